@@ -1,0 +1,14 @@
+package kr.zav.crew;
+
+import android.os.Bundle;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // Local plugins must be registered before the bridge starts in super.onCreate.
+        registerPlugin(DurableFilePlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}

@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'kr.zav.crew',
+  appName: 'ZAV 코스관리',
+  webDir: 'dist',
+  server: {
+    // Pinned: the WebView origin (and with it IndexedDB and storage) must never change across updates.
+    androidScheme: 'https',
+    cleartext: false,
+  },
+  android: {
+    webContentsDebuggingEnabled: false,
+    allowMixedContent: false,
+  },
+};
+
+export default config;

@@ -1,0 +1,16 @@
+// Build settings. The base URL defaults to the origin the web build is served from (the development
+// server serves it), so a web build needs no setting; a phone build sets VITE_API_BASE_URL.
+const configured = (import.meta.env.VITE_API_BASE_URL ?? '').trim().replace(/\/+$/, '');
+
+function defaultBaseUrl(): string {
+  const loc = globalThis.location;
+  if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:') && loc.host !== 'localhost') {
+    return loc.origin;
+  }
+  // The Android emulator reaches the host machine's loopback here.
+  return 'http://10.0.2.2:8787';
+}
+
+export const apiBaseUrl: string = configured || defaultBaseUrl();
+
+export const appVersion = '0.1.0';

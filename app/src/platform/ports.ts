@@ -1,0 +1,155 @@
+// What the app asks of the phone. Each port has a native (Capacitor) implementation, a web one and a
+// test fake; `platform/index.ts` is the only place that picks which one runs.
+
+/** Encrypted key-value storage of strings (Android Keystore-backed on the phone). */
+export interface SecureStoragePort {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface FileEntry {
+  name: string;
+  isDirectory: boolean;
+  size: number;
+  /** Milliseconds since the epoch. */
+  modifiedMs: number;
+}
+
+/**
+ * Plain file operations inside the app's own directories.
+ *
+ * Paths are absolute, "/"-separated file-system paths (no `file://`), formed by joining names onto
+ * `appSupportDir()` or `tempDir()` with "/". Both directories always exist; any other directory must
+ * be created with `mkdirs` before files are written into it.
+ * `writeText`/`writeBytes` create or truncate the file and return only after the data is flushed to
+ * storage; `rename` moves a file and replaces the target in one step (never deletes it first).
+ * Reading a missing file fails.
+ */
+export interface FilesPort {
+  appSupportDir(): Promise<string>;
+  tempDir(): Promise<string>;
+  /** True for a file or a directory. */
+  exists(path: string): Promise<boolean>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file, or a directory with everything in it; no error when it does not exist. */
+  delete(path: string): Promise<void>;
+  /** Creates the directory and its parents; no error when it exists. */
+  mkdirs(path: string): Promise<void>;
+  /** Entries of a directory (not recursive); an empty list when it does not exist. */
+  list(dir: string): Promise<FileEntry[]>;
+}
+
+export type Unsubscribe = () => void;
+
+export interface LifecyclePort {
+  /** The app came back to the foreground. */
+  onResume(listener: () => void): Unsubscribe;
+  onPause(listener: () => void): Unsubscribe;
+  /**
+   * Android back button (web build: the browser's back button or Escape). The newest listener runs
+   * first and may return true to consume it; when none does, Android moves the app to the back and
+   * the web build stays where it is.
+   */
+  onBackButton(listener: () => boolean): Unsubscribe;
+  /** Leaves the app (Android: moves the task to the back; web: goes back past the app's page). */
+  exitApp(): Promise<void>;
+}
+
+export interface OrientationPort {
+  lockPortrait(): Promise<void>;
+}
+
+export interface TextScalePort {
+  /** The system's preferred text scale factor (1.0 = normal). */
+  preferred(): Promise<number>;
+  /**
+   * Applies a scale factor to the whole app's text. Sizes in rem follow it; `--app-text-scale` on the
+   * root element holds the factor for sizes that should grow with the text.
+   */
+  apply(scale: number): Promise<void>;
+}
+
+export interface MotionPort {
+  prefersReducedMotion(): boolean;
+  onChange(listener: (reduced: boolean) => void): Unsubscribe;
+}
+
+// Ports whose implementations arrive with the features that use them.
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  timestampMs: number;
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
+
+export interface PositioningPort {
+  serviceEnabled(): Promise<boolean>;
+  checkPermission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<PositionFix>;
+  /** Continuous updates; on Android with a foreground notification. */
+  watch(
+    options: { notificationTitle: string; notificationText: string; distanceFilterM: number },
+    onFix: (fix: PositionFix) => void,
+    onError: (error: Error) => void,
+  ): Promise<Unsubscribe>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface SpeechPort {
+  available(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  start(options: { language: string; partialResults: boolean }): Promise<void>;
+  stop(): Promise<void>;
+  onResult(listener: (text: string, isFinal: boolean) => void): Unsubscribe;
+  onStatus(listener: (status: 'listening' | 'notListening' | 'done') => void): Unsubscribe;
+  onError(listener: (error: string) => void): Unsubscribe;
+}
+
+export interface PushMessage {
+  title: string | null;
+  body: string | null;
+  data: Record<string, string>;
+}
+
+export interface PushPort {
+  requestPermission(): Promise<boolean>;
+  /** Registers with the push service and resolves with this device's token. */
+  register(): Promise<string>;
+  unregister(): Promise<void>;
+  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  onTapped(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The message whose notification launched the app, if any. */
+  launchMessage(): Promise<PushMessage | null>;
+}
+
+export interface PickedImage {
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
+export interface ImagePort {
+  /** Null when the user cancelled. */
+  pick(source: 'camera' | 'gallery'): Promise<PickedImage | null>;
+  /** Recompresses to JPEG within the given long side and quality (0–100). */
+  toJpeg(image: PickedImage, maxSide: number, quality: number): Promise<Uint8Array>;
+}
+
+export interface Platform {
+  kind: 'native' | 'web' | 'test';
+  secureStorage: SecureStoragePort;
+  files: FilesPort;
+  lifecycle: LifecyclePort;
+  orientation: OrientationPort;
+  textScale: TextScalePort;
+  motion: MotionPort;
+}

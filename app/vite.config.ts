@@ -1,0 +1,57 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// The Content Security Policy names the API's origin, which is only known at build time.
+function contentSecurityPolicy(apiBaseUrl: string): Plugin {
+  let apiOrigin = '';
+  if (apiBaseUrl) {
+    try {
+      apiOrigin = new URL(apiBaseUrl).origin;
+    } catch {
+      throw new Error(`VITE_API_BASE_URL is not a URL: ${apiBaseUrl}`);
+    }
+  }
+  const extra = apiOrigin ? ` ${apiOrigin}` : '';
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // Ionic sets inline styles on its components.
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self'${extra}`,
+    `img-src 'self'${extra} blob: data:`,
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'zav-csp',
+    transformIndexHtml(html) {
+      return html.replace('%ZAV_CSP%', policy);
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const apiBaseUrl = process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL ?? '';
+  return {
+    plugins: [react(), contentSecurityPolicy(apiBaseUrl)],
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      sourcemap: false,
+      // Lets bench/bundle_size.ts tell the first screen's chunks from the lazy ones.
+      manifest: true,
+      rollupOptions: {
+        // Ionic's component modules have no import-time effects we rely on; without this the first
+        // screen carries every Ionic component.
+        treeshake: {
+          moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        },
+      },
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+  };
+});

@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+
+// Node for logic and server code; a DOM only for component tests (*.test.tsx).
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'node',
+          include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'bench/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 20_000,
+        },
+      },
+      {
+        esbuild: { jsx: 'automatic' },
+        test: {
+          name: 'dom',
+          include: ['app/src/**/*.test.tsx'],
+          environment: 'happy-dom',
+          setupFiles: ['app/src/test/setup_dom.ts'],
+          testTimeout: 20_000,
+        },
+      },
+    ],
+  },
+});

@@ -1,0 +1,114 @@
+// The development server as one factory, so tests can start any number of them side by side.
+//
+// Context: every route module reads `app.ctx` (see context.ts): `db` (better-sqlite3, migrated and
+// seeded), `clock` (use `clock.now()`, never Date.now), `options`, `faults`, `reseed()`.
+// Authentication: every route under /api/app/v1 needs a bearer token unless it is registered with
+// `config: { public: true }`; inside a handler `requireUser(request)` (auth/guard.ts) gives the caller.
+// Refusals: throw `ApiError` (errors.ts) or use the readers in http.ts; the handler turns them into
+// {"message", "code"} JSON. `varyAuthorization(reply)` (http.ts) for answers that depend on the caller.
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { installBearerHook } from './auth/guard';
+import { Clock } from './clock';
+import type { AppContext, ResolvedOptions } from './context';
+import { dropEverything, openDatabase } from './db/index';
+import { migrate } from './db/migrate';
+import { FaultStore, installFaultHook } from './dev/faults';
+import { installErrorHandlers } from './errors';
+import authRoutes from './routes/auth';
+import devRoutes from './routes/dev';
+import meRoutes from './routes/me';
+import { isSeeded, seedDatabase } from './seed/index';
+import { settings } from './settings';
+import { registerStatic } from './static';
+
+export interface ServerOptions {
+  /** ':memory:' or a file path */
+  dbPath: string;
+  /** registers /dev/ controls and the development account listing; any CORS origin */
+  dev: boolean;
+  /** the app's web build, served at / with index.html as fallback */
+  staticDir?: string;
+  accessTokenTtlSec?: number;
+  refreshTokenTtlSec?: number;
+  refreshGraceSec?: number;
+  /** CORS origins allowed outside dev mode */
+  corsOrigins?: string[];
+  logger?: boolean;
+  clock?: Clock;
+}
+
+export const API_PREFIX = settings.apiPrefix;
+
+// API areas, each one plugin mounted under /api/app/v1. Add a new area with one line here.
+const apiRoutes: FastifyPluginAsync[] = [authRoutes, meRoutes];
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const options: ResolvedOptions = {
+    dbPath: opts.dbPath,
+    dev: opts.dev,
+    staticDir: opts.staticDir ?? null,
+    accessTokenTtlSec: opts.accessTokenTtlSec ?? settings.accessTokenTtlSec,
+    refreshTokenTtlSec: opts.refreshTokenTtlSec ?? settings.refreshTokenTtlSec,
+    refreshGraceSec: opts.refreshGraceSec ?? settings.refreshGraceSec,
+    corsOrigins: opts.corsOrigins ?? settings.corsOrigins,
+  };
+  const db = openDatabase(options.dbPath);
+  const clock = opts.clock ?? new Clock();
+  migrate(db);
+  if (!isSeeded(db)) seedDatabase(db, clock);
+
+  const ctx: AppContext = {
+    db,
+    clock,
+    options,
+    faults: new FaultStore(),
+    reseed() {
+      dropEverything(db);
+      migrate(db);
+      seedDatabase(db, clock);
+    },
+  };
+
+  const app = Fastify({
+    // Keep tokens out of any log line, should one ever print headers.
+    logger: opts.logger ? { redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 20 * 1024 * 1024,
+  });
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // An empty body with a JSON content type is "no body", as many clients send for POST/DELETE.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = Object.assign(new Error('invalid json'), {
+        code: 'FST_ERR_CTP_INVALID_JSON_BODY',
+        statusCode: 400,
+      });
+      done(err, undefined);
+    }
+  });
+
+  installErrorHandlers(app);
+  await app.register(cors, {
+    origin: options.dev ? true : [...options.corsOrigins],
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  // Order matters: a scripted fault answers before anything else looks at the request.
+  if (options.dev) installFaultHook(app);
+  installBearerHook(app, API_PREFIX);
+
+  for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
+  if (options.dev) await app.register(devRoutes, { prefix: '/dev' });
+  if (options.staticDir) registerStatic(app, options.staticDir, API_PREFIX);
+  return app;
+}

@@ -1,0 +1,99 @@
+import crypto from 'node:crypto';
+import type { AppContext } from '../context';
+
+// Opaque random tokens; the database keeps only their SHA-256 hashes.
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+}
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export interface DeviceFields {
+  deviceId: string | null;
+  platform: string | null;
+  appVersion: string | null;
+}
+
+export interface IssuedPair {
+  pair: TokenPair;
+  refreshId: number;
+}
+
+export function startFamily(ctx: AppContext, accountId: number, device: DeviceFields): TokenPair {
+  const now = ctx.clock.now();
+  const family = ctx.db
+    .prepare(
+      'INSERT INTO token_families (account_id, device_id, platform, app_version, created_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(accountId, device.deviceId, device.platform, device.appVersion, now);
+  return issuePair(ctx, Number(family.lastInsertRowid), accountId).pair;
+}
+
+export function issuePair(ctx: AppContext, familyId: number, accountId: number): IssuedPair {
+  const now = ctx.clock.now();
+  const accessToken = newToken();
+  const refreshToken = newToken();
+  ctx.db
+    .prepare(
+      'INSERT INTO access_tokens (family_id, account_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(familyId, accountId, hashToken(accessToken), now, now + ctx.options.accessTokenTtlSec * 1000);
+  const refresh = ctx.db
+    .prepare('INSERT INTO refresh_tokens (family_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(familyId, hashToken(refreshToken), now, now + ctx.options.refreshTokenTtlSec * 1000);
+  return { pair: { accessToken, refreshToken }, refreshId: Number(refresh.lastInsertRowid) };
+}
+
+export function revokeFamily(ctx: AppContext, familyId: number, reason: string): void {
+  const now = ctx.clock.now();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        'UPDATE token_families SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL',
+      )
+      .run(now, reason, familyId);
+    ctx.db.prepare('DELETE FROM access_tokens WHERE family_id = ?').run(familyId);
+    ctx.db.prepare('UPDATE refresh_tokens SET replay_box = NULL WHERE family_id = ?').run(familyId);
+  })();
+}
+
+// The pair that replaced a refresh token is sealed with a key derived from that token itself:
+// only whoever holds the old token can open it, and the database alone reveals nothing usable.
+function replayKey(oldToken: string): Buffer {
+  return crypto.createHash('sha256').update(`zav-replay\0${oldToken}`, 'utf8').digest();
+}
+
+export function sealPair(oldToken: string, pair: TokenPair): Buffer {
+  const iv = crypto.randomBytes(12);
+  const cipher = crypto.createCipheriv('aes-256-gcm', replayKey(oldToken), iv);
+  const body = Buffer.concat([cipher.update(JSON.stringify(pair), 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]);
+}
+
+export function openPair(oldToken: string, box: Buffer): TokenPair | null {
+  try {
+    const decipher = crypto.createDecipheriv('aes-256-gcm', replayKey(oldToken), box.subarray(0, 12));
+    decipher.setAuthTag(box.subarray(12, 28));
+    const text = Buffer.concat([decipher.update(box.subarray(28)), decipher.final()]).toString('utf8');
+    const value = JSON.parse(text) as unknown;
+    if (
+      typeof value === 'object' &&
+      value !== null &&
+      typeof (value as TokenPair).accessToken === 'string' &&
+      typeof (value as TokenPair).refreshToken === 'string'
+    ) {
+      return value as TokenPair;
+    }
+    return null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,38 @@
+import type { Clock } from './clock';
+import type { Db } from './db/index';
+import type { FaultStore } from './dev/faults';
+import type { AuthUser } from './auth/guard';
+
+export interface ResolvedOptions {
+  dbPath: string;
+  dev: boolean;
+  staticDir: string | null;
+  accessTokenTtlSec: number;
+  refreshTokenTtlSec: number;
+  refreshGraceSec: number;
+  corsOrigins: readonly string[];
+}
+
+/** What every route module reaches through `app.ctx`. */
+export interface AppContext {
+  db: Db;
+  clock: Clock;
+  options: ResolvedOptions;
+  faults: FaultStore;
+  /** Drops every table, migrates and seeds again (dev reset). */
+  reseed(): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    /** Set by the bearer hook for authenticated routes; read it through requireUser. */
+    user: AuthUser | null;
+  }
+  interface FastifyContextConfig {
+    /** Routes that answer without a bearer token. */
+    public?: boolean;
+  }
+}

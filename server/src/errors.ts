@@ -1,0 +1,61 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+// Every refusal is JSON {"message": Korean text for the user, "code": machine code}.
+
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MESSAGES = {
+  badRequest: '요청 형식이 올바르지 않습니다.',
+  notFound: '요청한 주소를 찾을 수 없습니다.',
+  internal: '서버에 문제가 발생했습니다. 잠시 후 다시 시도해 주세요.',
+  tokenInvalid: '로그인이 필요합니다. 다시 로그인해 주세요.',
+  accountInactive: '사용이 중지된 계정입니다. 코스 관리자에게 문의하세요.',
+  forbidden: '이 작업을 할 권한이 없습니다.',
+} as const;
+
+export const badRequest = (message: string = MESSAGES.badRequest, code = 'invalid_request') =>
+  new ApiError(400, code, message);
+export const notFound = (message: string = MESSAGES.notFound, code = 'not_found') =>
+  new ApiError(404, code, message);
+export const forbidden = (message: string = MESSAGES.forbidden, code = 'forbidden') =>
+  new ApiError(403, code, message);
+
+export function sendError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ message, code });
+}
+
+// Fastify's own refusals (body parsing, sizes, media types) mapped to Korean.
+const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported_media_type', '지원하지 않는 요청 형식입니다.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'payload_too_large', '요청 본문이 너무 큽니다.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'invalid_request', MESSAGES.badRequest],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'invalid_request', MESSAGES.badRequest],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid_json', '요청 본문이 올바른 JSON이 아닙니다.'],
+};
+
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply) => {
+    if (error instanceof ApiError) {
+      return sendError(reply, error.statusCode, error.code, error.message);
+    }
+    const known = FRAMEWORK_ERRORS[error.code];
+    if (known) return sendError(reply, known[0], known[1], known[2]);
+    if (error.validation) return sendError(reply, 400, 'invalid_request', MESSAGES.badRequest);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return sendError(reply, status, 'invalid_request', MESSAGES.badRequest);
+    }
+    request.log.error({ err: error }, 'unhandled error');
+    return sendError(reply, 500, 'internal', MESSAGES.internal);
+  });
+
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found', MESSAGES.notFound));
+}

@@ -1,0 +1,88 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest } from './errors';
+
+// Small readers for request bodies and parameters; each refusal is a 400 with a Korean message.
+
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The request body as a JSON object; an absent body counts as {}. */
+export function bodyObject(request: FastifyRequest): JsonObject {
+  const body = request.body;
+  if (body === undefined || body === null) return {};
+  if (!isObject(body)) throw badRequest();
+  return body;
+}
+
+interface StringRule {
+  max?: number;
+  message?: string;
+}
+
+export function requireString(obj: JsonObject, key: string, rule: StringRule = {}): string {
+  const value = obj[key];
+  if (typeof value !== 'string' || value === '' || value.length > (rule.max ?? 1000)) {
+    throw badRequest(rule.message);
+  }
+  return value;
+}
+
+/** A string member that may be absent or null; a value of another type is refused. */
+export function optionalString(obj: JsonObject, key: string, rule: StringRule = {}): string | null {
+  const value = obj[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value.length > (rule.max ?? 1000)) throw badRequest(rule.message);
+  return value;
+}
+
+export function optionalInt(
+  obj: JsonObject,
+  key: string,
+  range: { min?: number; max?: number; message?: string } = {},
+): number | null {
+  const value = obj[key];
+  if (value === undefined || value === null) return null;
+  if (
+    typeof value !== 'number' ||
+    !Number.isInteger(value) ||
+    value < (range.min ?? Number.MIN_SAFE_INTEGER) ||
+    value > (range.max ?? Number.MAX_SAFE_INTEGER)
+  ) {
+    throw badRequest(range.message);
+  }
+  return value;
+}
+
+export function optionalBool(obj: JsonObject, key: string): boolean | null {
+  const value = obj[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw badRequest();
+  return value;
+}
+
+/** A path parameter that must be a positive integer id. */
+export function idParam(request: FastifyRequest, name = 'id'): number {
+  const params = request.params as Record<string, string | undefined>;
+  const raw = params[name] ?? '';
+  if (!/^\d{1,15}$/.test(raw)) throw badRequest();
+  const id = Number(raw);
+  if (id <= 0) throw badRequest();
+  return id;
+}
+
+/**
+ * For answers whose content depends on who asks (authenticated images): caches must key on the
+ * Authorization header too.
+ */
+export function varyAuthorization(reply: FastifyReply): FastifyReply {
+  const current = reply.getHeader('vary');
+  const parts = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  if (!parts.some((p) => p.toLowerCase() === 'authorization' || p === '*')) parts.push('Authorization');
+  return reply.header('vary', parts.join(', '));
+}

@@ -1,0 +1,271 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { burnPasswordCheck, verifyPassword } from '../auth/passwords';
+import {
+  type DeviceFields,
+  hashToken,
+  issuePair,
+  openPair,
+  revokeFamily,
+  sealPair,
+  startFamily,
+  type TokenPair,
+} from '../auth/tokens';
+import type { AppContext } from '../context';
+import { ApiError, MESSAGES } from '../errors';
+import { bodyObject, type JsonObject, optionalString, requireString } from '../http';
+import { demoPasswords, settings } from '../settings';
+
+export const AUTH_MESSAGES = {
+  missingFields: '연락처와 비밀번호를 입력하세요.',
+  badCredentials: '아이디 또는 비밀번호가 올바르지 않습니다.',
+  locked: (minutes: number) =>
+    `로그인에 여러 번 실패하여 계정이 잠겼습니다. ${minutes}분 후에 다시 시도해 주세요.`,
+  sessionExpired: '세션이 만료되었습니다. 다시 로그인해 주세요.',
+} as const;
+
+/** Login ids are phone numbers stored as digits; "010-1234-5678" and "01012345678" are one id. */
+export function normaliseLoginId(raw: string): string {
+  return raw.trim().replace(/[\s-]/g, '');
+}
+
+function deviceFields(body: JsonObject): DeviceFields {
+  return {
+    deviceId: optionalString(body, 'deviceId', { max: 128 }),
+    platform: optionalString(body, 'platform', { max: 32 }),
+    appVersion: optionalString(body, 'appVersion', { max: 32 }),
+  };
+}
+
+type Outcome = 'success' | 'bad_password' | 'no_account' | 'inactive' | 'locked';
+
+function logAttempt(
+  ctx: AppContext,
+  request: FastifyRequest,
+  entry: { accountId: number | null; loginId: string; outcome: Outcome; device: DeviceFields },
+): void {
+  const agent = request.headers['user-agent'];
+  ctx.db
+    .prepare(
+      `INSERT INTO login_history (account_id, login_id, outcome, platform, app_version, device_id, ip, user_agent, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      entry.accountId,
+      entry.loginId.slice(0, 64),
+      entry.outcome,
+      entry.device.platform,
+      entry.device.appVersion,
+      entry.device.deviceId,
+      request.ip,
+      typeof agent === 'string' ? agent.slice(0, 300) : null,
+      ctx.clock.now(),
+    );
+}
+
+interface LoginRow {
+  id: number;
+  password_hash: string;
+  active: number;
+  locked_until: number | null;
+}
+
+interface RefreshRow {
+  id: number;
+  family_id: number;
+  expires_at: number;
+  rotated_at: number | null;
+  replay_box: Buffer | null;
+  successor_rotated_at: number | null;
+  account_id: number;
+  revoked_at: number | null;
+  active: number;
+}
+
+const sessionEnded = (code: string) => new ApiError(401, code, AUTH_MESSAGES.sessionExpired);
+
+function lockedError(ctx: AppContext, lockedUntil: number): ApiError {
+  const minutes = Math.max(1, Math.ceil((lockedUntil - ctx.clock.now()) / 60_000));
+  return new ApiError(423, 'locked', AUTH_MESSAGES.locked(minutes));
+}
+
+/** Rotates a refresh token; runs without awaiting, so two racing calls see each other's writes. */
+function rotate(ctx: AppContext, token: string): TokenPair {
+  const { db, clock, options } = ctx;
+  const now = clock.now();
+  const row = db
+    .prepare(
+      `SELECT r.id, r.family_id, r.expires_at, r.rotated_at, r.replay_box,
+              s.rotated_at AS successor_rotated_at, f.account_id, f.revoked_at, a.active
+         FROM refresh_tokens r
+         JOIN token_families f ON f.id = r.family_id
+         JOIN accounts a ON a.id = f.account_id
+         LEFT JOIN refresh_tokens s ON s.id = r.replaced_by
+        WHERE r.token_hash = ?`,
+    )
+    .get(hashToken(token)) as RefreshRow | undefined;
+  if (!row) throw sessionEnded('refresh_invalid');
+  if (row.revoked_at !== null) throw sessionEnded('refresh_revoked');
+  if (row.rotated_at !== null) {
+    // A client that lost the answer to its renewal may ask again with the same token for a short
+    // while and gets the same pair; any later use means the token leaked.
+    const inGrace = now - row.rotated_at <= options.refreshGraceSec * 1000;
+    if (inGrace && row.replay_box && row.successor_rotated_at === null) {
+      const pair = openPair(token, row.replay_box);
+      if (pair) return pair;
+    }
+    revokeFamily(ctx, row.family_id, 'reuse');
+    throw sessionEnded('refresh_reused');
+  }
+  if (row.expires_at <= now) {
+    revokeFamily(ctx, row.family_id, 'expired');
+    throw sessionEnded('refresh_expired');
+  }
+  if (!row.active) {
+    revokeFamily(ctx, row.family_id, 'inactive');
+    throw new ApiError(401, 'account_inactive', MESSAGES.accountInactive);
+  }
+  return db.transaction(() => {
+    const issued = issuePair(ctx, row.family_id, row.account_id);
+    db.prepare('UPDATE refresh_tokens SET rotated_at = ?, replaced_by = ?, replay_box = ? WHERE id = ?').run(
+      now,
+      issued.refreshId,
+      sealPair(token, issued.pair),
+      row.id,
+    );
+    // Spent pairs are only needed through the grace window.
+    db.prepare(
+      'UPDATE refresh_tokens SET replay_box = NULL WHERE replay_box IS NOT NULL AND rotated_at < ?',
+    ).run(now - options.refreshGraceSec * 1000);
+    return issued.pair;
+  })();
+}
+
+const authRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.post('/auth/login', { config: { public: true } }, async (request) => {
+    const body = bodyObject(request);
+    const rawId = requireString(body, 'loginId', { max: 64, message: AUTH_MESSAGES.missingFields });
+    const password = requireString(body, 'password', {
+      max: 256,
+      message: AUTH_MESSAGES.missingFields,
+    });
+    const device = deviceFields(body);
+    const loginId = normaliseLoginId(rawId);
+    const log = (accountId: number | null, outcome: Outcome) =>
+      logAttempt(ctx, request, { accountId, loginId, outcome, device });
+
+    const account = ctx.db
+      .prepare('SELECT id, password_hash, active, locked_until FROM accounts WHERE login_id = ?')
+      .get(loginId) as LoginRow | undefined;
+    if (!account) {
+      await burnPasswordCheck(password);
+      log(null, 'no_account');
+      throw new ApiError(401, 'bad_password', AUTH_MESSAGES.badCredentials);
+    }
+    if (account.locked_until !== null && account.locked_until > ctx.clock.now()) {
+      log(account.id, 'locked');
+      throw lockedError(ctx, account.locked_until);
+    }
+    if (!(await verifyPassword(password, account.password_hash))) {
+      log(account.id, 'bad_password');
+      const { failed_logins: failures } = ctx.db
+        .prepare('UPDATE accounts SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins')
+        .get(account.id) as { failed_logins: number };
+      if (failures >= settings.loginMaxFailures) {
+        const until = ctx.clock.now() + settings.loginLockMinutes * 60_000;
+        ctx.db
+          .prepare('UPDATE accounts SET failed_logins = 0, locked_until = ? WHERE id = ?')
+          .run(until, account.id);
+        throw lockedError(ctx, until);
+      }
+      throw new ApiError(401, 'bad_password', AUTH_MESSAGES.badCredentials);
+    }
+    if (!account.active) {
+      log(account.id, 'inactive');
+      throw new ApiError(403, 'account_inactive', MESSAGES.accountInactive);
+    }
+    ctx.db.prepare('UPDATE accounts SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(account.id);
+    const pair = startFamily(ctx, account.id, device);
+    log(account.id, 'success');
+    return pair;
+  });
+
+  app.post('/auth/refresh', { config: { public: true } }, async (request) => {
+    const body = bodyObject(request);
+    const token = requireString(body, 'refreshToken', { max: 200 });
+    deviceFields(body);
+    return rotate(ctx, token);
+  });
+
+  // The refresh token itself proves the right to end its session, so an expired access token
+  // does not stand in the way of signing out.
+  app.post('/auth/logout', { config: { public: true } }, async (request) => {
+    const body = bodyObject(request);
+    const token = optionalString(body, 'refreshToken', { max: 200 });
+    if (token) {
+      const row = ctx.db
+        .prepare('SELECT family_id FROM refresh_tokens WHERE token_hash = ?')
+        .get(hashToken(token)) as { family_id: number } | undefined;
+      if (row) revokeFamily(ctx, row.family_id, 'logout');
+    }
+    return {};
+  });
+
+  if (ctx.options.dev) {
+    app.get('/auth/demo-logins', { config: { public: true } }, async () => ({
+      accounts: demoLogins(ctx),
+    }));
+  }
+};
+
+interface DemoRow {
+  login_id: string;
+  display_name: string;
+  account_role: string;
+  demo_listing: number;
+  active: number;
+  job: string | null;
+  is_team_leader: number | null;
+  team: string | null;
+  course: string | null;
+}
+
+const ACCOUNT_ROLE_LABELS: Record<string, string> = {
+  manager: '코스 관리자',
+  leader: '팀장',
+  worker: '작업자',
+};
+
+/** The development accounts in course order, for the login screen's fill-in list. */
+export function demoLogins(ctx: AppContext): JsonObject[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT a.login_id, a.display_name, a.role AS account_role, a.demo_listing, a.active,
+              e.role AS job, e.is_team_leader, t.name AS team, c.name AS course
+         FROM accounts a
+         LEFT JOIN employees e ON e.id = a.employee_id
+         LEFT JOIN teams t ON t.id = e.team_id
+         LEFT JOIN account_courses ac ON ac.account_id = a.id AND ac.sort_order = 1
+         LEFT JOIN courses c ON c.id = COALESCE(e.course_id, ac.course_id)
+        WHERE a.demo_listing > 0
+        ORDER BY c.sort_order, a.sort_order`,
+    )
+    .all() as DemoRow[];
+  const { shown } = demoPasswords();
+  return rows.map((r) => {
+    const role = r.job ?? ACCOUNT_ROLE_LABELS[r.account_role] ?? null;
+    return {
+      loginId: r.login_id,
+      name: r.display_name,
+      course: r.course ?? '',
+      team: r.team,
+      role: r.active ? role : `${role ?? ''} (사용 중지)`.trim(),
+      isTeamLeader: r.is_team_leader === 1,
+      active: r.active === 1,
+      ...(r.demo_listing === 2 ? { password: shown } : {}),
+    };
+  });
+}
+
+export default authRoutes;

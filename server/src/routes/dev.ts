@@ -1,0 +1,107 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { revokeFamily } from '../auth/tokens';
+import { badRequest, notFound } from '../errors';
+import { bodyObject, isObject, optionalBool, optionalInt, optionalString } from '../http';
+import { normaliseLoginId } from './auth';
+
+// Development controls, registered only in dev mode and outside the API prefix.
+
+const METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE', 'PUT']);
+
+const devRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.post('/reset', async () => {
+    ctx.reseed();
+    return { ok: true, clock: ctx.clock.describe() };
+  });
+
+  app.get('/clock', async () => ctx.clock.describe());
+
+  app.post('/clock', async (request) => {
+    const body = bodyObject(request);
+    const now = optionalString(body, 'now', { max: 40 });
+    const offsetMs = optionalInt(body, 'offsetMs');
+    const reset = optionalBool(body, 'reset');
+    if (reset) {
+      ctx.clock.reset();
+    } else if (now !== null) {
+      // Date.parse would take a bare date or local time; only full instants are meant here.
+      if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)$/.test(now)) {
+        throw badRequest('시각은 ISO-8601 형식(예: 2025-05-01T09:00:00+09:00)이어야 합니다.');
+      }
+      const ms = Date.parse(now);
+      if (Number.isNaN(ms)) throw badRequest('시각을 해석할 수 없습니다.');
+      ctx.clock.setNow(ms);
+    } else if (offsetMs !== null) {
+      ctx.clock.setOffset(offsetMs);
+    } else {
+      throw badRequest('"now", "offsetMs" 또는 "reset" 중 하나를 보내 주세요.');
+    }
+    return ctx.clock.describe();
+  });
+
+  app.get('/faults', async () => ({ faults: ctx.faults.list() }));
+
+  app.delete('/faults', async () => {
+    ctx.faults.clear();
+    return {};
+  });
+
+  app.post('/faults', async (request) => {
+    const body = bodyObject(request);
+    const path = optionalString(body, 'path', { max: 500 });
+    if (!path) throw badRequest('"path"가 필요합니다.');
+    const method = optionalString(body, 'method', { max: 10 })?.toUpperCase() ?? null;
+    if (method !== null && !METHODS.has(method)) throw badRequest('알 수 없는 메서드입니다.');
+    const count = optionalInt(body, 'count', { min: 1, max: 10_000 }) ?? 1;
+    const status = optionalInt(body, 'status', { min: 200, max: 599 });
+    const delayMs = optionalInt(body, 'delayMs', { min: 0, max: 600_000 }) ?? 0;
+    const drop = optionalBool(body, 'drop') ?? false;
+    const faultBody = body.body;
+    if (faultBody !== undefined && faultBody !== null && !isObject(faultBody)) {
+      throw badRequest('"body"는 JSON 객체여야 합니다.');
+    }
+    if (status === null && delayMs === 0 && !drop) {
+      throw badRequest('"status", "delayMs", "drop" 중 하나 이상이 필요합니다.');
+    }
+    const fault = ctx.faults.add({
+      path,
+      method,
+      remaining: count,
+      status,
+      delayMs,
+      drop,
+      body: isObject(faultBody) ? faultBody : null,
+    });
+    return { fault };
+  });
+
+  app.post('/tokens/expire', async () => {
+    const result = ctx.db.prepare('UPDATE access_tokens SET expires_at = 0').run();
+    return { expired: result.changes };
+  });
+
+  app.post('/sessions/revoke', async (request) => {
+    const body = bodyObject(request);
+    const raw = optionalString(body, 'loginId', { max: 64 });
+    let families: { id: number }[];
+    if (raw !== null) {
+      const account = ctx.db
+        .prepare('SELECT id FROM accounts WHERE login_id = ?')
+        .get(normaliseLoginId(raw)) as { id: number } | undefined;
+      if (!account) throw notFound('그런 계정이 없습니다.');
+      families = ctx.db
+        .prepare('SELECT id FROM token_families WHERE account_id = ? AND revoked_at IS NULL')
+        .all(account.id) as { id: number }[];
+    } else {
+      families = ctx.db.prepare('SELECT id FROM token_families WHERE revoked_at IS NULL').all() as {
+        id: number;
+      }[];
+    }
+    for (const f of families) revokeFamily(ctx, f.id, 'dev');
+    return { revoked: families.length };
+  });
+};
+
+export default devRoutes;

@@ -18,7 +18,7 @@ import { installErrorHandlers } from './errors';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
 import meRoutes from './routes/me';
-import { isSeeded, seedDatabase } from './seed/index';
+import { seedDatabase } from './seed/index';
 import { settings } from './settings';
 import { registerStatic } from './static';
 
@@ -56,7 +56,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(options.dbPath);
   const clock = opts.clock ?? new Clock();
   migrate(db);
-  if (!isSeeded(db)) seedDatabase(db, clock);
+  seedDatabase(db, clock);
 
   const ctx: AppContext = {
     db,

@@ -4,18 +4,26 @@ import { seedCore } from './core';
 
 export type Seeder = (db: Db, clock: Clock) => void;
 
-// Seeds run in this order, after the migrations, inside one transaction. A feature that needs
-// demo data adds its seeder to the end of this list (it may rely on every row seeded before it).
+// Seeds run in this order, after the migrations, each in its own transaction, and each once per
+// database (recorded by function name in seed_runs). A feature that needs demo data appends its
+// named seeder function here; it may rely on every row seeded before it. On a database file from
+// an earlier start only seeders that never ran there are run.
 export const seeders: Seeder[] = [seedCore];
 
-export function seedDatabase(db: Db, clock: Clock): void {
-  db.transaction(() => {
-    for (const seed of seeders) seed(db, clock);
-  })();
-}
-
-/** True when the core rows are present (a database file from an earlier start). */
-export function isSeeded(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number };
-  return row.n > 0;
+export function seedDatabase(db: Db, clock: Clock): string[] {
+  const done = new Set(
+    (db.prepare('SELECT name FROM seed_runs').all() as { name: string }[]).map((r) => r.name),
+  );
+  const record = db.prepare('INSERT INTO seed_runs (name, ran_at) VALUES (?, ?)');
+  const ran: string[] = [];
+  for (const seed of seeders) {
+    if (!seed.name) throw new Error('seeders must be named functions');
+    if (done.has(seed.name)) continue;
+    db.transaction(() => {
+      seed(db, clock);
+      record.run(seed.name, clock.now());
+    })();
+    ran.push(seed.name);
+  }
+  return ran;
 }

@@ -1,3 +1,9 @@
+-- Seeders (src/seed/index.ts) that have run on this database, by name.
+CREATE TABLE seed_runs (
+  name TEXT PRIMARY KEY,
+  ran_at INTEGER NOT NULL
+);
+
 -- Courses, people, accounts and sessions.
 -- Times are INTEGER milliseconds since the epoch, taken from the server clock (src/clock.ts).
 -- Booleans are INTEGER 0/1.

@@ -1,0 +1,33 @@
+import type { Platform } from '../ports';
+import { FakeMotion, FakeOrientation, FakeTextScale } from './fake_display';
+import { FakeFiles } from './fake_files';
+import { FakeLifecycle } from './fake_lifecycle';
+import { FakeSecureStorage } from './fake_secure_storage';
+
+export interface FakePorts {
+  kind: 'test';
+  secureStorage: FakeSecureStorage;
+  files: FakeFiles;
+  lifecycle: FakeLifecycle;
+  orientation: FakeOrientation;
+  textScale: FakeTextScale;
+  motion: FakeMotion;
+}
+
+type PortOverrides = Partial<Omit<Platform, 'kind'>>;
+
+/** A whole platform of fakes; a port given in `overrides` takes the fake's place. */
+export function createFakePlatform<O extends PortOverrides = Record<never, never>>(
+  overrides?: O,
+): Omit<FakePorts, keyof O> & O {
+  const fakes: FakePorts = {
+    kind: 'test',
+    secureStorage: new FakeSecureStorage(),
+    files: new FakeFiles(),
+    lifecycle: new FakeLifecycle(),
+    orientation: new FakeOrientation(),
+    textScale: new FakeTextScale(),
+    motion: new FakeMotion(),
+  } satisfies Platform;
+  return Object.assign(fakes, overrides);
+}

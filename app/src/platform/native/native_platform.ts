@@ -1,0 +1,27 @@
+import type {
+  FilesPort,
+  LifecyclePort,
+  MotionPort,
+  OrientationPort,
+  Platform,
+  SecureStoragePort,
+  TextScalePort,
+} from '../ports';
+import { MediaMotion } from '../web/web_display';
+import { NativeOrientation, NativeTextScale } from './native_display';
+import { NativeFiles } from './native_files';
+import { NativeLifecycle } from './native_lifecycle';
+import { NativeSecureStorage } from './native_secure_storage';
+
+export function createNativePlatform(): Platform {
+  return {
+    kind: 'native',
+    secureStorage: new NativeSecureStorage() satisfies SecureStoragePort,
+    files: new NativeFiles() satisfies FilesPort,
+    lifecycle: new NativeLifecycle() satisfies LifecyclePort,
+    orientation: new NativeOrientation() satisfies OrientationPort,
+    textScale: new NativeTextScale() satisfies TextScalePort,
+    // The WebView answers the media query from the system's animation setting.
+    motion: new MediaMotion() satisfies MotionPort,
+  } satisfies Platform;
+}

@@ -1,0 +1,25 @@
+import type {
+  FilesPort,
+  LifecyclePort,
+  MotionPort,
+  OrientationPort,
+  Platform,
+  SecureStoragePort,
+  TextScalePort,
+} from '../ports';
+import { MediaMotion, WebOrientation, WebTextScale } from './web_display';
+import { WebFiles } from './web_files';
+import { WebLifecycle } from './web_lifecycle';
+import { WebSecureStorage } from './web_secure_storage';
+
+export function createWebPlatform(): Platform {
+  return {
+    kind: 'web',
+    secureStorage: new WebSecureStorage() satisfies SecureStoragePort,
+    files: new WebFiles() satisfies FilesPort,
+    lifecycle: new WebLifecycle() satisfies LifecyclePort,
+    orientation: new WebOrientation() satisfies OrientationPort,
+    textScale: new WebTextScale() satisfies TextScalePort,
+    motion: new MediaMotion() satisfies MotionPort,
+  } satisfies Platform;
+}

@@ -89,8 +89,14 @@ export function DialogHost({ handle = dialogHostRef }: { handle?: Handle<DialogH
 
 const DialogBox = memo(function DialogBox({ entry }: { entry: DialogEntry }) {
   const box = useRef<HTMLDivElement>(null);
-  // Focus moves into the dialog so a screen reader and the keyboard start there.
-  useEffect(() => box.current?.focus(), []);
+  // Focus moves into the dialog so a screen reader and the keyboard start there, and back after.
+  useEffect(() => {
+    const before = document.activeElement;
+    box.current?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
   return (
     <div ref={box} role="dialog" aria-modal="true" tabIndex={-1} className="zav-dialog">
       {entry.render(entry.close)}

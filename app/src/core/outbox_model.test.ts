@@ -1,0 +1,189 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from './json';
+import {
+  backoff,
+  decodeOutbox,
+  decodeOutboxChecked,
+  encodeOutbox,
+  LocalDateTime,
+  newOutboxId,
+  OutboxItem,
+  type OutboxItemFields,
+} from './outbox_model';
+
+const at = (iso: string) => {
+  const t = LocalDateTime.parse(iso);
+  if (!t) throw new Error(iso);
+  return t;
+};
+
+const item = (over: Partial<OutboxItemFields> = {}) =>
+  new OutboxItem({
+    id: 'lx1a2b3c-abcdefgh',
+    kind: 'status',
+    createdAt: at('2024-05-01T09:12:30.123456'),
+    payload: { taskId: 7, status: '완료' },
+    files: [],
+    attempts: 0,
+    failure: 'none',
+    lastError: null,
+    owner: '01012345678',
+    ...over,
+  });
+
+const fileOf = (...items: unknown[]) => JSON.stringify({ version: 1, items });
+const raw = (over: JsonObject = {}): JsonObject => ({ ...item().toJson(), ...over });
+
+describe('encodeOutbox / decodeOutbox', () => {
+  it('encodes an empty queue', () => {
+    expect(encodeOutbox([])).toBe('{"version":1,"items":[]}');
+  });
+
+  it('round-trips every field, createdAt to the microsecond', () => {
+    const items = [
+      item(),
+      item({
+        id: 'lx1a2b3d-00000000',
+        kind: 'photo',
+        createdAt: at('1999-12-31T23:59:59.000001'),
+        payload: { taskId: 3, phase: 'before' },
+        files: ['before|/data/outbox/x.jpg'],
+        attempts: 3,
+        failure: 'transient',
+        lastError: '연결하지 못했습니다.',
+        owner: null,
+      }),
+    ];
+    const back = decodeOutbox(encodeOutbox(items));
+    expect(back).toEqual(items);
+    expect(back.map((i) => i.createdAt.toIso())).toEqual(['2024-05-01T09:12:30.123456', '1999-12-31T23:59:59.000001']);
+  });
+
+  it('writes keys in order with nulls kept', () => {
+    const json = item({ owner: null }).toJson();
+    expect(Object.keys(json)).toEqual(['id', 'kind', 'createdAt', 'payload', 'files', 'attempts', 'failure', 'lastError', 'owner']);
+    expect(json['owner']).toBeNull();
+    expect(json['lastError']).toBeNull();
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['spaces', '   \n '],
+    ['an array', '[]'],
+    ['an empty object', '{}'],
+    ['items as object', '{"version": 1, "items": {}}'],
+    ['malformed JSON', '{"version": 1, "items": [' ],
+  ])('%s gives an empty list', (_name, text) => {
+    expect(decodeOutbox(text)).toEqual([]);
+  });
+
+  it('skips unusable elements and keeps the others in order', () => {
+    const text = fileOf(
+      raw({ id: 'a' }),
+      raw({ id: 'b', kind: 'upload' }),
+      3,
+      raw({ id: 'c', createdAt: '2024-13-45' }),
+      raw({ id: 'd', createdAt: null }),
+      raw({ id: 5 }),
+      raw({ id: 'e', kind: 'note' }),
+    );
+    expect(decodeOutbox(text).map((i) => i.id)).toEqual(['a', 'e']);
+    expect(decodeOutboxChecked(text).intact).toBe(false);
+  });
+
+  it.each([
+    ['payload', 'text'],
+    ['files', {}],
+    ['attempts', '2'],
+    ['lastError', 5],
+    ['owner', true],
+  ])('a wrong type of "%s" in one element empties the whole result', (key, value) => {
+    const text = fileOf(raw({ id: 'a' }), raw({ id: 'b', [key]: value }));
+    expect(decodeOutbox(text)).toEqual([]);
+    expect(decodeOutboxChecked(text).intact).toBe(false);
+  });
+
+  it('fills defaults for missing members', () => {
+    const { failure: _f, attempts: _a, owner: _o, payload: _p, files: _fi, lastError: _l, ...rest } = raw();
+    const [back] = decodeOutbox(fileOf(rest));
+    expect(back).toMatchObject({ failure: 'none', attempts: 0, owner: null, payload: {}, files: [], lastError: null });
+  });
+
+  it('reads unknown failures as none, truncates attempts and prints file entries as text', () => {
+    const [back] = decodeOutbox(fileOf(raw({ failure: 'odd', attempts: 2.9, files: ['a|b', 3, null] })));
+    expect(back).toMatchObject({ failure: 'none', attempts: 2, files: ['a|b', '3', 'null'] });
+  });
+
+  it('a clean file is intact', () => {
+    expect(decodeOutboxChecked(encodeOutbox([item()])).intact).toBe(true);
+    expect(decodeOutboxChecked(' ').intact).toBe(true);
+  });
+});
+
+describe('LocalDateTime.parse', () => {
+  it.each([
+    ['2024-05-01T09:12:30.123456', '2024-05-01T09:12:30.123456'],
+    ['2024-05-01T09:12:30', '2024-05-01T09:12:30.000000'],
+    ['2024-05-01 09:12', '2024-05-01T09:12:00.000000'],
+    ['2024-05-01', '2024-05-01T00:00:00.000000'],
+    ['2024-02-29T00:00:00.5', '2024-02-29T00:00:00.500000'],
+  ])('%s reads as %s', (text, iso) => {
+    expect(LocalDateTime.parse(text)?.toIso()).toBe(iso);
+  });
+
+  it.each(['2024-13-45', '2023-02-29', '2024-05-01T24:00', 'null', '5', 'yesterday', ''])('%s does not parse', (text) => {
+    expect(LocalDateTime.parse(text)).toBeNull();
+  });
+
+  it('moves a zoned time to local time, keeping microseconds', () => {
+    const local = LocalDateTime.parse('2024-05-01T00:00:00.000007Z');
+    const expected = LocalDateTime.fromEpochMs(Date.UTC(2024, 4, 1)).toIso().replace(/000$/, '007');
+    expect(local?.toIso()).toBe(expected);
+  });
+});
+
+describe('backoff', () => {
+  it.each([
+    [-1, 5],
+    [0, 5],
+    [1, 15],
+    [2, 45],
+    [3, 120],
+    [4, 300],
+    [9, 300],
+  ])('backoff(%i) is %i s', (n, seconds) => {
+    expect(backoff(n)).toBe(seconds * 1000);
+  });
+});
+
+describe('label', () => {
+  it.each<[OutboxItemFields['kind'], JsonObject, string]>([
+    ['journal', {}, '작업일지 · 제목 없음'],
+    ['journal', { title: null }, '작업일지 · 제목 없음'],
+    ['journal', { title: '벙커 정리' }, '작업일지 · 벙커 정리'],
+    ['status', { status: '완료' }, '상태 변경 · 완료'],
+    ['status', {}, '상태 변경 · '],
+    ['photo', { phase: 'before' }, '사진 (작업 전)'],
+    ['photo', { phase: 'after' }, '사진 (작업 후)'],
+    ['photo', { phase: 'middle' }, '사진 (작업 후)'],
+    ['note', { fieldNote: 'x' }, '현장 특이사항'],
+  ])('%s %j → %s', (kind, payload, label) => {
+    expect(item({ kind, payload }).label).toBe(label);
+  });
+});
+
+describe('ids and owners', () => {
+  it('makes a 17-character id: base-36 time, "-", 8 random digits', () => {
+    const now = Date.UTC(2024, 4, 1);
+    const id = newOutboxId(now, () => 0.999999);
+    expect(id).toBe(`${now.toString(36)}-zzzzzzzz`);
+    expect(newOutboxId(now)).toMatch(/^[0-9a-z]{8}-[0-9a-z]{8}$/);
+  });
+
+  it('withOwner changes only the owner', () => {
+    const a = item();
+    const b = a.withOwner(null);
+    expect(b.owner).toBeNull();
+    expect({ ...b.toJson(), owner: a.owner }).toEqual(a.toJson());
+  });
+});

@@ -1,0 +1,268 @@
+// One queued write, its JSON form and the queue file's encoding.
+import { isJsonObject, type Json, type JsonObject } from './json';
+
+export const outboxKinds = ['journal', 'status', 'photo', 'note'] as const;
+export type OutboxKind = (typeof outboxKinds)[number];
+
+export const outboxFailures = ['none', 'transient', 'permanent'] as const;
+export type OutboxFailure = (typeof outboxFailures)[number];
+
+/** Raised for a member of the wrong JSON type; it discards the whole queue file. */
+export class OutboxDecodeError extends Error {
+  constructor(key: string) {
+    super(`outbox item: bad "${key}"`);
+    this.name = 'OutboxDecodeError';
+  }
+}
+
+/**
+ * A device-local wall-clock time with microseconds. JS dates stop at milliseconds, and the queue
+ * file must read back exactly what it wrote.
+ */
+export class LocalDateTime {
+  /** Microseconds of the wall-clock fields counted as if they were UTC. */
+  private constructor(readonly wallMicros: number) {}
+
+  static fromEpochMs(ms: number): LocalDateTime {
+    const d = new Date(ms);
+    return new LocalDateTime(
+      wallMs(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()) *
+        1000,
+    );
+  }
+
+  /** Parses an ISO-8601 date-time; a zoned one is moved to device local time. Null when invalid. */
+  static parse(text: string): LocalDateTime | null {
+    const m = isoPattern.exec(text);
+    if (!m) return null;
+    const [, ys, mos, ds, hs, mis, ss, fs, zone] = m;
+    const [y, mo, d, h, mi, s] = [ys, mos, ds, hs, mis, ss].map((v) => Number(v ?? '0')) as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo) || h > 23 || mi > 59 || s > 59) return null;
+    const micros = Number(((fs ?? '') + '000000').slice(0, 6));
+    const wall = wallMs(y, mo - 1, d, h, mi, s, 0) * 1000 + micros;
+    if (zone === undefined) return new LocalDateTime(wall);
+    let offsetMin = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const zm = /^([+-])(\d\d):?(\d\d)?$/.exec(zone);
+      if (!zm) return null;
+      offsetMin = (zm[1] === '-' ? -1 : 1) * (Number(zm[2]) * 60 + Number(zm[3] ?? '0'));
+    }
+    const instantMicros = wall - offsetMin * 60_000_000;
+    const instantMs = Math.floor(instantMicros / 1000);
+    return new LocalDateTime(LocalDateTime.fromEpochMs(instantMs).wallMicros + (instantMicros - instantMs * 1000));
+  }
+
+  /** e.g. 2024-05-01T09:12:30.123456 (no zone designator). */
+  toIso(): string {
+    const ms = Math.floor(this.wallMicros / 1000);
+    const micros = this.wallMicros - ms * 1000;
+    const iso = new Date(ms).toISOString(); // …T09:12:30.123Z
+    return `${iso.slice(0, -1)}${String(micros).padStart(3, '0')}`;
+  }
+}
+
+const isoPattern =
+  /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
+
+function wallMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo, d); // years below 100 are not shifted, unlike Date.UTC
+  date.setUTCHours(h, mi, s, ms);
+  return date.getTime();
+}
+
+function daysIn(year: number, month: number): number {
+  return new Date(wallMs(year, month, 0, 0, 0, 0, 0)).getUTCDate();
+}
+
+const base36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** Time in base 36, "-", 8 random base-36 digits; also names kept photo files. */
+export function newOutboxId(nowMs: number, random: () => number = Math.random): string {
+  let tail = '';
+  for (let i = 0; i < 8; i++) tail += base36[Math.floor(random() * 36) % 36];
+  return `${Math.floor(nowMs).toString(36)}-${tail}`;
+}
+
+/** Text form of a JSON value, as it reads when printed. */
+export function textOf(value: Json | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export interface OutboxItemFields {
+  id: string;
+  kind: OutboxKind;
+  createdAt: LocalDateTime;
+  payload: JsonObject;
+  files: readonly string[];
+  attempts: number;
+  failure: OutboxFailure;
+  lastError: string | null;
+  owner: string | null;
+}
+
+export class OutboxItem implements OutboxItemFields {
+  readonly id: string;
+  readonly kind: OutboxKind;
+  readonly createdAt: LocalDateTime;
+  readonly payload: JsonObject;
+  readonly files: readonly string[];
+  readonly attempts: number;
+  readonly failure: OutboxFailure;
+  readonly lastError: string | null;
+  readonly owner: string | null;
+
+  constructor(f: OutboxItemFields) {
+    this.id = f.id;
+    this.kind = f.kind;
+    this.createdAt = f.createdAt;
+    this.payload = f.payload;
+    this.files = f.files;
+    this.attempts = f.attempts;
+    this.failure = f.failure;
+    this.lastError = f.lastError;
+    this.owner = f.owner;
+  }
+
+  copyWith(changes: Partial<OutboxItemFields>): OutboxItem {
+    return new OutboxItem({ ...this.fields(), ...changes });
+  }
+
+  withOwner(owner: string | null): OutboxItem {
+    return this.copyWith({ owner });
+  }
+
+  get label(): string {
+    switch (this.kind) {
+      case 'journal': {
+        const title = this.payload['title'];
+        return `작업일지 · ${title === undefined || title === null ? '제목 없음' : textOf(title)}`;
+      }
+      case 'status': {
+        const status = this.payload['status'];
+        return `상태 변경 · ${status === undefined || status === null ? '' : textOf(status)}`;
+      }
+      case 'photo':
+        return `사진 ${this.payload['phase'] === 'before' ? '(작업 전)' : '(작업 후)'}`;
+      case 'note':
+        return '현장 특이사항';
+    }
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      kind: this.kind,
+      createdAt: this.createdAt.toIso(),
+      payload: this.payload,
+      files: [...this.files],
+      attempts: this.attempts,
+      failure: this.failure,
+      lastError: this.lastError,
+      owner: this.owner,
+    };
+  }
+
+  /** The item, or null when the object is not usable; throws `OutboxDecodeError` for a wrong type. */
+  static fromJson(json: JsonObject): OutboxItem | null {
+    const get = (key: string): Json | undefined => (Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined);
+    const kind = outboxKinds.find((k) => k === get('kind'));
+    if (kind === undefined) return null;
+    const createdAt = LocalDateTime.parse(textOf(get('createdAt')));
+    if (createdAt === null) return null;
+    const id = get('id');
+    if (typeof id !== 'string') return null;
+
+    const payloadValue = get('payload');
+    let payload: JsonObject = {};
+    if (payloadValue !== undefined && payloadValue !== null) {
+      if (!isJsonObject(payloadValue)) throw new OutboxDecodeError('payload');
+      payload = { ...payloadValue };
+    }
+    const filesValue = get('files');
+    let files: string[] = [];
+    if (filesValue !== undefined && filesValue !== null) {
+      if (!Array.isArray(filesValue)) throw new OutboxDecodeError('files');
+      files = filesValue.map(textOf);
+    }
+    const attemptsValue = get('attempts');
+    let attempts = 0;
+    if (attemptsValue !== undefined && attemptsValue !== null) {
+      if (typeof attemptsValue !== 'number') throw new OutboxDecodeError('attempts');
+      attempts = Math.trunc(attemptsValue);
+    }
+    const failure = outboxFailures.find((f) => f === get('failure')) ?? 'none';
+    return new OutboxItem({
+      id,
+      kind,
+      createdAt,
+      payload,
+      files,
+      attempts,
+      failure,
+      lastError: optText(get('lastError'), 'lastError'),
+      owner: optText(get('owner'), 'owner'),
+    });
+  }
+
+  private fields(): OutboxItemFields {
+    const { id, kind, createdAt, payload, files, attempts, failure, lastError, owner } = this;
+    return { id, kind, createdAt, payload, files, attempts, failure, lastError, owner };
+  }
+}
+
+function optText(value: Json | undefined, key: string): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new OutboxDecodeError(key);
+  return value;
+}
+
+export function encodeOutbox(items: readonly OutboxItem[]): string {
+  return JSON.stringify({ version: 1, items: items.map((i) => i.toJson()) });
+}
+
+export interface DecodedOutbox {
+  items: OutboxItem[];
+  /** False when the text held something that did not come through (so it must not be overwritten). */
+  intact: boolean;
+}
+
+/** Like `decodeOutbox`, and tells whether anything in a non-blank text was dropped. */
+export function decodeOutboxChecked(text: string): DecodedOutbox {
+  if (text.trim() === '') return { items: [], intact: true };
+  try {
+    const top = JSON.parse(text) as Json;
+    if (!isJsonObject(top) || !Array.isArray(top['items'])) return { items: [], intact: false };
+    const items: OutboxItem[] = [];
+    let intact = true;
+    for (const element of top['items']) {
+      const item = isJsonObject(element) ? OutboxItem.fromJson(element) : null;
+      if (item) items.push(item);
+      else intact = false;
+    }
+    return { items, intact };
+  } catch {
+    return { items: [], intact: false };
+  }
+}
+
+export function decodeOutbox(text: string): OutboxItem[] {
+  return decodeOutboxChecked(text).items;
+}
+
+const backoffTableMs = [5_000, 15_000, 45_000, 120_000, 300_000] as const;
+
+/** Retry delay in milliseconds for the n-th failed attempt. */
+export function backoff(n: number): number {
+  const i = Math.min(4, Math.max(0, Math.trunc(n)));
+  return backoffTableMs[i] ?? 300_000;
+}

@@ -171,3 +171,10 @@ export function tryParseJson(text: string): Json | undefined {
     return undefined;
   }
 }
+
+/** The text form of any JSON value: strings as they are, null as "null", others as JSON text. */
+export function textOf(value: Json): string {
+  if (typeof value === 'string') return value;
+  if (value === null || typeof value !== 'object') return String(value);
+  return JSON.stringify(value);
+}

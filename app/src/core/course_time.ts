@@ -1,0 +1,47 @@
+// Server timestamps shown in the course's wall-clock time. The phone's own time zone never enters:
+// a crew member abroad (or a phone set to another zone) must see the course's hours.
+
+const ISO =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Milliseconds since the epoch of an ISO-8601 text; a text without zone counts as UTC. */
+export function parseIsoUtc(text: string): number | null {
+  const m = ISO.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
+  date.setUTCHours(hour, minute, second, 0);
+  let ms = date.getTime();
+  if (zone && zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const zh = Number(digits.slice(0, 2));
+    const zm = Number(digits.slice(2) || '0');
+    if (zh > 23 || zm > 59) return null;
+    ms -= sign * (zh * 60 + zm) * 60_000;
+  }
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** `timestamp` as "YYYY-MM-DD HH:mm" in the course's time; unchanged when it is not a timestamp. */
+export function courseTime(timestamp: string, utcOffsetMinutes: number): string {
+  const ms = parseIsoUtc(timestamp);
+  if (ms === null) return timestamp;
+  const t = new Date(ms + utcOffsetMinutes * 60_000);
+  if (Number.isNaN(t.getTime())) return timestamp;
+  return `${t.getUTCFullYear()}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())} ${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}`;
+}
+
+/** The offset used while the bootstrap schema is not loaded (UTC+9). */
+export const defaultUtcOffsetMinutes = 540;

@@ -30,21 +30,38 @@ describe('showDialog', () => {
   it.each([
     [undefined, 'closes', false],
     [false, 'stays', true],
-  ])('a tap outside with dismissible %s %s', (dismissible, _what, stays) => {
-    open(dismissible);
-    const backdrop = screen.getByRole('dialog').parentElement;
-    if (!backdrop) throw new Error('no backdrop');
-    fireEvent.click(screen.getByRole('dialog'));
-    expect(screen.queryByRole('dialog')).not.toBeNull();
-    fireEvent.click(backdrop);
-    expect(screen.queryByRole('dialog') !== null).toBe(stays);
-  });
+  ])(
+    'a tap outside with dismissible %s %s; a drag out of it never closes it',
+    (dismissible, _what, stays) => {
+      open(dismissible);
+      const backdrop = screen.getByRole('dialog').parentElement;
+      if (!backdrop) throw new Error('no backdrop');
+      fireEvent.pointerDown(screen.getByRole('dialog'));
+      fireEvent.click(backdrop);
+      expect(screen.queryByRole('dialog')).not.toBeNull();
+      fireEvent.pointerDown(backdrop);
+      fireEvent.click(backdrop);
+      expect(screen.queryByRole('dialog') !== null).toBe(stays);
+    },
+  );
 
   it('resolves undefined after a tap outside', async () => {
     const result = open();
     const backdrop = screen.getByRole('dialog').parentElement;
-    if (backdrop) fireEvent.click(backdrop);
+    if (backdrop) {
+      fireEvent.pointerDown(backdrop);
+      fireEvent.click(backdrop);
+    }
     await expect(result()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [undefined, false],
+    [false, true],
+  ])('Escape with dismissible %s leaves it open: %s', (dismissible, stays) => {
+    open(dismissible);
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(screen.queryByRole('dialog') !== null).toBe(stays);
   });
 
   it('resolves undefined without a host', async () => {

@@ -73,15 +73,7 @@ export function DialogHost({ handle = dialogHostRef }: { handle?: Handle<DialogH
   return (
     <>
       {dialogs.map((entry) => (
-        <div
-          key={entry.id}
-          className="zav-dialog-backdrop"
-          onClick={(e) => {
-            if (e.target === e.currentTarget && entry.dismissible) entry.close(undefined);
-          }}
-        >
-          <DialogBox entry={entry} />
-        </div>
+        <DialogBox key={entry.id} entry={entry} />
       ))}
     </>
   );
@@ -89,6 +81,11 @@ export function DialogHost({ handle = dialogHostRef }: { handle?: Handle<DialogH
 
 const DialogBox = memo(function DialogBox({ entry }: { entry: DialogEntry }) {
   const box = useRef<HTMLDivElement>(null);
+  // A press that starts inside the dialog and ends outside it is not a tap outside.
+  const downOutside = useRef(false);
+  const dismiss = () => {
+    if (entry.dismissible) entry.close(undefined);
+  };
   // Focus moves into the dialog so a screen reader and the keyboard start there, and back after.
   useEffect(() => {
     const before = document.activeElement;
@@ -98,8 +95,28 @@ const DialogBox = memo(function DialogBox({ entry }: { entry: DialogEntry }) {
     };
   }, []);
   return (
-    <div ref={box} role="dialog" aria-modal="true" tabIndex={-1} className="zav-dialog">
-      {entry.render(entry.close)}
+    <div
+      className="zav-dialog-backdrop"
+      onPointerDown={(e) => {
+        downOutside.current = e.target === e.currentTarget;
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && downOutside.current) dismiss();
+        downOutside.current = false;
+      }}
+    >
+      <div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        className="zav-dialog"
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') dismiss();
+        }}
+      >
+        {entry.render(entry.close)}
+      </div>
     </div>
   );
 });

@@ -99,7 +99,13 @@ function MessageBar({ options, onDismiss }: { options: MessageBarOptions; onDism
     start.current = { x: e.clientX, y: e.clientY };
   };
   const onPointerMove = (e: PointerEvent) => {
-    if (start.current) setOffset(e.clientX - start.current.x);
+    if (!start.current) return;
+    const dx = e.clientX - start.current.x;
+    // Captured only once it is a drag, so that taps still reach the bar's buttons.
+    if (Math.abs(dx) > 8 && !e.currentTarget.hasPointerCapture?.(e.pointerId)) {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    setOffset(dx);
   };
   // A sideways or downward swipe puts the bar away, as on the phone's own notifications.
   const onPointerUp = (e: PointerEvent) => {

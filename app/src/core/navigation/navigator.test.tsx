@@ -2,7 +2,14 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { Navigator, navigatorRef, useIsShown, usePage, type NavigatorHandle } from './navigator';
+import {
+  Navigator,
+  navigatorRef,
+  useIsShown,
+  useNavigator,
+  usePage,
+  type NavigatorHandle,
+} from './navigator';
 
 function nav(): NavigatorHandle {
   const current = navigatorRef.current;
@@ -142,5 +149,35 @@ describe('Navigator', () => {
     unmount();
     await expect(pending).resolves.toBeUndefined();
     expect(navigatorRef.current).toBeNull();
+  });
+
+  it('reaches the mounted navigator from outside the stack (sheet or dialog content)', async () => {
+    function Outside() {
+      const navigator = useNavigator();
+      return (
+        <button type="button" onClick={() => void navigator.push(<NotePage name="from outside" />)}>
+          open
+        </button>
+      );
+    }
+    render(
+      <>
+        <Navigator root={<NotePage name="first" />} />
+        <Outside />
+      </>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'open' }));
+    expect(screen.getByText(/from outside shown/)).toBeTruthy();
+  });
+
+  it('swaps the first page when its root changes and leaves pushed pages on top', () => {
+    const view = render(<Navigator root={<NotePage name="login" />} />);
+    act(() => {
+      void nav().push(<NotePage name="second" />);
+    });
+    view.rerender(<Navigator root={<NotePage name="shell" />} />);
+    expect(screen.queryByLabelText('login')).toBeNull();
+    expect(screen.getByText(/shell covered/)).toBeTruthy();
+    expect(screen.getByText(/second shown/)).toBeTruthy();
   });
 });

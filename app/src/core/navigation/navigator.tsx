@@ -31,11 +31,18 @@ const NavigatorContext = createContext<NavigatorHandle | null>(null);
 const PageCtx = createContext<PageContext | null>(null);
 const ShownContext = createContext(true);
 
-/** The navigator this component is rendered in. */
+// Sheets and dialogs render outside the page stack; they reach it through the global handle.
+const mountedNavigator: NavigatorHandle = {
+  push: (content) => navigatorRef.current?.push(content) ?? Promise.resolve(undefined),
+  replace: (content) => navigatorRef.current?.replace(content) ?? Promise.resolve(undefined),
+  pop: (result) => navigatorRef.current?.pop(result) ?? false,
+  popToRoot: () => navigatorRef.current?.popToRoot(),
+  canPop: () => navigatorRef.current?.canPop() ?? false,
+};
+
+/** The navigator this component is rendered in, or else the mounted one. */
 export function useNavigator(): NavigatorHandle {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator outside a Navigator');
-  return navigator;
+  return useContext(NavigatorContext) ?? mountedNavigator;
 }
 
 /** The enclosing page's own `pop` and `isMounted`. */

@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test_server';
+
+let dir: string;
+let s: TestServer;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-static-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>앱</title>');
+  fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(path.dirname(dir), 'zav-secret.txt'), 'secret');
+  s = await startTestServer({ staticDir: dir });
+});
+afterAll(async () => {
+  await s.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('web build', () => {
+  it.each([
+    ['/', 200, 'text/html', '<!doctype'],
+    ['/orders/today', 200, 'text/html', '<!doctype'],
+    ['/assets/main.js', 200, 'text/javascript', 'console'],
+    ['/assets/missing.js', 404, 'application/json', '{'],
+    ['/api/app/v1/nothing', 404, 'application/json', '{'],
+    ['/dev/nothing', 404, 'application/json', '{'],
+    ['/..%2fzav-secret.txt', 404, 'application/json', '{'],
+    ['/assets/%2e%2e/%2e%2e/zav-secret.txt', 404, 'application/json', '{'],
+  ])('GET %s answers %i %s', async (url, status, type, start) => {
+    const res = await fetch(s.url + url);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+    expect(await res.text()).toMatch(new RegExp(`^${start}`));
+  });
+});

@@ -40,7 +40,7 @@ export interface FilesPort {
   delete(path: string): Promise<void>;
   /** Creates the directory and its parents; no error when it exists. */
   mkdirs(path: string): Promise<void>;
-  /** Entries of a directory (not recursive); an empty list when it does not exist. */
+  /** Entries of a directory (not recursive); an empty list when there is no such directory. */
   list(dir: string): Promise<FileEntry[]>;
 }
 

@@ -1,14 +1,7 @@
 import { isDirectChild, isInside, nameOf, normalizePath, parentOf, selfAndAncestors } from '../paths';
 import type { FileEntry, FilesPort } from '../ports';
 
-export type FakeFileOperation =
-  | 'exists'
-  | 'read'
-  | 'write'
-  | 'rename'
-  | 'delete'
-  | 'mkdirs'
-  | 'list';
+export type FakeFileOperation = 'exists' | 'read' | 'write' | 'rename' | 'delete' | 'mkdirs' | 'list';
 
 type Node = { kind: 'dir'; modifiedMs: number } | { kind: 'file'; bytes: Uint8Array; modifiedMs: number };
 

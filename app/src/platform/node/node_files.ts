@@ -83,7 +83,7 @@ export class NodeFiles implements FilesPort {
     try {
       names = await fsp.readdir(dir);
     } catch (error) {
-      if (isErrorCode(error, 'ENOENT')) return [];
+      if (isErrorCode(error, 'ENOENT') || isErrorCode(error, 'ENOTDIR')) return [];
       throw error;
     }
     const entries: FileEntry[] = [];

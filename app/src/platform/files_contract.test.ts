@@ -1,0 +1,117 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { FakeFiles } from './fake/fake_files';
+import { NodeFiles } from './node/node_files';
+import type { FilesPort } from './ports';
+
+const made: string[] = [];
+
+afterEach(async () => {
+  await Promise.all(made.splice(0).map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+async function nodeFiles(): Promise<FilesPort> {
+  const root = await mkdtemp(join(tmpdir(), 'zav-files-'));
+  made.push(root);
+  return new NodeFiles({ appSupportDir: join(root, 'support'), tempDir: join(root, 'temp') });
+}
+
+// The same rules hold for every implementation the tests can reach.
+describe.each([
+  ['node', nodeFiles],
+  ['fake', async (): Promise<FilesPort> => new FakeFiles()],
+])('%s files', (_name, create) => {
+  it('reads back text and bytes as written', async () => {
+    const files = await create();
+    const dir = await files.appSupportDir();
+    await files.writeText(`${dir}/session.json`, '{"이름":"김"}');
+    await files.writeBytes(`${dir}/photo.jpg`, new Uint8Array([0, 255, 7]));
+
+    expect(await files.readText(`${dir}/session.json`)).toBe('{"이름":"김"}');
+    expect([...(await files.readBytes(`${dir}/photo.jpg`))]).toEqual([0, 255, 7]);
+  });
+
+  it('replaces the target on rename and removes the source', async () => {
+    const files = await create();
+    const dir = await files.appSupportDir();
+    await files.writeText(`${dir}/queue.json`, 'old');
+    await files.writeText(`${dir}/queue.tmp`, 'new');
+
+    await files.rename(`${dir}/queue.tmp`, `${dir}/queue.json`);
+
+    expect(await files.readText(`${dir}/queue.json`)).toBe('new');
+    expect(await files.exists(`${dir}/queue.tmp`)).toBe(false);
+  });
+
+  it('overwrites a file whole', async () => {
+    const files = await create();
+    const dir = await files.tempDir();
+    await files.writeText(`${dir}/a`, 'a much longer first text');
+    await files.writeText(`${dir}/a`, 'short');
+    expect(await files.readText(`${dir}/a`)).toBe('short');
+  });
+
+  it('lists direct entries with size, kind and modification time', async () => {
+    const files = await create();
+    const dir = `${await files.tempDir()}/tiles`;
+    await files.mkdirs(`${dir}/nested/deeper`);
+    await files.writeBytes(`${dir}/t1`, new Uint8Array(3));
+    await files.writeBytes(`${dir}/nested/t2`, new Uint8Array(5));
+
+    const entries = await files.list(dir);
+    const summary = entries
+      .map(({ name, isDirectory, size }) => ({ name, isDirectory, size: isDirectory ? 0 : size }))
+      .sort((a, b) => a.name.localeCompare(b.name));
+
+    expect(summary).toEqual([
+      { name: 'nested', isDirectory: true, size: 0 },
+      { name: 't1', isDirectory: false, size: 3 },
+    ]);
+    for (const entry of entries) expect(entry.modifiedMs).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a missing directory', 'nowhere'],
+    ['a file', 'plain'],
+  ])('lists %s as empty', async (_case, name) => {
+    const files = await create();
+    const dir = await files.appSupportDir();
+    await files.writeText(`${dir}/plain`, 'x');
+    expect(await files.list(`${dir}/${name}`)).toEqual([]);
+  });
+
+  it('deletes a directory with its contents, and a missing path quietly', async () => {
+    const files = await create();
+    const dir = `${await files.appSupportDir()}/outbox`;
+    await files.mkdirs(dir);
+    await files.writeText(`${dir}/queue.json`, '[]');
+
+    await files.delete(dir);
+    await files.delete(dir);
+
+    expect(await files.exists(dir)).toBe(false);
+    expect(await files.exists(`${dir}/queue.json`)).toBe(false);
+  });
+
+  it('makes directories idempotently and reports them as existing', async () => {
+    const files = await create();
+    const dir = `${await files.appSupportDir()}/outbox/photos`;
+    await files.mkdirs(dir);
+    await files.mkdirs(dir);
+    expect(await files.exists(dir)).toBe(true);
+    expect(await files.exists(`${dir}/none`)).toBe(false);
+  });
+
+  it.each([
+    ['writing into a missing directory', (f: FilesPort, d: string) => f.writeText(`${d}/no/x`, '')],
+    ['reading a missing file', (f: FilesPort, d: string) => f.readText(`${d}/missing`)],
+    ['renaming a missing file', (f: FilesPort, d: string) => f.rename(`${d}/missing`, `${d}/x`)],
+  ])('fails when %s', async (_case, act) => {
+    const files = await create();
+    await expect(act(files, await files.appSupportDir())).rejects.toThrow();
+  });
+});

@@ -17,7 +17,7 @@ const hasStatic = fs.existsSync(path.join(staticDir, 'index.html'));
 const app = await buildServer({
   dbPath,
   dev,
-  staticDir: hasStatic ? staticDir : undefined,
+  staticDir,
   logger: env.ZAV_LOG === '1',
 });
 

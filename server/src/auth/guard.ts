@@ -36,7 +36,6 @@ interface TokenRow {
   course_id: number | null;
   team_id: number | null;
   is_team_leader: number | null;
-  employee_active: number | null;
 }
 
 function bearerOf(request: FastifyRequest): string | null {
@@ -63,7 +62,7 @@ export function installBearerHook(app: FastifyInstance, apiPrefix: string): void
     const row = db
       .prepare(
         `SELECT t.account_id, t.expires_at, a.login_id, a.display_name, a.role, a.active,
-                a.employee_id, e.course_id, e.team_id, e.is_team_leader, e.active AS employee_active
+                a.employee_id, e.course_id, e.team_id, e.is_team_leader
            FROM access_tokens t
            JOIN accounts a ON a.id = t.account_id
            LEFT JOIN employees e ON e.id = a.employee_id

@@ -1,0 +1,277 @@
+// The server-defined schema of the signed-in user's course (journal categories and fields, holes,
+// inventory, course offset, location-sharing settings) and its crash-safe cache, so journals can
+// still be written offline.
+import { ApiFailure, messageOf, type ApiClient } from '../../core/api_client';
+import { asyncValue, type AsyncState, type Container } from '../../core/container';
+import { defaultUtcOffsetMinutes } from '../../core/course_time';
+import { endpoints } from '../../core/endpoints';
+import { Fields, isJsonObject, textOf, tryParseJson, type Json, type JsonObject } from '../../core/json';
+import { TransportFailure } from '../../core/transport';
+import { getPlatform } from '../../platform/index';
+import type { FilesPort } from '../../platform/ports';
+import { apiClientProvider } from '../auth/auth_controller';
+
+export class FieldDef {
+  constructor(
+    readonly key: string,
+    readonly label: string,
+    readonly unit: string | null,
+    readonly placeholder: string | null,
+    readonly numeric: boolean,
+    readonly selectable: boolean,
+    readonly inventory: boolean,
+    readonly inventoryCategories: readonly string[] | null,
+    readonly optional: boolean,
+  ) {
+    if (inventoryCategories) Object.freeze(inventoryCategories);
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown, path = '$'): FieldDef {
+    const f = new Fields(value, path);
+    return new FieldDef(
+      f.string('key'),
+      f.string('label'),
+      f.optString('unit'),
+      f.optString('placeholder'),
+      f.isTrue('numeric'),
+      f.isTrue('selectable'),
+      f.isTrue('inventory'),
+      f.isAbsent('inventoryCategories') ? null : f.list('inventoryCategories', (v: Json) => textOf(v)),
+      f.isTrue('optional'),
+    );
+  }
+}
+
+export class HoleRef {
+  constructor(
+    readonly holeNo: number,
+    readonly lat: number | null,
+    readonly lng: number | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown, path = '$'): HoleRef {
+    const f = new Fields(value, path);
+    f.number('id');
+    f.optString('name');
+    return new HoleRef(Math.trunc(f.optNumber('holeNo', 0)), f.optNumber('lat'), f.optNumber('lng'));
+  }
+}
+
+export class InventoryRef {
+  constructor(
+    readonly name: string,
+    readonly category: string | null,
+    readonly unit: string | null,
+    readonly stock: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown, path = '$'): InventoryRef {
+    const f = new Fields(value, path);
+    f.number('id');
+    return new InventoryRef(f.string('name'), f.optString('category'), f.optString('unit'), f.optNumber('stock', 0));
+  }
+}
+
+export class LocationSharingConfig {
+  constructor(
+    readonly intervalMinutes: number,
+    readonly enabled: boolean,
+    readonly agreed: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Given the "locationSharing" member: an object, or null/undefined when absent. */
+  static fromJson(value: unknown, path = '$.locationSharing'): LocationSharingConfig {
+    if (value === null || value === undefined) return new LocationSharingConfig(10, true, false);
+    const f = new Fields(value, path);
+    // "agreedAt" is informative only: never kept, and a bad value is no error.
+    return new LocationSharingConfig(
+      Math.trunc(f.optNumber('intervalMinutes', 10)),
+      Object.prototype.hasOwnProperty.call(f.obj, 'enabled') ? f.isTrue('enabled') : true,
+      f.isTrue('agreed'),
+    );
+  }
+}
+
+export class Bootstrap {
+  constructor(
+    readonly utcOffsetMinutes: number,
+    readonly locationSharing: LocationSharingConfig,
+    readonly categories: ReadonlyMap<string, readonly FieldDef[]>,
+    readonly taskOptions: Readonly<Record<string, readonly string[]>>,
+    readonly holes: readonly HoleRef[],
+    readonly inventory: readonly InventoryRef[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown, path = '$'): Bootstrap {
+    const f = new Fields(value, path);
+    const categories = new Map<string, readonly FieldDef[]>();
+    f.requiredList('categories', (v, p) => {
+      const c = new Fields(v, p);
+      const name = c.string('category');
+      const fields = Object.freeze(c.requiredList('fields', (x, q) => FieldDef.fromJson(x, q)));
+      // A repeated name keeps its first place in the order, with the later list.
+      categories.set(name, fields);
+    });
+    const options = f.object('taskOptions');
+    const taskOptions: Record<string, readonly string[]> = {};
+    for (const key of Object.keys(options.obj)) {
+      taskOptions[key] = Object.freeze(options.requiredList(key, (v: Json) => textOf(v)));
+    }
+    const course = f.object('course');
+    course.string('code');
+    course.optString('name');
+    course.optString('timezone');
+    const offset = Math.trunc(course.optNumber('utcOffsetMinutes', defaultUtcOffsetMinutes));
+    const sharing = f.optObject('locationSharing');
+    return new Bootstrap(
+      offset,
+      LocationSharingConfig.fromJson(sharing?.obj ?? null),
+      categories,
+      Object.freeze(taskOptions),
+      Object.freeze(f.requiredList('holes', (v, p) => HoleRef.fromJson(v, p))),
+      Object.freeze(f.objects('inventory', (x) => InventoryRef.fromJson(x.obj, x.path))),
+    );
+  }
+
+  /** The field of that key: the asked category's first, else the first in any category. */
+  field(category: string, key: string): FieldDef | null {
+    const own = this.categories.get(category)?.find((d) => d.key === key);
+    if (own) return own;
+    for (const list of this.categories.values()) {
+      const found = list.find((d) => d.key === key);
+      if (found) return found;
+    }
+    return null;
+  }
+
+  /** The choices of a selectable field. */
+  optionsOf(key: string): readonly string[] {
+    return this.taskOptions[key] ?? [];
+  }
+}
+
+// --- The cache file and the container entry.
+
+const cacheName = 'bootstrap.json';
+const loadFailed = '기본 정보를 불러오지 못했습니다.';
+
+/**
+ * The cached copy of the last good answer. Writes (and the delete of sign-out) are chained so a
+ * rename still in flight can never bring a cache back after it was cleared.
+ */
+export class BootstrapCache {
+  private _tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly files: FilesPort) {}
+
+  private async _path(): Promise<string> {
+    return `${await this.files.appSupportDir()}/${cacheName}`;
+  }
+
+  private _enqueue(step: () => Promise<void>): Promise<void> {
+    const next = this._tail.then(step).catch(() => undefined);
+    this._tail = next;
+    return next;
+  }
+
+  /** Starts writing `body`; the returned promise settles when it is on storage (or failed). */
+  write(body: JsonObject): Promise<void> {
+    const text = JSON.stringify(body);
+    return this._enqueue(async () => {
+      const path = await this._path();
+      await this.files.writeText(`${path}.tmp`, text);
+      await this.files.rename(`${path}.tmp`, path);
+    });
+  }
+
+  async read(): Promise<JsonObject | null> {
+    await this._tail;
+    try {
+      const path = await this._path();
+      if (!(await this.files.exists(path))) return null;
+      const value = tryParseJson(await this.files.readText(path));
+      return isJsonObject(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  clear(): Promise<void> {
+    return this._enqueue(async () => {
+      const path = await this._path();
+      if (await this.files.exists(path)) await this.files.delete(path);
+    });
+  }
+
+  /** Settles once every write or clear started so far has. */
+  settled(): Promise<void> {
+    return this._tail;
+  }
+}
+
+const caches = new WeakMap<FilesPort, BootstrapCache>();
+
+/** The one cache over a file port, so writes and clears of the whole app share one order. */
+export function bootstrapCacheOf(files: FilesPort): BootstrapCache {
+  let cache = caches.get(files);
+  if (!cache) {
+    cache = new BootstrapCache(files);
+    caches.set(files, cache);
+  }
+  return cache;
+}
+
+/** Deletes the cached schema (sign-out); never fails. */
+export async function clearBootstrapCache(): Promise<void> {
+  try {
+    await bootstrapCacheOf(getPlatform().files).clear();
+  } catch {
+    // A cache that cannot be removed is no reason to stop a sign-out.
+  }
+}
+
+/** The load itself, given its two collaborators. */
+export async function loadBootstrap(api: ApiClient, cache: BootstrapCache): Promise<Bootstrap> {
+  let r;
+  try {
+    r = await api.get(endpoints.bootstrap);
+  } catch (error) {
+    if (!(error instanceof TransportFailure)) throw error;
+    const cached = await cache.read();
+    if (cached === null) throw new ApiFailure(loadFailed);
+    return Bootstrap.fromJson(cached);
+  }
+  if (r.statusCode !== 200 || r.data === null) throw new ApiFailure(messageOf(r, loadFailed), r.statusCode);
+  void cache.write(r.data);
+  return Bootstrap.fromJson(r.data);
+}
+
+export const bootstrapProvider = asyncValue('bootstrapProvider', (c) =>
+  loadBootstrap(c.read(apiClientProvider), bootstrapCacheOf(getPlatform().files)),
+);
+
+/** The root's resume step: reload the schema only when the last load failed. */
+export function retryBootstrapIfFailed(c: Container): void {
+  if (peekBootstrap(c)?.status === 'error') c.invalidate(bootstrapProvider);
+}
+
+/** The entry's state without starting a load; undefined before anything read it. */
+export function peekBootstrap(c: Container): AsyncState<Bootstrap> | undefined {
+  // An async value's peek is always its state, never a bare value.
+  return c.peek(bootstrapProvider) as AsyncState<Bootstrap> | undefined;
+}
+
+/** The loaded schema's course offset, or the default while it is not loaded. */
+export function utcOffsetOf(c: Container): number {
+  const s = peekBootstrap(c);
+  return s?.status === 'value' ? s.value.utcOffsetMinutes : defaultUtcOffsetMinutes;
+}

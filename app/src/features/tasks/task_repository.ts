@@ -1,0 +1,136 @@
+// Reads and writes tasks over the REST API. No cache: every screen asks the server, and the outbox
+// replays the same bodies, so the request shapes here are the contract.
+import { ApiFailure, asJsonResponse, messageOf, type ApiClient } from '../../core/api_client';
+import { entry } from '../../core/container';
+import { endpoints } from '../../core/endpoints';
+import { Fields, type JsonObject } from '../../core/json';
+import type { HttpResponse } from '../../core/transport';
+import { apiClientProvider } from '../auth/auth_controller';
+import { Task, TaskPhoto, TodayCounts, tasksOf, type LatLng, type TaskDetail, type TaskPage, type TodayTasks } from './task_model';
+
+export interface ListOptions {
+  scope?: string;
+  source?: string;
+  status?: string;
+  from?: string;
+  to?: string;
+  limit?: number;
+  cursor?: number;
+  assignee?: string;
+}
+
+export interface StatusOptions {
+  position?: LatLng | readonly number[] | null;
+  accuracy?: number | null;
+  detail?: string | null;
+}
+
+export interface JournalInput {
+  title: string;
+  category: string;
+  type: string;
+  meta: Readonly<Record<string, string>>;
+  detail?: string | null;
+  position?: LatLng | readonly number[] | null;
+  accuracy?: number | null;
+  voiceNoteId?: number | null;
+}
+
+const fallback = {
+  today: '오늘 작업을 불러오지 못했습니다.',
+  list: '작업 목록을 불러오지 못했습니다.',
+  detail: '작업을 불러오지 못했습니다.',
+  status: '상태를 바꾸지 못했습니다.',
+  journal: '일지를 저장하지 못했습니다.',
+  note: '현장 특이사항을 저장하지 못했습니다.',
+  upload: '사진을 올리지 못했습니다.',
+  delete: '사진을 지우지 못했습니다.',
+} as const;
+
+/** The body of an accepted answer, or the `ApiFailure` the repository convention asks for. */
+function bodyOf(r: HttpResponse<JsonObject | null>, okStatus: number, message: string): Fields {
+  if (r.statusCode !== okStatus || r.data === null) throw new ApiFailure(messageOf(r, message), r.statusCode);
+  return new Fields(r.data);
+}
+
+export class TaskRepository {
+  constructor(readonly api: ApiClient) {}
+
+  async today(): Promise<TodayTasks> {
+    const f = bodyOf(await this.api.get(endpoints.today, { scope: 'mine' }), 200, fallback.today);
+    return {
+      counts: TodayCounts.fromJson(f.object('counts').obj, '$.counts'),
+      date: f.string('date'),
+      tasks: tasksOf(f, 'tasks'),
+    };
+  }
+
+  async list(o: ListOptions = {}): Promise<TaskPage> {
+    const query: Record<string, string> = { scope: o.scope ?? 'mine' };
+    if (o.source !== undefined) query.source = o.source;
+    if (o.status !== undefined) query.status = o.status;
+    if (o.from !== undefined) query.from = o.from;
+    if (o.to !== undefined) query.to = o.to;
+    query.limit = String(o.limit ?? 30);
+    if (o.cursor !== undefined) query.cursor = String(o.cursor);
+    if (o.assignee !== undefined) query.assignee = o.assignee;
+    const f = bodyOf(await this.api.get(endpoints.tasks, query), 200, fallback.list);
+    const tasks = tasksOf(f, 'tasks');
+    const next = f.optNumber('nextCursor');
+    const scope = f.json('scope');
+    const assignee = scope !== null && typeof scope === 'object' && !Array.isArray(scope) ? new Fields(scope, '$.scope').optString('assignee') : null;
+    return { tasks, nextCursor: next === null ? null : Math.trunc(next), assignee };
+  }
+
+  async detail(taskId: number): Promise<TaskDetail> {
+    const f = bodyOf(await this.api.get(endpoints.task(taskId)), 200, fallback.detail);
+    const photos = f.requiredList('photos', (v, p) => TaskPhoto.fromJson(v, p));
+    return { photos, task: Task.fromJson(f.object('task').obj, '$.task') };
+  }
+
+  async changeStatus(taskId: number, status: string, o: StatusOptions = {}): Promise<Task> {
+    const body: JsonObject = { status };
+    if (o.position != null) body.position = [...o.position];
+    if (o.accuracy != null) body.accuracy = o.accuracy;
+    if (o.detail != null) body.detail = o.detail;
+    return this._taskOf(await this.api.patch(endpoints.task(taskId), body), 200, fallback.status);
+  }
+
+  async createJournal(j: JournalInput): Promise<Task> {
+    const body: JsonObject = { title: j.title, category: j.category, type: j.type, meta: { ...j.meta } };
+    if (j.detail != null) body.detail = j.detail;
+    if (j.position != null) body.position = [...j.position];
+    if (j.accuracy != null) body.accuracy = j.accuracy;
+    if (j.voiceNoteId != null) body.voiceNoteId = j.voiceNoteId;
+    return this._taskOf(await this.api.post(endpoints.tasks, body), 201, fallback.journal);
+  }
+
+  async saveFieldNote(taskId: number, note: string): Promise<Task> {
+    return this._taskOf(await this.api.patch(endpoints.task(taskId), { fieldNote: note }), 200, fallback.note);
+  }
+
+  /** Raw JPEG upload on the transport itself: bearer token, but no 401 renewal and no overall limit. */
+  async uploadPhoto(taskId: number, phase: string, jpeg: Uint8Array): Promise<TaskPhoto> {
+    const r = await this.api.transport.request({
+      method: 'POST',
+      path: endpoints.taskPhotos(taskId),
+      query: { phase },
+      headers: { 'Content-Type': 'image/jpeg', 'Content-Length': String(jpeg.byteLength) },
+      body: jpeg,
+      responseType: 'json',
+    });
+    const f = bodyOf(asJsonResponse(r), 200, fallback.upload);
+    return TaskPhoto.fromJson(f.object('photo').obj, '$.photo');
+  }
+
+  async deletePhoto(taskId: number, photoId: number): Promise<void> {
+    const r = await this.api.transport.request({ method: 'DELETE', path: endpoints.taskPhoto(taskId, photoId), responseType: 'json' });
+    if (r.statusCode !== 200) throw new ApiFailure(messageOf(asJsonResponse(r), fallback.delete), r.statusCode);
+  }
+
+  private _taskOf(r: HttpResponse<JsonObject | null>, okStatus: number, message: string): Task {
+    return Task.fromJson(bodyOf(r, okStatus, message).object('task').obj, '$.task');
+  }
+}
+
+export const taskRepositoryProvider = entry('taskRepositoryProvider', (c) => new TaskRepository(c.read(apiClientProvider)));

@@ -1,0 +1,236 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeSecureStorage } from '../platform/fake/fake_secure_storage';
+import { ApiClient, ApiFailure, asJsonResponse, messageOf } from './api_client';
+import type { JsonResponse } from './api_client';
+import { endpoints } from './endpoints';
+import { sendJson, startScripted } from './testing/scripted_server';
+import type { Script, ScriptedServer } from './testing/scripted_server';
+import { TokenStore } from './token_store';
+import { TransportFailure } from './transport';
+import type { HttpResponse } from './transport';
+
+let server: ScriptedServer | null = null;
+afterEach(async () => {
+  vi.useRealTimers();
+  await server?.close();
+  server = null;
+});
+
+const device = { 'zav.device': 'ab'.repeat(16) };
+const me = endpoints.me;
+
+async function setup(script: Script, stored: Record<string, string> = { 'zav.access': 'old', 'zav.refresh': 'r1' }) {
+  server = await startScripted(script);
+  const storage = new FakeSecureStorage({ ...device, ...stored });
+  const api = new ApiClient(new TokenStore(storage), server.url);
+  let ended = 0;
+  api.onSessionEnded = () => ended++;
+  return { api, storage, seen: server.seen, ended: () => ended };
+}
+
+const refreshes = (seen: ScriptedServer['seen']) => seen.filter((r) => r.path === endpoints.authRefresh);
+
+/** Answers 401 to the first `n` requests together, so their 401s arrive at the same time. */
+function heldUntil(n: number, answer401: () => unknown = () => ({ message: 'expired' })) {
+  const held: Array<() => void> = [];
+  return (res: Parameters<Script>[1]) => {
+    held.push(() => sendJson(res, 401, answer401()));
+    if (held.length === n) for (const send of held.splice(0)) send();
+  };
+}
+
+async function failureOf(p: Promise<unknown>): Promise<TransportFailure> {
+  const error = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof TransportFailure)) throw new Error(`expected a TransportFailure, got ${String(error)}`);
+  return error;
+}
+
+describe('ApiClient token renewal', () => {
+  it('shares one renewal among three concurrent 401s, then retries each once with the new token', async () => {
+    const hold = heldUntil(3);
+    const { api, storage, seen, ended } = await setup((req, res) => {
+      if (req.path === endpoints.authRefresh) return sendJson(res, 200, { accessToken: 'new', refreshToken: 'r2' });
+      if (req.headers.authorization === 'Bearer new') return sendJson(res, 200, { path: req.path });
+      hold(res);
+    });
+    const paths = ['/api/app/v1/a', '/api/app/v1/b', '/api/app/v1/c'];
+    const results = await Promise.all(paths.map((p) => api.get(p)));
+    expect(results.map((r) => [r.statusCode, r.data])).toEqual(paths.map((p) => [200, { path: p }]));
+    expect(refreshes(seen)).toHaveLength(1);
+    expect(refreshes(seen)[0]?.json).toEqual({
+      refreshToken: 'r1',
+      deviceId: 'ab'.repeat(16),
+      platform: 'android',
+      appVersion: '0.1.0',
+    });
+    for (const p of paths) {
+      expect(seen.filter((r) => r.path === p).map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
+    }
+    expect([storage.peek('zav.access'), storage.peek('zav.refresh'), ended()]).toEqual(['new', 'r2', 0]);
+  });
+
+  it('ends the session once per request when the shared renewal is refused', async () => {
+    const hold = heldUntil(3);
+    const { api, storage, seen, ended } = await setup((req, res) => {
+      if (req.path === endpoints.authRefresh) return sendJson(res, 401, { message: 'invalid' });
+      hold(res);
+    });
+    const results = await Promise.all(['/a', '/b', '/c'].map((p) => api.get(p)));
+    expect(results.map((r) => r.statusCode)).toEqual([401, 401, 401]);
+    expect(refreshes(seen)).toHaveLength(1);
+    expect(ended()).toBe(3);
+    expect([storage.peek('zav.access'), storage.peek('zav.refresh')]).toEqual([undefined, undefined]);
+  });
+
+  it('returns a second 401 after a renewal without renewing again or ending the session', async () => {
+    const { api, seen, ended } = await setup((req, res) => {
+      if (req.path === endpoints.authRefresh) return sendJson(res, 200, { accessToken: 'new', refreshToken: 'r2' });
+      sendJson(res, 401, { message: '권한 없음' });
+    });
+    const res = await api.get(me);
+    expect([res.statusCode, messageOf(res, 'x')]).toEqual([401, '권한 없음']);
+    expect(refreshes(seen)).toHaveLength(1);
+    expect(seen.filter((r) => r.path === me)).toHaveLength(2);
+    expect(ended()).toBe(0);
+  });
+
+  it('ends the session without renewal on 401 "account_inactive"', async () => {
+    const { api, storage, seen, ended } = await setup((_req, res) => sendJson(res, 401, { code: 'account_inactive' }));
+    const res = await api.post(endpoints.shift, {});
+    expect(res.statusCode).toBe(401);
+    expect(refreshes(seen)).toHaveLength(0);
+    expect([storage.peek('zav.access'), storage.peek('zav.refresh'), ended()]).toEqual([undefined, undefined, 1]);
+  });
+
+  it('makes no renewal request without a stored refresh token and ends the session', async () => {
+    const { api, seen, ended } = await setup((_req, res) => sendJson(res, 401, {}), { 'zav.access': 'old' });
+    expect((await api.get(me)).statusCode).toBe(401);
+    expect(refreshes(seen)).toHaveLength(0);
+    expect(ended()).toBe(1);
+  });
+
+  it.each([
+    ['503', (res: Parameters<Script>[1]) => sendJson(res, 503, {})],
+    ['200 without an object body', (res: Parameters<Script>[1]) => sendJson(res, 200, ['x'])],
+  ])('counts a renewal answered %s as refused', async (_name, answer) => {
+    const { api, storage, ended } = await setup((req, res) =>
+      req.path === endpoints.authRefresh ? answer(res) : sendJson(res, 401, {}),
+    );
+    expect((await api.get(me)).statusCode).toBe(401);
+    expect([storage.peek('zav.refresh'), ended()]).toEqual([undefined, 1]);
+  });
+
+  it.each([
+    ['no answer', (res: Parameters<Script>[1]) => res.socket?.destroy()],
+    ['a token that is not a string', (res: Parameters<Script>[1]) => sendJson(res, 200, { accessToken: 1, refreshToken: 'r2' })],
+  ])('fails with "서버에 연결하지 못했습니다." and keeps the tokens on a renewal with %s', async (_name, answer) => {
+    const { api, storage, ended } = await setup((req, res) =>
+      req.path === endpoints.authRefresh ? answer(res) : sendJson(res, 401, {}),
+    );
+    const f = await failureOf(api.get(me));
+    expect([f.kind, f.reason, f.response, f.requestOptions.path]).toEqual([
+      'connectionError',
+      '서버에 연결하지 못했습니다.',
+      null,
+      me,
+    ]);
+    expect([storage.peek('zav.access'), storage.peek('zav.refresh'), ended()]).toEqual(['old', 'r1', 0]);
+    expect(api._refreshing).toBeNull();
+  });
+});
+
+describe('ApiClient requests', () => {
+  it.each([
+    [endpoints.authLogin, undefined],
+    [endpoints.authRefresh, undefined],
+    [endpoints.authLogout, 'Bearer old'],
+    [endpoints.me, 'Bearer old'],
+  ])('%s carries Authorization %j', async (path, expected) => {
+    const { api, seen } = await setup((_req, res) => sendJson(res, 200, {}));
+    await api.post(path, {});
+    expect(seen[0]?.headers.authorization).toBe(expected);
+  });
+
+  it('sends no Authorization without a token', async () => {
+    const { api, seen } = await setup((_req, res) => sendJson(res, 200, {}), {});
+    await api.get(me);
+    expect(seen[0]?.headers.authorization).toBeUndefined();
+  });
+
+  it('puts the bearer on direct transport requests too', async () => {
+    const { api, seen } = await setup((_req, res) => sendJson(res, 200, {}));
+    await api.transport.request({ method: 'DELETE', path: endpoints.mePhoto });
+    expect(seen[0]?.headers.authorization).toBe('Bearer old');
+  });
+
+  it.each([
+    ['a JSON array', 'application/json', '[{"message":"x"}]'],
+    ['an HTML page', 'text/html', '<html>message</html>'],
+    ['an empty body', 'application/json', ''],
+  ])('gives an absent body for %s', async (_name, type, text) => {
+    const { api } = await setup((_req, res) => {
+      res.writeHead(400, { 'Content-Type': type });
+      res.end(text);
+    });
+    const res = await api.get(me, { page: '1' });
+    expect([res.statusCode, res.data, messageOf(res, '불러오지 못했습니다.')]).toEqual([400, null, '불러오지 못했습니다.']);
+  });
+
+  it('refuses a full URL or another host as a path without sending anything', async () => {
+    const { api, seen } = await setup((_req, res) => sendJson(res, 200, {}));
+    for (const path of ['http://evil.example/api', '//evil.example/api']) {
+      await expect(api.get(path)).rejects.toBeInstanceOf(TransportFailure);
+    }
+    expect(seen).toHaveLength(0);
+  });
+
+  it('gives up after 35 seconds with "서버가 응답하지 않습니다."', async () => {
+    vi.useFakeTimers();
+    const api = new ApiClient(new TokenStore(new FakeSecureStorage()), 'http://127.0.0.1:9');
+    let settled = false;
+    const late = api._send(me, () => new Promise<JsonResponse>(() => {}), 'GET').finally(() => (settled = true));
+    const caught = failureOf(late);
+    await vi.advanceTimersByTimeAsync(34_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const f = await caught;
+    expect([f.kind, f.reason, f.response, f.requestOptions.path]).toEqual([
+      'connectionError',
+      '서버가 응답하지 않습니다.',
+      null,
+      me,
+    ]);
+  });
+});
+
+describe('asJsonResponse and messageOf', () => {
+  const response = (data: unknown): HttpResponse => ({
+    statusCode: 409,
+    statusMessage: 'Conflict',
+    headers: { 'x-a': '1' },
+    data,
+    requestOptions: { method: 'GET', path: '/x' },
+  });
+
+  it.each([
+    [{ message: '이미 처리됨' }, { message: '이미 처리됨' }, '이미 처리됨'],
+    [{ message: 3 }, { message: 3 }, 'fallback'],
+    [[1], null, 'fallback'],
+    ['text', null, 'fallback'],
+    [null, null, 'fallback'],
+    [new Uint8Array([123, 125]), null, 'fallback'],
+  ])('%j → body %j, message %j', (data, body, message) => {
+    const converted = asJsonResponse(response(data));
+    expect(converted).toEqual({ ...response(data), data: body });
+    expect(messageOf(converted, 'fallback')).toBe(message);
+    expect(messageOf(response(data), 'fallback')).toBe(message);
+  });
+
+  it('ApiFailure carries the message and the status', () => {
+    const f = new ApiFailure('공지를 불러오지 못했습니다.', 404);
+    expect([f.message, f.statusCode, new ApiFailure('x').statusCode]).toEqual(['공지를 불러오지 못했습니다.', 404, null]);
+  });
+});

@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { sendJson, startScripted } from './testing/scripted_server';
+import type { Script, ScriptedServer } from './testing/scripted_server';
+import { Transport, TransportFailure } from './transport';
+
+let server: ScriptedServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function serve(script: Script, cfg: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
+  server = await startScripted(script);
+  return { transport: new Transport({ baseUrl: server.url, ...cfg }), seen: server.seen };
+}
+
+async function failureOf(p: Promise<unknown>): Promise<TransportFailure> {
+  const error = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof TransportFailure)) throw new Error(`expected a TransportFailure, got ${String(error)}`);
+  return error;
+}
+
+describe('Transport', () => {
+  it('sends JSON with its content type and the query, and decodes a JSON answer', async () => {
+    const { transport, seen } = await serve((_req, res) => sendJson(res, 200, { ok: true }));
+    const res = await transport.request({ method: 'POST', path: '/a/b', query: { q: '한 글', n: '1' }, body: { x: 1 } });
+    expect(res).toMatchObject({ statusCode: 200, data: { ok: true }, requestOptions: { path: '/a/b' } });
+    expect(res.headers['content-type']).toBe('application/json');
+    expect(seen[0]).toMatchObject({ method: 'POST', path: '/a/b?q=%ED%95%9C+%EA%B8%80&n=1', json: { x: 1 } });
+    expect(seen[0]?.headers['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    ['text', 'text/html', '<h1>oops</h1>', '<h1>oops</h1>'],
+    ['empty', 'application/json', '', null],
+    ['array', 'application/json', '[1,2]', [1, 2]],
+  ])('decodes a %s body', async (_name, type, text, expected) => {
+    const { transport } = await serve((_req, res) => {
+      res.writeHead(404, { 'Content-Type': type });
+      res.end(text);
+    });
+    const res = await transport.request({ method: 'GET', path: '/x' });
+    expect(res.statusCode).toBe(404);
+    expect(res.data).toEqual(expected);
+  });
+
+  it('sends raw bytes with the caller\u2019s type and reads bytes back', async () => {
+    const { transport, seen } = await serve((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      res.end(Buffer.from([...req.body].reverse()));
+    });
+    const res = await transport.request({
+      method: 'POST',
+      path: '/photo',
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: new Uint8Array([1, 2, 3]),
+      responseType: 'bytes',
+    });
+    expect(seen[0]?.headers['content-type']).toBe('image/jpeg');
+    expect(res.data).toEqual(new Uint8Array([3, 2, 1]));
+  });
+
+  it('sends no content type without a body', async () => {
+    const { transport, seen } = await serve((_req, res) => sendJson(res, 200, {}));
+    await transport.request({ method: 'DELETE', path: '/x' });
+    expect(seen[0]?.headers['content-type']).toBeUndefined();
+  });
+
+  it('fails with the response on a status of 500 or more', async () => {
+    const { transport } = await serve((_req, res) => sendJson(res, 503, { message: '점검 중' }));
+    const f = await failureOf(transport.request({ method: 'GET', path: '/x' }));
+    expect(f.kind).toBe('badResponse');
+    expect(f.response).toMatchObject({ statusCode: 503, data: { message: '점검 중' } });
+  });
+
+  it('fails without a response when nothing listens', async () => {
+    const { transport } = await serve(() => {});
+    await server?.close();
+    server = null;
+    const f = await failureOf(transport.request({ method: 'GET', path: '/x' }));
+    expect(f.kind).toBe('connectionError');
+    expect(f.response).toBeNull();
+    expect(f.requestOptions.path).toBe('/x');
+  });
+
+  it('fails with a connect time-out when no headers come', async () => {
+    const { transport } = await serve(() => {}, { connectTimeoutMs: 50 });
+    const f = await failureOf(transport.request({ method: 'GET', path: '/x' }));
+    expect([f.kind, f.response]).toEqual(['connectTimeout', null]);
+  });
+
+  it('fails with a receive time-out when the body stalls', async () => {
+    const { transport } = await serve(
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"a":');
+      },
+      { receiveTimeoutMs: 50 },
+    );
+    const f = await failureOf(transport.request({ method: 'GET', path: '/x' }));
+    expect([f.kind, f.response]).toEqual(['receiveTimeout', null]);
+  });
+
+  it.each(['http://evil.example/x', '//evil.example/x', '/\\evil.example/x', 'x', ''])(
+    'refuses %j as a request path, before the hook and without a request',
+    async (path) => {
+      let hooked = 0;
+      server = await startScripted((_req, res) => sendJson(res, 200, {}));
+      const transport = new Transport({
+        baseUrl: server.url,
+        onRequest: async (o) => {
+          hooked++;
+          return { ...o, headers: { Authorization: 'Bearer t' } };
+        },
+      });
+      const f = await failureOf(transport.request({ method: 'GET', path }));
+      expect(f.response).toBeNull();
+      expect(hooked).toBe(0);
+      expect(server.seen).toHaveLength(0);
+    },
+  );
+
+  it('refuses a foreign path put in by the hook', async () => {
+    server = await startScripted((_req, res) => sendJson(res, 200, {}));
+    const transport = new Transport({ baseUrl: server.url, onRequest: async (o) => ({ ...o, path: '//evil.example/' }) });
+    await failureOf(transport.request({ method: 'GET', path: '/x' }));
+    expect(server.seen).toHaveLength(0);
+  });
+});

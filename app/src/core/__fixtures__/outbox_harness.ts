@@ -1,0 +1,100 @@
+// Test helpers for the outbox: a scripted HTTP server on 127.0.0.1, a hand-driven timer and an
+// ApiClient pointed at the server.
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { ApiClient } from '../api_client';
+import type { OutboxTimers } from '../outbox';
+import { TokenStore } from '../token_store';
+import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
+
+export interface Recorded {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  /** The body parsed as JSON, or null. */
+  json: unknown;
+}
+
+export type Reply = { status: number; body?: unknown } | 'drop';
+export type Script = (req: Recorded) => Reply;
+
+export interface ScriptedServer {
+  url: string;
+  requests: Recorded[];
+  script: Script;
+  close(): Promise<void>;
+}
+
+export async function startScriptedServer(script: Script = () => ({ status: 200, body: {} })): Promise<ScriptedServer> {
+  const state: ScriptedServer = { url: '', requests: [], script, close: async () => undefined };
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      const body = Buffer.concat(chunks);
+      let json: unknown = null;
+      try {
+        json = JSON.parse(body.toString('utf8'));
+      } catch {
+        json = null;
+      }
+      const rec: Recorded = { method: req.method ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body, json };
+      state.requests.push(rec);
+      const reply = state.script(rec);
+      if (reply === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+      res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  state.close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+  return state;
+}
+
+export function apiClientFor(baseUrl: string, accessToken = 'test-token'): ApiClient {
+  return new ApiClient(new TokenStore(new FakeSecureStorage({ 'zav.access': accessToken })), baseUrl);
+}
+
+/** Timers that run only when a test fires them; the outbox keeps at most one. */
+export class ManualTimers implements OutboxTimers {
+  /** Every delay asked for, in order. */
+  readonly requested: number[] = [];
+  private readonly pending = new Map<number, { run: () => void; ms: number }>();
+  private nextId = 1;
+
+  set(run: () => void, ms: number): ReturnType<typeof setTimeout> {
+    const id = this.nextId++;
+    this.pending.set(id, { run, ms });
+    this.requested.push(ms);
+    return id as unknown as ReturnType<typeof setTimeout>;
+  }
+
+  clear(handle: ReturnType<typeof setTimeout>): void {
+    this.pending.delete(handle as unknown as number);
+  }
+
+  /** Delays of the timers still pending. */
+  get delays(): number[] {
+    return [...this.pending.values()].map((t) => t.ms);
+  }
+
+  /** Runs the one pending timer. */
+  fire(): void {
+    const entries = [...this.pending.entries()];
+    if (entries.length !== 1) throw new Error(`expected one pending timer, found ${entries.length}`);
+    const [id, timer] = entries[0] as [number, { run: () => void; ms: number }];
+    this.pending.delete(id);
+    timer.run();
+  }
+}

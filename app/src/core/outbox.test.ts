@@ -1,0 +1,328 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiFailure } from './api_client';
+import { JsonParseError } from './json';
+import { Outbox, shouldQueue, stableHash32 } from './outbox';
+import { decodeOutbox, encodeOutbox, LocalDateTime, OutboxItem } from './outbox_model';
+import { TransportFailure, type HttpResponse } from './transport';
+import { apiClientFor, ManualTimers, startScriptedServer, type Recorded, type ScriptedServer } from './__fixtures__/outbox_harness';
+import { FakeFiles } from '../platform/fake/fake_files';
+
+const dir = `${FakeFiles.appSupport}/outbox`;
+const queuePath = `${dir}/queue.json`;
+const ok = { status: 200, body: { task: { id: 1 } } };
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  server.script = () => ok;
+});
+
+function setup(files = new FakeFiles(), me: { id: string | null } = { id: 'A' }) {
+  const timers = new ManualTimers();
+  const api = apiClientFor(server.url);
+  let t = Date.UTC(2024, 4, 1, 0, 0, 0);
+  const outbox = new Outbox({ files, api: () => api, me: () => me.id, timers, now: () => (t += 1) });
+  return { outbox, files, timers, me };
+}
+
+async function stored(files: FakeFiles): Promise<OutboxItem[]> {
+  return decodeOutbox(await files.readText(queuePath));
+}
+
+/** Fires the pending timer and waits for the pass it starts. */
+async function firePass(o: { outbox: Outbox; timers: ManualTimers }): Promise<void> {
+  o.timers.fire();
+  await o.outbox.timerPass;
+}
+
+const response = (statusCode: number): HttpResponse => ({
+  statusCode,
+  statusMessage: '',
+  headers: {},
+  data: null,
+  requestOptions: { method: 'GET', path: '/x' },
+});
+
+describe('shouldQueue', () => {
+  it.each<[string, unknown, boolean]>([
+    ['ApiFailure 500', new ApiFailure('x', 500), true],
+    ['ApiFailure 429', new ApiFailure('x', 429), true],
+    ['ApiFailure 408', new ApiFailure('x', 408), true],
+    ['ApiFailure without status', new ApiFailure('x', null), true],
+    ['ApiFailure 400', new ApiFailure('x', 400), false],
+    ['ApiFailure 401', new ApiFailure('x', 401), false],
+    ['ApiFailure 403', new ApiFailure('x', 403), false],
+    ['ApiFailure 404', new ApiFailure('x', 404), false],
+    ['ApiFailure 409', new ApiFailure('x', 409), false],
+    ['ApiFailure 302', new ApiFailure('x', 302), true],
+    ['TransportFailure without response', new TransportFailure('connectionError', { method: 'GET', path: '/x' }, 'r'), true],
+    ['TransportFailure 503', new TransportFailure('badResponse', { method: 'GET', path: '/x' }, 'r', response(503)), true],
+    ['a parse error', new JsonParseError('$.id', 'number'), false],
+    ['a plain error', new Error('x'), false],
+  ])('%s → %s', (_name, error, expected) => {
+    expect(shouldQueue(error)).toBe(expected);
+  });
+});
+
+describe('adding', () => {
+  it('builds each kind with its payload in order, stamps the owner and persists before resolving', async () => {
+    const o = setup();
+    const id = await o.outbox.addJournal({ title: '잔디 깎기', category: 'mow', type: '정기', meta: {} });
+    await o.outbox.addStatus(7, '보류', { detail: '비', accuracy: 5, position: [37.5, 127.1] });
+    await o.outbox.addStatus(8, '완료');
+    await o.outbox.addNote(7, '배수 불량');
+    await o.outbox.addPhoto(7, 'before', new Uint8Array([1, 2, 3]));
+    const items = await stored(o.files);
+    expect(items).toEqual(o.outbox.state);
+    expect(items.map((i) => [i.kind, Object.keys(i.payload), i.owner, i.attempts, i.failure])).toEqual([
+      ['journal', ['title', 'category', 'type', 'meta'], 'A', 0, 'none'],
+      ['status', ['taskId', 'status', 'position', 'accuracy', 'detail'], 'A', 0, 'none'],
+      ['status', ['taskId', 'status'], 'A', 0, 'none'],
+      ['note', ['taskId', 'fieldNote'], 'A', 0, 'none'],
+      ['photo', ['taskId', 'phase'], 'A', 0, 'none'],
+    ]);
+    expect(items[0]?.id).toBe(id);
+    expect(id).toMatch(/^[0-9a-z]{8}-[0-9a-z]{8}$/);
+    const [entry] = items[4]?.files ?? [];
+    expect(entry).toMatch(new RegExp(`^before\\|${dir}/[0-9a-z]{8}-[0-9a-z]{8}\\.jpg$`));
+    expect(await o.files.readBytes(entry?.split('|')[1] ?? '')).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('debounces: two quick adds leave one timer, 300 ms after the second', async () => {
+    const o = setup();
+    await o.outbox.addNote(1, 'a');
+    await o.outbox.addNote(1, 'b');
+    expect(o.timers.requested).toEqual([300, 300]);
+    expect(o.timers.delays).toEqual([300]);
+    await firePass(o);
+    expect(server.requests.map((r) => r.json)).toEqual([{ fieldNote: 'a' }, { fieldNote: 'b' }]);
+    expect(o.outbox.state).toEqual([]);
+    expect(await stored(o.files)).toEqual([]);
+    expect(o.outbox.timer).toBeNull();
+  });
+
+  it('queues with no owner while nobody is signed in, and sends it for whoever signs in', async () => {
+    const me = { id: null as string | null };
+    const o = setup(new FakeFiles(), me);
+    await o.outbox.addNote(1, 'x');
+    expect(o.outbox.state[0]?.owner).toBeNull();
+    me.id = 'B';
+    await o.outbox.flush();
+    expect(o.outbox.state).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('backs off 15, 45, 120, 300, 300 s on a 503 and leaves later items untried', async () => {
+    server.script = (r) => (r.path.endsWith('/tasks/1') ? { status: 503, body: { message: '점검 중' } } : ok);
+    const o = setup();
+    await o.outbox.addStatus(1, '완료');
+    await o.outbox.addNote(2, 'x');
+    const delays: number[] = [];
+    for (let pass = 0; pass < 5; pass++) {
+      await firePass(o);
+      delays.push(...o.timers.delays);
+    }
+    expect(delays).toEqual([15_000, 45_000, 120_000, 300_000, 300_000]);
+    expect(server.requests.map((r) => r.path)).toEqual(Array(5).fill('/api/app/v1/tasks/1'));
+    expect(o.outbox.state.map((i) => [i.attempts, i.failure, i.lastError])).toEqual([
+      [5, 'transient', '연결하지 못했습니다.'],
+      [0, 'none', null],
+    ]);
+    expect(await stored(o.files)).toEqual(o.outbox.state);
+  });
+
+  it('a dropped connection is transient too', async () => {
+    server.script = () => 'drop';
+    const o = setup();
+    await o.outbox.addNote(1, 'x');
+    await firePass(o);
+    expect(o.outbox.state[0]).toMatchObject({ attempts: 1, failure: 'transient', lastError: '연결하지 못했습니다.' });
+    expect(o.timers.delays).toEqual([15_000]);
+  });
+
+  it('records a permanent refusal with the server message, goes on, and leaves no timer', async () => {
+    server.script = (r) => (r.path.endsWith('/tasks/1') ? { status: 422, body: { message: '이미 완료된 작업입니다.' } } : ok);
+    const o = setup();
+    await o.outbox.addStatus(1, '완료');
+    await o.outbox.addStatus(2, '완료');
+    await firePass(o);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/1', '/api/app/v1/tasks/2']);
+    expect(o.outbox.state.map((i) => [i.payload['taskId'], i.failure, i.lastError, i.attempts])).toEqual([
+      [1, 'permanent', '이미 완료된 작업입니다.', 1],
+    ]);
+    expect(o.outbox.timer).toBeNull();
+    await o.outbox.flush();
+    expect(server.requests).toHaveLength(2);
+    expect(o.outbox.timer).toBeNull();
+  });
+
+  it.each<[string, number, unknown, string, string]>([
+    ['status', 404, {}, 'permanent', '상태를 보내지 못했습니다.'],
+    ['status', 429, { message: '잠시 후' }, 'transient', '잠시 후'],
+    ['status', 408, 'x', 'transient', '상태를 보내지 못했습니다.'],
+    ['note', 400, [], 'permanent', '현장 특이사항을 보내지 못했습니다.'],
+    ['journal', 409, { message: '중복' }, 'permanent', '중복'],
+    ['journal', 204, undefined, 'transient', '일지를 보내지 못했습니다.'],
+    ['status', 500, { message: '오류' }, 'transient', '연결하지 못했습니다.'],
+  ])('%s answered %i → %s, "%s"', async (kind, status, body, failure, message) => {
+    server.script = () => ({ status, body });
+    const o = setup();
+    if (kind === 'status') await o.outbox.addStatus(1, '진행중');
+    else if (kind === 'note') await o.outbox.addNote(1, 'n');
+    else await o.outbox.addJournal({ title: 't' });
+    await o.outbox.flush();
+    expect(o.outbox.state[0]).toMatchObject({ failure, lastError: message, attempts: 1 });
+  });
+
+  it('an uncured 401 comes back as a refusal: permanent', async () => {
+    server.script = (r) => (r.path.endsWith('/auth/refresh') ? { status: 401, body: {} } : { status: 401, body: { message: '인증 필요' } });
+    const o = setup();
+    await o.outbox.addNote(1, 'n');
+    await o.outbox.flush();
+    expect(o.outbox.state[0]).toMatchObject({ failure: 'permanent', lastError: '인증 필요' });
+  });
+
+  it('sends the status body with only the present keys', async () => {
+    const o = setup();
+    await o.outbox.addStatus(4, '보류', { detail: '비' });
+    await o.outbox.flush();
+    expect(server.requests.map((r) => [r.method, r.path, r.json])).toEqual([
+      ['PATCH', '/api/app/v1/tasks/4', { status: '보류', detail: '비' }],
+    ]);
+    expect(server.requests[0]?.headers['authorization']).toBe('Bearer test-token');
+  });
+
+  it('sends a journal with its client request id last, then its stored photos to the created task', async () => {
+    server.script = (r) => (r.method === 'POST' && r.path === '/api/app/v1/tasks' ? { status: 201, body: { task: { id: 41.9 } } } : ok);
+    const files = new FakeFiles();
+    await files.mkdirs(dir);
+    await files.writeBytes(`${dir}/p1.jpg`, new Uint8Array([9, 9]));
+    const entry = `after|${dir}/p1.jpg`;
+    const journal = new OutboxItem({
+      id: 'lvn0abcd-12345678',
+      kind: 'journal',
+      createdAt: LocalDateTime.fromEpochMs(0),
+      payload: { title: 't', clientRequestId: 'old', category: 'c' },
+      files: [entry, `before|${dir}/gone.jpg`],
+      attempts: 0,
+      failure: 'none',
+      lastError: null,
+      owner: 'A',
+    });
+    await files.writeText(queuePath, encodeOutbox([journal]));
+    const o = setup(files);
+    await o.outbox.flush();
+    const [post, photo, missing] = server.requests;
+    expect(Object.entries(post?.json as object)).toEqual([
+      ['title', 't'],
+      ['category', 'c'],
+      ['clientRequestId', 'lvn0abcd-12345678'],
+    ]);
+    expect([photo?.path, photo?.query.get('phase'), photo?.query.get('cid')]).toEqual([
+      '/api/app/v1/tasks/41/photos',
+      'after',
+      `lvn0abcd-12345678-${stableHash32(entry)}`,
+    ]);
+    expect(missing).toBeUndefined();
+    expect(o.outbox.state).toEqual([]);
+    expect(await files.exists(`${dir}/p1.jpg`)).toBe(false);
+  });
+
+  it('uploads a photo as raw JPEG with phase and cid, then deletes its kept file', async () => {
+    const o = setup();
+    await o.outbox.addPhoto(12, 'after', new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
+    const [item] = o.outbox.state;
+    const path = item?.files[0]?.split('|')[1] ?? '';
+    expect(await o.files.exists(path)).toBe(true);
+    await o.outbox.flush();
+    const [req] = server.requests as [Recorded];
+    expect([req.method, req.path, req.query.get('phase'), req.query.get('cid')]).toEqual(['POST', '/api/app/v1/tasks/12/photos', 'after', item?.id]);
+    expect([req.headers['content-type'], req.headers['content-length']]).toEqual(['image/jpeg', '4']);
+    expect([...req.body]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
+    expect(o.outbox.state).toEqual([]);
+    expect(await o.files.exists(path)).toBe(false);
+  });
+
+  it('a photo whose kept file is gone becomes permanent without a request', async () => {
+    const o = setup();
+    await o.outbox.addPhoto(12, 'before', new Uint8Array([1]));
+    await o.files.delete(o.outbox.state[0]?.files[0]?.split('|')[1] ?? '');
+    await o.outbox.flush();
+    expect(server.requests).toEqual([]);
+    expect(o.outbox.state[0]).toMatchObject({ failure: 'permanent', lastError: '사진 파일을 찾을 수 없습니다.' });
+  });
+
+  it("skips another owner's items and passes again every 10 s while they wait", async () => {
+    const me = { id: 'A' as string | null };
+    const o = setup(new FakeFiles(), me);
+    await o.outbox.addNote(1, "A's");
+    me.id = 'B';
+    await o.outbox.addNote(2, "B's");
+    await firePass(o);
+    expect(o.timers.delays).toEqual([10_000]);
+    await firePass(o);
+    expect(o.timers.delays).toEqual([10_000]);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/2']);
+    expect(o.outbox.state.map((i) => i.owner)).toEqual(['A']);
+    me.id = null;
+    await firePass(o);
+    expect(server.requests).toHaveLength(1);
+    me.id = 'A';
+    await firePass(o);
+    expect(o.outbox.state).toEqual([]);
+    expect(o.outbox.timer).toBeNull();
+  });
+
+  it('a second flush during a pass returns at once', async () => {
+    const o = setup();
+    await o.outbox.addNote(1, 'x');
+    const first = o.outbox.flush();
+    await o.outbox.flush();
+    expect(o.outbox.flushing).toBe(true);
+    await first;
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('retry and discard', () => {
+  it('retryAll resets every item and sends again', async () => {
+    server.script = () => ({ status: 422, body: {} });
+    const o = setup();
+    await o.outbox.addNote(1, 'x');
+    await o.outbox.flush();
+    expect(o.outbox.state[0]?.failure).toBe('permanent');
+    server.script = () => ok;
+    await o.outbox.retryAll();
+    expect(o.outbox.state).toEqual([]);
+    expect(await stored(o.files)).toEqual([]);
+  });
+
+  it('discard removes the item and deletes its kept file', async () => {
+    const o = setup();
+    await o.outbox.addPhoto(3, 'before', new Uint8Array([1]));
+    await o.outbox.addNote(3, 'x');
+    const [photo] = o.outbox.state;
+    const path = photo?.files[0]?.split('|')[1] ?? '';
+    await o.outbox.discard(photo?.id ?? '');
+    expect(await o.files.exists(path)).toBe(false);
+    expect((await stored(o.files)).map((i) => i.kind)).toEqual(['note']);
+    await o.outbox.discard('nope');
+    expect(o.outbox.state).toHaveLength(1);
+  });
+
+  it('an item discarded while an earlier one is in flight is not sent', async () => {
+    const o = setup();
+    await o.outbox.addNote(1, 'first');
+    await o.outbox.addNote(2, 'second');
+    const second = o.outbox.state[1]?.id ?? '';
+    const pass = o.outbox.flush();
+    await o.outbox.discard(second);
+    await pass;
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/1']);
+  });
+});

@@ -1,0 +1,277 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../core/api_client';
+import { Container, holder } from '../../core/container';
+import { endpoints } from '../../core/endpoints';
+import type { JsonObject } from '../../core/json';
+import { sendJson, startScripted } from '../../core/testing/scripted_server';
+import type { Script, ScriptedServer } from '../../core/testing/scripted_server';
+import { TokenStore } from '../../core/token_store';
+import { FakeFiles } from '../../platform/fake/fake_files';
+import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
+import { AuthController, AuthSignedOut, EmployeeRef, Session } from './auth_controller';
+import type { AuthState } from './auth_controller';
+
+const meBody: JsonObject = {
+  account: { id: 7, loginId: '01012345678', displayName: '김도윤', role: 'leader', courseScope: ['GAON'] },
+  employee: { id: 3, name: '김도윤', courseCode: 'GAON', courseName: '가온', team: 'green', role: '그린 키퍼', isTeamLeader: true },
+  defaultCourse: 'GAON',
+};
+const sessionPath = `${FakeFiles.appSupport}/session.json`;
+const bootstrapPath = `${FakeFiles.appSupport}/bootstrap.json`;
+const unreachable = '서버에 연결할 수 없습니다. 네트워크를 확인해 주세요.';
+const tokensStored = { 'zav.access': 'a1', 'zav.refresh': 'r1' };
+
+let server: ScriptedServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+/** Lets every pending microtask and fake-file step finish. */
+const flush = () => new Promise((r) => setImmediate(r));
+
+interface Options {
+  stored?: Record<string, string>;
+  cache?: { path: string; text: string };
+  offline?: boolean;
+  failingStep?: boolean;
+}
+
+async function setup(script: Script, o: Options = {}) {
+  server = await startScripted(script);
+  const seen = server.seen;
+  if (o.offline) {
+    await server.close();
+  }
+  const url = server.url;
+  const storage = new FakeSecureStorage({ 'zav.device': 'cd'.repeat(16), ...(o.stored ?? {}) });
+  const files = new FakeFiles();
+  await files.writeText(bootstrapPath, '{"utcOffsetMinutes":540}');
+  if (o.cache) await files.writeText(o.cache.path, o.cache.text);
+  const tokens = new TokenStore(storage);
+  const api = new ApiClient(tokens, url);
+  let pushStops = 0;
+  const onSignOut = [
+    async () => {
+      pushStops++;
+      if (o.failingStep) throw new Error('unregister failed');
+    },
+  ];
+  const authEntry = holder('authUnderTest', () => new AuthController({ api, tokens, files, clearBootstrapCache: () => files.delete(bootstrapPath), onSignOut }));
+  const c = new Container();
+  api.onSessionEnded = () => c.read(authEntry).forceSignOut();
+  const ctl = c.read(authEntry);
+  const states: AuthState[] = [ctl.state];
+  c.listen(authEntry, (s) => states.push(s as AuthState));
+  const settled = () =>
+    new Promise<AuthState>((resolve) => {
+      if (ctl.state.kind !== 'checking') return resolve(ctl.state);
+      const stop = c.listen(authEntry, (s) => {
+        if ((s as AuthState).kind !== 'checking') {
+          stop();
+          resolve(s as AuthState);
+        }
+      });
+    });
+  return { ctl, states, storage, files, seen, settled, pushStops: () => pushStops };
+}
+
+const kinds = (states: AuthState[]) => states.map((s) => s.kind);
+const meAnswers = (status: number, body: unknown): Script => (req, res) =>
+  req.path === endpoints.me ? sendJson(res, status, body) : sendJson(res, 404, {});
+
+describe('AuthController.restore', () => {
+  it('goes to signed out without a message and without a request on a first start', async () => {
+    const t = await setup(meAnswers(200, meBody));
+    expect(await t.settled()).toEqual(AuthSignedOut(null));
+    expect(kinds(t.states)).toEqual(['checking', 'signedOut']);
+    expect(t.seen).toHaveLength(0);
+  });
+
+  it('signs in from /me and caches its body', async () => {
+    const t = await setup(meAnswers(200, meBody), { stored: tokensStored });
+    const s = await t.settled();
+    expect(s.kind === 'signedIn' && s.session).toEqual(Session.fromMe(meBody));
+    await flush();
+    expect(JSON.parse(await t.files.readText(sessionPath))).toEqual(meBody);
+    expect(await t.files.exists(`${sessionPath}.tmp`)).toBe(false);
+    expect(t.seen[0]?.headers.authorization).toBe('Bearer a1');
+  });
+
+  it.each([
+    ['session.json', sessionPath],
+    ['only a whole temporary file', `${sessionPath}.tmp`],
+  ])('starts signed in offline from %s, keeping the tokens', async (_name, path) => {
+    const t = await setup(() => {}, { stored: tokensStored, offline: true, cache: { path, text: JSON.stringify(meBody) } });
+    const s = await t.settled();
+    expect(s.kind === 'signedIn' && s.session.loginId).toBe('01012345678');
+    expect([t.storage.peek('zav.access'), t.storage.peek('zav.refresh')]).toEqual(['a1', 'r1']);
+  });
+
+  it.each([
+    ['no cache', undefined],
+    ['a JSON array', '[1,2]'],
+    ['an object that is no user record', '{"account":{"loginId":"x"}}'],
+    ['text that is not JSON', '{"account":'],
+  ])('is signed out offline with %s, keeping the tokens', async (_name, text) => {
+    const cache = text === undefined ? undefined : { path: sessionPath, text };
+    const t = await setup(() => {}, { stored: tokensStored, offline: true, cache });
+    expect(await t.settled()).toEqual(AuthSignedOut(unreachable));
+    expect([t.storage.peek('zav.access'), t.storage.peek('zav.refresh')]).toEqual(['a1', 'r1']);
+  });
+
+  it.each([
+    ['403 with a message', 403, { message: '비활성화된 계정입니다.' }, '비활성화된 계정입니다.'],
+    ['403 without one', 403, { code: 'x' }, '다시 로그인해 주세요.'],
+    ['200 that is no user record', 200, { account: { id: 1, loginId: 'x' } }, '다시 로그인해 주세요.'],
+    ['200 with an array', 200, [meBody], '다시 로그인해 주세요.'],
+    ['200 with a message but no user record', 200, { message: 'ok' }, '다시 로그인해 주세요.'],
+  ])('clears tokens and caches on /me %s', async (_name, status, body, message) => {
+    const t = await setup(meAnswers(status, body), {
+      stored: tokensStored,
+      cache: { path: sessionPath, text: JSON.stringify(meBody) },
+    });
+    expect(await t.settled()).toEqual(AuthSignedOut(message));
+    await flush();
+    expect([t.storage.peek('zav.access'), t.storage.peek('zav.refresh')]).toEqual([undefined, undefined]);
+    expect([await t.files.exists(sessionPath), await t.files.exists(bootstrapPath)]).toEqual([false, false]);
+  });
+});
+
+describe('AuthController.signIn', () => {
+  it('saves the tokens, restores and signs in', async () => {
+    const t = await setup((req, res) => {
+      if (req.path === endpoints.authLogin) return sendJson(res, 200, { accessToken: 'a2', refreshToken: 'r2' });
+      if (req.path === endpoints.me && req.headers.authorization === 'Bearer a2') return sendJson(res, 200, meBody);
+      sendJson(res, 400, {});
+    });
+    await t.settled();
+    expect(await t.ctl.signIn('01012345678', 'zav1234!')).toBeNull();
+    expect(kinds(t.states)).toEqual(['checking', 'signedOut', 'checking', 'signedIn']);
+    expect(Object.entries(t.seen[0]?.json as object)).toEqual([
+      ['loginId', '01012345678'],
+      ['password', 'zav1234!'],
+      ['deviceId', 'cd'.repeat(16)],
+      ['platform', 'android'],
+      ['appVersion', '0.1.0'],
+    ]);
+    expect(t.seen[0]?.headers.authorization).toBeUndefined();
+    expect([t.storage.peek('zav.access'), t.storage.peek('zav.refresh')]).toEqual(['a2', 'r2']);
+  });
+
+  it.each([
+    ['400 without a message', (res: Parameters<Script>[1]) => sendJson(res, 400, {}), '로그인하지 못했습니다.'],
+    ['400 with one', (res: Parameters<Script>[1]) => sendJson(res, 400, { message: '비밀번호가 틀렸습니다.' }), '비밀번호가 틀렸습니다.'],
+    ['200 with a token that is not a string', (res: Parameters<Script>[1]) => sendJson(res, 200, { accessToken: 1, refreshToken: 'r' }), unreachable],
+    ['no answer', (res: Parameters<Script>[1]) => res.socket?.destroy(), unreachable],
+  ])('returns the text and leaves the state on %s', async (_name, answer, text) => {
+    const t = await setup((_req, res) => answer(res));
+    await t.settled();
+    expect(await t.ctl.signIn('01012345678', 'x')).toBe(text);
+    expect(kinds(t.states)).toEqual(['checking', 'signedOut']);
+    expect(t.storage.peek('zav.access')).toBeUndefined();
+  });
+});
+
+describe('AuthController sign-out', () => {
+  it.each([
+    ['with a refresh token', tokensStored, 1],
+    ['without one', { 'zav.access': 'a1' }, 0],
+  ])('signs out %s', async (_name, stored, logouts) => {
+    const t = await setup((req, res) => (req.path === endpoints.me ? sendJson(res, 200, meBody) : sendJson(res, 200, {})), {
+      stored,
+      cache: { path: sessionPath, text: JSON.stringify(meBody) },
+      failingStep: true,
+    });
+    await t.settled();
+    await t.ctl.signOut();
+    expect(t.ctl.state).toEqual(AuthSignedOut(null));
+    const logout = t.seen.filter((r) => r.path === endpoints.authLogout);
+    expect(logout).toHaveLength(logouts);
+    if (logouts) expect([logout[0]?.json, logout[0]?.headers.authorization]).toEqual([{ refreshToken: 'r1' }, 'Bearer a1']);
+    expect(t.pushStops()).toBe(1);
+    expect([t.storage.peek('zav.access'), t.storage.peek('zav.refresh')]).toEqual([undefined, undefined]);
+    expect([await t.files.exists(sessionPath), await t.files.exists(bootstrapPath)]).toEqual([false, false]);
+  });
+
+  it('is forced out with the expiry text when a renewal is refused, keeping push and calling no logout', async () => {
+    let meCalls = 0;
+    const t = await setup(
+      (req, res) => {
+        if (req.path === endpoints.me) return meCalls++ === 0 ? sendJson(res, 200, meBody) : sendJson(res, 401, {});
+        sendJson(res, 401, { message: 'refresh refused' });
+      },
+      { stored: tokensStored },
+    );
+    expect((await t.settled()).kind).toBe('signedIn');
+    await flush();
+    await t.ctl.refreshSession();
+    await flush();
+    expect(t.ctl.state).toEqual(AuthSignedOut('세션이 만료되었습니다. 다시 로그인해 주세요.'));
+    expect([await t.files.exists(sessionPath), await t.files.exists(bootstrapPath)]).toEqual([false, false]);
+    expect(t.storage.peek('zav.refresh')).toBeUndefined();
+    expect(t.pushStops()).toBe(0);
+    expect(t.seen.filter((r) => r.path === endpoints.authLogout)).toHaveLength(0);
+  });
+});
+
+describe('AuthController.refreshSession', () => {
+  it.each([
+    ['a new record', 200, { ...meBody, defaultCourse: 'NARA' }, 'NARA'],
+    ['a 500', 500, {}, 'GAON'],
+    ['a record that does not parse', 200, { account: 1 }, 'GAON'],
+  ])('on %s', async (_name, status, body, course) => {
+    let calls = 0;
+    const t = await setup((_req, res) => (calls++ === 0 ? sendJson(res, 200, meBody) : sendJson(res, status, body)), {
+      stored: tokensStored,
+    });
+    const before = await t.settled();
+    await t.ctl.refreshSession();
+    const after = t.ctl.state;
+    expect(after.kind === 'signedIn' && after.session.defaultCourse).toBe(course);
+    expect(after !== before).toBe(course === 'NARA');
+    await flush();
+    expect(JSON.parse(await t.files.readText(sessionPath))).toEqual(course === 'NARA' ? body : meBody);
+  });
+});
+
+describe('Session and EmployeeRef', () => {
+  const employee = (over: JsonObject) => ({ id: 1, name: '이서준', courseCode: 'GAON', ...over });
+
+  it.each([
+    ['courseName from courseCode when absent', {}, { courseName: 'GAON', isTeamLeader: false, team: null }],
+    ['courseName when a string', { courseName: '가온' }, { courseName: '가온' }],
+    ['courseCode when courseName is no string', { courseName: 5 }, { courseName: 'GAON' }],
+    ['isTeamLeader "true" as false', { isTeamLeader: 'true' }, { isTeamLeader: false }],
+    ['isTeamLeader true', { isTeamLeader: true, team: 'green', role: '팀장', photoUrl: '/p.jpg' }, { isTeamLeader: true, team: 'green', role: '팀장', photoUrl: '/p.jpg' }],
+  ])('EmployeeRef takes %s', (_name, over, expected) => {
+    expect(EmployeeRef.fromJson(employee(over))).toMatchObject(expected);
+  });
+
+  it.each([
+    ['id is a string', { id: '1' }],
+    ['courseCode is missing', { courseCode: null }],
+    ['name is missing', { name: null }],
+    ['team is a number', { team: 3 }],
+  ])('EmployeeRef fails when %s', (_name, over) => {
+    expect(() => EmployeeRef.fromJson(employee(over))).toThrow();
+  });
+
+  const account = meBody['account'] as JsonObject;
+  it.each([
+    ['account is missing', { account: null }],
+    ['account.id is a string', { account: { ...account, id: '7' } }],
+    ['account.role is missing', { account: { ...account, role: null } }],
+    ['courseScope holds a number', { account: { ...account, courseScope: [1] } }],
+    ['displayName is missing', { account: { ...account, displayName: null } }],
+    ['employee is a string', { employee: 'x' }],
+    ['defaultCourse is a number', { defaultCourse: 1 }],
+  ])('Session.fromMe fails when %s', (_name, over) => {
+    expect(() => Session.fromMe({ ...meBody, ...over })).toThrow();
+  });
+
+  it('Session.fromMe reads a user without employee record or course', () => {
+    const s = Session.fromMe({ account: { ...account, courseScope: null } });
+    expect(s).toEqual(new Session('01012345678', '김도윤', null, null));
+  });
+});

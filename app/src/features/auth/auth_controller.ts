@@ -1,0 +1,269 @@
+// The session state: restore at start-up, sign in and out, and the session cache that lets the app
+// start signed in without a network.
+import { ApiClient, messageOf } from '../../core/api_client';
+import type { JsonResponse } from '../../core/api_client';
+import { StateHolder, entry, holder } from '../../core/container';
+import type { Entry, Holder } from '../../core/container';
+import { endpoints } from '../../core/endpoints';
+import { Fields, isJsonObject, items, tryParseJson } from '../../core/json';
+import type { JsonObject } from '../../core/json';
+import { TokenStore } from '../../core/token_store';
+import { getPlatform } from '../../platform';
+import { clearBootstrapCache } from '../tasks/schema';
+import type { FilesPort } from '../../platform/ports';
+
+export class EmployeeRef {
+  constructor(
+    readonly name: string,
+    readonly courseName: string,
+    readonly team: string | null,
+    readonly role: string | null,
+    readonly isTeamLeader: boolean,
+    readonly photoUrl: string | null,
+  ) {}
+
+  static fromJson(value: unknown, path = '$'): EmployeeRef {
+    const f = new Fields(value, path);
+    f.number('id');
+    const courseCode = f.string('courseCode');
+    return new EmployeeRef(
+      f.string('name'),
+      f.stringIfString('courseName') ?? courseCode,
+      f.optString('team'),
+      f.optString('role'),
+      f.isTrue('isTeamLeader'),
+      f.optString('photoUrl'),
+    );
+  }
+}
+
+export class Session {
+  constructor(
+    readonly loginId: string,
+    readonly displayName: string,
+    readonly employee: EmployeeRef | null,
+    readonly defaultCourse: string | null,
+  ) {}
+
+  /** From the body of GET /me; throws `JsonParseError` when it is not a user record. */
+  static fromMe(value: unknown): Session {
+    const f = new Fields(value);
+    const account = f.object('account');
+    account.number('id');
+    account.string('role');
+    account.list('courseScope', items.string);
+    const employee = f.optObject('employee');
+    return new Session(
+      account.string('loginId'),
+      account.string('displayName'),
+      employee ? EmployeeRef.fromJson(employee.obj, employee.path) : null,
+      f.optString('defaultCourse'),
+    );
+  }
+}
+
+export type AuthChecking = { readonly kind: 'checking' };
+export type AuthSignedIn = { readonly kind: 'signedIn'; readonly session: Session };
+export type AuthSignedOut = { readonly kind: 'signedOut'; readonly message: string | null };
+export type AuthState = AuthChecking | AuthSignedIn | AuthSignedOut;
+
+export const AuthChecking = (): AuthChecking => ({ kind: 'checking' });
+export const AuthSignedIn = (session: Session): AuthSignedIn => ({ kind: 'signedIn', session });
+export const AuthSignedOut = (message: string | null = null): AuthSignedOut => ({ kind: 'signedOut', message });
+
+export const isAuthChecking = (s: AuthState): s is AuthChecking => s.kind === 'checking';
+export const isAuthSignedIn = (s: AuthState): s is AuthSignedIn => s.kind === 'signedIn';
+export const isAuthSignedOut = (s: AuthState): s is AuthSignedOut => s.kind === 'signedOut';
+
+const unreachableText = '서버에 연결할 수 없습니다. 네트워크를 확인해 주세요.';
+const signInAgainText = '다시 로그인해 주세요.';
+const expiredText = '세션이 만료되었습니다. 다시 로그인해 주세요.';
+
+export interface AuthControllerDeps {
+  api: ApiClient;
+  tokens: TokenStore;
+  files: FilesPort;
+  /** Deletes the cached bootstrap schema; part of clearing the session caches. */
+  clearBootstrapCache: () => Promise<void>;
+  /**
+   * Steps of the user's own sign-out that run after the caches are cleared and before the logout
+   * request (the push service adds its `stop` here). Each is awaited; a failing step is skipped.
+   */
+  onSignOut?: Array<() => Promise<void>>;
+}
+
+export class AuthController extends StateHolder<AuthState> {
+  private readonly api: ApiClient;
+  private readonly tokens: TokenStore;
+  private readonly files: FilesPort;
+  private readonly clearBootstrapCache: () => Promise<void>;
+  readonly onSignOut: Array<() => Promise<void>>;
+
+  constructor(deps: AuthControllerDeps) {
+    super(AuthChecking());
+    this.api = deps.api;
+    this.tokens = deps.tokens;
+    this.files = deps.files;
+    this.clearBootstrapCache = deps.clearBootstrapCache;
+    this.onSignOut = deps.onSignOut ?? [];
+    this.setState(this.build());
+  }
+
+  /** Starts `restore` as its own task, so every watcher first sees `AuthChecking`. */
+  build(): AuthState {
+    setTimeout(() => void this.restore(), 0);
+    return AuthChecking();
+  }
+
+  async restore(): Promise<void> {
+    const refresh = await this.tokens.refreshToken();
+    if (!refresh) {
+      this.setState(AuthSignedOut());
+      return;
+    }
+    this.setState(AuthChecking());
+    let response: JsonResponse;
+    try {
+      response = await this.api.get(endpoints.me);
+    } catch {
+      const cached = await this._readSessionCache();
+      const session = cached ? sessionOrNull(cached) : null;
+      this.setState(session ? AuthSignedIn(session) : AuthSignedOut(unreachableText));
+      return;
+    }
+    const session = response.statusCode === 200 && response.data ? sessionOrNull(response.data) : null;
+    if (session && response.data) {
+      void this._cacheSession(response.data);
+      this.setState(AuthSignedIn(session));
+      return;
+    }
+    await this.tokens.clear();
+    await this._clearSessionCache();
+    // A 200 that is no user record has no message of its own worth showing.
+    this.setState(AuthSignedOut(response.statusCode === 200 ? signInAgainText : messageOf(response, signInAgainText)));
+  }
+
+  /** Nothing on success, otherwise the text for the login screen. */
+  async signIn(loginId: string, password: string): Promise<string | null> {
+    try {
+      const body: JsonObject = { loginId, password, ...(await this.tokens.deviceFields()) };
+      const response = await this.api.post(endpoints.authLogin, body);
+      if (response.statusCode !== 200 || !response.data) return messageOf(response, '로그인하지 못했습니다.');
+      const f = new Fields(response.data);
+      await this.tokens.save(f.string('accessToken'), f.string('refreshToken'));
+    } catch {
+      return unreachableText;
+    }
+    await this.restore();
+    return null;
+  }
+
+  async refreshSession(): Promise<void> {
+    if (!isAuthSignedIn(this.state)) return;
+    try {
+      const response = await this.api.get(endpoints.me);
+      if (response.statusCode !== 200 || !response.data) return;
+      const session = sessionOrNull(response.data);
+      if (!session) return;
+      void this._cacheSession(response.data);
+      this.setState(AuthSignedIn(session));
+    } catch {
+      // The state stays as it was.
+    }
+  }
+
+  async signOut(): Promise<void> {
+    await this._clearSessionCache();
+    for (const step of this.onSignOut) {
+      try {
+        await step();
+      } catch {
+        // A failing unregistration must not keep the user signed in.
+      }
+    }
+    try {
+      const refreshToken = await this.tokens.refreshToken();
+      if (refreshToken) await this.api.post(endpoints.authLogout, { refreshToken });
+    } catch {
+      // The logout answer does not matter; the local sign-out goes on.
+    }
+    await this.tokens.clear();
+    this.setState(AuthSignedOut());
+  }
+
+  /** Called after the API client has already cleared the tokens. */
+  forceSignOut(): void {
+    void this._clearSessionCache();
+    this.setState(AuthSignedOut(expiredText));
+  }
+
+  async _sessionFile(): Promise<string> {
+    return `${await this.files.appSupportDir()}/session.json`;
+  }
+
+  async _cacheSession(body: JsonObject): Promise<void> {
+    try {
+      const path = await this._sessionFile();
+      await this.files.writeText(`${path}.tmp`, JSON.stringify(body));
+      await this.files.rename(`${path}.tmp`, path);
+    } catch {
+      // The previous cache, if any, stays.
+    }
+  }
+
+  async _readSessionCache(): Promise<JsonObject | null> {
+    try {
+      const path = await this._sessionFile();
+      // A crash between the flushed write and the rename leaves only the whole temporary file.
+      const source = (await this.files.exists(path)) ? path : `${path}.tmp`;
+      if (!(await this.files.exists(source))) return null;
+      const value = tryParseJson(await this.files.readText(source));
+      return isJsonObject(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async _clearSessionCache(): Promise<void> {
+    try {
+      const path = await this._sessionFile();
+      if (await this.files.exists(path)) await this.files.delete(path);
+      // A left-over temporary file would otherwise bring the session back.
+      await this.files.delete(`${path}.tmp`);
+    } catch {
+      // Cache errors never reach the user.
+    }
+    try {
+      await this.clearBootstrapCache();
+    } catch {
+      // Same.
+    }
+  }
+}
+
+function sessionOrNull(value: JsonObject): Session | null {
+  try {
+    return Session.fromMe(value);
+  } catch {
+    return null;
+  }
+}
+
+export const tokenStoreProvider: Entry<TokenStore> = entry('tokenStoreProvider', () => new TokenStore(getPlatform().secureStorage));
+
+export const apiClientProvider: Entry<ApiClient> = entry('apiClientProvider', (c) => {
+  const api = new ApiClient(c.read(tokenStoreProvider));
+  api.onSessionEnded = () => c.read(authProvider).forceSignOut();
+  return api;
+});
+
+export const authProvider: Holder<AuthController> = holder(
+  'authProvider',
+  (c) =>
+    new AuthController({
+      api: c.read(apiClientProvider),
+      tokens: c.read(tokenStoreProvider),
+      files: getPlatform().files,
+      clearBootstrapCache,
+    }),
+);

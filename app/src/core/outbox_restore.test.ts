@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest';
+import { Outbox, type OutboxApi } from './outbox';
+import { decodeOutbox, encodeOutbox, LocalDateTime, OutboxItem } from './outbox_model';
+import { ManualTimers } from './__fixtures__/outbox_harness';
+import { FakeFiles } from '../platform/fake/fake_files';
+
+const dir = `${FakeFiles.appSupport}/outbox`;
+const queuePath = `${dir}/queue.json`;
+const tmpPath = `${dir}/queue.tmp`;
+
+const noApi = (): OutboxApi => {
+  throw new Error('no sending in these tests');
+};
+
+const note = (id: string) =>
+  new OutboxItem({
+    id,
+    kind: 'note',
+    createdAt: LocalDateTime.fromEpochMs(0),
+    payload: { taskId: 1, fieldNote: id },
+    files: [],
+    attempts: 0,
+    failure: 'none',
+    lastError: null,
+    owner: 'A',
+  });
+
+/** Fake files whose reads wait until the test opens the gate. */
+class GatedFiles extends FakeFiles {
+  private open: () => void = () => undefined;
+  private readonly gate = new Promise<void>((resolve) => (this.open = resolve));
+  release(): void {
+    this.open();
+  }
+  override async readText(path: string): Promise<string> {
+    await this.gate;
+    return super.readText(path);
+  }
+}
+
+async function withFile(files: FakeFiles, path: string, text: string): Promise<FakeFiles> {
+  await files.mkdirs(dir);
+  await files.writeText(path, text);
+  return files;
+}
+
+function start(files: FakeFiles) {
+  const timers = new ManualTimers();
+  const outbox = new Outbox({ files, api: noApi, me: () => 'A', timers, now: () => 1_700_000_000_000 });
+  return { outbox, timers };
+}
+
+const ids = (items: readonly OutboxItem[]) => items.map((i) => i.id);
+
+describe('restore', () => {
+  it('restores the stored queue and schedules a pass in 2 s', async () => {
+    const files = await withFile(new FakeFiles(), queuePath, encodeOutbox([note('a'), note('b')]));
+    const { outbox, timers } = start(files);
+    await outbox.whenRestored();
+    expect(ids(outbox.state)).toEqual(['a', 'b']);
+    expect(timers.delays).toEqual([2_000]);
+    expect(outbox.directory).toBe(dir);
+  });
+
+  it('an empty or missing queue schedules nothing', async () => {
+    const files = new FakeFiles();
+    const { outbox, timers } = start(files);
+    await outbox.whenRestored();
+    expect(outbox.state).toEqual([]);
+    expect(timers.requested).toEqual([]);
+    expect(await files.exists(dir)).toBe(true);
+  });
+
+  it('uses a whole queue.tmp when queue.json is missing', async () => {
+    const files = await withFile(new FakeFiles(), tmpPath, encodeOutbox([note('t')]));
+    const { outbox } = start(files);
+    await outbox.whenRestored();
+    expect(ids(outbox.state)).toEqual(['t']);
+    expect(ids(decodeOutbox(await files.readText(queuePath)))).toEqual(['t']);
+  });
+
+  it('ignores a torn queue.tmp', async () => {
+    const files = await withFile(new FakeFiles(), tmpPath, encodeOutbox([note('t')]).slice(0, 30));
+    const { outbox } = start(files);
+    await outbox.whenRestored();
+    expect(outbox.state).toEqual([]);
+  });
+
+  it('prefers queue.json over a leftover queue.tmp', async () => {
+    const files = await withFile(new FakeFiles(), queuePath, encodeOutbox([note('j')]));
+    await files.writeText(tmpPath, encodeOutbox([note('t')]));
+    const { outbox } = start(files);
+    await outbox.whenRestored();
+    expect(ids(outbox.state)).toEqual(['j']);
+  });
+
+  it.each([
+    ['malformed JSON', '{"version":1,"items":[{"id":'],
+    ['a wrong member type', JSON.stringify({ version: 1, items: [{ ...note('x').toJson(), payload: 'text' }] })],
+    ['the wrong top level', '[1,2]'],
+  ])('sets a damaged file (%s) aside instead of overwriting it', async (_name, text) => {
+    const files = await withFile(new FakeFiles(), queuePath, text);
+    const { outbox } = start(files);
+    await outbox.whenRestored();
+    expect(outbox.state).toEqual([]);
+    await outbox.addNote(1, 'new');
+    const names = (await files.list(dir)).map((e) => e.name).sort();
+    expect(names).toEqual(['queue.json', 'queue.json.damaged-1700000000000']);
+    expect(await files.readText(`${queuePath}.damaged-1700000000000`)).toBe(text);
+    expect(decodeOutbox(await files.readText(queuePath)).map((i) => i.payload['fieldNote'])).toEqual(['new']);
+  });
+
+  it('keeps the usable items of a file with an unusable one, and the file aside', async () => {
+    const text = JSON.stringify({ version: 1, items: [note('a').toJson(), { ...note('b').toJson(), kind: 'upload' }] });
+    const files = await withFile(new FakeFiles(), queuePath, text);
+    const { outbox } = start(files);
+    await outbox.whenRestored();
+    expect(ids(outbox.state)).toEqual(['a']);
+    expect(await files.readText(`${queuePath}.damaged-1700000000000`)).toBe(text);
+    expect(ids(decodeOutbox(await files.readText(queuePath)))).toEqual(['a']);
+  });
+
+  it('a write added before the file was read is kept after the stored items, which stay', async () => {
+    const files = (await withFile(new GatedFiles(), queuePath, encodeOutbox([note('a'), note('b')]))) as GatedFiles;
+    const { outbox, timers } = start(files);
+    const adding = outbox.addNote(9, 'early');
+    await Promise.resolve();
+    // Nothing may have been written over the stored queue while it is unread.
+    expect(ids(decodeOutbox(new TextDecoder().decode(await files.readBytes(queuePath))))).toEqual(['a', 'b']);
+    expect(outbox.state.map((i) => i.payload['fieldNote'])).toEqual(['early']);
+    files.release();
+    await adding;
+    expect(outbox.state.map((i) => i.payload['fieldNote'])).toEqual(['a', 'b', 'early']);
+    expect(decodeOutbox(await files.readText(queuePath))).toEqual(outbox.state);
+    expect(timers.delays).toEqual([300]);
+  });
+
+  it('a restore that failed is tried again before the next write', async () => {
+    const files = await withFile(new FakeFiles(), queuePath, encodeOutbox([note('a')]));
+    files.failNext('exists');
+    const { outbox } = start(files);
+    await expect(outbox.whenRestored()).rejects.toThrow('injected exists failure');
+    await outbox.addNote(1, 'later');
+    expect(ids(decodeOutbox(await files.readText(queuePath)))[0]).toBe('a');
+    expect(outbox.state).toHaveLength(2);
+  });
+
+  it('a write failure reaches the adder and leaves the stored file whole', async () => {
+    const files = await withFile(new FakeFiles(), queuePath, encodeOutbox([note('a')]));
+    const { outbox } = start(files);
+    await outbox.whenRestored();
+    files.failNext('rename');
+    await expect(outbox.addNote(1, 'x')).rejects.toThrow('injected rename failure');
+    expect(ids(decodeOutbox(await files.readText(queuePath)))).toEqual(['a']);
+    await outbox.addNote(1, 'y');
+    expect(decodeOutbox(await files.readText(queuePath))).toHaveLength(3);
+  });
+});

@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { clampTextScale } from './text_scale';
+import { statusColors, zavDarkTheme, zavLightTheme, type ZavTheme } from './theme';
+
+const css = readFileSync(new URL('./theme.css', import.meta.url), 'utf8');
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+function block(source: string, start: string): string {
+  const at = source.indexOf(start);
+  if (at < 0) throw new Error(`no ${start}`);
+  const open = source.indexOf('{', at + start.length - 1);
+  let depth = 0;
+  for (let i = open; i < source.length; i++) {
+    if (source[i] === '{') depth++;
+    if (source[i] === '}' && --depth === 0) return source.slice(open + 1, i);
+  }
+  throw new Error('unclosed block');
+}
+
+function vars(body: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const m of body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) found.set(m[1] ?? '', (m[2] ?? '').trim().toLowerCase());
+  return found;
+}
+
+const light = vars(block(css, '/* zavLightTheme */\n:root {'));
+const darkOnly = vars(block(block(css, '@media (prefers-color-scheme: dark) {'), ':root {'));
+const dark = new Map([...light, ...darkOnly]);
+
+describe('theme.css carries the themes', () => {
+  it.each([
+    ['light', zavLightTheme, light],
+    ['dark', zavDarkTheme, dark],
+  ] as const)('every %s colour is a CSS variable with its value', (_, theme: ZavTheme, cssVars) => {
+    for (const [name, value] of Object.entries(theme.colors)) {
+      expect([name, cssVars.get(`--zav-${kebab(name)}`)]).toEqual([name, value.toLowerCase()]);
+    }
+  });
+
+  it('status colours are the same in both themes', () => {
+    expect(light.get('--zav-status-done')).toBe(statusColors.done.toLowerCase());
+    expect(light.get('--zav-status-in-progress')).toBe(statusColors.inProgress.toLowerCase());
+    expect(light.get('--zav-status-on-hold')).toBe(statusColors.onHold.toLowerCase());
+    expect(light.get('--zav-status-other')).toBe(statusColors.other.toLowerCase());
+    expect([...darkOnly.keys()].filter((k) => k.startsWith('--zav-status'))).toEqual([]);
+  });
+
+  it.each(Object.entries(zavLightTheme.text))('text style %s is a rule with its size, weight and spacing', (name, style) => {
+    const sizeVar = { headlineLarge: 'headline', title: 'title', bodyLarge: 'body-large', body: 'body', bodySmall: 'body', labelSmall: 'label-small' }[name];
+    expect(light.get(`--zav-${sizeVar}-size`)).toBe(`${style.size / 16}rem`);
+    const cls = { headlineLarge: 'headline', title: 'title', bodyLarge: 'body-large', body: 'body', bodySmall: 'body-small', labelSmall: 'label-small' }[name];
+    const rule = block(css, `\n.zav-${cls} {`);
+    expect(rule).toContain(`font-weight: ${style.weight};`);
+    expect(rule).toContain(`line-height: ${style.lineHeight};`);
+    if (style.letterSpacing !== 0) expect(rule).toContain(`letter-spacing: ${style.letterSpacing}px;`);
+  });
+
+  it('the font is Pretendard, bundled in every weight the styles use', () => {
+    expect(light.get('--ion-font-family')).toBe('var(--zav-font)');
+    expect(light.get('--zav-font')?.startsWith("'pretendard'")).toBe(true);
+    for (const w of [400, 500, 600, 700]) expect(css).toMatch(new RegExp(`font-family: 'Pretendard';\\s*font-weight: ${w};`));
+    expect(css).not.toMatch(/url\(['"]?https?:/);
+  });
+});
+
+describe('clampTextScale', () => {
+  it.each([
+    [2.0, 1.3],
+    [0.8, 1.0],
+    [1.15, 1.15],
+    [1.3, 1.3],
+    [Number.NaN, 1.0],
+  ])('%s renders at %s', (system, applied) => {
+    expect(clampTextScale(system)).toBe(applied);
+  });
+});

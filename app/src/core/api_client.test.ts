@@ -19,7 +19,10 @@ afterEach(async () => {
 const device = { 'zav.device': 'ab'.repeat(16) };
 const me = endpoints.me;
 
-async function setup(script: Script, stored: Record<string, string> = { 'zav.access': 'old', 'zav.refresh': 'r1' }) {
+async function setup(
+  script: Script,
+  stored: Record<string, string> = { 'zav.access': 'old', 'zav.refresh': 'r1' },
+) {
   server = await startScripted(script);
   const storage = new FakeSecureStorage({ ...device, ...stored });
   const api = new ApiClient(new TokenStore(storage), server.url);
@@ -44,7 +47,8 @@ async function failureOf(p: Promise<unknown>): Promise<TransportFailure> {
     () => null,
     (e: unknown) => e,
   );
-  if (!(error instanceof TransportFailure)) throw new Error(`expected a TransportFailure, got ${String(error)}`);
+  if (!(error instanceof TransportFailure))
+    throw new Error(`expected a TransportFailure, got ${String(error)}`);
   return error;
 }
 
@@ -52,7 +56,8 @@ describe('ApiClient token renewal', () => {
   it('shares one renewal among three concurrent 401s, then retries each once with the new token', async () => {
     const hold = heldUntil(3);
     const { api, storage, seen, ended } = await setup((req, res) => {
-      if (req.path === endpoints.authRefresh) return sendJson(res, 200, { accessToken: 'new', refreshToken: 'r2' });
+      if (req.path === endpoints.authRefresh)
+        return sendJson(res, 200, { accessToken: 'new', refreshToken: 'r2' });
       if (req.headers.authorization === 'Bearer new') return sendJson(res, 200, { path: req.path });
       hold(res);
     });
@@ -67,7 +72,10 @@ describe('ApiClient token renewal', () => {
       appVersion: '0.1.0',
     });
     for (const p of paths) {
-      expect(seen.filter((r) => r.path === p).map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
+      expect(seen.filter((r) => r.path === p).map((r) => r.headers.authorization)).toEqual([
+        'Bearer old',
+        'Bearer new',
+      ]);
     }
     expect([storage.peek('zav.access'), storage.peek('zav.refresh'), ended()]).toEqual(['new', 'r2', 0]);
   });
@@ -87,7 +95,8 @@ describe('ApiClient token renewal', () => {
 
   it('returns a second 401 after a renewal without renewing again or ending the session', async () => {
     const { api, seen, ended } = await setup((req, res) => {
-      if (req.path === endpoints.authRefresh) return sendJson(res, 200, { accessToken: 'new', refreshToken: 'r2' });
+      if (req.path === endpoints.authRefresh)
+        return sendJson(res, 200, { accessToken: 'new', refreshToken: 'r2' });
       sendJson(res, 401, { message: '권한 없음' });
     });
     const res = await api.get(me);
@@ -98,11 +107,17 @@ describe('ApiClient token renewal', () => {
   });
 
   it('ends the session without renewal on 401 "account_inactive"', async () => {
-    const { api, storage, seen, ended } = await setup((_req, res) => sendJson(res, 401, { code: 'account_inactive' }));
+    const { api, storage, seen, ended } = await setup((_req, res) =>
+      sendJson(res, 401, { code: 'account_inactive' }),
+    );
     const res = await api.post(endpoints.shift, {});
     expect(res.statusCode).toBe(401);
     expect(refreshes(seen)).toHaveLength(0);
-    expect([storage.peek('zav.access'), storage.peek('zav.refresh'), ended()]).toEqual([undefined, undefined, 1]);
+    expect([storage.peek('zav.access'), storage.peek('zav.refresh'), ended()]).toEqual([
+      undefined,
+      undefined,
+      1,
+    ]);
   });
 
   it('makes no renewal request without a stored refresh token and ends the session', async () => {
@@ -125,21 +140,27 @@ describe('ApiClient token renewal', () => {
 
   it.each([
     ['no answer', (res: Parameters<Script>[1]) => res.socket?.destroy()],
-    ['a token that is not a string', (res: Parameters<Script>[1]) => sendJson(res, 200, { accessToken: 1, refreshToken: 'r2' })],
-  ])('fails with "서버에 연결하지 못했습니다." and keeps the tokens on a renewal with %s', async (_name, answer) => {
-    const { api, storage, ended } = await setup((req, res) =>
-      req.path === endpoints.authRefresh ? answer(res) : sendJson(res, 401, {}),
-    );
-    const f = await failureOf(api.get(me));
-    expect([f.kind, f.reason, f.response, f.requestOptions.path]).toEqual([
-      'connectionError',
-      '서버에 연결하지 못했습니다.',
-      null,
-      me,
-    ]);
-    expect([storage.peek('zav.access'), storage.peek('zav.refresh'), ended()]).toEqual(['old', 'r1', 0]);
-    expect(api._refreshing).toBeNull();
-  });
+    [
+      'a token that is not a string',
+      (res: Parameters<Script>[1]) => sendJson(res, 200, { accessToken: 1, refreshToken: 'r2' }),
+    ],
+  ])(
+    'fails with "서버에 연결하지 못했습니다." and keeps the tokens on a renewal with %s',
+    async (_name, answer) => {
+      const { api, storage, ended } = await setup((req, res) =>
+        req.path === endpoints.authRefresh ? answer(res) : sendJson(res, 401, {}),
+      );
+      const f = await failureOf(api.get(me));
+      expect([f.kind, f.reason, f.response, f.requestOptions.path]).toEqual([
+        'connectionError',
+        '서버에 연결하지 못했습니다.',
+        null,
+        me,
+      ]);
+      expect([storage.peek('zav.access'), storage.peek('zav.refresh'), ended()]).toEqual(['old', 'r1', 0]);
+      expect(api._refreshing).toBeNull();
+    },
+  );
 });
 
 describe('ApiClient requests', () => {
@@ -176,7 +197,11 @@ describe('ApiClient requests', () => {
       res.end(text);
     });
     const res = await api.get(me, { page: '1' });
-    expect([res.statusCode, res.data, messageOf(res, '불러오지 못했습니다.')]).toEqual([400, null, '불러오지 못했습니다.']);
+    expect([res.statusCode, res.data, messageOf(res, '불러오지 못했습니다.')]).toEqual([
+      400,
+      null,
+      '불러오지 못했습니다.',
+    ]);
   });
 
   it('refuses a full URL or another host as a path without sending anything', async () => {
@@ -191,7 +216,9 @@ describe('ApiClient requests', () => {
     vi.useFakeTimers();
     const api = new ApiClient(new TokenStore(new FakeSecureStorage()), 'http://127.0.0.1:9');
     let settled = false;
-    const late = api._send(me, () => new Promise<JsonResponse>(() => {}), 'GET').finally(() => (settled = true));
+    const late = api
+      ._send(me, () => new Promise<JsonResponse>(() => {}), 'GET')
+      .finally(() => (settled = true));
     const caught = failureOf(late);
     await vi.advanceTimersByTimeAsync(34_999);
     expect(settled).toBe(false);
@@ -231,6 +258,10 @@ describe('asJsonResponse and messageOf', () => {
 
   it('ApiFailure carries the message and the status', () => {
     const f = new ApiFailure('공지를 불러오지 못했습니다.', 404);
-    expect([f.message, f.statusCode, new ApiFailure('x').statusCode]).toEqual(['공지를 불러오지 못했습니다.', 404, null]);
+    expect([f.message, f.statusCode, new ApiFailure('x').statusCode]).toEqual([
+      '공지를 불러오지 못했습니다.',
+      404,
+      null,
+    ]);
   });
 });

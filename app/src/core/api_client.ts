@@ -72,7 +72,11 @@ export class ApiClient {
     return asJsonResponse(await this.transport.request(opts));
   }
 
-  _send(path: string, request: () => Promise<JsonResponse>, method: HttpMethod = 'GET'): Promise<JsonResponse> {
+  _send(
+    path: string,
+    request: () => Promise<JsonResponse>,
+    method: HttpMethod = 'GET',
+  ): Promise<JsonResponse> {
     return new Promise<JsonResponse>((resolve, reject) => {
       // The late request is not cancelled; whatever it brings is dropped.
       const timer = setTimeout(() => {
@@ -121,7 +125,9 @@ export class ApiClient {
       const refreshToken = await this.tokens.refreshToken();
       if (!refreshToken) return 'rejected';
       const body: JsonObject = { refreshToken, ...(await this.tokens.deviceFields()) };
-      const response = asJsonResponse(await this.transport.request({ method: 'POST', path: endpoints.authRefresh, body }));
+      const response = asJsonResponse(
+        await this.transport.request({ method: 'POST', path: endpoints.authRefresh, body }),
+      );
       if (response.statusCode !== 200 || response.data === null) return 'rejected';
       const f = new Fields(response.data);
       await this.tokens.save(f.string('accessToken'), f.string('refreshToken'));

@@ -19,14 +19,20 @@ async function failureOf(p: Promise<unknown>): Promise<TransportFailure> {
     () => null,
     (e: unknown) => e,
   );
-  if (!(error instanceof TransportFailure)) throw new Error(`expected a TransportFailure, got ${String(error)}`);
+  if (!(error instanceof TransportFailure))
+    throw new Error(`expected a TransportFailure, got ${String(error)}`);
   return error;
 }
 
 describe('Transport', () => {
   it('sends JSON with its content type and the query, and decodes a JSON answer', async () => {
     const { transport, seen } = await serve((_req, res) => sendJson(res, 200, { ok: true }));
-    const res = await transport.request({ method: 'POST', path: '/a/b', query: { q: '한 글', n: '1' }, body: { x: 1 } });
+    const res = await transport.request({
+      method: 'POST',
+      path: '/a/b',
+      query: { q: '한 글', n: '1' },
+      body: { x: 1 },
+    });
     expect(res).toMatchObject({ statusCode: 200, data: { ok: true }, requestOptions: { path: '/a/b' } });
     expect(res.headers['content-type']).toBe('application/json');
     expect(seen[0]).toMatchObject({ method: 'POST', path: '/a/b?q=%ED%95%9C+%EA%B8%80&n=1', json: { x: 1 } });
@@ -125,7 +131,10 @@ describe('Transport', () => {
 
   it('refuses a foreign path put in by the hook', async () => {
     server = await startScripted((_req, res) => sendJson(res, 200, {}));
-    const transport = new Transport({ baseUrl: server.url, onRequest: async (o) => ({ ...o, path: '//evil.example/' }) });
+    const transport = new Transport({
+      baseUrl: server.url,
+      onRequest: async (o) => ({ ...o, path: '//evil.example/' }),
+    });
     await failureOf(transport.request({ method: 'GET', path: '/x' }));
     expect(server.seen).toHaveLength(0);
   });

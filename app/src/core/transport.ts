@@ -23,12 +23,7 @@ export interface HttpResponse<B = unknown> {
 }
 
 export type TransportFailureKind =
-  | 'connectionError'
-  | 'connectTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'cancel'
-  | 'unknown';
+  'connectionError' | 'connectTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'unknown';
 
 /** The HTTP client's own failure; `response` is present only when the server answered (500+). */
 export class TransportFailure extends Error {

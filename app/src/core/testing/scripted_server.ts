@@ -33,7 +33,13 @@ export async function startScripted(script: Script): Promise<ScriptedServer> {
       } catch {
         json = undefined;
       }
-      const r: SeenRequest = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body, json };
+      const r: SeenRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body,
+        json,
+      };
       seen.push(r);
       void Promise.resolve(script(r, res)).catch(() => res.destroy());
     });

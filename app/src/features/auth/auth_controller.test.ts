@@ -13,7 +13,15 @@ import type { AuthState } from './auth_controller';
 
 const meBody: JsonObject = {
   account: { id: 7, loginId: '01012345678', displayName: '김도윤', role: 'leader', courseScope: ['GAON'] },
-  employee: { id: 3, name: '김도윤', courseCode: 'GAON', courseName: '가온', team: 'green', role: '그린 키퍼', isTeamLeader: true },
+  employee: {
+    id: 3,
+    name: '김도윤',
+    courseCode: 'GAON',
+    courseName: '가온',
+    team: 'green',
+    role: '그린 키퍼',
+    isTeamLeader: true,
+  },
   defaultCourse: 'GAON',
 };
 const sessionPath = `${FakeFiles.appSupport}/session.json`;
@@ -57,7 +65,17 @@ async function setup(script: Script, o: Options = {}) {
       if (o.failingStep) throw new Error('unregister failed');
     },
   ];
-  const authEntry = holder('authUnderTest', () => new AuthController({ api, tokens, files, clearBootstrapCache: () => files.delete(bootstrapPath), onSignOut }));
+  const authEntry = holder(
+    'authUnderTest',
+    () =>
+      new AuthController({
+        api,
+        tokens,
+        files,
+        clearBootstrapCache: () => files.delete(bootstrapPath),
+        onSignOut,
+      }),
+  );
   const c = new Container();
   api.onSessionEnded = () => c.read(authEntry).forceSignOut();
   const ctl = c.read(authEntry);
@@ -77,8 +95,10 @@ async function setup(script: Script, o: Options = {}) {
 }
 
 const kinds = (states: AuthState[]) => states.map((s) => s.kind);
-const meAnswers = (status: number, body: unknown): Script => (req, res) =>
-  req.path === endpoints.me ? sendJson(res, status, body) : sendJson(res, 404, {});
+const meAnswers =
+  (status: number, body: unknown): Script =>
+  (req, res) =>
+    req.path === endpoints.me ? sendJson(res, status, body) : sendJson(res, 404, {});
 
 describe('AuthController.restore', () => {
   it('goes to signed out without a message and without a request on a first start', async () => {
@@ -102,7 +122,11 @@ describe('AuthController.restore', () => {
     ['session.json', sessionPath],
     ['only a whole temporary file', `${sessionPath}.tmp`],
   ])('starts signed in offline from %s, keeping the tokens', async (_name, path) => {
-    const t = await setup(() => {}, { stored: tokensStored, offline: true, cache: { path, text: JSON.stringify(meBody) } });
+    const t = await setup(() => {}, {
+      stored: tokensStored,
+      offline: true,
+      cache: { path, text: JSON.stringify(meBody) },
+    });
     const s = await t.settled();
     expect(s.kind === 'signedIn' && s.session.loginId).toBe('01012345678');
     expect([t.storage.peek('zav.access'), t.storage.peek('zav.refresh')]).toEqual(['a1', 'r1']);
@@ -141,8 +165,10 @@ describe('AuthController.restore', () => {
 describe('AuthController.signIn', () => {
   it('saves the tokens, restores and signs in', async () => {
     const t = await setup((req, res) => {
-      if (req.path === endpoints.authLogin) return sendJson(res, 200, { accessToken: 'a2', refreshToken: 'r2' });
-      if (req.path === endpoints.me && req.headers.authorization === 'Bearer a2') return sendJson(res, 200, meBody);
+      if (req.path === endpoints.authLogin)
+        return sendJson(res, 200, { accessToken: 'a2', refreshToken: 'r2' });
+      if (req.path === endpoints.me && req.headers.authorization === 'Bearer a2')
+        return sendJson(res, 200, meBody);
       sendJson(res, 400, {});
     });
     await t.settled();
@@ -160,9 +186,21 @@ describe('AuthController.signIn', () => {
   });
 
   it.each([
-    ['400 without a message', (res: Parameters<Script>[1]) => sendJson(res, 400, {}), '로그인하지 못했습니다.'],
-    ['400 with one', (res: Parameters<Script>[1]) => sendJson(res, 400, { message: '비밀번호가 틀렸습니다.' }), '비밀번호가 틀렸습니다.'],
-    ['200 with a token that is not a string', (res: Parameters<Script>[1]) => sendJson(res, 200, { accessToken: 1, refreshToken: 'r' }), unreachable],
+    [
+      '400 without a message',
+      (res: Parameters<Script>[1]) => sendJson(res, 400, {}),
+      '로그인하지 못했습니다.',
+    ],
+    [
+      '400 with one',
+      (res: Parameters<Script>[1]) => sendJson(res, 400, { message: '비밀번호가 틀렸습니다.' }),
+      '비밀번호가 틀렸습니다.',
+    ],
+    [
+      '200 with a token that is not a string',
+      (res: Parameters<Script>[1]) => sendJson(res, 200, { accessToken: 1, refreshToken: 'r' }),
+      unreachable,
+    ],
     ['no answer', (res: Parameters<Script>[1]) => res.socket?.destroy(), unreachable],
   ])('returns the text and leaves the state on %s', async (_name, answer, text) => {
     const t = await setup((_req, res) => answer(res));
@@ -178,17 +216,24 @@ describe('AuthController sign-out', () => {
     ['with a refresh token', tokensStored, 1],
     ['without one', { 'zav.access': 'a1' }, 0],
   ])('signs out %s', async (_name, stored, logouts) => {
-    const t = await setup((req, res) => (req.path === endpoints.me ? sendJson(res, 200, meBody) : sendJson(res, 200, {})), {
-      stored,
-      cache: { path: sessionPath, text: JSON.stringify(meBody) },
-      failingStep: true,
-    });
+    const t = await setup(
+      (req, res) => (req.path === endpoints.me ? sendJson(res, 200, meBody) : sendJson(res, 200, {})),
+      {
+        stored,
+        cache: { path: sessionPath, text: JSON.stringify(meBody) },
+        failingStep: true,
+      },
+    );
     await t.settled();
     await t.ctl.signOut();
     expect(t.ctl.state).toEqual(AuthSignedOut(null));
     const logout = t.seen.filter((r) => r.path === endpoints.authLogout);
     expect(logout).toHaveLength(logouts);
-    if (logouts) expect([logout[0]?.json, logout[0]?.headers.authorization]).toEqual([{ refreshToken: 'r1' }, 'Bearer a1']);
+    if (logouts)
+      expect([logout[0]?.json, logout[0]?.headers.authorization]).toEqual([
+        { refreshToken: 'r1' },
+        'Bearer a1',
+      ]);
     expect(t.pushStops()).toBe(1);
     expect([t.storage.peek('zav.access'), t.storage.peek('zav.refresh')]).toEqual([undefined, undefined]);
     expect([await t.files.exists(sessionPath), await t.files.exists(bootstrapPath)]).toEqual([false, false]);
@@ -198,7 +243,8 @@ describe('AuthController sign-out', () => {
     let meCalls = 0;
     const t = await setup(
       (req, res) => {
-        if (req.path === endpoints.me) return meCalls++ === 0 ? sendJson(res, 200, meBody) : sendJson(res, 401, {});
+        if (req.path === endpoints.me)
+          return meCalls++ === 0 ? sendJson(res, 200, meBody) : sendJson(res, 401, {});
         sendJson(res, 401, { message: 'refresh refused' });
       },
       { stored: tokensStored },
@@ -222,9 +268,12 @@ describe('AuthController.refreshSession', () => {
     ['a record that does not parse', 200, { account: 1 }, 'GAON'],
   ])('on %s', async (_name, status, body, course) => {
     let calls = 0;
-    const t = await setup((_req, res) => (calls++ === 0 ? sendJson(res, 200, meBody) : sendJson(res, status, body)), {
-      stored: tokensStored,
-    });
+    const t = await setup(
+      (_req, res) => (calls++ === 0 ? sendJson(res, 200, meBody) : sendJson(res, status, body)),
+      {
+        stored: tokensStored,
+      },
+    );
     const before = await t.settled();
     await t.ctl.refreshSession();
     const after = t.ctl.state;
@@ -243,7 +292,11 @@ describe('Session and EmployeeRef', () => {
     ['courseName when a string', { courseName: '가온' }, { courseName: '가온' }],
     ['courseCode when courseName is no string', { courseName: 5 }, { courseName: 'GAON' }],
     ['isTeamLeader "true" as false', { isTeamLeader: 'true' }, { isTeamLeader: false }],
-    ['isTeamLeader true', { isTeamLeader: true, team: 'green', role: '팀장', photoUrl: '/p.jpg' }, { isTeamLeader: true, team: 'green', role: '팀장', photoUrl: '/p.jpg' }],
+    [
+      'isTeamLeader true',
+      { isTeamLeader: true, team: 'green', role: '팀장', photoUrl: '/p.jpg' },
+      { isTeamLeader: true, team: 'green', role: '팀장', photoUrl: '/p.jpg' },
+    ],
   ])('EmployeeRef takes %s', (_name, over, expected) => {
     expect(EmployeeRef.fromJson(employee(over))).toMatchObject(expected);
   });

@@ -69,7 +69,10 @@ export type AuthState = AuthChecking | AuthSignedIn | AuthSignedOut;
 
 export const AuthChecking = (): AuthChecking => ({ kind: 'checking' });
 export const AuthSignedIn = (session: Session): AuthSignedIn => ({ kind: 'signedIn', session });
-export const AuthSignedOut = (message: string | null = null): AuthSignedOut => ({ kind: 'signedOut', message });
+export const AuthSignedOut = (message: string | null = null): AuthSignedOut => ({
+  kind: 'signedOut',
+  message,
+});
 
 export const isAuthChecking = (s: AuthState): s is AuthChecking => s.kind === 'checking';
 export const isAuthSignedIn = (s: AuthState): s is AuthSignedIn => s.kind === 'signedIn';
@@ -140,7 +143,9 @@ export class AuthController extends StateHolder<AuthState> {
     await this.tokens.clear();
     await this._clearSessionCache();
     // A 200 that is no user record has no message of its own worth showing.
-    this.setState(AuthSignedOut(response.statusCode === 200 ? signInAgainText : messageOf(response, signInAgainText)));
+    this.setState(
+      AuthSignedOut(response.statusCode === 200 ? signInAgainText : messageOf(response, signInAgainText)),
+    );
   }
 
   /** Nothing on success, otherwise the text for the login screen. */
@@ -249,7 +254,10 @@ function sessionOrNull(value: JsonObject): Session | null {
   }
 }
 
-export const tokenStoreProvider: Entry<TokenStore> = entry('tokenStoreProvider', () => new TokenStore(getPlatform().secureStorage));
+export const tokenStoreProvider: Entry<TokenStore> = entry(
+  'tokenStoreProvider',
+  () => new TokenStore(getPlatform().secureStorage),
+);
 
 export const apiClientProvider: Entry<ApiClient> = entry('apiClientProvider', (c) => {
   const api = new ApiClient(c.read(tokenStoreProvider));

@@ -22,7 +22,10 @@ async function signedInController() {
   const tokens = new TokenStore(storage);
   const api = new ApiClient(tokens, server.url);
   const files = new FakeFiles();
-  const entry = holder('authOnDevServer', () => new AuthController({ api, tokens, files, clearBootstrapCache: async () => {} }));
+  const entry = holder(
+    'authOnDevServer',
+    () => new AuthController({ api, tokens, files, clearBootstrapCache: async () => {} }),
+  );
   const c = new Container();
   api.onSessionEnded = () => c.read(entry).forceSignOut();
   const ctl = c.read(entry);
@@ -35,7 +38,12 @@ async function signedInController() {
     });
   });
   expect(await ctl.signIn('01012345678', 'zav1234!')).toBeNull();
-  const dev = (path: string) => fetch(`${server?.url}/dev${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const dev = (path: string) =>
+    fetch(`${server?.url}/dev${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
   return { ctl, storage, dev };
 }
 
@@ -45,7 +53,10 @@ describe('AuthController on the development server', () => {
     const s = ctl.state;
     expect(s.kind).toBe('signedIn');
     if (s.kind !== 'signedIn') return;
-    expect(s.session).toMatchObject({ loginId: '01012345678', employee: { name: '김도윤', isTeamLeader: true } });
+    expect(s.session).toMatchObject({
+      loginId: '01012345678',
+      employee: { name: '김도윤', isTeamLeader: true },
+    });
   });
 
   it('renews expired tokens on the way and stays signed in', async () => {

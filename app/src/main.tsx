@@ -1,0 +1,36 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import './app/theme.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { applyClampedTextScale } from './app/text_scale';
+import { Container, ContainerProvider } from './core/container';
+import { ZavWorkerApp } from './features/auth/zav_worker_app';
+import { getPlatform } from './platform';
+
+export function main(): void {
+  // Our back handler (the navigation layer) is the only one; one look on every phone.
+  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  const platform = getPlatform();
+  // Neither may hold up the first frame; a refusal leaves the system's own setting.
+  void platform.orientation.lockPortrait().catch(() => undefined);
+  void applyClampedTextScale(platform.textScale).catch(() => undefined);
+  document.title = 'ZAV 코스관리';
+
+  const rootElement = document.getElementById('root');
+  if (!rootElement) throw new Error('no #root element');
+  const container = new Container();
+  createRoot(rootElement).render(
+    <StrictMode>
+      <ContainerProvider container={container}>
+        <IonApp>
+          <ZavWorkerApp />
+        </IonApp>
+      </ContainerProvider>
+    </StrictMode>,
+  );
+}
+
+main();

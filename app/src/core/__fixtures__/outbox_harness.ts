@@ -17,7 +17,7 @@ export interface Recorded {
   json: unknown;
 }
 
-export type Reply = { status: number; body?: unknown } | 'drop';
+export type Reply = { status: number; body?: unknown; delayMs?: number } | 'drop';
 export type Script = (req: Recorded) => Reply;
 
 export interface ScriptedServer {
@@ -48,8 +48,12 @@ export async function startScriptedServer(script: Script = () => ({ status: 200,
         req.socket.destroy();
         return;
       }
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+      const send = () => {
+        res.writeHead(reply.status, { 'Content-Type': 'application/json' });
+        res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
+      };
+      if (reply.delayMs) setTimeout(send, reply.delayMs);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

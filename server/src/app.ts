@@ -18,6 +18,8 @@ import { installErrorHandlers } from './errors';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
 import meRoutes from './routes/me';
+import bootstrapRoutes from './routes/bootstrap';
+import taskRoutes from './routes/tasks';
 import { seedDatabase } from './seed/index';
 import { settings } from './settings';
 import { registerStatic } from './static';
@@ -41,7 +43,7 @@ export interface ServerOptions {
 export const API_PREFIX = settings.apiPrefix;
 
 // API areas, each one plugin mounted under /api/app/v1. Add a new area with one line here.
-const apiRoutes: FastifyPluginAsync[] = [authRoutes, meRoutes];
+const apiRoutes: FastifyPluginAsync[] = [authRoutes, meRoutes, taskRoutes, bootstrapRoutes];
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const options: ResolvedOptions = {

@@ -1,6 +1,8 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { seedCore } from './core';
+import { seedSchema } from './schema';
+import { seedTasks } from './tasks';
 
 export type Seeder = (db: Db, clock: Clock) => void;
 
@@ -8,7 +10,7 @@ export type Seeder = (db: Db, clock: Clock) => void;
 // database (recorded by function name in seed_runs). A feature that needs demo data appends its
 // named seeder function here; it may rely on every row seeded before it. On a database file from
 // an earlier start only seeders that never ran there are run.
-export const seeders: Seeder[] = [seedCore];
+export const seeders: Seeder[] = [seedCore, seedSchema, seedTasks];
 
 export function seedDatabase(db: Db, clock: Clock): string[] {
   const done = new Set(

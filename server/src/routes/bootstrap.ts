@@ -1,0 +1,115 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../auth/guard';
+import type { Db } from '../db/index';
+import { notFound } from '../errors';
+
+// GET /bootstrap: the signed-in user's course schema. Everything comes from tables, so a course
+// edits its journal without a new app.
+
+interface FieldRow {
+  category: string;
+  field_key: string | null;
+  label: string | null;
+  kind: string | null;
+  unit: string | null;
+  placeholder: string | null;
+  inventory_categories: string | null;
+  optional: number | null;
+}
+
+export function bootstrapOf(db: Db, courseId: number, accountId: number): Record<string, unknown> {
+  const course = db
+    .prepare(
+      `SELECT c.code, c.name, c.utc_offset_minutes, s.timezone, s.location_sharing_enabled, s.location_interval_minutes
+         FROM courses c LEFT JOIN course_settings s ON s.course_id = c.id WHERE c.id = ?`,
+    )
+    .get(courseId) as
+    | { code: string; name: string; utc_offset_minutes: number; timezone: string | null; location_sharing_enabled: number | null; location_interval_minutes: number | null }
+    | undefined;
+  if (!course) throw notFound('코스 정보를 찾을 수 없습니다.', 'course_not_found');
+
+  const rows = db
+    .prepare(
+      `SELECT c.name AS category, f.field_key, f.label, f.kind, f.unit, f.placeholder, f.inventory_categories, f.optional
+         FROM journal_categories c LEFT JOIN journal_fields f ON f.category_id = c.id
+        WHERE c.course_id = ? ORDER BY c.sort_order, f.sort_order`,
+    )
+    .all(courseId) as FieldRow[];
+  const categories: { category: string; fields: Record<string, unknown>[] }[] = [];
+  for (const r of rows) {
+    let current = categories[categories.length - 1];
+    if (!current || current.category !== r.category) {
+      current = { category: r.category, fields: [] };
+      categories.push(current);
+    }
+    if (r.field_key === null) continue;
+    const field: Record<string, unknown> = { key: r.field_key, label: r.label };
+    if (r.unit !== null) field.unit = r.unit;
+    if (r.placeholder !== null) field.placeholder = r.placeholder;
+    if (r.kind === 'numeric') field.numeric = true;
+    if (r.kind === 'select') field.selectable = true;
+    if (r.kind === 'inventory') field.inventory = true;
+    if (r.inventory_categories !== null) field.inventoryCategories = JSON.parse(r.inventory_categories) as string[];
+    if (r.optional === 1) field.optional = true;
+    current.fields.push(field);
+  }
+
+  const taskOptions: Record<string, string[]> = {};
+  const options = db
+    .prepare('SELECT field_key, value FROM task_options WHERE course_id = ? ORDER BY field_key, sort_order')
+    .all(courseId) as { field_key: string; value: string }[];
+  for (const o of options) (taskOptions[o.field_key] ??= []).push(o.value);
+
+  const holes = (
+    db
+      .prepare('SELECT id, number, name, par, tee_lat, tee_lng, green_lat, green_lng FROM holes WHERE course_id = ? ORDER BY number')
+      .all(courseId) as { id: number; number: number; name: string; par: number; tee_lat: number; tee_lng: number; green_lat: number; green_lng: number }[]
+  ).map((h) => ({
+    id: h.id,
+    holeNo: h.number,
+    name: h.name,
+    par: h.par,
+    // The middle of the hole, where its marker sits on the map.
+    lat: round6((h.tee_lat + h.green_lat) / 2),
+    lng: round6((h.tee_lng + h.green_lng) / 2),
+    tee: [h.tee_lat, h.tee_lng],
+    green: [h.green_lat, h.green_lng],
+  }));
+
+  const inventory = db
+    .prepare('SELECT id, name, category, unit, stock FROM inventory_items WHERE course_id = ? ORDER BY sort_order')
+    .all(courseId) as { id: number; name: string; category: string | null; unit: string | null; stock: number }[];
+
+  const consent = db.prepare('SELECT agreed_at, revoked_at FROM location_consents WHERE account_id = ?').get(accountId) as
+    | { agreed_at: number; revoked_at: number | null }
+    | undefined;
+  const agreed = consent !== undefined && consent.revoked_at === null;
+
+  return {
+    course: { code: course.code, name: course.name, utcOffsetMinutes: course.utc_offset_minutes, timezone: course.timezone ?? 'Asia/Seoul' },
+    categories,
+    taskOptions,
+    holes,
+    inventory,
+    locationSharing: {
+      enabled: (course.location_sharing_enabled ?? 1) === 1,
+      intervalMinutes: course.location_interval_minutes ?? 10,
+      agreed,
+      agreedAt: agreed && consent ? new Date(consent.agreed_at).toISOString() : null,
+    },
+  };
+}
+
+function round6(v: number): number {
+  return Math.round(v * 1e6) / 1e6;
+}
+
+const bootstrapRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/bootstrap', async (request) => {
+    const user = requireUser(request);
+    if (user.courseId === null) throw notFound('배정된 코스가 없습니다.', 'no_course');
+    return bootstrapOf(app.ctx.db, user.courseId, user.accountId);
+  });
+};
+
+export default bootstrapRoutes;

@@ -10,10 +10,14 @@ export interface Entry<T> {
   readonly kind: 'entry';
   readonly name: string;
   /** @internal */
-  readonly _cell: PrimitiveAtom<{ value: T } | null>;
+  readonly _cell: Cell;
   /** @internal */
   readonly _create: (c: Container) => T;
 }
+
+// Cells are typed loosely so that entries stay covariant in what they hold; the container is the
+// only code that reads them and knows their types.
+type Cell = PrimitiveAtom<{ value: unknown } | null>;
 
 export type AsyncState<T> =
   | { readonly status: 'loading' }
@@ -31,7 +35,7 @@ export interface AsyncValue<T> {
   readonly kind: 'async';
   readonly name: string;
   /** @internal */
-  readonly _cell: PrimitiveAtom<AsyncCell<T> | null>;
+  readonly _cell: PrimitiveAtom<AsyncCell<unknown> | null>;
   /** @internal */
   readonly _load: (c: Container) => Promise<T>;
 }
@@ -41,7 +45,7 @@ export interface Holder<H extends StateHolder<unknown>> {
   readonly kind: 'holder';
   readonly name: string;
   /** @internal */
-  readonly _cell: PrimitiveAtom<{ value: H } | null>;
+  readonly _cell: Cell;
   /** @internal */
   readonly _create: (c: Container) => H;
 }
@@ -53,17 +57,17 @@ export type Watchable<T> = AsyncValue<T> | Holder<StateHolder<T>>;
  * listeners, even when a new value equals the old one structurally.
  */
 export abstract class StateHolder<S> {
-  private readonly stateAtom: PrimitiveAtom<{ s: S }>;
+  private readonly stateAtom: PrimitiveAtom<{ s: unknown }>;
   private store: Store | null = null;
-  private detachedState: { s: S };
+  private detachedState: { s: unknown };
 
   protected constructor(initial: S) {
     this.detachedState = { s: initial };
-    this.stateAtom = atom({ s: initial });
+    this.stateAtom = atom<{ s: unknown }>({ s: initial });
   }
 
   get state(): S {
-    return this.store ? this.store.get(this.stateAtom).s : this.detachedState.s;
+    return (this.store ? this.store.get(this.stateAtom).s : this.detachedState.s) as S;
   }
 
   protected setState(next: S): void {
@@ -88,15 +92,15 @@ export abstract class StateHolder<S> {
 }
 
 export function entry<T>(name: string, create: (c: Container) => T): Entry<T> {
-  return { kind: 'entry', name, _cell: atom<{ value: T } | null>(null), _create: create };
+  return { kind: 'entry', name, _cell: atom<{ value: unknown } | null>(null), _create: create };
 }
 
 export function asyncValue<T>(name: string, load: (c: Container) => Promise<T>): AsyncValue<T> {
-  return { kind: 'async', name, _cell: atom<AsyncCell<T> | null>(null), _load: load };
+  return { kind: 'async', name, _cell: atom<AsyncCell<unknown> | null>(null), _load: load };
 }
 
 export function holder<H extends StateHolder<unknown>>(name: string, create: (c: Container) => H): Holder<H> {
-  return { kind: 'holder', name, _cell: atom<{ value: H } | null>(null), _create: create };
+  return { kind: 'holder', name, _cell: atom<{ value: unknown } | null>(null), _create: create };
 }
 
 /** Entries keyed by an argument; one entry, and so one value, per key. */
@@ -125,13 +129,7 @@ export class Container {
   read<H extends StateHolder<unknown>>(e: Holder<H>): H;
   read<T>(e: AsyncValue<T>): AsyncState<T>;
   read(e: Entry<unknown> | Holder<StateHolder<unknown>> | AsyncValue<unknown>): unknown {
-    switch (e.kind) {
-      case 'entry':
-      case 'holder':
-        return this.instance(e);
-      case 'async':
-        return this.asyncCell(e).state;
-    }
+    return e.kind === 'async' ? this.asyncCell(e).state : this.instance(e);
   }
 
   /** The pending or settled result of an async value (starting it on first use). */
@@ -149,25 +147,23 @@ export class Container {
 
   /** The current value of something watchable, for code that must not start anything. */
   peek<T>(e: Watchable<T>): T | AsyncState<T> | undefined {
-    if (e.kind === 'holder') return this.store.get(e._cell)?.value.state;
-    return this.store.get(e._cell)?.state;
+    if (e.kind === 'holder') return (this.store.get(e._cell)?.value as StateHolder<T> | undefined)?.state;
+    return (this.store.get(e._cell) as AsyncCell<T> | null)?.state;
   }
 
   /** Calls `listener` after every change of a holder's state or an async value's state. */
   listen<T>(e: Watchable<T>, listener: (value: T | AsyncState<T>) => void): () => void {
     if (e.kind === 'holder') {
-      const h = this.instance(e);
+      const h = this.instance(e) as StateHolder<T>;
       return h._subscribe(() => listener(h.state));
     }
     this.asyncCell(e);
     return this.store.sub(e._cell, () => {
-      const cell = this.store.get(e._cell);
+      const cell = this.store.get(e._cell) as AsyncCell<T> | null;
       if (cell) listener(cell.state);
     });
   }
 
-  private instance<T>(e: Entry<T>): T;
-  private instance<H extends StateHolder<unknown>>(e: Holder<H>): H;
   private instance(e: Entry<unknown> | Holder<StateHolder<unknown>>): unknown {
     const cell = this.store.get(e._cell);
     if (cell) return cell.value;
@@ -176,12 +172,12 @@ export class Container {
     const again = this.store.get(e._cell);
     if (again) return again.value;
     if (value instanceof StateHolder) value._attach(this.store);
-    this.store.set(e._cell as PrimitiveAtom<{ value: unknown } | null>, { value });
+    this.store.set(e._cell, { value });
     return value;
   }
 
   private asyncCell<T>(e: AsyncValue<T>): AsyncCell<T> {
-    return this.store.get(e._cell) ?? this.startLoad(e, 1);
+    return (this.store.get(e._cell) as AsyncCell<T> | null) ?? this.startLoad(e, 1);
   }
 
   private startLoad<T>(e: AsyncValue<T>, generation: number): AsyncCell<T> {

@@ -60,7 +60,7 @@ export default tseslint.config(
   },
   {
     // The transport is the one place that talks HTTP; tests script real servers with it too.
-    files: ['app/src/core/transport.ts', 'app/src/**/*.test.{ts,tsx}'],
+    files: ['app/src/core/transport.ts', 'app/src/**/*.test.{ts,tsx}', 'app/src/**/__fixtures__/**', 'app/src/core/testing/**'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
 );

@@ -22,12 +22,20 @@ export async function confirmDialog({
       <h2 className="zav-title zav-confirm__title">{title}</h2>
       <p className="zav-body-large zav-confirm__message">{message}</p>
       <div className="zav-confirm__row">
-        <button type="button" className="zav-confirm__button zav-confirm__cancel" onClick={() => close(false)}>
+        <button
+          type="button"
+          className="zav-confirm__button zav-confirm__cancel"
+          onClick={() => close(false)}
+        >
           {cancelLabel}
         </button>
         <button
           type="button"
-          className={destructive ? 'zav-confirm__button zav-confirm__ok zav-confirm__ok--destructive' : 'zav-confirm__button zav-confirm__ok'}
+          className={
+            destructive
+              ? 'zav-confirm__button zav-confirm__ok zav-confirm__ok--destructive'
+              : 'zav-confirm__button zav-confirm__ok'
+          }
           onClick={() => close(true)}
         >
           {confirmLabel}

@@ -13,9 +13,21 @@ describe('confirmDialog', () => {
     confirmDialog({ title: '삭제', message: '지울까요?', confirmLabel: '삭제', destructive });
 
   it.each([
-    { how: 'the confirm button', expected: true, target: (): HTMLElement => screen.getByRole('button', { name: '삭제' }) },
-    { how: 'the cancel button', expected: false, target: (): HTMLElement => screen.getByRole('button', { name: '취소' }) },
-    { how: 'a tap outside', expected: false, target: (): HTMLElement => document.querySelector('.zav-dialog-backdrop') as HTMLElement },
+    {
+      how: 'the confirm button',
+      expected: true,
+      target: (): HTMLElement => screen.getByRole('button', { name: '삭제' }),
+    },
+    {
+      how: 'the cancel button',
+      expected: false,
+      target: (): HTMLElement => screen.getByRole('button', { name: '취소' }),
+    },
+    {
+      how: 'a tap outside',
+      expected: false,
+      target: (): HTMLElement => document.querySelector('.zav-dialog-backdrop') as HTMLElement,
+    },
   ])('closed by $how gives $expected', async ({ target, expected }) => {
     render(<DialogHost />);
     let answer: Promise<boolean> = Promise.resolve(!expected);

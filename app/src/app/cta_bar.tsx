@@ -6,7 +6,10 @@ import './controls.css';
  * the keyboard shrink only the visual viewport; where the WebView itself is resized this stays 0
  * and the bar rides up with the page.
  */
-export function keyboardInset(viewport: Pick<VisualViewport, 'height' | 'offsetTop'>, layoutHeight: number): number {
+export function keyboardInset(
+  viewport: Pick<VisualViewport, 'height' | 'offsetTop'>,
+  layoutHeight: number,
+): number {
   return Math.max(0, Math.round(layoutHeight - viewport.height - viewport.offsetTop));
 }
 

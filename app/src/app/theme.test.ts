@@ -20,7 +20,8 @@ function block(source: string, start: string): string {
 
 function vars(body: string): Map<string, string> {
   const found = new Map<string, string>();
-  for (const m of body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g)) found.set(m[1] ?? '', (m[2] ?? '').trim().toLowerCase());
+  for (const m of body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g))
+    found.set(m[1] ?? '', (m[2] ?? '').trim().toLowerCase());
   return found;
 }
 
@@ -46,20 +47,38 @@ describe('theme.css carries the themes', () => {
     expect([...darkOnly.keys()].filter((k) => k.startsWith('--zav-status'))).toEqual([]);
   });
 
-  it.each(Object.entries(zavLightTheme.text))('text style %s is a rule with its size, weight and spacing', (name, style) => {
-    const sizeVar = { headlineLarge: 'headline', title: 'title', bodyLarge: 'body-large', body: 'body', bodySmall: 'body', labelSmall: 'label-small' }[name];
-    expect(light.get(`--zav-${sizeVar}-size`)).toBe(`${style.size / 16}rem`);
-    const cls = { headlineLarge: 'headline', title: 'title', bodyLarge: 'body-large', body: 'body', bodySmall: 'body-small', labelSmall: 'label-small' }[name];
-    const rule = block(css, `\n.zav-${cls} {`);
-    expect(rule).toContain(`font-weight: ${style.weight};`);
-    expect(rule).toContain(`line-height: ${style.lineHeight};`);
-    if (style.letterSpacing !== 0) expect(rule).toContain(`letter-spacing: ${style.letterSpacing}px;`);
-  });
+  it.each(Object.entries(zavLightTheme.text))(
+    'text style %s is a rule with its size, weight and spacing',
+    (name, style) => {
+      const sizeVar = {
+        headlineLarge: 'headline',
+        title: 'title',
+        bodyLarge: 'body-large',
+        body: 'body',
+        bodySmall: 'body',
+        labelSmall: 'label-small',
+      }[name];
+      expect(light.get(`--zav-${sizeVar}-size`)).toBe(`${style.size / 16}rem`);
+      const cls = {
+        headlineLarge: 'headline',
+        title: 'title',
+        bodyLarge: 'body-large',
+        body: 'body',
+        bodySmall: 'body-small',
+        labelSmall: 'label-small',
+      }[name];
+      const rule = block(css, `\n.zav-${cls} {`);
+      expect(rule).toContain(`font-weight: ${style.weight};`);
+      expect(rule).toContain(`line-height: ${style.lineHeight};`);
+      if (style.letterSpacing !== 0) expect(rule).toContain(`letter-spacing: ${style.letterSpacing}px;`);
+    },
+  );
 
   it('the font is Pretendard, bundled in every weight the styles use', () => {
     expect(light.get('--ion-font-family')).toBe('var(--zav-font)');
     expect(light.get('--zav-font')?.startsWith("'pretendard'")).toBe(true);
-    for (const w of [400, 500, 600, 700]) expect(css).toMatch(new RegExp(`font-family: 'Pretendard';\\s*font-weight: ${w};`));
+    for (const w of [400, 500, 600, 700])
+      expect(css).toMatch(new RegExp(`font-family: 'Pretendard';\\s*font-weight: ${w};`));
     expect(css).not.toMatch(/url\(['"]?https?:/);
   });
 });

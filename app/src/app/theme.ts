@@ -101,8 +101,8 @@ function _base(brightness: Brightness): ZavTheme {
       ink3: dark ? '#949494' : '#6B6B6B',
       divider: dark ? '#2A2A2A' : '#E5E5E5',
       inputFill: dark ? '#262626' : '#F5F4F2',
-      softPanel: dark ? '#1A1A1A' : '#F5F4F2',
-      // On a dark page the strip needs the lighter of the two dark fills to read as a strip.
+      // The lighter dark fill, so that surface-coloured rows on a panel stay apart from it.
+      softPanel: dark ? '#262626' : '#F5F4F2',
       segmentFill: dark ? '#262626' : '#F5F4F2',
       messageBar: dark ? '#262626' : '#0E0E0E',
       disabledFill: dark ? '#262626' : '#F0F0F0',

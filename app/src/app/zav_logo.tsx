@@ -12,7 +12,11 @@ export function ZavLogo({ height }: ZavLogoProps) {
   return (
     <picture className="zav-logo" style={{ display: 'inline-block', height, lineHeight: 0 }}>
       <source srcSet={logoDark} media="(prefers-color-scheme: dark)" />
-      <img src={logoLight} alt="ZAV" style={{ height, width: 'auto', maxWidth: '100%', objectFit: 'contain' }} />
+      <img
+        src={logoLight}
+        alt="ZAV"
+        style={{ height, width: 'auto', maxWidth: '100%', objectFit: 'contain' }}
+      />
     </picture>
   );
 }

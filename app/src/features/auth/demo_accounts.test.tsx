@@ -20,7 +20,9 @@ describe('DemoAccount', () => {
   it('takes defaults for absent members and true only from the JSON value true', () => {
     const a = DemoAccount.fromJson({ loginId: '01000000000', name: null, isTeamLeader: 'true' });
     expect(a).toMatchObject({ name: '', course: '', role: null, isTeamLeader: false, password: null });
-    expect(DemoAccount.fromJson({ loginId: 'x', isTeamLeader: true, password: 'pw', team: null }).isTeamLeader).toBe(true);
+    expect(
+      DemoAccount.fromJson({ loginId: 'x', isTeamLeader: true, password: 'pw', team: null }).isTeamLeader,
+    ).toBe(true);
   });
 
   it.each([
@@ -35,7 +37,12 @@ describe('DemoAccount', () => {
 
 describe('groupAccounts', () => {
   it('follows the server order; a course that comes back forms a new group', () => {
-    const groups = groupAccounts([account('1', 'A'), account('2', 'A'), account('3', 'B'), account('4', 'A')]);
+    const groups = groupAccounts([
+      account('1', 'A'),
+      account('2', 'A'),
+      account('3', 'B'),
+      account('4', 'A'),
+    ]);
     expect(groups.map((g) => [g.course, g.accounts.map((a) => a.loginId)])).toEqual([
       ['A', ['1', '2']],
       ['B', ['3']],
@@ -54,7 +61,9 @@ describe('loadDemoAccounts', () => {
   });
 
   it('groups the accounts of a 200 answer and asks without a bearer header', async () => {
-    const transport = answering(200, { accounts: [{ loginId: '01011112222', course: '한빛', password: 'pw' }] });
+    const transport = answering(200, {
+      accounts: [{ loginId: '01011112222', course: '한빛', password: 'pw' }],
+    });
     const groups = await loadDemoAccounts(transport);
     expect(groups.map((g) => [g.course, g.accounts.length])).toEqual([['한빛', 1]]);
     expect(transport.requests).toEqual([{ method: 'GET', path: '/api/app/v1/auth/demo-logins' }]);

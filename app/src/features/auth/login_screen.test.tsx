@@ -8,7 +8,14 @@ import { authProvider } from './auth_controller';
 import { filterLoginId, LoginScreen } from './login_screen';
 
 const demoAccounts = [
-  { loginId: '01011112222', name: '김반장', course: '한빛 CC', role: '그린키퍼', isTeamLeader: true, password: 'pw1' },
+  {
+    loginId: '01011112222',
+    name: '김반장',
+    course: '한빛 CC',
+    role: '그린키퍼',
+    isTeamLeader: true,
+    password: 'pw1',
+  },
   { loginId: '01033334444', name: '이작업', course: '한빛 CC' },
 ];
 
@@ -48,7 +55,10 @@ describe('LoginScreen', () => {
     setPlatformForTests(platform);
     vi.stubGlobal('fetch', async (url: string | URL) =>
       String(url).endsWith('/auth/demo-logins')
-        ? new Response(JSON.stringify({ accounts: demoAccounts }), { status: 200, headers: { 'content-type': 'application/json' } })
+        ? new Response(JSON.stringify({ accounts: demoAccounts }), {
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+          })
         : new Response('{}', { status: 404 }),
     );
   });
@@ -90,7 +100,10 @@ describe('LoginScreen', () => {
     const { signIn } = await renderLogin();
     act(() => container.read(authProvider).forceSignOut());
     const info = await screen.findByRole('status');
-    expect([info.dataset['style'], info.textContent]).toEqual(['info', '세션이 만료되었습니다. 다시 로그인해 주세요.']);
+    expect([info.dataset['style'], info.textContent]).toEqual([
+      'info',
+      '세션이 만료되었습니다. 다시 로그인해 주세요.',
+    ]);
 
     signIn.mockResolvedValue('비밀번호가 올바르지 않습니다.');
     fireEvent.change(idField(), { target: { value: '01011112222' } });
@@ -113,17 +126,24 @@ describe('LoginScreen', () => {
   it.each([
     ['김반장', '01011112222', 'pw1', '김반장님 로그인 정보로 입력되었습니다.', 'id'],
     ['이작업', '01033334444', '', '이작업님 아이디만 입력되었습니다. 비밀번호를 넣어 주세요.', 'password'],
-  ])('tapping %s fills %s and %j, says so and focuses the %s field when needed', async (name, id, password, bar, focused) => {
-    await renderLogin();
-    fireEvent.click(screen.getByRole('button', { name: '비밀번호 보기' }));
-    fireEvent.change(passwordField(), { target: { value: 'typed before' } });
-    const row = (await screen.findByText(name)).closest('button') as HTMLButtonElement;
-    idField().focus();
-    fireEvent.click(row);
-    expect([idField().value, passwordField().value, passwordField().type]).toEqual([id, password, 'password']);
-    expect(await screen.findByText(bar)).toBeTruthy();
-    expect(document.activeElement).toBe(focused === 'password' ? passwordField() : idField());
-  });
+  ])(
+    'tapping %s fills %s and %j, says so and focuses the %s field when needed',
+    async (name, id, password, bar, focused) => {
+      await renderLogin();
+      fireEvent.click(screen.getByRole('button', { name: '비밀번호 보기' }));
+      fireEvent.change(passwordField(), { target: { value: 'typed before' } });
+      const row = (await screen.findByText(name)).closest('button') as HTMLButtonElement;
+      idField().focus();
+      fireEvent.click(row);
+      expect([idField().value, passwordField().value, passwordField().type]).toEqual([
+        id,
+        password,
+        'password',
+      ]);
+      expect(await screen.findByText(bar)).toBeTruthy();
+      expect(document.activeElement).toBe(focused === 'password' ? passwordField() : idField());
+    },
+  );
 
   it('shows the accounts grouped under their course with the team leader pill and a pretty id', async () => {
     await renderLogin();

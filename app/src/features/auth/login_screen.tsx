@@ -164,7 +164,11 @@ export function LoginScreen() {
           ) : null}
 
           <button type="submit" className="zav-button zav-login__submit" disabled={submitting}>
-            {submitting ? <IonSpinner name="crescent" className="zav-login__spinner" aria-label="로그인 중" /> : '로그인'}
+            {submitting ? (
+              <IonSpinner name="crescent" className="zav-login__spinner" aria-label="로그인 중" />
+            ) : (
+              '로그인'
+            )}
           </button>
         </form>
 

@@ -24,9 +24,31 @@ describe('SplashGate', () => {
 
   it.each([
     // A cold start: created checking; the check ends at `doneAt`; [time in ms, what shows].
-    { doneAt: 300, timeline: [[0, 'splash'], [300, 'splash'], [1499, 'splash'], [1500, 'screen']] },
-    { doneAt: 0, timeline: [[0, 'splash'], [1499, 'splash'], [1500, 'screen']] },
-    { doneAt: 2000, timeline: [[1500, 'splash'], [1999, 'splash'], [2000, 'screen']] },
+    {
+      doneAt: 300,
+      timeline: [
+        [0, 'splash'],
+        [300, 'splash'],
+        [1499, 'splash'],
+        [1500, 'screen'],
+      ],
+    },
+    {
+      doneAt: 0,
+      timeline: [
+        [0, 'splash'],
+        [1499, 'splash'],
+        [1500, 'screen'],
+      ],
+    },
+    {
+      doneAt: 2000,
+      timeline: [
+        [1500, 'splash'],
+        [1999, 'splash'],
+        [2000, 'screen'],
+      ],
+    },
   ] as const)('a check that ends at $doneAt ms', ({ doneAt, timeline }) => {
     const view = render(gate(true));
     let now = 0;

@@ -4,7 +4,13 @@ export function SplashScreen() {
   return (
     <div
       className="zav-splash"
-      style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', background: 'var(--zav-background)' }}
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'var(--zav-background)',
+      }}
     >
       <ZavMarkFlow size={108} />
     </div>

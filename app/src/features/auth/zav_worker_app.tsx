@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { useReducedMotion } from '../../app/reduced_motion';
 import { useContainer, useWatch } from '../../core/container';
 import { messenger, NavigationRoot, navigatorRef } from '../../core/navigation';
+import { outboxProvider } from '../../core/outbox';
 import { getPlatform } from '../../platform';
 import { bootstrapProvider, retryBootstrapIfFailed } from '../tasks/schema';
 import { authProvider } from './auth_controller';
@@ -28,9 +29,11 @@ export function ZavWorkerApp() {
 
   // Creation step: lifecycle observation for the life of the root; the outbox starts at once.
   useEffect(() => {
+    const outbox = container.read(outboxProvider);
     // The login chunk is fetched while the splash is up.
     void loadLogin().catch(() => undefined);
     return lifecycle.onResume(() => {
+      void outbox.flush().catch(() => undefined);
       retryBootstrapIfFailed(container);
     });
   }, [container, lifecycle]);

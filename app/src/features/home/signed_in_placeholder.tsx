@@ -9,7 +9,11 @@ export function SignedInPlaceholder({ session }: { session: Session }) {
   const isMounted = useIsMounted();
 
   const signOut = async () => {
-    const ok = await confirmDialog({ title: '로그아웃', message: '이 기기에서 로그아웃할까요?', confirmLabel: '로그아웃' });
+    const ok = await confirmDialog({
+      title: '로그아웃',
+      message: '이 기기에서 로그아웃할까요?',
+      confirmLabel: '로그아웃',
+    });
     if (ok && isMounted()) await auth.signOut();
   };
 

@@ -1,0 +1,158 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const docs = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../docs');
+const EXPIRED = '세션이 만료되었습니다. 다시 로그인해 주세요.';
+
+const idField = (page: Page) => page.getByLabel('연락처');
+const passwordField = (page: Page) => page.getByLabel('비밀번호', { exact: true });
+const loginButton = (page: Page) => page.getByRole('button', { name: '로그인', exact: true });
+const accountRow = (page: Page, name: string) => page.locator('.zav-demo__row', { hasText: name });
+
+async function openLogin(page: Page) {
+  await page.goto('/');
+  await expect(loginButton(page)).toBeVisible();
+}
+
+async function signInAs(page: Page, name: string) {
+  await openLogin(page);
+  await accountRow(page, name).click();
+  await loginButton(page).click();
+  await expect(page.getByTestId('signed-in-name')).toBeVisible();
+}
+
+/** Counts the sign-in requests the page sends. */
+function countLogins(page: Page): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/app/v1/auth/login')) seen.count++;
+  });
+  return seen;
+}
+
+test('a cold start holds the splash for at least 1.5 s, then shows the login screen', async ({
+  page,
+  shot,
+}) => {
+  // Timestamps taken in the page as the splash and then the form enter the DOM.
+  await page.addInitScript(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { __marks: Record<string, number> }).__marks = marks;
+    new MutationObserver(() => {
+      if (marks['splash'] === undefined && document.querySelector('[data-testid="zav-mark-flow"]'))
+        marks['splash'] = performance.now();
+      if (marks['login'] === undefined && document.querySelector('#zav-login-id'))
+        marks['login'] = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('zav-mark-flow')).toBeVisible();
+  await shot('splash');
+  await expect(loginButton(page)).toBeVisible();
+  const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+  expect(marks['login']! - marks['splash']!).toBeGreaterThanOrEqual(1490);
+});
+
+test('with reduced motion the splash shows the still mark and a spinner', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  const mark = page.getByTestId('zav-mark-flow');
+  await expect(mark).toHaveAttribute('data-motion', 'reduced');
+  // The Ionic spinner is defined and drawn in the tree-shaken build.
+  await expect
+    .poll(() => mark.locator('ion-spinner').evaluate((el) => el.shadowRoot?.querySelector('svg') !== null))
+    .toBe(true);
+});
+
+test('letters typed into the id field are dropped, dashes stay', async ({ page }) => {
+  await openLogin(page);
+  await idField(page).pressSequentially('010abc-12가34');
+  await expect(idField(page)).toHaveValue('010-1234');
+});
+
+test('empty fields ask for both without a request', async ({ page }) => {
+  const logins = countLogins(page);
+  await openLogin(page);
+  await loginButton(page).click();
+  const box = page.getByRole('alert');
+  await expect(box).toHaveText('연락처와 비밀번호를 입력하세요.');
+  await expect(box).toHaveAttribute('data-style', 'error');
+  expect(logins.count).toBe(0);
+});
+
+test('a wrong password shows the server message in the error style', async ({ page }) => {
+  await openLogin(page);
+  await idField(page).fill('010-1234-5678');
+  await passwordField(page).fill('not-the-password');
+  const answer = page.waitForResponse((r) => r.url().endsWith('/api/app/v1/auth/login'));
+  await passwordField(page).press('Enter');
+  const body = (await (await answer).json()) as { message: string };
+  const box = page.getByRole('alert');
+  await expect(box).toHaveText(body.message);
+  await expect(box).toHaveAttribute('data-style', 'error');
+  await expect(box).toHaveCSS('color', 'rgb(185, 28, 28)');
+});
+
+test('tapping a development account fills the form and says so', async ({ page }) => {
+  await openLogin(page);
+  await accountRow(page, '김도윤').click();
+  await expect(idField(page)).toHaveValue('01012345678');
+  await expect(passwordField(page)).toHaveValue('zav1234!');
+  // A message bar opened from code renders in the production build.
+  await expect(
+    page.getByRole('status').filter({ hasText: '김도윤님 로그인 정보로 입력되었습니다.' }),
+  ).toBeVisible();
+
+  await accountRow(page, '오수아').click();
+  await expect(idField(page)).toHaveValue('01098765432');
+  await expect(passwordField(page)).toHaveValue('');
+  await expect(passwordField(page)).toBeFocused();
+  await expect(page.getByText('오수아님 아이디만 입력되었습니다. 비밀번호를 넣어 주세요.')).toBeVisible();
+  await expect(page.getByText('김도윤님 로그인 정보로 입력되었습니다.')).toHaveCount(0);
+});
+
+test('signing in reaches the signed-in page; signing out returns to the login screen', async ({ page }) => {
+  await signInAs(page, '김도윤');
+  await expect(page.getByTestId('signed-in-name')).toHaveText('김도윤');
+  await page.getByRole('button', { name: '로그아웃' }).click();
+  // The confirm dialog opened from code renders in the production build.
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: '로그아웃' }).click();
+  await expect(loginButton(page)).toBeVisible();
+  await expect(page.locator('.zav-login__message')).toHaveCount(0);
+});
+
+test('a session the server ended brings the login screen with the expiry notice as information', async ({
+  page,
+  devApi,
+}) => {
+  await signInAs(page, '이서준');
+  await devApi('/dev/tokens/expire');
+  await devApi('/dev/sessions/revoke');
+  await page.reload();
+  const box = page.getByRole('status').filter({ hasText: EXPIRED });
+  await expect(box).toBeVisible();
+  await expect(box).toHaveAttribute('data-style', 'info');
+});
+
+test('screenshots of the login screen in light and dark', async ({ page, shot }) => {
+  await openLogin(page);
+  await expect(accountRow(page, '김도윤')).toBeVisible();
+  // Ionic's icons are defined and drawn in the tree-shaken build.
+  await expect
+    .poll(() =>
+      page.locator('.zav-login__eye ion-icon').evaluate((el) => el.shadowRoot?.querySelector('svg') !== null),
+    )
+    .toBe(true);
+  await page.evaluate(() => document.fonts.ready);
+  await shot('login-light');
+  await page.screenshot({ path: path.join(docs, 'login-light.png') });
+
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.evaluate(() => document.fonts.ready);
+  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(15, 15, 15)');
+  await shot('login-dark');
+});

@@ -24,7 +24,14 @@ export function bootstrapOf(db: Db, courseId: number, accountId: number): Record
          FROM courses c LEFT JOIN course_settings s ON s.course_id = c.id WHERE c.id = ?`,
     )
     .get(courseId) as
-    | { code: string; name: string; utc_offset_minutes: number; timezone: string | null; location_sharing_enabled: number | null; location_interval_minutes: number | null }
+    | {
+        code: string;
+        name: string;
+        utc_offset_minutes: number;
+        timezone: string | null;
+        location_sharing_enabled: number | null;
+        location_interval_minutes: number | null;
+      }
     | undefined;
   if (!course) throw notFound('코스 정보를 찾을 수 없습니다.', 'course_not_found');
 
@@ -49,7 +56,8 @@ export function bootstrapOf(db: Db, courseId: number, accountId: number): Record
     if (r.kind === 'numeric') field.numeric = true;
     if (r.kind === 'select') field.selectable = true;
     if (r.kind === 'inventory') field.inventory = true;
-    if (r.inventory_categories !== null) field.inventoryCategories = JSON.parse(r.inventory_categories) as string[];
+    if (r.inventory_categories !== null)
+      field.inventoryCategories = JSON.parse(r.inventory_categories) as string[];
     if (r.optional === 1) field.optional = true;
     current.fields.push(field);
   }
@@ -62,8 +70,19 @@ export function bootstrapOf(db: Db, courseId: number, accountId: number): Record
 
   const holes = (
     db
-      .prepare('SELECT id, number, name, par, tee_lat, tee_lng, green_lat, green_lng FROM holes WHERE course_id = ? ORDER BY number')
-      .all(courseId) as { id: number; number: number; name: string; par: number; tee_lat: number; tee_lng: number; green_lat: number; green_lng: number }[]
+      .prepare(
+        'SELECT id, number, name, par, tee_lat, tee_lng, green_lat, green_lng FROM holes WHERE course_id = ? ORDER BY number',
+      )
+      .all(courseId) as {
+      id: number;
+      number: number;
+      name: string;
+      par: number;
+      tee_lat: number;
+      tee_lng: number;
+      green_lat: number;
+      green_lng: number;
+    }[]
   ).map((h) => ({
     id: h.id,
     holeNo: h.number,
@@ -77,16 +96,29 @@ export function bootstrapOf(db: Db, courseId: number, accountId: number): Record
   }));
 
   const inventory = db
-    .prepare('SELECT id, name, category, unit, stock FROM inventory_items WHERE course_id = ? ORDER BY sort_order')
-    .all(courseId) as { id: number; name: string; category: string | null; unit: string | null; stock: number }[];
+    .prepare(
+      'SELECT id, name, category, unit, stock FROM inventory_items WHERE course_id = ? ORDER BY sort_order',
+    )
+    .all(courseId) as {
+    id: number;
+    name: string;
+    category: string | null;
+    unit: string | null;
+    stock: number;
+  }[];
 
-  const consent = db.prepare('SELECT agreed_at, revoked_at FROM location_consents WHERE account_id = ?').get(accountId) as
-    | { agreed_at: number; revoked_at: number | null }
-    | undefined;
+  const consent = db
+    .prepare('SELECT agreed_at, revoked_at FROM location_consents WHERE account_id = ?')
+    .get(accountId) as { agreed_at: number; revoked_at: number | null } | undefined;
   const agreed = consent !== undefined && consent.revoked_at === null;
 
   return {
-    course: { code: course.code, name: course.name, utcOffsetMinutes: course.utc_offset_minutes, timezone: course.timezone ?? 'Asia/Seoul' },
+    course: {
+      code: course.code,
+      name: course.name,
+      utcOffsetMinutes: course.utc_offset_minutes,
+      timezone: course.timezone ?? 'Asia/Seoul',
+    },
     categories,
     taskOptions,
     holes,

@@ -18,10 +18,13 @@ interface Res {
   headers: Headers;
 }
 
-async function call(path: string, init: { method?: string; body?: unknown; token?: string; raw?: Uint8Array; type?: string } = {}): Promise<Res> {
+async function call(
+  path: string,
+  init: { method?: string; body?: unknown; token?: string; raw?: Uint8Array; type?: string } = {},
+): Promise<Res> {
   const headers: Record<string, string> = {};
   if (init.token) headers.authorization = `Bearer ${init.token}`;
-  let body: BodyInit | undefined;
+  let body: Uint8Array | string | undefined;
   if (init.raw) {
     headers['content-type'] = init.type ?? 'image/jpeg';
     body = init.raw;
@@ -29,7 +32,11 @@ async function call(path: string, init: { method?: string; body?: unknown; token
     headers['content-type'] = 'application/json';
     body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
   }
-  const res = await fetch(s.baseApi + path, { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, body });
+  const res = await fetch(s.baseApi + path, {
+    method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body,
+  });
   const text = await res.text();
   let parsed: Record<string, unknown> = {};
   try {
@@ -46,7 +53,12 @@ async function login(loginId: string, password = demoPasswords().shown): Promise
   return res.body.accessToken as string;
 }
 
-type T = Record<string, unknown> & { id: number; status: string; workers: string[]; confirmedAt: string | null };
+type T = Record<string, unknown> & {
+  id: number;
+  status: string;
+  workers: string[];
+  confirmedAt: string | null;
+};
 const tasksOf = (r: Res) => r.body.tasks as T[];
 
 beforeAll(async () => {
@@ -101,15 +113,21 @@ describe('authorisation', () => {
       const got = await call(`/tasks/${t.id}`, { token });
       expect(got.status).toBe(404);
       expect(got.body.message).toMatch(korean);
-      expect((await call(`/tasks/${t.id}`, { method: 'PATCH', body: { status: '진행중' }, token })).status).toBe(404);
-      expect((await call(`/tasks/${t.id}/photos?phase=after`, { raw: DEMO_AFTER_JPEG, token })).status).toBe(404);
+      expect(
+        (await call(`/tasks/${t.id}`, { method: 'PATCH', body: { status: '진행중' }, token })).status,
+      ).toBe(404);
+      expect((await call(`/tasks/${t.id}/photos?phase=after`, { raw: DEMO_AFTER_JPEG, token })).status).toBe(
+        404,
+      );
     }
     expect((await call('/tasks/999999', { token: tokens.seojun })).status).toBe(404);
   });
 
   it('lets no one change a confirmed task (409)', async () => {
     const t = await openTask('seojun', (x) => x.confirmedAt !== null);
-    const detail = (await call(`/tasks/${t.id}`, { token: tokens.seojun })).body as { photos: { id: number }[] };
+    const detail = (await call(`/tasks/${t.id}`, { token: tokens.seojun })).body as {
+      photos: { id: number }[];
+    };
     const tries = [
       call(`/tasks/${t.id}`, { method: 'PATCH', body: { status: '진행중' }, token: tokens.seojun }),
       call(`/tasks/${t.id}`, { method: 'PATCH', body: { fieldNote: '고침' }, token: tokens.seojun }),
@@ -118,7 +136,10 @@ describe('authorisation', () => {
     ];
     for (const r of await Promise.all(tries)) {
       expect(r.status).toBe(409);
-      expect(r.body).toMatchObject({ code: 'task_confirmed', message: '관리자가 확인한 작업은 바꿀 수 없습니다.' });
+      expect(r.body).toMatchObject({
+        code: 'task_confirmed',
+        message: '관리자가 확인한 작업은 바꿀 수 없습니다.',
+      });
     }
   });
 });
@@ -126,18 +147,48 @@ describe('authorisation', () => {
 describe('PATCH /tasks/{id}', () => {
   it('changes the status with position, accuracy and hold detail', async () => {
     const t = await openTask('seojun', (x) => x.status === '대기' && x.confirmedAt === null);
-    const r = await call(`/tasks/${t.id}`, { method: 'PATCH', body: { status: '보류', position: [37.17, 127.31], accuracy: 6.5, detail: '[05-02 09:00] 보류 — 비' }, token: tokens.seojun });
+    const r = await call(`/tasks/${t.id}`, {
+      method: 'PATCH',
+      body: { status: '보류', position: [37.17, 127.31], accuracy: 6.5, detail: '[05-02 09:00] 보류 — 비' },
+      token: tokens.seojun,
+    });
     expect(r.status).toBe(200);
-    expect(r.body.task).toMatchObject({ id: t.id, status: '보류', workerPosition: [37.17, 127.31], workerAccuracy: 6.5, detail: '[05-02 09:00] 보류 — 비' });
-    const done = await call(`/tasks/${t.id}`, { method: 'PATCH', body: { status: '완료' }, token: tokens.seojun });
-    expect(done.body.task).toMatchObject({ status: '완료', completedDate: COURSE_TODAY, workerPosition: [37.17, 127.31] });
+    expect(r.body.task).toMatchObject({
+      id: t.id,
+      status: '보류',
+      workerPosition: [37.17, 127.31],
+      workerAccuracy: 6.5,
+      detail: '[05-02 09:00] 보류 — 비',
+    });
+    const done = await call(`/tasks/${t.id}`, {
+      method: 'PATCH',
+      body: { status: '완료' },
+      token: tokens.seojun,
+    });
+    expect(done.body.task).toMatchObject({
+      status: '완료',
+      completedDate: COURSE_TODAY,
+      workerPosition: [37.17, 127.31],
+    });
   });
 
   it('records a field note with its author and time, and clears it with an empty one', async () => {
     const t = await openTask();
-    const r = await call(`/tasks/${t.id}`, { method: 'PATCH', body: { fieldNote: '  배수구 막힘 제거  ' }, token: tokens.seojun });
-    expect(r.body.task).toMatchObject({ fieldNote: '배수구 막힘 제거', fieldNoteBy: '이서준', fieldNoteAt: new Date(NOW).toISOString() });
-    const cleared = await call(`/tasks/${t.id}`, { method: 'PATCH', body: { fieldNote: '' }, token: tokens.seojun });
+    const r = await call(`/tasks/${t.id}`, {
+      method: 'PATCH',
+      body: { fieldNote: '  배수구 막힘 제거  ' },
+      token: tokens.seojun,
+    });
+    expect(r.body.task).toMatchObject({
+      fieldNote: '배수구 막힘 제거',
+      fieldNoteBy: '이서준',
+      fieldNoteAt: new Date(NOW).toISOString(),
+    });
+    const cleared = await call(`/tasks/${t.id}`, {
+      method: 'PATCH',
+      body: { fieldNote: '' },
+      token: tokens.seojun,
+    });
     expect(cleared.body.task).toMatchObject({ fieldNote: null, fieldNoteBy: null });
   });
 
@@ -158,7 +209,9 @@ describe('PATCH /tasks/{id}', () => {
     const r = await call(`/tasks/${t.id}`, { method: 'PATCH', body, token: tokens.seojun });
     expect(r.status).toBe(400);
     expect(r.body.message).toMatch(korean);
-    expect((await call(`/tasks/${t.id}`, { token: tokens.seojun })).body.task).toMatchObject({ status: t.status });
+    expect((await call(`/tasks/${t.id}`, { token: tokens.seojun })).body.task).toMatchObject({
+      status: t.status,
+    });
   });
 
   it('answers 400, not 500, to a body that is not JSON', async () => {
@@ -169,15 +222,35 @@ describe('PATCH /tasks/{id}', () => {
 });
 
 describe('POST /tasks (journal)', () => {
-  const entry = { title: '3번 홀 그린 예지', category: '잔디', type: '정기', meta: { hole: '3번 홀', zone: '그린' } };
+  const entry = {
+    title: '3번 홀 그린 예지',
+    category: '잔디',
+    type: '정기',
+    meta: { hole: '3번 홀', zone: '그린' },
+  };
 
   it('stores a worker entry, answers 201, and replays a clientRequestId to the first task', async () => {
     const count = () => (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n;
     const before = count();
-    const body = { ...entry, detail: '예고 3mm', position: [37.168, 127.312], accuracy: 9, voiceNoteId: 4, clientRequestId: 'ob-1' };
+    const body = {
+      ...entry,
+      detail: '예고 3mm',
+      position: [37.168, 127.312],
+      accuracy: 9,
+      voiceNoteId: 4,
+      clientRequestId: 'ob-1',
+    };
     const first = await call('/tasks', { body, token: tokens.seojun });
     expect(first.status).toBe(201);
-    expect(first.body.task).toMatchObject({ source: 'worker', title: entry.title, category: '잔디', meta: entry.meta, workers: ['이서준'], scheduledDate: COURSE_TODAY, workerPosition: [37.168, 127.312] });
+    expect(first.body.task).toMatchObject({
+      source: 'worker',
+      title: entry.title,
+      category: '잔디',
+      meta: entry.meta,
+      workers: ['이서준'],
+      scheduledDate: COURSE_TODAY,
+      workerPosition: [37.168, 127.312],
+    });
     const again = await call('/tasks', { body, token: tokens.seojun });
     expect(again.status).toBe(200);
     expect((again.body.task as T).id).toBe((first.body.task as T).id);
@@ -211,16 +284,24 @@ describe('POST /tasks (journal)', () => {
 describe('photos', () => {
   it('stores a JPEG once per cid, counts it, serves it per caller and deletes it', async () => {
     const t = await openTask('seojun', (x) => x.confirmedAt === null && x.photoAfter === 0);
-    const up = () => call(`/tasks/${t.id}/photos?phase=after&cid=ob-7`, { raw: DEMO_AFTER_JPEG, token: tokens.seojun });
+    const up = () =>
+      call(`/tasks/${t.id}/photos?phase=after&cid=ob-7`, { raw: DEMO_AFTER_JPEG, token: tokens.seojun });
     const a = await up();
     expect(a.status).toBe(200);
-    expect(a.body.photo).toMatchObject({ taskId: t.id, phase: 'after', uploadedBy: '이서준', createdAt: new Date(NOW).toISOString() });
+    expect(a.body.photo).toMatchObject({
+      taskId: t.id,
+      phase: 'after',
+      uploadedBy: '이서준',
+      createdAt: new Date(NOW).toISOString(),
+    });
     const b = await up();
     expect((b.body.photo as { id: number }).id).toBe((a.body.photo as { id: number }).id);
     const detail = await call(`/tasks/${t.id}`, { token: tokens.seojun });
     expect(detail.body.task).toMatchObject({ photoAfter: 1 });
     const id = (a.body.photo as { id: number }).id;
-    const img = await fetch(`${s.baseApi}/tasks/${t.id}/photos/${id}`, { headers: { authorization: `Bearer ${tokens.seojun}` } });
+    const img = await fetch(`${s.baseApi}/tasks/${t.id}/photos/${id}`, {
+      headers: { authorization: `Bearer ${tokens.seojun}` },
+    });
     expect(img.status).toBe(200);
     expect(img.headers.get('content-type')).toBe('image/jpeg');
     expect(img.headers.get('vary')).toMatch(/Authorization/);
@@ -230,11 +311,19 @@ describe('photos', () => {
     expect(del.status).toBe(200);
     expect(del.body.task).toMatchObject({ photoAfter: 0 });
     expect((await call(`/tasks/${t.id}/photos/${id}`, { token: tokens.seojun })).status).toBe(404);
-    expect((await call(`/tasks/${t.id}/photos/${id}`, { method: 'DELETE', token: tokens.seojun })).status).toBe(404);
+    expect(
+      (await call(`/tasks/${t.id}/photos/${id}`, { method: 'DELETE', token: tokens.seojun })).status,
+    ).toBe(404);
   });
 
   it.each([
-    ['bytes that are not a JPEG', 'phase=after', new TextEncoder().encode('GIF89a not a photo'), 'image/jpeg', 400],
+    [
+      'bytes that are not a JPEG',
+      'phase=after',
+      new TextEncoder().encode('GIF89a not a photo'),
+      'image/jpeg',
+      400,
+    ],
     ['an empty body', 'phase=after', new Uint8Array(0), 'image/jpeg', 400],
     ['an unknown phase', 'phase=during', DEMO_AFTER_JPEG, 'image/jpeg', 400],
     ['no phase', '', DEMO_AFTER_JPEG, 'image/jpeg', 400],
@@ -280,7 +369,10 @@ describe('GET /tasks', () => {
   it.each([
     ['source=worker', (t: T) => t.source === 'worker'],
     ['source=order&status=완료', (t: T) => t.source === 'order' && t.status === '완료'],
-    ['from=2024-04-28&to=2024-04-30', (t: T) => (t.scheduledDate as string) >= '2024-04-28' && (t.scheduledDate as string) <= '2024-04-30'],
+    [
+      'from=2024-04-28&to=2024-04-30',
+      (t: T) => (t.scheduledDate as string) >= '2024-04-28' && (t.scheduledDate as string) <= '2024-04-30',
+    ],
   ])('filters by %s', async (query, keep) => {
     const r = await call(`/tasks?scope=mine&${encodeURI(query)}&limit=200`, { token: tokens.seojun });
     const all = tasksOf(await call('/tasks?scope=mine&limit=200', { token: tokens.seojun }));
@@ -290,7 +382,9 @@ describe('GET /tasks', () => {
 
   it('splits own and team orders and reports the assignee applied', async () => {
     const me = await call('/tasks?scope=mine&source=order&limit=200&assignee=me', { token: tokens.seojun });
-    const team = await call('/tasks?scope=mine&source=order&limit=200&assignee=team', { token: tokens.seojun });
+    const team = await call('/tasks?scope=mine&source=order&limit=200&assignee=team', {
+      token: tokens.seojun,
+    });
     expect(me.body.scope).toMatchObject({ assignee: 'me', team: '그린관리팀' });
     expect(team.body.scope).toMatchObject({ assignee: 'team' });
     expect(tasksOf(me).every((t) => t.workers.includes('이서준'))).toBe(true);
@@ -298,17 +392,34 @@ describe('GET /tasks', () => {
     expect(tasksOf(team).some((t) => t.workers.includes('박지호'))).toBe(true);
     const whole = await call('/tasks?scope=team&limit=200', { token: tokens.seojun });
     expect(tasksOf(whole).length).toBe(
-      new Set([...tasksOf(await call('/tasks?scope=mine&limit=200&assignee=me', { token: tokens.seojun })), ...tasksOf(await call('/tasks?scope=mine&limit=200&assignee=team', { token: tokens.seojun }))].map((t) => t.id)).size,
+      new Set(
+        [
+          ...tasksOf(await call('/tasks?scope=mine&limit=200&assignee=me', { token: tokens.seojun })),
+          ...tasksOf(await call('/tasks?scope=mine&limit=200&assignee=team', { token: tokens.seojun })),
+        ].map((t) => t.id),
+      ).size,
     );
-    expect(tasksOf(await call('/tasks?scope=team&limit=200', { token: tokens.haeun })).some((t) => t.workers.includes('이서준'))).toBe(false);
+    expect(
+      tasksOf(await call('/tasks?scope=team&limit=200', { token: tokens.haeun })).some((t) =>
+        t.workers.includes('이서준'),
+      ),
+    ).toBe(false);
   });
 
-  it.each(['scope=all', 'status=끝', 'source=boss', 'limit=0', 'limit=abc', 'cursor=-1', 'from=2024-13-01', 'to=yesterday', 'assignee=him', 'cursor=999999'])(
-    'refuses %s with 400',
-    async (query) => {
-      const r = await call(`/tasks?${encodeURI(query)}`, { token: tokens.seojun });
-      expect(r.status).toBe(400);
-      expect(r.body.message).toMatch(korean);
-    },
-  );
+  it.each([
+    'scope=all',
+    'status=끝',
+    'source=boss',
+    'limit=0',
+    'limit=abc',
+    'cursor=-1',
+    'from=2024-13-01',
+    'to=yesterday',
+    'assignee=him',
+    'cursor=999999',
+  ])('refuses %s with 400', async (query) => {
+    const r = await call(`/tasks?${encodeURI(query)}`, { token: tokens.seojun });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(korean);
+  });
 });

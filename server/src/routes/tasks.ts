@@ -64,7 +64,8 @@ export function courseDate(ms: number, utcOffsetMinutes: number): string {
 }
 
 function offsetOf(db: Db, courseId: number): number {
-  const row = db.prepare('SELECT utc_offset_minutes FROM courses WHERE id = ?').get(courseId) as { utc_offset_minutes: number } | undefined;
+  const row = db.prepare('SELECT utc_offset_minutes FROM courses WHERE id = ?').get(courseId) as
+    { utc_offset_minutes: number } | undefined;
   return row?.utc_offset_minutes ?? 540;
 }
 
@@ -72,11 +73,14 @@ function offsetOf(db: Db, courseId: number): number {
 export function taskJson(db: Db, row: TaskRow): Record<string, unknown> {
   const names = (
     db
-      .prepare('SELECT e.name FROM task_workers w JOIN employees e ON e.id = w.employee_id WHERE w.task_id = ? ORDER BY w.sort_order')
+      .prepare(
+        'SELECT e.name FROM task_workers w JOIN employees e ON e.id = w.employee_id WHERE w.task_id = ? ORDER BY w.sort_order',
+      )
       .all(row.id) as { name: string }[]
   ).map((r) => r.name);
   if (row.team_wide === 1 && row.team_id !== null) {
-    const team = db.prepare('SELECT name FROM teams WHERE id = ?').get(row.team_id) as { name: string } | undefined;
+    const team = db.prepare('SELECT name FROM teams WHERE id = ?').get(row.team_id) as
+      { name: string } | undefined;
     if (team) names.unshift(team.name);
   }
   const counts = db
@@ -100,7 +104,8 @@ export function taskJson(db: Db, row: TaskRow): Record<string, unknown> {
     scheduledDate: row.scheduled_date,
     time: row.time_text,
     position: row.lat !== null && row.lng !== null ? [row.lat, row.lng] : null,
-    workerPosition: row.worker_lat !== null && row.worker_lng !== null ? [row.worker_lat, row.worker_lng] : null,
+    workerPosition:
+      row.worker_lat !== null && row.worker_lng !== null ? [row.worker_lat, row.worker_lng] : null,
     workerAccuracy: row.worker_accuracy,
     confirmedAt: iso(row.confirmed_at),
     confirmedBy: row.confirmed_by,
@@ -123,7 +128,8 @@ const VISIBLE = `t.course_id IN (SELECT value FROM json_each(@courses))
        OR (@team IS NOT NULL AND t.team_id = @team))`;
 const MINE = `EXISTS (SELECT 1 FROM task_workers w WHERE w.task_id = t.id AND w.employee_id = @employee)
   OR (@team IS NOT NULL AND t.team_id = @team AND t.team_wide = 1)`;
-const ASSIGNED_TO_ME = 'EXISTS (SELECT 1 FROM task_workers w WHERE w.task_id = t.id AND w.employee_id = @employee)';
+const ASSIGNED_TO_ME =
+  'EXISTS (SELECT 1 FROM task_workers w WHERE w.task_id = t.id AND w.employee_id = @employee)';
 
 function who(user: AuthUser) {
   return { employee: user.employeeId ?? -1, team: user.teamId, courses: JSON.stringify(user.courseIds) };
@@ -132,7 +138,9 @@ function who(user: AuthUser) {
 /** The task if the caller may see it; otherwise a 404 that says nothing about its existence. */
 export function visibleTask(db: Db, user: AuthUser, id: number): TaskRow {
   if (user.employeeId === null) throw notFound(MSG.taskNotFound, 'task_not_found');
-  const row = db.prepare(`SELECT t.* FROM tasks t WHERE t.id = @id AND ${VISIBLE}`).get({ id, ...who(user) }) as TaskRow | undefined;
+  const row = db
+    .prepare(`SELECT t.* FROM tasks t WHERE t.id = @id AND ${VISIBLE}`)
+    .get({ id, ...who(user) }) as TaskRow | undefined;
   if (!row) throw notFound(MSG.taskNotFound, 'task_not_found');
   return row;
 }
@@ -171,7 +179,8 @@ function statusOf(value: unknown): string {
 
 function employeeName(db: Db, user: AuthUser): string {
   if (user.employeeId === null) return user.displayName;
-  const row = db.prepare('SELECT name FROM employees WHERE id = ?').get(user.employeeId) as { name: string } | undefined;
+  const row = db.prepare('SELECT name FROM employees WHERE id = ?').get(user.employeeId) as
+    { name: string } | undefined;
   return row?.name ?? user.displayName;
 }
 
@@ -233,12 +242,22 @@ function listQuery(request: FastifyRequest): ListQuery {
 
 function teamName(db: Db, teamId: number | null): string | null {
   if (teamId === null) return null;
-  return (db.prepare('SELECT name FROM teams WHERE id = ?').get(teamId) as { name: string } | undefined)?.name ?? null;
+  return (
+    (db.prepare('SELECT name FROM teams WHERE id = ?').get(teamId) as { name: string } | undefined)?.name ??
+    null
+  );
 }
 
 function isJpeg(bytes: Buffer): boolean {
   // SOI followed by the first marker's 0xFF, and the EOI at the end.
-  return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
+  return (
+    bytes.length >= 4 &&
+    bytes[0] === 0xff &&
+    bytes[1] === 0xd8 &&
+    bytes[2] === 0xff &&
+    bytes[bytes.length - 2] === 0xff &&
+    bytes[bytes.length - 1] === 0xd9
+  );
 }
 
 interface PhotoRow {
@@ -249,12 +268,23 @@ interface PhotoRow {
   caption: string | null;
   created_at: number;
 }
-const photoJson = (p: PhotoRow) => ({ id: p.id, taskId: p.task_id, phase: p.phase, uploadedBy: p.uploaded_by, caption: p.caption, createdAt: iso(p.created_at) });
+const photoJson = (p: PhotoRow) => ({
+  id: p.id,
+  taskId: p.task_id,
+  phase: p.phase,
+  uploadedBy: p.uploaded_by,
+  caption: p.caption,
+  createdAt: iso(p.created_at),
+});
 
 const taskRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.ctx;
 
-  app.addContentTypeParser('image/jpeg', { parseAs: 'buffer', bodyLimit: MAX_PHOTO_BYTES + 1 }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser(
+    'image/jpeg',
+    { parseAs: 'buffer', bodyLimit: MAX_PHOTO_BYTES + 1 },
+    (_req, body, done) => done(null, body),
+  );
 
   app.get('/today', async (request) => {
     const user = requireUser(request);
@@ -278,7 +308,12 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     return {
       date,
       // On-hold work has not started again, so it counts as waiting.
-      counts: { waiting: count('대기') + count('보류'), progress: count('진행중'), done: count('완료'), hold: count('보류') },
+      counts: {
+        waiting: count('대기') + count('보류'),
+        progress: count('진행중'),
+        done: count('완료'),
+        hold: count('보류'),
+      },
       tasks: rows.map((r) => taskJson(db, r)),
       scope: { scope, team: teamName(db, user.teamId) },
     };
@@ -293,14 +328,28 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     const params: Record<string, unknown> = { ...who(user) };
     if (q.scope === 'team') where.push('@team IS NOT NULL AND t.team_id = @team');
     if (q.assignee === 'me') where.push(ASSIGNED_TO_ME);
-    else if (q.assignee === 'team') where.push(`@team IS NOT NULL AND t.team_id = @team AND NOT ${ASSIGNED_TO_ME}`);
+    else if (q.assignee === 'team')
+      where.push(`@team IS NOT NULL AND t.team_id = @team AND NOT ${ASSIGNED_TO_ME}`);
     else if (q.scope === 'mine') where.push(MINE);
-    if (q.source !== null) (where.push('t.source = @source'), (params.source = q.source));
-    if (q.status !== null) (where.push('t.status = @status'), (params.status = q.status));
-    if (q.from !== null) (where.push('t.scheduled_date >= @from'), (params.from = q.from));
-    if (q.to !== null) (where.push('t.scheduled_date <= @to'), (params.to = q.to));
+    if (q.source !== null) {
+      where.push('t.source = @source');
+      params.source = q.source;
+    }
+    if (q.status !== null) {
+      where.push('t.status = @status');
+      params.status = q.status;
+    }
+    if (q.from !== null) {
+      where.push('t.scheduled_date >= @from');
+      params.from = q.from;
+    }
+    if (q.to !== null) {
+      where.push('t.scheduled_date <= @to');
+      params.to = q.to;
+    }
     if (q.cursor !== null) {
-      const at = db.prepare('SELECT scheduled_date FROM tasks WHERE id = ?').get(q.cursor) as { scheduled_date: string } | undefined;
+      const at = db.prepare('SELECT scheduled_date FROM tasks WHERE id = ?').get(q.cursor) as
+        { scheduled_date: string } | undefined;
       if (!at) throw badRequest(MSG.badQuery);
       where.push('(t.scheduled_date < @cursorDate OR (t.scheduled_date = @cursorDate AND t.id < @cursor))');
       params.cursorDate = at.scheduled_date;
@@ -308,18 +357,26 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     }
     params.limit = q.limit + 1;
     const rows = db
-      .prepare(`SELECT t.* FROM tasks t WHERE ${where.map((w) => `(${w})`).join(' AND ')} ORDER BY t.scheduled_date DESC, t.id DESC LIMIT @limit`)
+      .prepare(
+        `SELECT t.* FROM tasks t WHERE ${where.map((w) => `(${w})`).join(' AND ')} ORDER BY t.scheduled_date DESC, t.id DESC LIMIT @limit`,
+      )
       .all(params) as TaskRow[];
     const page = rows.slice(0, q.limit);
     const last = page[page.length - 1];
-    return { tasks: page.map((r) => taskJson(db, r)), nextCursor: rows.length > q.limit && last ? last.id : null, scope };
+    return {
+      tasks: page.map((r) => taskJson(db, r)),
+      nextCursor: rows.length > q.limit && last ? last.id : null,
+      scope,
+    };
   });
 
   app.get('/tasks/:id', async (request) => {
     const user = requireUser(request);
     const row = visibleTask(db, user, idParam(request));
     const photos = db
-      .prepare('SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE task_id = ? AND deleted_at IS NULL ORDER BY id')
+      .prepare(
+        'SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE task_id = ? AND deleted_at IS NULL ORDER BY id',
+      )
       .all(row.id) as PhotoRow[];
     return { task: taskJson(db, row), photos: photos.map(photoJson) };
   });
@@ -337,7 +394,12 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     const position = positionOf(body, 'position');
     const accuracy = optionalNumber(body, 'accuracy', 0, 100_000);
     const detail = optionalString(body, 'detail', { max: 4000 });
-    const note = hasNote ? optionalString(body, 'fieldNote', { max: 1000, message: '현장 특이사항은 1000자까지 적을 수 있습니다.' }) : null;
+    const note = hasNote
+      ? optionalString(body, 'fieldNote', {
+          max: 1000,
+          message: '현장 특이사항은 1000자까지 적을 수 있습니다.',
+        })
+      : null;
     refuseConfirmed(row);
     const now = clock.now();
     db.transaction(() => {
@@ -352,11 +414,22 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
         ).run({ id, status, detail, lat: position?.[0] ?? null, lng: position?.[1] ?? null, accuracy, now });
         db.prepare(
           'INSERT INTO task_status_history (task_id, account_id, from_status, to_status, lat, lng, accuracy, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(id, user.accountId, row.status, status, position?.[0] ?? null, position?.[1] ?? null, accuracy, now);
+        ).run(
+          id,
+          user.accountId,
+          row.status,
+          status,
+          position?.[0] ?? null,
+          position?.[1] ?? null,
+          accuracy,
+          now,
+        );
       }
       if (hasNote) {
         const text = (note ?? '').trim();
-        db.prepare('UPDATE tasks SET field_note = ?, field_note_by = ?, field_note_at = ?, updated_at = ? WHERE id = ?').run(
+        db.prepare(
+          'UPDATE tasks SET field_note = ?, field_note_by = ?, field_note_at = ?, updated_at = ? WHERE id = ?',
+        ).run(
           text === '' ? null : text,
           text === '' ? null : employeeName(db, user),
           text === '' ? null : now,
@@ -385,7 +458,9 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     if (title === null || title === '' || title.length > 200) throw badRequest('제목을 적어 주세요.');
     const category = typeof body.category === 'string' ? body.category : null;
     if (category === null) throw badRequest(MSG.unknownCategory);
-    const known = db.prepare('SELECT 1 FROM journal_categories WHERE course_id = ? AND name = ?').get(courseId, category);
+    const known = db
+      .prepare('SELECT 1 FROM journal_categories WHERE course_id = ? AND name = ?')
+      .get(courseId, category);
     if (!known) throw badRequest(MSG.unknownCategory, 'unknown_category');
     const type = optionalString(body, 'type', { max: 20 }) ?? '정기';
     const meta = body.meta ?? {};
@@ -396,7 +471,11 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     const position = positionOf(body, 'position');
     const accuracy = optionalNumber(body, 'accuracy', 0, 100_000);
     const voiceNoteId = body.voiceNoteId ?? null;
-    if (voiceNoteId !== null && (typeof voiceNoteId !== 'number' || !Number.isSafeInteger(voiceNoteId) || voiceNoteId <= 0)) throw badRequest();
+    if (
+      voiceNoteId !== null &&
+      (typeof voiceNoteId !== 'number' || !Number.isSafeInteger(voiceNoteId) || voiceNoteId <= 0)
+    )
+      throw badRequest();
     const now = clock.now();
     const id = db.transaction(() => {
       const taskId = Number(
@@ -427,7 +506,10 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
             now,
           ).lastInsertRowid,
       );
-      db.prepare('INSERT INTO task_workers (task_id, employee_id, sort_order) VALUES (?, ?, 1)').run(taskId, user.employeeId);
+      db.prepare('INSERT INTO task_workers (task_id, employee_id, sort_order) VALUES (?, ?, 1)').run(
+        taskId,
+        user.employeeId,
+      );
       return taskId;
     })();
     return reply.code(201).send({ task: loadTaskJson(db, id) });
@@ -443,7 +525,9 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     if (cid !== null && (typeof cid !== 'string' || cid === '' || cid.length > 100)) throw badRequest();
     if (cid !== null) {
       const first = db
-        .prepare('SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE task_id = ? AND account_id = ? AND cid = ?')
+        .prepare(
+          'SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE task_id = ? AND account_id = ? AND cid = ?',
+        )
         .get(id, user.accountId, cid) as PhotoRow | undefined;
       if (first) return { photo: photoJson(first), task: loadTaskJson(db, id) };
     }
@@ -454,10 +538,15 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     const now = clock.now();
     const photoId = Number(
       db
-        .prepare('INSERT INTO task_photos (task_id, phase, account_id, uploaded_by, cid, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(id, q.phase, user.accountId, employeeName(db, user), cid, bytes, bytes.length, now).lastInsertRowid,
+        .prepare(
+          'INSERT INTO task_photos (task_id, phase, account_id, uploaded_by, cid, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(id, q.phase, user.accountId, employeeName(db, user), cid, bytes, bytes.length, now)
+        .lastInsertRowid,
     );
-    const photo = db.prepare('SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE id = ?').get(photoId) as PhotoRow;
+    const photo = db
+      .prepare('SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE id = ?')
+      .get(photoId) as PhotoRow;
     return { photo: photoJson(photo), task: loadTaskJson(db, id) };
   });
 
@@ -476,10 +565,16 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const row = visibleTask(db, user, idParam(request));
     const photoId = idParam(request, 'photoId');
-    const photo = db.prepare('SELECT id FROM task_photos WHERE id = ? AND task_id = ? AND deleted_at IS NULL').get(photoId, row.id);
+    const photo = db
+      .prepare('SELECT id FROM task_photos WHERE id = ? AND task_id = ? AND deleted_at IS NULL')
+      .get(photoId, row.id);
     if (!photo) throw notFound(MSG.photoNotFound, 'photo_not_found');
     refuseConfirmed(row);
-    db.prepare('UPDATE task_photos SET deleted_at = ?, deleted_by_account_id = ? WHERE id = ?').run(clock.now(), user.accountId, photoId);
+    db.prepare('UPDATE task_photos SET deleted_at = ?, deleted_by_account_id = ? WHERE id = ?').run(
+      clock.now(),
+      user.accountId,
+      photoId,
+    );
     return { deleted: photoId, task: loadTaskJson(db, row.id) };
   });
 };

@@ -23,8 +23,21 @@ export const JOURNAL_CATEGORIES: { name: string; fields: FieldSpec[] }[] = [
       { key: 'zone', label: '구역', kind: 'select' },
       { key: 'turfWork', label: '작업', kind: 'select' },
       { key: 'area', label: '면적', kind: 'numeric', unit: '㎡', placeholder: '예) 450' },
-      { key: 'mowHeight', label: '예고', kind: 'numeric', unit: 'mm', placeholder: '예) 3.5', optional: true },
-      { key: 'materials', label: '사용 자재', kind: 'inventory', inventoryCategories: ['비료', '농약'], optional: true },
+      {
+        key: 'mowHeight',
+        label: '예고',
+        kind: 'numeric',
+        unit: 'mm',
+        placeholder: '예) 3.5',
+        optional: true,
+      },
+      {
+        key: 'materials',
+        label: '사용 자재',
+        kind: 'inventory',
+        inventoryCategories: ['비료', '농약'],
+        optional: true,
+      },
     ],
   },
   {
@@ -34,7 +47,13 @@ export const JOURNAL_CATEGORIES: { name: string; fields: FieldSpec[] }[] = [
       { key: 'landscapeWork', label: '작업', kind: 'select' },
       { key: 'plant', label: '수종', kind: 'text', placeholder: '예) 소나무, 철쭉' },
       { key: 'count', label: '수량', kind: 'numeric', unit: '주', optional: true },
-      { key: 'materials', label: '사용 자재', kind: 'inventory', inventoryCategories: ['비료', '자재'], optional: true },
+      {
+        key: 'materials',
+        label: '사용 자재',
+        kind: 'inventory',
+        inventoryCategories: ['비료', '자재'],
+        optional: true,
+      },
     ],
   },
   {
@@ -75,7 +94,13 @@ export const JOURNAL_CATEGORIES: { name: string; fields: FieldSpec[] }[] = [
       { key: 'constructionWork', label: '공종', kind: 'select' },
       { key: 'length', label: '길이', kind: 'numeric', unit: 'm', optional: true },
       { key: 'crew', label: '투입 인원', kind: 'numeric', unit: '명' },
-      { key: 'materials', label: '사용 자재', kind: 'inventory', inventoryCategories: ['자재'], optional: true },
+      {
+        key: 'materials',
+        label: '사용 자재',
+        kind: 'inventory',
+        inventoryCategories: ['자재'],
+        optional: true,
+      },
     ],
   },
 ];
@@ -113,14 +138,23 @@ const SETTINGS: Record<string, { timezone: string; enabled: boolean; interval: n
 };
 
 export function seedSchema(db: Db, clock: Clock): void {
-  const courses = db.prepare('SELECT id, code FROM courses ORDER BY sort_order').all() as { id: number; code: string }[];
-  const insCategory = db.prepare('INSERT INTO journal_categories (course_id, name, sort_order) VALUES (?, ?, ?)');
+  const courses = db.prepare('SELECT id, code FROM courses ORDER BY sort_order').all() as {
+    id: number;
+    code: string;
+  }[];
+  const insCategory = db.prepare(
+    'INSERT INTO journal_categories (course_id, name, sort_order) VALUES (?, ?, ?)',
+  );
   const insField = db.prepare(
     `INSERT INTO journal_fields (category_id, field_key, label, kind, unit, placeholder, inventory_categories, optional, sort_order)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insOption = db.prepare('INSERT INTO task_options (course_id, field_key, value, sort_order) VALUES (?, ?, ?, ?)');
-  const insItem = db.prepare('INSERT INTO inventory_items (course_id, name, category, unit, stock, sort_order) VALUES (?, ?, ?, ?, ?, ?)');
+  const insOption = db.prepare(
+    'INSERT INTO task_options (course_id, field_key, value, sort_order) VALUES (?, ?, ?, ?)',
+  );
+  const insItem = db.prepare(
+    'INSERT INTO inventory_items (course_id, name, category, unit, stock, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const insSettings = db.prepare(
     'INSERT INTO course_settings (course_id, timezone, location_sharing_enabled, location_interval_minutes) VALUES (?, ?, ?, ?)',
   );
@@ -141,15 +175,24 @@ export function seedSchema(db: Db, clock: Clock): void {
         );
       });
     });
-    const holes = db.prepare('SELECT number FROM holes WHERE course_id = ? ORDER BY number').all(course.id) as { number: number }[];
-    const options: Record<string, string[]> = { hole: holes.map((h) => `${h.number}번 홀`), ...FIXED_OPTIONS };
-    for (const [key, values] of Object.entries(options)) values.forEach((v, i) => insOption.run(course.id, key, v, i + 1));
-    INVENTORY.forEach((item, i) => insItem.run(course.id, item.name, item.category, item.unit, item.stock, i + 1));
+    const holes = db
+      .prepare('SELECT number FROM holes WHERE course_id = ? ORDER BY number')
+      .all(course.id) as { number: number }[];
+    const options: Record<string, string[]> = {
+      hole: holes.map((h) => `${h.number}번 홀`),
+      ...FIXED_OPTIONS,
+    };
+    for (const [key, values] of Object.entries(options))
+      values.forEach((v, i) => insOption.run(course.id, key, v, i + 1));
+    INVENTORY.forEach((item, i) =>
+      insItem.run(course.id, item.name, item.category, item.unit, item.stock, i + 1),
+    );
     const s = SETTINGS[course.code] ?? { timezone: 'Asia/Seoul', enabled: true, interval: 10 };
     insSettings.run(course.id, s.timezone, s.enabled ? 1 : 0, s.interval);
   }
   // One crew member consented yesterday, so the demo shows both sides of the consent prompt.
-  const consenting = db.prepare("SELECT id FROM accounts WHERE login_id = '01023456789'").get() as { id: number } | undefined;
+  const consenting = db.prepare("SELECT id FROM accounts WHERE login_id = '01023456789'").get() as
+    { id: number } | undefined;
   if (consenting) {
     db.prepare('INSERT INTO location_consents (account_id, agreed_at, revoked_at) VALUES (?, ?, NULL)').run(
       consenting.id,

@@ -37,13 +37,63 @@ function shift(date: string, days: number): string {
 }
 
 // Journal entries per category, each with meta keys and values the bootstrap defines.
-const JOURNALS: { category: string; title: (h: number) => string; meta: (h: number, k: number) => Record<string, string> }[] = [
-  { category: '잔디', title: (h) => `${h}번 홀 그린 예지`, meta: (h, k) => ({ hole: `${h}번 홀`, zone: '그린', turfWork: '예지', area: String(480 + k * 10), mowHeight: '3.5' }) },
-  { category: '관수', title: (h) => `${h}번 홀 수동 관수`, meta: (h, k) => ({ hole: `${h}번 홀`, sprinkler: `G${h}-0${(k % 6) + 1}`, minutes: String(10 + (k % 4) * 5), irrigationIssue: '정상' }) },
-  { category: '조경', title: () => '클럽하우스 진입로 관목 전정', meta: (_h, k) => ({ zone: '러프', landscapeWork: '전정', plant: '회양목', count: String(20 + k) }) },
-  { category: '정비', title: () => '페어웨이 모어 일상 점검', meta: (_h, k) => ({ equipment: '페어웨이 모어', repairWork: '일상 점검', engineHours: String(1260 + k * 6), memo: '유압 호스 이상 없음' }) },
-  { category: '갱신', title: (h) => `${h}번 홀 티잉 구역 오버시딩`, meta: (h, k) => ({ hole: `${h}번 홀`, zone: '티', renewMethod: '오버시딩', area: String(120 + k * 5), seedOrSod: '켄터키블루그래스 종자' }) },
-  { category: '공사', title: (h) => `${h}번 홀 카트 도로 배수로 정비`, meta: (h) => ({ site: `${h}번 홀 카트 도로`, constructionWork: '배수', length: '24', crew: '3' }) },
+const JOURNALS: {
+  category: string;
+  title: (h: number) => string;
+  meta: (h: number, k: number) => Record<string, string>;
+}[] = [
+  {
+    category: '잔디',
+    title: (h) => `${h}번 홀 그린 예지`,
+    meta: (h, k) => ({
+      hole: `${h}번 홀`,
+      zone: '그린',
+      turfWork: '예지',
+      area: String(480 + k * 10),
+      mowHeight: '3.5',
+    }),
+  },
+  {
+    category: '관수',
+    title: (h) => `${h}번 홀 수동 관수`,
+    meta: (h, k) => ({
+      hole: `${h}번 홀`,
+      sprinkler: `G${h}-0${(k % 6) + 1}`,
+      minutes: String(10 + (k % 4) * 5),
+      irrigationIssue: '정상',
+    }),
+  },
+  {
+    category: '조경',
+    title: () => '클럽하우스 진입로 관목 전정',
+    meta: (_h, k) => ({ zone: '러프', landscapeWork: '전정', plant: '회양목', count: String(20 + k) }),
+  },
+  {
+    category: '정비',
+    title: () => '페어웨이 모어 일상 점검',
+    meta: (_h, k) => ({
+      equipment: '페어웨이 모어',
+      repairWork: '일상 점검',
+      engineHours: String(1260 + k * 6),
+      memo: '유압 호스 이상 없음',
+    }),
+  },
+  {
+    category: '갱신',
+    title: (h) => `${h}번 홀 티잉 구역 오버시딩`,
+    meta: (h, k) => ({
+      hole: `${h}번 홀`,
+      zone: '티',
+      renewMethod: '오버시딩',
+      area: String(120 + k * 5),
+      seedOrSod: '켄터키블루그래스 종자',
+    }),
+  },
+  {
+    category: '공사',
+    title: (h) => `${h}번 홀 카트 도로 배수로 정비`,
+    meta: (h) => ({ site: `${h}번 홀 카트 도로`, constructionWork: '배수', length: '24', crew: '3' }),
+  },
 ];
 
 export function seedTasks(db: Db, clock: Clock): void {
@@ -58,7 +108,11 @@ export function seedTasks(db: Db, clock: Clock): void {
   const holes = (courseId: number): Hole[] => {
     let list = holesOf.get(courseId);
     if (!list) {
-      list = db.prepare('SELECT number, tee_lat, tee_lng, green_lat, green_lng FROM holes WHERE course_id = ? ORDER BY number').all(courseId) as Hole[];
+      list = db
+        .prepare(
+          'SELECT number, tee_lat, tee_lng, green_lat, green_lng FROM holes WHERE course_id = ? ORDER BY number',
+        )
+        .all(courseId) as Hole[];
       holesOf.set(courseId, list);
     }
     return list;
@@ -73,7 +127,9 @@ export function seedTasks(db: Db, clock: Clock): void {
              @date, @time, @lat, @lng, @reqBefore, @reqAfter, @wlat, @wlng, @wacc, @completed, @confirmed, @confirmedBy,
              @note, @noteBy, @noteAt, @author, @created, @created)`,
   );
-  const insWorker = db.prepare('INSERT INTO task_workers (task_id, employee_id, sort_order) VALUES (?, ?, ?)');
+  const insWorker = db.prepare(
+    'INSERT INTO task_workers (task_id, employee_id, sort_order) VALUES (?, ?, ?)',
+  );
   const insPhoto = db.prepare(
     'INSERT INTO task_photos (task_id, phase, account_id, uploaded_by, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
@@ -157,47 +213,212 @@ export function seedTasks(db: Db, clock: Clock): void {
     const me = [e.id];
 
     // Today.
-    add(e, { title: `${hn(0)}번 홀 그린 예지`, category: '잔디', status: '대기', hole: hole(0), date: today, time: '06:30~08:00', reqAfter: true,
-      meta: { hole: `${hn(0)}번 홀`, zone: '그린', turfWork: '예지', mowHeight: '3.2' }, detail: '예고 3.2mm, 클리핑은 모아서 퇴비장으로', created: morning }, me);
-    add(e, { title: `${hn(1)}번 홀 스프링클러 누수`, category: '관수', type: '긴급', status: '대기', hole: hole(1), date: today, time: '즉시',
-      reqBefore: true, reqAfter: true, meta: { hole: `${hn(1)}번 홀`, sprinkler: `G${hn(1)}-03`, irrigationIssue: '누수' },
-      detail: '그린 왼쪽 헤드 주변에 물이 고였다는 제보. 밸브 잠그고 확인 바랍니다.', created: morning + 1_800_000 }, me);
-    add(e, { title: `${hn(2)}번 홀 페어웨이 시비`, category: '잔디', status: '진행중', hole: hole(2), date: today, time: '08:00~11:00',
-      reqBefore: true, reqAfter: true, worker: true, photos: ['before'], meta: { hole: `${hn(2)}번 홀`, zone: '페어웨이', turfWork: '시비', area: '3200', materials: '복합비료 21-17-17' },
-      created: morning + 600_000 }, me);
-    add(e, { title: '연습장 배토', category: '갱신', status: '보류', area: '연습장', date: today, time: '13:00~15:00',
-      detail: `배토용 모래 2톤 사용 예정\n[${today.slice(5)} 09:40] 보류 — 모래 입고가 늦어져 오후에 다시`, worker: false,
-      meta: { zone: '연습장', renewMethod: '코어링', area: '600' }, created: morning + 900_000 }, me);
-    add(e, { title: '클럽하우스 앞 화단 제초', category: '조경', status: '완료', area: '클럽하우스', date: today, time: '06:00~07:00',
-      reqBefore: true, reqAfter: true, photos: ['before', 'after'], completedAt: morning + 3_600_000, confirmed: morning + 7_200_000,
-      note: '화단 가장자리 잡초 제거, 마른 꽃 정리함', noteAt: morning + 3_600_000, meta: { zone: '러프', landscapeWork: '제초' }, created: morning - 600_000 }, me);
-    add(e, { title: `${hn(3)}번 홀 벙커 정리`, category: '공사', type: '보수', status: '완료', hole: hole(3), date: today, worker: true,
-      reqAfter: true, photos: ['after'], completedAt: morning + 5_400_000, note: '벙커 턱 무너진 곳 다짐, 레이크 2개 교체 필요',
-      meta: { site: `${hn(3)}번 홀 벙커`, constructionWork: '벙커 보수', crew: '2' }, created: morning - 300_000 }, me);
+    add(
+      e,
+      {
+        title: `${hn(0)}번 홀 그린 예지`,
+        category: '잔디',
+        status: '대기',
+        hole: hole(0),
+        date: today,
+        time: '06:30~08:00',
+        reqAfter: true,
+        meta: { hole: `${hn(0)}번 홀`, zone: '그린', turfWork: '예지', mowHeight: '3.2' },
+        detail: '예고 3.2mm, 클리핑은 모아서 퇴비장으로',
+        created: morning,
+      },
+      me,
+    );
+    add(
+      e,
+      {
+        title: `${hn(1)}번 홀 스프링클러 누수`,
+        category: '관수',
+        type: '긴급',
+        status: '대기',
+        hole: hole(1),
+        date: today,
+        time: '즉시',
+        reqBefore: true,
+        reqAfter: true,
+        meta: { hole: `${hn(1)}번 홀`, sprinkler: `G${hn(1)}-03`, irrigationIssue: '누수' },
+        detail: '그린 왼쪽 헤드 주변에 물이 고였다는 제보. 밸브 잠그고 확인 바랍니다.',
+        created: morning + 1_800_000,
+      },
+      me,
+    );
+    add(
+      e,
+      {
+        title: `${hn(2)}번 홀 페어웨이 시비`,
+        category: '잔디',
+        status: '진행중',
+        hole: hole(2),
+        date: today,
+        time: '08:00~11:00',
+        reqBefore: true,
+        reqAfter: true,
+        worker: true,
+        photos: ['before'],
+        meta: {
+          hole: `${hn(2)}번 홀`,
+          zone: '페어웨이',
+          turfWork: '시비',
+          area: '3200',
+          materials: '복합비료 21-17-17',
+        },
+        created: morning + 600_000,
+      },
+      me,
+    );
+    add(
+      e,
+      {
+        title: '연습장 배토',
+        category: '갱신',
+        status: '보류',
+        area: '연습장',
+        date: today,
+        time: '13:00~15:00',
+        detail: `배토용 모래 2톤 사용 예정\n[${today.slice(5)} 09:40] 보류 — 모래 입고가 늦어져 오후에 다시`,
+        worker: false,
+        meta: { zone: '연습장', renewMethod: '코어링', area: '600' },
+        created: morning + 900_000,
+      },
+      me,
+    );
+    add(
+      e,
+      {
+        title: '클럽하우스 앞 화단 제초',
+        category: '조경',
+        status: '완료',
+        area: '클럽하우스',
+        date: today,
+        time: '06:00~07:00',
+        reqBefore: true,
+        reqAfter: true,
+        photos: ['before', 'after'],
+        completedAt: morning + 3_600_000,
+        confirmed: morning + 7_200_000,
+        note: '화단 가장자리 잡초 제거, 마른 꽃 정리함',
+        noteAt: morning + 3_600_000,
+        meta: { zone: '러프', landscapeWork: '제초' },
+        created: morning - 600_000,
+      },
+      me,
+    );
+    add(
+      e,
+      {
+        title: `${hn(3)}번 홀 벙커 정리`,
+        category: '공사',
+        type: '보수',
+        status: '완료',
+        hole: hole(3),
+        date: today,
+        worker: true,
+        reqAfter: true,
+        photos: ['after'],
+        completedAt: morning + 5_400_000,
+        note: '벙커 턱 무너진 곳 다짐, 레이크 2개 교체 필요',
+        meta: { site: `${hn(3)}번 홀 벙커`, constructionWork: '벙커 보수', crew: '2' },
+        created: morning - 300_000,
+      },
+      me,
+    );
 
     // One order for the whole team, and tomorrow's plan.
     if (!teamsDone.has(e.team_id)) {
       teamsDone.add(e.team_id);
-      add(e, { title: '코스 전체 낙엽 청소', category: '조경', type: '점검', status: '대기', teamWide: true, date: today, time: '15:00~17:00',
-        meta: { zone: '페어웨이', landscapeWork: '낙엽 청소' }, created: morning }, []);
+      add(
+        e,
+        {
+          title: '코스 전체 낙엽 청소',
+          category: '조경',
+          type: '점검',
+          status: '대기',
+          teamWide: true,
+          date: today,
+          time: '15:00~17:00',
+          meta: { zone: '페어웨이', landscapeWork: '낙엽 청소' },
+          created: morning,
+        },
+        [],
+      );
     }
-    add(e, { title: `${hn(4)}번 홀 티 구역 통기 작업`, category: '잔디', status: '대기', hole: hole(4), date: shift(today, 1), time: '07:00~10:00',
-      reqBefore: true, meta: { hole: `${hn(4)}번 홀`, zone: '티', turfWork: '통기' }, created: morning }, me);
+    add(
+      e,
+      {
+        title: `${hn(4)}번 홀 티 구역 통기 작업`,
+        category: '잔디',
+        status: '대기',
+        hole: hole(4),
+        date: shift(today, 1),
+        time: '07:00~10:00',
+        reqBefore: true,
+        meta: { hole: `${hn(4)}번 홀`, zone: '티', turfWork: '통기' },
+        created: morning,
+      },
+      me,
+    );
 
     // Two weeks of history: finished orders (confirmed after a day) and a journal entry a day.
     for (let d = 1; d <= 14; d++) {
       const date = shift(today, -d);
       const start = at(date, '06:30', off);
       const j = JOURNALS[(i + d) % JOURNALS.length]!;
-      add(e, { title: `${hn(d)}번 홀 그린 롤링`, category: '잔디', status: '완료', hole: hole(d), date, time: '06:30~07:30',
-        completedAt: start + 3_600_000, confirmed: d >= 2 ? start + DAY / 2 : null, meta: { hole: `${hn(d)}번 홀`, zone: '그린', turfWork: '롤링' }, created: start - 3_600_000 }, me);
-      add(e, { title: d % 4 === 0 ? '스프레이어 노즐 교체' : `${hn(d + 1)}번 홀 러프 예지`, category: d % 4 === 0 ? '정비' : '잔디',
-        type: d % 5 === 0 ? '긴급' : '정기', status: d === 1 ? '보류' : '완료', hole: d % 4 === 0 ? null : hole(d + 1), date,
-        completedAt: d === 1 ? null : start + 7_200_000, confirmed: d >= 3 ? start + DAY / 2 : null,
-        meta: d % 4 === 0 ? { equipment: '스프레이어', repairWork: '부품 교체' } : { hole: `${hn(d + 1)}번 홀`, zone: '러프', turfWork: '예지' },
-        detail: d === 1 ? `[${date.slice(5)} 14:10] 보류 — 소나기로 중단` : null, created: start - 3_000_000 }, me);
-      add(e, { source: 'worker', title: j.title(hn(d)), category: j.category, status: '완료', date, meta: j.meta(hn(d), d),
-        completedAt: start + 9 * 3_600_000, detail: d % 3 === 0 ? '특이사항 없음' : null, created: start + 9 * 3_600_000 }, me);
+      add(
+        e,
+        {
+          title: `${hn(d)}번 홀 그린 롤링`,
+          category: '잔디',
+          status: '완료',
+          hole: hole(d),
+          date,
+          time: '06:30~07:30',
+          completedAt: start + 3_600_000,
+          confirmed: d >= 2 ? start + DAY / 2 : null,
+          meta: { hole: `${hn(d)}번 홀`, zone: '그린', turfWork: '롤링' },
+          created: start - 3_600_000,
+        },
+        me,
+      );
+      add(
+        e,
+        {
+          title: d % 4 === 0 ? '스프레이어 노즐 교체' : `${hn(d + 1)}번 홀 러프 예지`,
+          category: d % 4 === 0 ? '정비' : '잔디',
+          type: d % 5 === 0 ? '긴급' : '정기',
+          status: d === 1 ? '보류' : '완료',
+          hole: d % 4 === 0 ? null : hole(d + 1),
+          date,
+          completedAt: d === 1 ? null : start + 7_200_000,
+          confirmed: d >= 3 ? start + DAY / 2 : null,
+          meta:
+            d % 4 === 0
+              ? { equipment: '스프레이어', repairWork: '부품 교체' }
+              : { hole: `${hn(d + 1)}번 홀`, zone: '러프', turfWork: '예지' },
+          detail: d === 1 ? `[${date.slice(5)} 14:10] 보류 — 소나기로 중단` : null,
+          created: start - 3_000_000,
+        },
+        me,
+      );
+      add(
+        e,
+        {
+          source: 'worker',
+          title: j.title(hn(d)),
+          category: j.category,
+          status: '완료',
+          date,
+          meta: j.meta(hn(d), d),
+          completedAt: start + 9 * 3_600_000,
+          detail: d % 3 === 0 ? '특이사항 없음' : null,
+          created: start + 9 * 3_600_000,
+        },
+        me,
+      );
     }
   });
 }

@@ -1,10 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Container as ContainerClass } from '../../core/container';
 import { sendJson, startScripted, type ScriptedServer } from '../../core/testing/scripted_server';
+import type { FakePorts } from '../../platform/fake/fake_platform';
+import type * as SchemaModule from './schema';
 
 // The entry as the app builds it: its ApiClient comes from the container, so the build setting
 // for the base URL points at a scripted server, and the modules are loaded after that.
-type Schema = typeof import('./schema');
+type Schema = typeof SchemaModule;
 type Mode = 'ok' | 'bad-body' | 'refused' | 'unauthorized' | 'down' | 'server-error';
 
 const body = {
@@ -18,11 +21,12 @@ const body = {
 let s: ScriptedServer;
 let mode: Mode = 'ok';
 let schema: Schema;
-let Container: typeof import('../../core/container').Container;
-let fakes: ReturnType<typeof import('../../platform/fake/fake_platform').createFakePlatform>;
+let Container: typeof ContainerClass;
+let fakes: FakePorts;
 
 function script(path: string, res: ServerResponse): void {
-  if (path.startsWith('/api/app/v1/auth/refresh')) return sendJson(res, 401, { message: '다시 로그인해 주세요.', code: 'refresh_invalid' });
+  if (path.startsWith('/api/app/v1/auth/refresh'))
+    return sendJson(res, 401, { message: '다시 로그인해 주세요.', code: 'refresh_invalid' });
   if (!path.startsWith('/api/app/v1/bootstrap')) return sendJson(res, 404, {});
   switch (mode) {
     case 'ok':
@@ -64,7 +68,7 @@ async function signedInContainer() {
   return new Container();
 }
 
-async function load(c: InstanceType<typeof Container>) {
+async function load(c: ContainerClass) {
   try {
     return { value: await c.future(schema.bootstrapProvider) };
   } catch (error) {
@@ -97,17 +101,22 @@ describe('bootstrapProvider', () => {
     expect(r.value?.holes).toEqual([new schema.HoleRef(1, 37.1, 127.3)]);
   });
 
-  it.each<[Mode]>([['down'], ['server-error']])('holds the fallback error when %s and nothing is cached', async (m) => {
-    mode = m;
-    const r = await load(await signedInContainer());
-    expect(r.error).toMatchObject({ name: 'ApiFailure', message: '기본 정보를 불러오지 못했습니다.' });
-  });
+  it.each<[Mode]>([['down'], ['server-error']])(
+    'holds the fallback error when %s and nothing is cached',
+    async (m) => {
+      mode = m;
+      const r = await load(await signedInContainer());
+      expect(r.error).toMatchObject({ name: 'ApiFailure', message: '기본 정보를 불러오지 못했습니다.' });
+    },
+  );
 
   it('reads a corrupt or non-object cache as none', async () => {
     mode = 'down';
     for (const text of ['{"categories":', '[1,2]']) {
       await fakes.files.writeText(cachePath, text);
-      expect((await load(await signedInContainer())).error).toMatchObject({ message: '기본 정보를 불러오지 못했습니다.' });
+      expect((await load(await signedInContainer())).error).toMatchObject({
+        message: '기본 정보를 불러오지 못했습니다.',
+      });
     }
   });
 
@@ -121,7 +130,10 @@ describe('bootstrapProvider', () => {
   it('gives the server message of a refusal without looking at the cache', async () => {
     await load(await signedInContainer());
     mode = 'refused';
-    expect((await load(await signedInContainer())).error).toMatchObject({ message: '이 코스를 볼 권한이 없습니다.', statusCode: 403 });
+    expect((await load(await signedInContainer())).error).toMatchObject({
+      message: '이 코스를 볼 권한이 없습니다.',
+      statusCode: 403,
+    });
   });
 
   it('holds the parse error of a bad body, yet caches the body as sent', async () => {
@@ -136,7 +148,9 @@ describe('bootstrapProvider', () => {
     await schema.clearBootstrapCache();
     expect(await fakes.files.exists(cachePath)).toBe(false);
     mode = 'down';
-    expect((await load(await signedInContainer())).error).toMatchObject({ message: '기본 정보를 불러오지 못했습니다.' });
+    expect((await load(await signedInContainer())).error).toMatchObject({
+      message: '기본 정보를 불러오지 못했습니다.',
+    });
     await schema.clearBootstrapCache();
   });
 

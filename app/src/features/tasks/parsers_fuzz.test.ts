@@ -17,17 +17,81 @@ function outcome(parse: () => unknown, type: abstract new (...args: never[]) => 
 }
 
 const anyJson = fc.jsonValue();
-const member = fc.oneof(fc.constant(undefined), fc.constant(null), anyJson, fc.string(), fc.double(), fc.boolean(), fc.array(fc.double({ noNaN: true }), { maxLength: 3 }));
-const taskKeys = ['id', 'title', 'detail', 'meta', 'category', 'type', 'status', 'area', 'workers', 'worker', 'scheduledDate', 'time', 'position', 'confirmedAt', 'confirmedBy', 'photoBefore', 'photoAfter', 'requirePhotoBefore', 'requirePhotoAfter', 'workerPosition', 'fieldNote', 'fieldNoteBy', 'fieldNoteAt', 'completedDate', 'completedAt', 'source', 'workerAccuracy'];
+const member = fc.oneof(
+  fc.constant(undefined),
+  fc.constant(null),
+  anyJson,
+  fc.string(),
+  fc.double(),
+  fc.boolean(),
+  fc.array(fc.double({ noNaN: true }), { maxLength: 3 }),
+);
+const taskKeys = [
+  'id',
+  'title',
+  'detail',
+  'meta',
+  'category',
+  'type',
+  'status',
+  'area',
+  'workers',
+  'worker',
+  'scheduledDate',
+  'time',
+  'position',
+  'confirmedAt',
+  'confirmedBy',
+  'photoBefore',
+  'photoAfter',
+  'requirePhotoBefore',
+  'requirePhotoAfter',
+  'workerPosition',
+  'fieldNote',
+  'fieldNoteBy',
+  'fieldNoteAt',
+  'completedDate',
+  'completedAt',
+  'source',
+  'workerAccuracy',
+];
 const taskLike = fc.record(Object.fromEntries(taskKeys.map((k) => [k, member])), { requiredKeys: [] });
 const bootstrapLike = fc.record(
   {
-    categories: fc.oneof(member, fc.array(fc.record({ category: member, fields: fc.oneof(member, fc.array(fc.record({ key: member, label: member, unit: member, inventoryCategories: member }), { maxLength: 3 })) }), { maxLength: 3 })),
+    categories: fc.oneof(
+      member,
+      fc.array(
+        fc.record({
+          category: member,
+          fields: fc.oneof(
+            member,
+            fc.array(fc.record({ key: member, label: member, unit: member, inventoryCategories: member }), {
+              maxLength: 3,
+            }),
+          ),
+        }),
+        { maxLength: 3 },
+      ),
+    ),
     taskOptions: fc.oneof(member, fc.dictionary(fc.string(), member)),
-    course: fc.oneof(member, fc.record({ code: member, name: member, utcOffsetMinutes: member, timezone: member })),
-    holes: fc.oneof(member, fc.array(fc.record({ id: member, holeNo: member, lat: member, lng: member, name: member }), { maxLength: 3 })),
-    inventory: fc.oneof(member, fc.array(fc.record({ id: member, name: member, stock: member }), { maxLength: 3 })),
-    locationSharing: fc.oneof(member, fc.record({ enabled: member, agreed: member, intervalMinutes: member, agreedAt: member })),
+    course: fc.oneof(
+      member,
+      fc.record({ code: member, name: member, utcOffsetMinutes: member, timezone: member }),
+    ),
+    holes: fc.oneof(
+      member,
+      fc.array(fc.record({ id: member, holeNo: member, lat: member, lng: member, name: member }), {
+        maxLength: 3,
+      }),
+    ),
+    inventory: fc.oneof(
+      member,
+      fc.array(fc.record({ id: member, name: member, stock: member }), { maxLength: 3 }),
+    ),
+    locationSharing: fc.oneof(
+      member,
+      fc.record({ enabled: member, agreed: member, intervalMinutes: member, agreedAt: member }),
+    ),
   },
   { requiredKeys: [] },
 );
@@ -56,7 +120,12 @@ describe('parsers on arbitrary JSON', () => {
   });
 
   it('accepts every task with the two required members and any well-typed rest', () => {
-    const ok = fc.record({ id: fc.integer(), title: fc.string(), status: fc.constantFrom('대기', '진행중', '보류', '완료'), workers: fc.array(fc.string()) });
+    const ok = fc.record({
+      id: fc.integer(),
+      title: fc.string(),
+      status: fc.constantFrom('대기', '진행중', '보류', '완료'),
+      workers: fc.array(fc.string()),
+    });
     fc.assert(
       fc.property(ok, (v) => {
         expect(outcome(() => Task.fromJson(v), Task)).toBe('ok');

@@ -11,7 +11,13 @@ const body = (extra: JsonObject = {}): JsonObject => ({
         { key: 'area', label: '면적', unit: '㎡', numeric: true, placeholder: '예) 120' },
       ],
     },
-    { category: '관수', fields: [{ key: 'area', label: '관수 면적', unit: '㎡', numeric: true }, { key: 'minutes', label: '시간', unit: '분' }] },
+    {
+      category: '관수',
+      fields: [
+        { key: 'area', label: '관수 면적', unit: '㎡', numeric: true },
+        { key: 'minutes', label: '시간', unit: '분' },
+      ],
+    },
   ],
   taskOptions: { hole: ['1번 홀', '2번 홀'], 수량: [1, null] },
   course: { code: 'GAON', name: '가온레이크 컨트리클럽', utcOffsetMinutes: 540, timezone: 'Asia/Seoul' },
@@ -33,14 +39,19 @@ describe('Bootstrap.fromJson', () => {
   it.each([
     [{ enabled: false }, [10, false, false]],
     [{ intervalMinutes: 3 }, [3, true, false]],
-    [{ intervalMinutes: 7.9, enabled: true, agreed: true, agreedAt: '2024-05-01T00:00:00Z' }, [7, true, true]],
+    [
+      { intervalMinutes: 7.9, enabled: true, agreed: true, agreedAt: '2024-05-01T00:00:00Z' },
+      [7, true, true],
+    ],
     [{ enabled: 'true' }, [10, false, false]],
     [{ enabled: null }, [10, false, false]],
     [{ agreed: 'yes', agreedAt: '아무 때나' }, [10, true, false]],
     [null, [10, true, false]],
   ])('locationSharing %j gives interval, enabled, agreed %j', (sharing, [interval, enabled, agreed]) => {
     const b = Bootstrap.fromJson(body({ locationSharing: sharing }));
-    expect(b.locationSharing).toEqual(new LocationSharingConfig(interval as number, enabled as boolean, agreed as boolean));
+    expect(b.locationSharing).toEqual(
+      new LocationSharingConfig(interval as number, enabled as boolean, agreed as boolean),
+    );
   });
 
   it.each([
@@ -78,7 +89,10 @@ describe('Bootstrap.fromJson', () => {
     ['a category without fields', { categories: [{ category: '잔디' }] }],
     ['a category name a number', { categories: [{ category: 1, fields: [] }] }],
     ['a field without label', { categories: [{ category: '잔디', fields: [{ key: 'a' }] }] }],
-    ['a field unit a number', { categories: [{ category: '잔디', fields: [{ key: 'a', label: 'b', unit: 3 }] }] }],
+    [
+      'a field unit a number',
+      { categories: [{ category: '잔디', fields: [{ key: 'a', label: 'b', unit: 3 }] }] },
+    ],
     ['options not an array', { taskOptions: { hole: '1번' } }],
     ['options null', { taskOptions: { hole: null } }],
     ['taskOptions an array', { taskOptions: [] }],
@@ -115,20 +129,38 @@ describe('schema records', () => {
   it.each([
     [{ key: 'k', label: 'l' }, new FieldDef('k', 'l', null, null, false, false, false, null, false)],
     [
-      { key: 'k', label: 'l', unit: 'kg', placeholder: 'p', numeric: true, selectable: true, inventory: true, inventoryCategories: ['비료', 2], optional: true },
+      {
+        key: 'k',
+        label: 'l',
+        unit: 'kg',
+        placeholder: 'p',
+        numeric: true,
+        selectable: true,
+        inventory: true,
+        inventoryCategories: ['비료', 2],
+        optional: true,
+      },
       new FieldDef('k', 'l', 'kg', 'p', true, true, true, ['비료', '2'], true),
     ],
-    [{ key: 'k', label: 'l', numeric: 'true', optional: 1, inventoryCategories: null }, new FieldDef('k', 'l', null, null, false, false, false, null, false)],
+    [
+      { key: 'k', label: 'l', numeric: 'true', optional: 1, inventoryCategories: null },
+      new FieldDef('k', 'l', null, null, false, false, false, null, false),
+    ],
   ])('FieldDef %j', (json, expected) => {
     expect(FieldDef.fromJson(json)).toEqual(expected);
   });
 
   it('fails on inventoryCategories that is not an array', () => {
-    expect(() => FieldDef.fromJson({ key: 'k', label: 'l', inventoryCategories: '비료' })).toThrow(JsonParseError);
+    expect(() => FieldDef.fromJson({ key: 'k', label: 'l', inventoryCategories: '비료' })).toThrow(
+      JsonParseError,
+    );
   });
 
   it.each([
-    [{ id: 1, name: '복합비료', category: '비료', unit: 'kg', stock: 12.5 }, new InventoryRef('복합비료', '비료', 'kg', 12.5)],
+    [
+      { id: 1, name: '복합비료', category: '비료', unit: 'kg', stock: 12.5 },
+      new InventoryRef('복합비료', '비료', 'kg', 12.5),
+    ],
     [{ id: 2, name: '모래' }, new InventoryRef('모래', null, null, 0)],
     [{ id: 3, name: '씨앗', stock: 40 }, new InventoryRef('씨앗', null, null, 40)],
   ])('InventoryRef %j', (json, expected) => {

@@ -73,7 +73,12 @@ export class InventoryRef {
   static fromJson(value: unknown, path = '$'): InventoryRef {
     const f = new Fields(value, path);
     f.number('id');
-    return new InventoryRef(f.string('name'), f.optString('category'), f.optString('unit'), f.optNumber('stock', 0));
+    return new InventoryRef(
+      f.string('name'),
+      f.optString('category'),
+      f.optString('unit'),
+      f.optNumber('stock', 0),
+    );
   }
 }
 

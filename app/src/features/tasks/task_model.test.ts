@@ -66,7 +66,11 @@ describe('Task.fromJson', () => {
     [{ requirePhotoBefore: 'true' }, 'requirePhotoBefore', false],
     [{ requirePhotoBefore: 1 }, 'requirePhotoBefore', false],
     [{ requirePhotoAfter: true }, 'requirePhotoAfter', true],
-    [{ meta: { 면적: 120, 비고: null, 약제: '살균제', 목록: [1, 2] } }, 'meta', { 면적: '120', 비고: 'null', 약제: '살균제', 목록: '[1,2]' }],
+    [
+      { meta: { 면적: 120, 비고: null, 약제: '살균제', 목록: [1, 2] } },
+      'meta',
+      { 면적: '120', 비고: 'null', 약제: '살균제', 목록: '[1,2]' },
+    ],
     [{ detail: null, status: null, category: null }, 'status', '대기'],
     [{ workerPosition: [37.2, 127.1] }, 'workerPosition', [37.2, 127.1]],
   ])('%j gives %s = %j', (extra, field, expected) => {
@@ -143,7 +147,18 @@ describe('Task.fromJson', () => {
 describe('TaskPhoto.fromJson', () => {
   it.each([
     [{ id: 3, taskId: 7 }, { id: 3, phase: 'after', uploadedBy: null, createdAt: '' }, false],
-    [{ id: 4.5, taskId: 7, phase: 'before', uploadedBy: '이서준', createdAt: '2024-05-01T01:02:03Z', caption: null }, { id: 4, phase: 'before', uploadedBy: '이서준', createdAt: '2024-05-01T01:02:03Z' }, true],
+    [
+      {
+        id: 4.5,
+        taskId: 7,
+        phase: 'before',
+        uploadedBy: '이서준',
+        createdAt: '2024-05-01T01:02:03Z',
+        caption: null,
+      },
+      { id: 4, phase: 'before', uploadedBy: '이서준', createdAt: '2024-05-01T01:02:03Z' },
+      true,
+    ],
     [{ id: 5, taskId: 7, phase: 'during' }, { id: 5, phase: 'during' }, false],
   ])('%j parses', (json, expected, before) => {
     const p = TaskPhoto.fromJson(json);
@@ -151,12 +166,16 @@ describe('TaskPhoto.fromJson', () => {
     expect(p.isBefore).toBe(before);
   });
 
-  it.each([[{ id: 3 }], [{ id: 3, taskId: '7' }], [{ taskId: 7 }], [{ id: 3, taskId: 7, caption: 1 }], [{ id: 3, taskId: 7, phase: 1 }], [{ id: 3, taskId: 7, createdAt: 0 }]])(
-    'fails on %j',
-    (json) => {
-      expect(() => TaskPhoto.fromJson(json)).toThrow(JsonParseError);
-    },
-  );
+  it.each([
+    [{ id: 3 }],
+    [{ id: 3, taskId: '7' }],
+    [{ taskId: 7 }],
+    [{ id: 3, taskId: 7, caption: 1 }],
+    [{ id: 3, taskId: 7, phase: 1 }],
+    [{ id: 3, taskId: 7, createdAt: 0 }],
+  ])('fails on %j', (json) => {
+    expect(() => TaskPhoto.fromJson(json)).toThrow(JsonParseError);
+  });
 });
 
 describe('TodayCounts.fromJson and Coords', () => {

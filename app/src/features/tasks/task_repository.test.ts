@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../../../server/src/app';
 import { Clock } from '../../../../server/src/clock';
@@ -12,6 +13,7 @@ import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import { setPlatformForTests } from '../../platform/index';
 import { apiClientProvider } from '../auth/auth_controller';
+import { Bootstrap, LocationSharingConfig } from './schema';
 import { Task, TaskPhoto } from './task_model';
 import { TaskRepository, taskRepositoryProvider } from './task_repository';
 
@@ -52,7 +54,8 @@ beforeAll(async () => {
       method: request.method,
       url: request.url,
       headers: request.headers,
-      bodyKeys: body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? Object.keys(body) : null,
+      bodyKeys:
+        body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? Object.keys(body) : null,
       body,
     });
   });
@@ -71,6 +74,15 @@ beforeEach(() => {
 const last = () => seen[seen.length - 1]!;
 
 describe('TaskRepository against the development server', () => {
+  it('the server bootstrap parses into the schema records', async () => {
+    const r = await repo.api.get('/api/app/v1/bootstrap');
+    const b = Bootstrap.fromJson(r.data);
+    expect([...b.categories.keys()]).toEqual(['잔디', '조경', '관수', '정비', '갱신', '공사']);
+    expect(b.holes.every((h) => h.lat !== null && h.lng !== null)).toBe(true);
+    expect(b.field('공사', 'hole')?.label).toBe('홀');
+    expect(b.locationSharing).toEqual(new LocationSharingConfig(10, true, true));
+  });
+
   it('today sends scope=mine and parses counts, date and tasks', async () => {
     const t = await repo.today();
     expect(last().url).toBe('/api/app/v1/today?scope=mine');
@@ -82,15 +94,32 @@ describe('TaskRepository against the development server', () => {
 
   it.each([
     [{}, '/api/app/v1/tasks?scope=mine&limit=30'],
-    [{ assignee: 'me', cursor: 900, limit: 5, to: '2024-05-02', from: '2024-04-20', status: '완료', source: 'order', scope: 'mine' }, '/api/app/v1/tasks?scope=mine&source=order&status=%EC%99%84%EB%A3%8C&from=2024-04-20&to=2024-05-02&limit=5&cursor=900&assignee=me'],
-    [{ scope: 'team', status: '대기', limit: 100 }, '/api/app/v1/tasks?scope=team&status=%EB%8C%80%EA%B8%B0&limit=100'],
+    [
+      {
+        assignee: 'me',
+        cursor: 900,
+        limit: 5,
+        to: '2024-05-02',
+        from: '2024-04-20',
+        status: '완료',
+        source: 'order',
+        scope: 'mine',
+      },
+      '/api/app/v1/tasks?scope=mine&source=order&status=%EC%99%84%EB%A3%8C&from=2024-04-20&to=2024-05-02&limit=5&cursor=900&assignee=me',
+    ],
+    [
+      { scope: 'team', status: '대기', limit: 100 },
+      '/api/app/v1/tasks?scope=team&status=%EB%8C%80%EA%B8%B0&limit=100',
+    ],
   ])('list %j sends its query keys in order', async (options, url) => {
     // The cursor of the middle row must exist on the server, so take a real one.
     const first = await repo.list({ limit: 1 });
     const opts = 'cursor' in options ? { ...options, cursor: first.nextCursor ?? 1 } : options;
     seen.length = 0;
     await repo.list(opts);
-    expect(last().url).toBe('cursor' in options ? url.replace('cursor=900', `cursor=${first.nextCursor}`) : url);
+    expect(last().url).toBe(
+      'cursor' in options ? url.replace('cursor=900', `cursor=${first.nextCursor}`) : url,
+    );
   });
 
   it('list pages with nextCursor and reports the applied assignee', async () => {
@@ -98,7 +127,12 @@ describe('TaskRepository against the development server', () => {
     expect(page.tasks).toHaveLength(5);
     expect(page.assignee).toBe('me');
     expect(page.nextCursor).not.toBeNull();
-    const next = await repo.list({ source: 'order', assignee: 'me', limit: 5, cursor: page.nextCursor ?? undefined });
+    const next = await repo.list({
+      source: 'order',
+      assignee: 'me',
+      limit: 5,
+      cursor: page.nextCursor ?? undefined,
+    });
     expect(next.tasks.map((t) => t.id)).not.toContain(page.tasks[0]!.id);
     const plain = await repo.list({ limit: 1 });
     expect(plain.assignee).toBeNull();
@@ -120,8 +154,16 @@ describe('TaskRepository against the development server', () => {
 
   it('changeStatus sends status, position, accuracy, detail in that order and leaves out nulls', async () => {
     const t = (await repo.today()).tasks.find((x) => x.status === '대기' && !x.isConfirmed)!;
-    const held = await repo.changeStatus(t.id, '보류', { detail: '비', accuracy: 5, position: [37.2, 127.3] });
-    expect(last()).toMatchObject({ method: 'PATCH', url: `/api/app/v1/tasks/${t.id}`, bodyKeys: ['status', 'position', 'accuracy', 'detail'] });
+    const held = await repo.changeStatus(t.id, '보류', {
+      detail: '비',
+      accuracy: 5,
+      position: [37.2, 127.3],
+    });
+    expect(last()).toMatchObject({
+      method: 'PATCH',
+      url: `/api/app/v1/tasks/${t.id}`,
+      bodyKeys: ['status', 'position', 'accuracy', 'detail'],
+    });
     expect(held.status).toBe('보류');
     expect(held.workerPosition).toEqual([37.2, 127.3]);
     await repo.changeStatus(t.id, '진행중', { detail: null, position: null });
@@ -130,7 +172,9 @@ describe('TaskRepository against the development server', () => {
 
   it('changeStatus of a confirmed task raises the 409 message', async () => {
     const t = (await repo.today()).tasks.find((x) => x.isConfirmed)!;
-    await expect(repo.changeStatus(t.id, '진행중')).rejects.toEqual(new ApiFailure('관리자가 확인한 작업은 바꿀 수 없습니다.', 409));
+    await expect(repo.changeStatus(t.id, '진행중')).rejects.toEqual(
+      new ApiFailure('관리자가 확인한 작업은 바꿀 수 없습니다.', 409),
+    );
   });
 
   it('saveFieldNote sends only the note', async () => {
@@ -141,12 +185,41 @@ describe('TaskRepository against the development server', () => {
   });
 
   it('createJournal sends the keys in order, optional ones only when given, and takes the 201', async () => {
-    const j = await repo.createJournal({ title: '3번 홀 관수', category: '관수', type: '정기', meta: { hole: '3번 홀', minutes: '15' } });
+    const j = await repo.createJournal({
+      title: '3번 홀 관수',
+      category: '관수',
+      type: '정기',
+      meta: { hole: '3번 홀', minutes: '15' },
+    });
     expect(last().bodyKeys).toEqual(['title', 'category', 'type', 'meta']);
-    expect(j).toMatchObject({ title: '3번 홀 관수', category: '관수', meta: { hole: '3번 홀', minutes: '15' } });
-    await repo.createJournal({ voiceNoteId: 3, accuracy: 4, position: [37.1, 127.2], detail: '메모', meta: {}, type: '긴급', category: '잔디', title: '예지' });
-    expect(last().bodyKeys).toEqual(['title', 'category', 'type', 'meta', 'detail', 'position', 'accuracy', 'voiceNoteId']);
-    await expect(repo.createJournal({ title: '', category: '잔디', type: '정기', meta: {} })).rejects.toMatchObject({ statusCode: 400, message: '제목을 적어 주세요.' });
+    expect(j).toMatchObject({
+      title: '3번 홀 관수',
+      category: '관수',
+      meta: { hole: '3번 홀', minutes: '15' },
+    });
+    await repo.createJournal({
+      voiceNoteId: 3,
+      accuracy: 4,
+      position: [37.1, 127.2],
+      detail: '메모',
+      meta: {},
+      type: '긴급',
+      category: '잔디',
+      title: '예지',
+    });
+    expect(last().bodyKeys).toEqual([
+      'title',
+      'category',
+      'type',
+      'meta',
+      'detail',
+      'position',
+      'accuracy',
+      'voiceNoteId',
+    ]);
+    await expect(
+      repo.createJournal({ title: '', category: '잔디', type: '정기', meta: {} }),
+    ).rejects.toMatchObject({ statusCode: 400, message: '제목을 적어 주세요.' });
   });
 
   it('uploadPhoto sends raw JPEG bytes with its headers and the phase in the query; deletePhoto removes it', async () => {
@@ -161,14 +234,18 @@ describe('TaskRepository against the development server', () => {
     expect(photo).toMatchObject({ phase: 'before', uploadedBy: '이서준' });
     await repo.deletePhoto(t.id, photo.id);
     expect(last()).toMatchObject({ method: 'DELETE', url: `/api/app/v1/tasks/${t.id}/photos/${photo.id}` });
-    await expect(repo.deletePhoto(t.id, photo.id)).rejects.toEqual(new ApiFailure('사진을 찾을 수 없습니다.', 404));
-    await expect(repo.uploadPhoto(t.id, 'after', new Uint8Array([1, 2, 3]))).rejects.toMatchObject({ statusCode: 400 });
+    await expect(repo.deletePhoto(t.id, photo.id)).rejects.toEqual(
+      new ApiFailure('사진을 찾을 수 없습니다.', 404),
+    );
+    await expect(repo.uploadPhoto(t.id, 'after', new Uint8Array([1, 2, 3]))).rejects.toMatchObject({
+      statusCode: 400,
+    });
   });
 });
 
 describe('TaskRepository against scripted answers', () => {
   let s: ScriptedServer;
-  let answer: (res: import('node:http').ServerResponse) => void;
+  let answer: (res: ServerResponse) => void;
   let scripted: TaskRepository;
   beforeAll(async () => {
     s = await startScripted((_req, res) => answer(res));
@@ -177,13 +254,20 @@ describe('TaskRepository against scripted answers', () => {
     scripted = new TaskRepository(new ApiClient(tokens, s.url));
   });
   afterAll(() => s.close());
-  const send = (status: number, body: string, type = 'application/json') => (res: import('node:http').ServerResponse) => {
-    res.writeHead(status, { 'content-type': type });
-    res.end(body);
-  };
+  const send =
+    (status: number, body: string, type = 'application/json') =>
+    (res: ServerResponse) => {
+      res.writeHead(status, { 'content-type': type });
+      res.end(body);
+    };
 
   it.each([
-    ['a 404 with an HTML page', send(404, '<html>없음</html>', 'text/html'), '작업을 불러오지 못했습니다.', 404],
+    [
+      'a 404 with an HTML page',
+      send(404, '<html>없음</html>', 'text/html'),
+      '작업을 불러오지 못했습니다.',
+      404,
+    ],
     ['a 404 with a JSON array', send(404, '["x"]'), '작업을 불러오지 못했습니다.', 404],
     ['a 404 with a message', send(404, '{"message":"지워진 작업입니다."}'), '지워진 작업입니다.', 404],
     ['a 200 without a body', send(200, ''), '작업을 불러오지 못했습니다.', 200],
@@ -194,7 +278,10 @@ describe('TaskRepository against scripted answers', () => {
   });
 
   it.each([
-    ['a wrong type in one task', '{"counts":{},"date":"2024-05-02","tasks":[{"id":1,"title":"a"},{"id":2,"title":"b","photoAfter":"1"}]}'],
+    [
+      'a wrong type in one task',
+      '{"counts":{},"date":"2024-05-02","tasks":[{"id":1,"title":"a"},{"id":2,"title":"b","photoAfter":"1"}]}',
+    ],
     ['no counts', '{"date":"2024-05-02","tasks":[]}'],
     ['no date', '{"counts":{},"tasks":[]}'],
     ['tasks not a list', '{"counts":{},"date":"d","tasks":{}}'],
@@ -205,7 +292,9 @@ describe('TaskRepository against scripted answers', () => {
 
   it('a journal answered 200 (not 201) is refused with the fallback', async () => {
     answer = send(200, '{"task":{"id":1,"title":"a"}}');
-    await expect(scripted.createJournal({ title: 'a', category: '잔디', type: '정기', meta: {} })).rejects.toEqual(new ApiFailure('일지를 저장하지 못했습니다.', 200));
+    await expect(
+      scripted.createJournal({ title: 'a', category: '잔디', type: '정기', meta: {} }),
+    ).rejects.toEqual(new ApiFailure('일지를 저장하지 못했습니다.', 200));
   });
 
   it('list reads a non-object scope as no assignee and truncates the cursor', async () => {
@@ -221,7 +310,7 @@ describe('TaskRepository against scripted answers', () => {
 
 describe('taskRepositoryProvider', () => {
   it('holds one repository over the container api client', () => {
-    setPlatformForTests(createFakePlatform());
+    setPlatformForTests(createFakePlatform({}));
     const c = new Container();
     const r = c.read(taskRepositoryProvider);
     expect(r).toBe(c.read(taskRepositoryProvider));

@@ -6,7 +6,16 @@ import { endpoints } from '../../core/endpoints';
 import { Fields, type JsonObject } from '../../core/json';
 import type { HttpResponse } from '../../core/transport';
 import { apiClientProvider } from '../auth/auth_controller';
-import { Task, TaskPhoto, TodayCounts, tasksOf, type LatLng, type TaskDetail, type TaskPage, type TodayTasks } from './task_model';
+import {
+  Task,
+  TaskPhoto,
+  TodayCounts,
+  tasksOf,
+  type LatLng,
+  type TaskDetail,
+  type TaskPage,
+  type TodayTasks,
+} from './task_model';
 
 export interface ListOptions {
   scope?: string;
@@ -78,7 +87,10 @@ export class TaskRepository {
     const tasks = tasksOf(f, 'tasks');
     const next = f.optNumber('nextCursor');
     const scope = f.json('scope');
-    const assignee = scope !== null && typeof scope === 'object' && !Array.isArray(scope) ? new Fields(scope, '$.scope').optString('assignee') : null;
+    const assignee =
+      scope !== null && typeof scope === 'object' && !Array.isArray(scope)
+        ? new Fields(scope, '$.scope').optString('assignee')
+        : null;
     return { tasks, nextCursor: next === null ? null : Math.trunc(next), assignee };
   }
 
@@ -106,7 +118,11 @@ export class TaskRepository {
   }
 
   async saveFieldNote(taskId: number, note: string): Promise<Task> {
-    return this._taskOf(await this.api.patch(endpoints.task(taskId), { fieldNote: note }), 200, fallback.note);
+    return this._taskOf(
+      await this.api.patch(endpoints.task(taskId), { fieldNote: note }),
+      200,
+      fallback.note,
+    );
   }
 
   /** Raw JPEG upload on the transport itself: bearer token, but no 401 renewal and no overall limit. */
@@ -124,8 +140,13 @@ export class TaskRepository {
   }
 
   async deletePhoto(taskId: number, photoId: number): Promise<void> {
-    const r = await this.api.transport.request({ method: 'DELETE', path: endpoints.taskPhoto(taskId, photoId), responseType: 'json' });
-    if (r.statusCode !== 200) throw new ApiFailure(messageOf(asJsonResponse(r), fallback.delete), r.statusCode);
+    const r = await this.api.transport.request({
+      method: 'DELETE',
+      path: endpoints.taskPhoto(taskId, photoId),
+      responseType: 'json',
+    });
+    if (r.statusCode !== 200)
+      throw new ApiFailure(messageOf(asJsonResponse(r), fallback.delete), r.statusCode);
   }
 
   private _taskOf(r: HttpResponse<JsonObject | null>, okStatus: number, message: string): Task {
@@ -133,4 +154,7 @@ export class TaskRepository {
   }
 }
 
-export const taskRepositoryProvider = entry('taskRepositoryProvider', (c) => new TaskRepository(c.read(apiClientProvider)));
+export const taskRepositoryProvider = entry(
+  'taskRepositoryProvider',
+  (c) => new TaskRepository(c.read(apiClientProvider)),
+);

@@ -22,7 +22,6 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'none'",
-    "frame-ancestors 'none'",
     "form-action 'none'",
   ].join('; ');
   return {

@@ -16,7 +16,8 @@ export const MESSAGES = {
   badRequest: '요청 형식이 올바르지 않습니다.',
   notFound: '요청한 주소를 찾을 수 없습니다.',
   internal: '서버에 문제가 발생했습니다. 잠시 후 다시 시도해 주세요.',
-  tokenInvalid: '로그인이 필요합니다. 다시 로그인해 주세요.',
+  // The app shows this text on its login screen after a refused renewal, so it reads as the same event.
+  tokenInvalid: '세션이 만료되었습니다. 다시 로그인해 주세요.',
   accountInactive: '사용이 중지된 계정입니다. 코스 관리자에게 문의하세요.',
   forbidden: '이 작업을 할 권한이 없습니다.',
 } as const;

@@ -1,13 +1,15 @@
 // Kills a child process that queues and sends writes at random moments, on a real file system, and
 // checks after every restart that the queue file is whole and that every acknowledged write arrives
-// exactly once (journals by client request id, photos by cid).
+// (journals and photos exactly once, by client request id and cid).
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeOutboxChecked } from './outbox_model';
+import { devSession, type DevSession } from './__fixtures__/dev_session';
 import { startScriptedServer, type Recorded, type ScriptedServer } from './__fixtures__/outbox_harness';
+import { startTestServer, type TestServer } from '../../../server/src/test_server';
 
 const childPath = join(import.meta.dirname, '__fixtures__', 'outbox_crash_child.ts');
 const envShim = join(import.meta.dirname, '__fixtures__', 'vite_env_register.mjs');
@@ -97,53 +99,89 @@ function runChild(env: Record<string, string>, killAfterRestoreMs: number | null
   });
 }
 
-let server: ScriptedServer;
-let dir: string;
-const rec = recorder();
+/** Runs the killed rounds and a final draining run; returns the acknowledged write numbers. */
+async function crashRounds(dir: string, env: Record<string, string>): Promise<Set<number>> {
+  const acked = new Set<number>();
+  const queueFile = join(dir, 'outbox', 'queue.json');
+  for (let round = 0; round < rounds; round++) {
+    const start = round * perRound;
+    const result = await runChild({ ...env, OUTBOX_DIR: dir, START: String(start), COUNT: String(perRound) }, Math.floor(Math.random() * 400), 15_000);
+    for (const n of result.acked) acked.add(n);
+    if (acked.size > 0) {
+      const decoded = decodeOutboxChecked(await readFile(queueFile, 'utf8'));
+      expect(decoded.intact, `round ${round}: queue.json is whole`).toBe(true);
+    }
+  }
+  const final = await runChild({ ...env, OUTBOX_DIR: dir, START: '0', COUNT: '0' }, null, 30_000);
+  const leftover = decodeOutboxChecked(await readFile(queueFile, 'utf8')).items;
+  expect(final.drained, JSON.stringify(leftover.map((i) => [i.kind, i.failure, i.lastError]))).toBe(true);
+  expect(acked.size).toBeGreaterThan(rounds);
+  // No kept photo outlives its delivery, except those of adds killed before they were queued.
+  const left = (await readdir(join(dir, 'outbox'))).filter((f) => f.endsWith('.jpg'));
+  expect(left.length).toBeLessThanOrEqual(rounds);
+  return acked;
+}
 
-beforeAll(async () => {
-  server = await startScriptedServer(rec.script);
-  dir = await mkdtemp(join(tmpdir(), 'outbox-crash-'));
-});
+const dirs: string[] = [];
+async function freshDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'outbox-crash-'));
+  dirs.push(dir);
+  return dir;
+}
 afterAll(async () => {
-  await server.close();
-  await rm(dir, { recursive: true, force: true });
+  for (const dir of dirs) await rm(dir, { recursive: true, force: true });
 });
 
 describe('outbox under SIGKILL', () => {
-  it('keeps the queue file whole and delivers every acknowledged write exactly once, in order', async () => {
-    const env = { OUTBOX_DIR: dir, API_URL: server.url, TOKEN: 't', LOGIN_ID: 'crew', TASK_BASE: String(taskBase) };
-    const acked = new Set<number>();
-    const queueFile = join(dir, 'outbox', 'queue.json');
-    for (let round = 0; round < rounds; round++) {
-      const start = round * perRound;
-      const result = await runChild({ ...env, START: String(start), COUNT: String(perRound) }, Math.floor(Math.random() * 400), 15_000);
-      for (const n of result.acked) acked.add(n);
-      if (acked.size > 0) {
-        const decoded = decodeOutboxChecked(await readFile(queueFile, 'utf8'));
-        expect(decoded.intact, `round ${round}: queue.json is whole`).toBe(true);
-      }
-    }
-    const final = await runChild({ ...env, START: '0', COUNT: '0' }, null, 30_000);
-    expect(final.drained).toBe(true);
-    expect(acked.size).toBeGreaterThan(rounds);
+  let recording: ScriptedServer;
+  const rec = recorder();
+  beforeAll(async () => {
+    recording = await startScriptedServer(rec.script);
+  });
+  afterAll(() => recording.close());
 
-    const delivered = new Map<string, number>();
-    for (const a of rec.arrivals) if (!a.replay) delivered.set(a.key, (delivered.get(a.key) ?? 0) + 1);
-    // Each first arrival is one write; no write was ever sent under a second key.
-    const writesByNumber = new Map<number, number>();
-    for (const a of rec.arrivals) if (!a.replay) writesByNumber.set(a.n, (writesByNumber.get(a.n) ?? 0) + 1);
-    const missing = [...acked].filter((n) => !writesByNumber.has(n));
-    const doubled = [...writesByNumber].filter(([, c]) => c > 1);
-    expect(missing).toEqual([]);
-    expect(doubled).toEqual([]);
-    // Queue order: writes first arrive in the order they were queued.
+  it('delivers every acknowledged write, in order, with at most one replay per kill', async () => {
+    const acked = await crashRounds(await freshDir(), { API_URL: recording.url, TOKEN: 't', LOGIN_ID: 'crew', TASK_BASE: String(taskBase) });
+    // A write's key is its id: a replay reuses it, so one write never shows up under two keys.
+    const writes = new Map<number, number>();
+    for (const a of rec.arrivals) if (!a.replay) writes.set(a.n, (writes.get(a.n) ?? 0) + 1);
+    expect([...acked].filter((n) => !writes.has(n))).toEqual([]);
+    expect([...writes].filter(([, c]) => c > 1)).toEqual([]);
     const firstOrder = rec.arrivals.filter((a) => !a.replay).map((a) => a.n);
     expect(firstOrder).toEqual([...firstOrder].sort((a, b) => a - b));
-    // Only queue.json is left: no photo file outlives its delivery.
-    const left = (await readdir(join(dir, 'outbox'))).filter((f) => f.endsWith('.jpg'));
-    const replays = rec.arrivals.filter((a) => a.replay).length;
-    expect(left.length).toBeLessThanOrEqual(rounds);
-    expect(replays).toBeLessThanOrEqual(rounds);
+    // Only the write in flight at a kill can be sent again.
+    expect(rec.arrivals.filter((a) => a.replay).length).toBeLessThanOrEqual(rounds);
   }, 240_000);
+
+  describe('against the development server', () => {
+    let server: TestServer;
+    let session: DevSession;
+    beforeAll(async () => {
+      server = await startTestServer();
+      session = await devSession(server);
+    });
+    afterAll(() => server.close());
+
+    it('stores every acknowledged journal and photo exactly once', async () => {
+      const acked = await crashRounds(await freshDir(), {
+        API_URL: server.url,
+        TOKEN: session.token,
+        LOGIN_ID: session.loginId,
+        CATEGORY: session.category,
+        TASK_IDS: session.taskIds.slice(0, 5).join(','),
+      });
+      const db = server.app.ctx.db;
+      const count = new Map<number, number>();
+      const journals = db.prepare("SELECT title FROM tasks WHERE source = 'worker' AND title LIKE 'w%'").all() as { title: string }[];
+      for (const j of journals) count.set(Number(j.title.slice(1)), (count.get(Number(j.title.slice(1))) ?? 0) + 1);
+      const photos = db.prepare('SELECT bytes FROM task_photos WHERE cid IS NOT NULL').all() as { bytes: Buffer }[];
+      for (const p of photos) {
+        const n = Number(/photo-(\d+)/.exec(p.bytes.toString('latin1'))?.[1]);
+        count.set(n, (count.get(n) ?? 0) + 1);
+      }
+      const idempotent = [...acked].filter((n) => n % 4 === 0 || n % 4 === 3);
+      expect(idempotent.filter((n) => count.get(n) !== 1)).toEqual([]);
+      expect([...count].filter(([, c]) => c !== 1)).toEqual([]);
+    }, 240_000);
+  });
 });

@@ -26,14 +26,16 @@ const outbox = new Outbox({
 const say = (line: string) => process.stdout.write(`${line}\n`);
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+// The development server needs real tasks; the recording server takes any id and reads n from it.
+const taskIds = (process.env['TASK_IDS'] ?? '').split(',').filter((s) => s !== '').map(Number);
 function taskIdFor(n: number): number {
-  return Number(process.env['TASK_BASE'] ?? '1000') + n;
+  return taskIds.length > 0 ? (taskIds[n % taskIds.length] ?? 0) : Number(process.env['TASK_BASE'] ?? '1000') + n;
 }
 
 async function add(n: number): Promise<void> {
   switch (n % 4) {
     case 0:
-      await outbox.addJournal({ title: `w${n}`, category: 'etc', type: '정기', meta: {} });
+      await outbox.addJournal({ title: `w${n}`, category: process.env['CATEGORY'] ?? 'etc', type: '정기', meta: {} });
       break;
     case 1:
       await outbox.addStatus(taskIdFor(n), n % 8 === 1 ? '진행중' : '완료');
@@ -42,7 +44,7 @@ async function add(n: number): Promise<void> {
       await outbox.addNote(taskIdFor(n), `n${n}`);
       break;
     default:
-      await outbox.addPhoto(taskIdFor(n), 'after', new TextEncoder().encode(`\xff\xd8photo-${n}\xff\xd9`));
+      await outbox.addPhoto(taskIdFor(n), 'after', new Uint8Array([0xff, 0xd8, 0xff, ...new TextEncoder().encode(`photo-${n}`), 0xff, 0xd9]));
   }
 }
 

@@ -119,6 +119,7 @@ describe('Bootstrap.fromJson', () => {
     ['관수', 'area', '관수 면적'],
     ['관수', 'hole', '홀'],
     ['공사', 'minutes', '시간'],
+    ['공사', 'area', '면적'],
     ['잔디', 'nothing', null],
   ])('field(%s, %s) is %s', (category, key, label) => {
     expect(Bootstrap.fromJson(body()).field(category, key)?.label ?? null).toBe(label);

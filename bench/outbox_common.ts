@@ -1,0 +1,33 @@
+// Shared bits of the outbox benches. App code reads Vite's `import.meta.env`, absent under tsx,
+// so the benches install the same loader shim as the crash test before importing it.
+import { mkdtemp } from 'node:fs/promises';
+import { register } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+register('../app/src/core/__fixtures__/vite_env_hooks.mjs', import.meta.url);
+
+export const app = {
+  outbox: () => import('../app/src/core/outbox'),
+  model: () => import('../app/src/core/outbox_model'),
+  files: () => import('../app/src/platform/node/node_files'),
+  harness: () => import('../app/src/core/__fixtures__/outbox_harness'),
+  devSession: () => import('../app/src/core/__fixtures__/dev_session'),
+  server: () => import('../server/src/test_server'),
+};
+
+export const tempDir = () => mkdtemp(join(tmpdir(), 'outbox-bench-'));
+
+export function median(samples: number[]): number {
+  const s = [...samples].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
+}
+
+/** Timers that never fire: the benches drive passes themselves. */
+export const idleTimers = {
+  set: () => setTimeout(() => undefined, 0),
+  clear: (h: ReturnType<typeof setTimeout>) => clearTimeout(h),
+};
+
+export const ms = (n: number) => `${n.toFixed(2)} ms`;

@@ -38,6 +38,18 @@ class GatedFiles extends FakeFiles {
   }
 }
 
+/** Fake files whose writes take a while, counting how many overlap. */
+class SlowFiles extends FakeFiles {
+  inFlight = 0;
+  maxInFlight = 0;
+  override async writeText(path: string, text: string): Promise<void> {
+    this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await super.writeText(path, text);
+    this.inFlight--;
+  }
+}
+
 async function withFile(files: FakeFiles, path: string, text: string): Promise<FakeFiles> {
   await files.mkdirs(dir);
   await files.writeText(path, text);
@@ -154,5 +166,13 @@ describe('restore', () => {
     expect(ids(decodeOutbox(await files.readText(queuePath)))).toEqual(['a']);
     await outbox.addNote(1, 'y');
     expect(decodeOutbox(await files.readText(queuePath))).toHaveLength(3);
+  });
+
+  it('writes of the queue file never overlap, and the last one holds every add', async () => {
+    const files = new SlowFiles();
+    const { outbox } = start(files);
+    await Promise.all([1, 2, 3, 4, 5].map((n) => outbox.addNote(n, `n${n}`)));
+    expect(files.maxInFlight).toBe(1);
+    expect(decodeOutbox(await files.readText(queuePath)).map((i) => i.payload['taskId'])).toEqual([1, 2, 3, 4, 5]);
   });
 });

@@ -61,8 +61,9 @@ type T = Record<string, unknown> & {
 };
 const tasksOf = (r: Res) => r.body.tasks as T[];
 
+const clock = new Clock();
+
 beforeAll(async () => {
-  const clock = new Clock();
   clock.setNow(NOW);
   s = await startTestServer({ clock });
   tokens.seojun = await login('01023456789'); // 이서준, 그린관리팀
@@ -190,6 +191,30 @@ describe('PATCH /tasks/{id}', () => {
       token: tokens.seojun,
     });
     expect(cleared.body.task).toMatchObject({ fieldNote: null, fieldNoteBy: null });
+  });
+
+  it('counts a replayed status change or field note once', async () => {
+    const t = await openTask('jiho', (x) => x.status === '대기' && x.confirmedAt === null);
+    const history = () =>
+      (
+        s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM task_status_history WHERE task_id = ?').get(t.id) as {
+          n: number;
+        }
+      ).n;
+    const before = history();
+    const patch = (body: unknown) => call(`/tasks/${t.id}`, { method: 'PATCH', body, token: tokens.jiho });
+    expect((await patch({ status: '진행중' })).status).toBe(200);
+    expect((await patch({ fieldNote: '관수 밸브 점검' })).status).toBe(200);
+    clock.setNow(NOW + 60_000);
+    try {
+      const again = await patch({ status: '진행중' });
+      const noteAgain = await patch({ fieldNote: '관수 밸브 점검' });
+      expect(again.body.task).toMatchObject({ status: '진행중' });
+      expect(noteAgain.body.task).toMatchObject({ fieldNoteAt: new Date(NOW).toISOString() });
+      expect(history()).toBe(before + 1);
+    } finally {
+      clock.setNow(NOW);
+    }
   });
 
   it.each([

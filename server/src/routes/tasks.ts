@@ -402,8 +402,16 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
       : null;
     refuseConfirmed(row);
     const now = clock.now();
+    // A phone that lost the answer sends the same change again; it must not count twice.
+    const last = db
+      .prepare('SELECT account_id, to_status FROM task_status_history WHERE task_id = ? ORDER BY id DESC LIMIT 1')
+      .get(id) as { account_id: number; to_status: string } | undefined;
+    const repeatedStatus =
+      status !== null && row.status === status && last?.to_status === status && last.account_id === user.accountId;
+    const noteText = hasNote ? (note ?? '').trim() : null;
+    const repeatedNote = noteText !== null && (noteText === '' ? null : noteText) === row.field_note;
     db.transaction(() => {
-      if (status !== null) {
+      if (status !== null && !repeatedStatus) {
         db.prepare(
           `UPDATE tasks SET status = @status, detail = COALESCE(@detail, detail),
                   worker_lat = COALESCE(@lat, worker_lat), worker_lng = COALESCE(@lng, worker_lng),
@@ -425,8 +433,8 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
           now,
         );
       }
-      if (hasNote) {
-        const text = (note ?? '').trim();
+      if (noteText !== null && !repeatedNote) {
+        const text = noteText;
         db.prepare(
           'UPDATE tasks SET field_note = ?, field_note_by = ?, field_note_at = ?, updated_at = ? WHERE id = ?',
         ).run(

@@ -1,11 +1,7 @@
-// Shared bits of the outbox benches. App code reads Vite's `import.meta.env`, absent under tsx,
-// so the benches install the same loader shim as the crash test before importing it.
+// Shared bits of the outbox benches.
 import { mkdtemp } from 'node:fs/promises';
-import { register } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-register('../app/src/core/__fixtures__/vite_env_hooks.mjs', import.meta.url);
 
 export const app = {
   outbox: () => import('../app/src/core/outbox'),

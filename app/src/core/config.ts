@@ -1,6 +1,7 @@
 // Build settings. The base URL defaults to the origin the web build is served from (the development
 // server serves it), so a web build needs no setting; a phone build sets VITE_API_BASE_URL.
-const configured = (import.meta.env.VITE_API_BASE_URL ?? '').trim().replace(/\/+$/, '');
+// Optional chaining keeps this module usable where no bundler supplies import.meta.env (scripts, benches).
+const configured = (import.meta.env?.VITE_API_BASE_URL ?? '').trim().replace(/\/+$/, '');
 
 function defaultBaseUrl(): string {
   const loc = globalThis.location;

@@ -12,7 +12,6 @@ import { startScriptedServer, type Recorded, type ScriptedServer } from './__fix
 import { startTestServer, type TestServer } from '../../../server/src/test_server';
 
 const childPath = join(import.meta.dirname, '__fixtures__', 'outbox_crash_child.ts');
-const envShim = join(import.meta.dirname, '__fixtures__', 'vite_env_register.mjs');
 const rounds = 32;
 const perRound = 12;
 const taskBase = 1000;
@@ -67,7 +66,7 @@ interface RunResult {
 
 function runChild(env: Record<string, string>, killAfterRestoreMs: number | null, limitMs: number): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', '--import', envShim, childPath], {
+    const child = spawn(process.execPath, ['--import', 'tsx', childPath], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

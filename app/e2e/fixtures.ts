@@ -37,10 +37,15 @@ export const test = base.extend<Journey>({
   },
 });
 
-// Every journey starts from the freshly seeded course.
+// Every journey starts from the freshly seeded course, the real clock and no injected faults.
 test.beforeEach(async ({ request }) => {
-  const res = await request.post('/dev/reset', { data: {} });
-  expect(res.ok()).toBe(true);
+  for (const res of [
+    await request.delete('/dev/faults'),
+    await request.post('/dev/clock', { data: { reset: true } }),
+    await request.post('/dev/reset', { data: {} }),
+  ]) {
+    expect(res.ok()).toBe(true);
+  }
 });
 
 export { expect };

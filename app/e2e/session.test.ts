@@ -1,0 +1,59 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const loginButton = (page: Page) => page.getByRole('button', { name: '로그인', exact: true });
+const signedInName = (page: Page) => page.getByTestId('signed-in-name');
+
+// Chromium quietly retries a GET whose reused connection was dropped, so a lost connection is
+// several drops in a row.
+const dropRecordRequests = (devApi: (route: string, body?: unknown) => Promise<unknown>) =>
+  devApi('/dev/faults', { path: '/api/app/v1/me', count: 5, drop: true });
+
+async function signInAs(page: Page, name: string) {
+  await page.goto('/');
+  await page.locator('.zav-demo__row', { hasText: name }).click();
+  await loginButton(page).click();
+  await expect(signedInName(page)).toHaveText(name);
+}
+
+test('an expired access token is renewed quietly; the user stays signed in', async ({ page, devApi }) => {
+  await signInAs(page, '박지호');
+  await devApi('/dev/tokens/expire');
+  const refreshes: number[] = [];
+  page.on('response', (r) => {
+    if (r.url().endsWith('/api/app/v1/auth/refresh')) refreshes.push(r.status());
+  });
+  await page.reload();
+  await expect(signedInName(page)).toHaveText('박지호');
+  expect(refreshes).toEqual([200]);
+  // The renewed pair was stored: a second start needs no renewal.
+  await page.reload();
+  await expect(signedInName(page)).toHaveText('박지호');
+  expect(refreshes).toEqual([200]);
+});
+
+test('without a connection the app starts signed in from the kept session', async ({ page, devApi }) => {
+  await signInAs(page, '정하은');
+  // The next start cannot reach the server at all.
+  const records: string[] = [];
+  page.on('requestfailed', (r) => {
+    if (r.url().endsWith('/api/app/v1/me')) records.push(r.failure()?.errorText ?? 'failed');
+  });
+  await dropRecordRequests(devApi);
+  await page.reload();
+  await expect(signedInName(page)).toHaveText('정하은');
+  await expect(loginButton(page)).toHaveCount(0);
+  expect(records.length).toBeGreaterThan(0);
+});
+
+test('without a connection and without a kept session the login screen says so', async ({ page, devApi }) => {
+  await signInAs(page, '최민서');
+  // Signing out removes the kept session; a new sign-in's record answer is then lost on the way.
+  await page.getByRole('button', { name: '로그아웃' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: '로그아웃' }).click();
+  await expect(loginButton(page)).toBeVisible();
+  await page.locator('.zav-demo__row', { hasText: '최민서' }).click();
+  await dropRecordRequests(devApi);
+  await loginButton(page).click();
+  await expect(page.getByText('서버에 연결할 수 없습니다. 네트워크를 확인해 주세요.')).toBeVisible();
+});

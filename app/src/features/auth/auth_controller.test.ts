@@ -108,6 +108,13 @@ describe('AuthController.restore', () => {
     expect(t.seen).toHaveLength(0);
   });
 
+  it('leaves the splash for the login screen when the stored tokens cannot be read', async () => {
+    const t = await setup(meAnswers(200, meBody), { stored: tokensStored });
+    t.storage.failNext('read');
+    expect(await t.settled()).toEqual(AuthSignedOut('다시 로그인해 주세요.'));
+    expect(t.seen).toHaveLength(0);
+  });
+
   it('signs in from /me and caches its body', async () => {
     const t = await setup(meAnswers(200, meBody), { stored: tokensStored });
     const s = await t.settled();

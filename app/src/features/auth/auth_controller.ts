@@ -114,7 +114,10 @@ export class AuthController extends StateHolder<AuthState> {
 
   /** Starts `restore` as its own task, so every watcher first sees `AuthChecking`. */
   build(): AuthState {
-    setTimeout(() => void this.restore(), 0);
+    setTimeout(() => {
+      // Storage that cannot be read must not hold the app on the splash for good.
+      this.restore().catch(() => this.setState(AuthSignedOut(signInAgainText)));
+    }, 0);
     return AuthChecking();
   }
 

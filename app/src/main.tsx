@@ -8,12 +8,12 @@ import { createRoot } from 'react-dom/client';
 import { applyClampedTextScale } from './app/text_scale';
 import { Container, ContainerProvider } from './core/container';
 import { ZavWorkerApp } from './features/auth/zav_worker_app';
-import { getPlatform } from './platform';
+import { initPlatform } from './platform';
 
-export function main(): void {
+export async function main(): Promise<void> {
   // Our back handler (the navigation layer) is the only one; one look on every phone.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  const platform = getPlatform();
+  const platform = await initPlatform();
   // Neither may hold up the first frame; a refusal leaves the system's own setting.
   void platform.orientation.lockPortrait().catch(() => undefined);
   void applyClampedTextScale(platform.textScale).catch(() => undefined);
@@ -33,4 +33,4 @@ export function main(): void {
   );
 }
 
-main();
+void main();

@@ -1,9 +1,16 @@
 import { IonSpinner } from '@ionic/react';
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import mark from '../assets/images/zav_mark.png';
 import { useReducedMotion } from './reduced_motion';
 import { markSweep } from './theme';
 import './controls.css';
+
+// The static splash in index.html runs the same sweep before any script; read before React replaces
+// it so that the sweeps carry on from its phase instead of jumping back to the start.
+const bootSweepStart: CSSNumberish | null =
+  typeof document === 'undefined'
+    ? null
+    : (document.querySelector('.zav-boot .zav-mark__sweep')?.getAnimations?.()[0]?.startTime ?? null);
 
 /**
  * The brand mark with a colour sweep painted through its own shape (the PNG is the mask, so its
@@ -11,6 +18,12 @@ import './controls.css';
  */
 export function ZavMarkFlow({ size = 108 }: { size?: number }) {
   const reduced = useReducedMotion();
+  const sweepRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (reduced || bootSweepStart === null) return;
+    const animation = sweepRef.current?.getAnimations?.()[0];
+    if (animation) animation.startTime = bootSweepStart;
+  }, [reduced]);
   if (reduced) {
     return (
       <div className="zav-mark zav-mark--still" data-testid="zav-mark-flow" data-motion="reduced">
@@ -28,7 +41,7 @@ export function ZavMarkFlow({ size = 108 }: { size?: number }) {
   } as CSSProperties;
   return (
     <div className="zav-mark" data-testid="zav-mark-flow" data-motion="full">
-      <div className="zav-mark__sweep" style={style} role="img" aria-label="ZAV" />
+      <div ref={sweepRef} className="zav-mark__sweep" style={style} role="img" aria-label="ZAV" />
     </div>
   );
 }

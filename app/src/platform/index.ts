@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 
-import { createNativePlatform } from './native/native_platform';
 import type { Platform } from './ports';
 import { createWebPlatform } from './web/web_platform';
 
@@ -8,9 +7,22 @@ export type * from './ports';
 
 let current: Platform | null = null;
 
-/** The platform the app runs on, chosen once on first use. */
+/**
+ * Chooses the platform; awaited once before the first render. The native implementation (and its
+ * plugins) is loaded only on a device, so the web build does not carry it.
+ */
+export async function initPlatform(): Promise<Platform> {
+  if (!current && Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./native/native_platform');
+    current ??= createNativePlatform();
+  }
+  return getPlatform();
+}
+
+/** The platform the app runs on. */
 export function getPlatform(): Platform {
-  current ??= Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform();
+  if (!current && Capacitor.isNativePlatform()) throw new Error('getPlatform() before initPlatform()');
+  current ??= createWebPlatform();
   return current;
 }
 

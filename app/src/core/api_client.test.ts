@@ -106,6 +106,44 @@ describe('ApiClient token renewal', () => {
     expect(ended()).toBe(0);
   });
 
+  it('starts a new renewal for a 401 that comes after the last one completed', async () => {
+    let valid = 'none';
+    let issued = 0;
+    const { api, storage, seen } = await setup((req, res) => {
+      if (req.path === endpoints.authRefresh) {
+        valid = `a${++issued}`;
+        return sendJson(res, 200, { accessToken: valid, refreshToken: `r${issued + 1}` });
+      }
+      if (req.headers.authorization === `Bearer ${valid}`) {
+        // Each token is good for one request, so every request needs its own renewal.
+        valid = 'none';
+        return sendJson(res, 200, {});
+      }
+      sendJson(res, 401, {});
+    });
+    expect([(await api.get(me)).statusCode, (await api.get(me)).statusCode]).toEqual([200, 200]);
+    expect(refreshes(seen).map((r) => (r.json as { refreshToken: string }).refreshToken)).toEqual([
+      'r1',
+      'r2',
+    ]);
+    expect([storage.peek('zav.access'), storage.peek('zav.refresh'), api._refreshing]).toEqual([
+      'a2',
+      'r3',
+      null,
+    ]);
+  });
+
+  it('renews on a 401 with any other code', async () => {
+    const { api, seen, ended } = await setup((req, res) => {
+      if (req.path === endpoints.authRefresh)
+        return sendJson(res, 200, { accessToken: 'new', refreshToken: 'r2' });
+      if (req.headers.authorization === 'Bearer new') return sendJson(res, 200, {});
+      sendJson(res, 401, { code: 'token_invalid' });
+    });
+    expect((await api.get(me)).statusCode).toBe(200);
+    expect([refreshes(seen).length, ended()]).toEqual([1, 0]);
+  });
+
   it('ends the session without renewal on 401 "account_inactive"', async () => {
     const { api, storage, seen, ended } = await setup((_req, res) =>
       sendJson(res, 401, { code: 'account_inactive' }),

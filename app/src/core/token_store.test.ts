@@ -66,6 +66,20 @@ describe('TokenStore', () => {
     expect([storage.peek('zav.access'), storage.peek('zav.refresh')]).toEqual([undefined, undefined]);
   });
 
+  it('writes and deletes the access token before the refresh token, keeping the device id', async () => {
+    const inner = new FakeSecureStorage({ 'zav.device': 'd' });
+    const ops: string[] = [];
+    const store = new TokenStore({
+      read: (key) => inner.read(key),
+      write: (key, value) => (ops.push(`write ${key}`), inner.write(key, value)),
+      delete: (key) => (ops.push(`delete ${key}`), inner.delete(key)),
+    });
+    await store.save('a', 'r');
+    await store.clear();
+    expect(ops).toEqual(['write zav.access', 'write zav.refresh', 'delete zav.access', 'delete zav.refresh']);
+    expect(inner.peek('zav.device')).toBe('d');
+  });
+
   it('makes a 32-hex device id once and keeps it, also after clear', async () => {
     const storage = new FakeSecureStorage();
     const store = new TokenStore(storage);

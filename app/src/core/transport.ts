@@ -73,6 +73,7 @@ export class Transport {
 
     const headers = new Headers();
     let body: BodyInit | undefined;
+    // The JSON type goes only with a body: a bodiless request declared as JSON is refused as empty.
     if (opts.body !== undefined) {
       if (opts.body instanceof Uint8Array) {
         body = new Blob([opts.body as Uint8Array<ArrayBuffer>]);

@@ -59,9 +59,16 @@ async function setup(script: Script, o: Options = {}) {
   const tokens = new TokenStore(storage);
   const api = new ApiClient(tokens, url);
   let pushStops = 0;
+  const beforePush: unknown[] = [];
   const onSignOut = [
     async () => {
       pushStops++;
+      beforePush.push({
+        sessionCache: await files.exists(sessionPath),
+        bootstrapCache: await files.exists(bootstrapPath),
+        logouts: seen.filter((r) => r.path === endpoints.authLogout).length,
+        refresh: storage.peek('zav.refresh'),
+      });
       if (o.failingStep) throw new Error('unregister failed');
     },
   ];
@@ -91,7 +98,7 @@ async function setup(script: Script, o: Options = {}) {
         }
       });
     });
-  return { ctl, states, storage, files, seen, settled, pushStops: () => pushStops };
+  return { ctl, states, storage, files, seen, settled, pushStops: () => pushStops, beforePush };
 }
 
 const kinds = (states: AuthState[]) => states.map((s) => s.kind);
@@ -139,6 +146,22 @@ describe('AuthController.restore', () => {
     expect([t.storage.peek('zav.access'), t.storage.peek('zav.refresh')]).toEqual(['a1', 'r1']);
   });
 
+  it.each<[string, Script]>([
+    ['/me answers 503', (_req, res) => sendJson(res, 503, { message: '점검 중' })],
+    [
+      'the renewal after a 401 gets no answer',
+      (req, res) => (req.path === endpoints.me ? sendJson(res, 401, {}) : res.socket?.destroy()),
+    ],
+  ])('starts signed in from the cache when %s, keeping the tokens', async (_name, script) => {
+    const t = await setup(script, {
+      stored: tokensStored,
+      cache: { path: sessionPath, text: JSON.stringify(meBody) },
+    });
+    const s = await t.settled();
+    expect(s.kind === 'signedIn' && s.session).toEqual(Session.fromMe(meBody));
+    expect([t.storage.peek('zav.access'), t.storage.peek('zav.refresh')]).toEqual(['a1', 'r1']);
+  });
+
   it.each([
     ['no cache', undefined],
     ['a JSON array', '[1,2]'],
@@ -157,13 +180,15 @@ describe('AuthController.restore', () => {
     ['200 that is no user record', 200, { account: { id: 1, loginId: 'x' } }, '다시 로그인해 주세요.'],
     ['200 with an array', 200, [meBody], '다시 로그인해 주세요.'],
     ['200 with a message but no user record', 200, { message: 'ok' }, '다시 로그인해 주세요.'],
+    ['401 whose renewal is refused', 401, { code: 'token_invalid' }, '다시 로그인해 주세요.'],
   ])('clears tokens and caches on /me %s', async (_name, status, body, message) => {
     const t = await setup(meAnswers(status, body), {
       stored: tokensStored,
       cache: { path: sessionPath, text: JSON.stringify(meBody) },
     });
-    expect(await t.settled()).toEqual(AuthSignedOut(message));
+    await t.settled();
     await flush();
+    expect(t.ctl.state).toEqual(AuthSignedOut(message));
     expect([t.storage.peek('zav.access'), t.storage.peek('zav.refresh')]).toEqual([undefined, undefined]);
     expect([await t.files.exists(sessionPath), await t.files.exists(bootstrapPath)]).toEqual([false, false]);
   });
@@ -216,23 +241,50 @@ describe('AuthController.signIn', () => {
     expect(kinds(t.states)).toEqual(['checking', 'signedOut']);
     expect(t.storage.peek('zav.access')).toBeUndefined();
   });
+
+  it('returns the server text for a 401 and is signed out by the refused renewal', async () => {
+    const t = await setup((_req, res) =>
+      sendJson(res, 401, { code: 'bad_password', message: '아이디 또는 비밀번호가 올바르지 않습니다.' }),
+    );
+    await t.settled();
+    expect(await t.ctl.signIn('01012345678', 'x')).toBe('아이디 또는 비밀번호가 올바르지 않습니다.');
+    expect(t.ctl.state).toEqual(AuthSignedOut('세션이 만료되었습니다. 다시 로그인해 주세요.'));
+    expect(t.seen.map((r) => r.path)).toEqual([endpoints.authLogin]);
+  });
+
+  it('does not stay on the splash when the restore after sign-in fails', async () => {
+    const t = await setup((req, res) =>
+      req.path === endpoints.authLogin
+        ? sendJson(res, 200, { accessToken: 'a2', refreshToken: 'r2' })
+        : sendJson(res, 403, { message: '비활성화된 계정입니다.' }),
+    );
+    await t.settled();
+    t.storage.failNext('delete');
+    expect(await t.ctl.signIn('01012345678', 'x')).toBeNull();
+    expect(t.ctl.state).toEqual(AuthSignedOut('다시 로그인해 주세요.'));
+  });
 });
 
 describe('AuthController sign-out', () => {
-  it.each([
+  it.each<[string, Record<string, string>, number]>([
     ['with a refresh token', tokensStored, 1],
-    ['without one', { 'zav.access': 'a1' }, 0],
+    ['without one, nor a session cache', { 'zav.access': 'a1' }, 0],
   ])('signs out %s', async (_name, stored, logouts) => {
     const t = await setup(
       (req, res) => (req.path === endpoints.me ? sendJson(res, 200, meBody) : sendJson(res, 200, {})),
       {
         stored,
-        cache: { path: sessionPath, text: JSON.stringify(meBody) },
+        cache: logouts ? { path: sessionPath, text: JSON.stringify(meBody) } : undefined,
         failingStep: true,
       },
     );
     await t.settled();
+    await flush();
     await t.ctl.signOut();
+    // Caches go before push is stopped; the logout and the token clearing come after.
+    expect(t.beforePush).toEqual([
+      { sessionCache: false, bootstrapCache: false, logouts: 0, refresh: stored['zav.refresh'] },
+    ]);
     expect(t.ctl.state).toEqual(AuthSignedOut(null));
     const logout = t.seen.filter((r) => r.path === endpoints.authLogout);
     expect(logout).toHaveLength(logouts);
@@ -288,6 +340,38 @@ describe('AuthController.refreshSession', () => {
     expect(after !== before).toBe(course === 'NARA');
     await flush();
     expect(JSON.parse(await t.files.readText(sessionPath))).toEqual(course === 'NARA' ? body : meBody);
+  });
+});
+
+describe('AuthController.refreshSession while not signed in', () => {
+  it('asks nothing when signed out', async () => {
+    const t = await setup(meAnswers(200, meBody));
+    await t.settled();
+    await t.ctl.refreshSession();
+    expect([t.seen.length, t.ctl.state]).toEqual([0, AuthSignedOut(null)]);
+  });
+
+  it('brings no session back when the user signed out while it was asking', async () => {
+    let release: () => void = () => {};
+    let meCalls = 0;
+    const t = await setup(
+      (req, res) => {
+        if (req.path !== endpoints.me) return sendJson(res, 200, {});
+        if (meCalls++ === 0) return sendJson(res, 200, meBody);
+        release = () => sendJson(res, 200, meBody);
+      },
+      { stored: tokensStored },
+    );
+    await t.settled();
+    await flush();
+    const refreshing = t.ctl.refreshSession();
+    while (meCalls < 2) await flush();
+    await t.ctl.signOut();
+    release();
+    await refreshing;
+    await flush();
+    expect(t.ctl.state).toEqual(AuthSignedOut(null));
+    expect(await t.files.exists(sessionPath)).toBe(false);
   });
 });
 

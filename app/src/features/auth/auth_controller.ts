@@ -114,11 +114,13 @@ export class AuthController extends StateHolder<AuthState> {
 
   /** Starts `restore` as its own task, so every watcher first sees `AuthChecking`. */
   build(): AuthState {
-    setTimeout(() => {
-      // Storage that cannot be read must not hold the app on the splash for good.
-      this.restore().catch(() => this.setState(AuthSignedOut(signInAgainText)));
-    }, 0);
+    setTimeout(() => void this._restoreOrSignOut(), 0);
     return AuthChecking();
+  }
+
+  // Storage that cannot be read or cleared must not hold the app on the splash for good.
+  private _restoreOrSignOut(): Promise<void> {
+    return this.restore().catch(() => this.setState(AuthSignedOut(signInAgainText)));
   }
 
   async restore(): Promise<void> {
@@ -162,7 +164,7 @@ export class AuthController extends StateHolder<AuthState> {
     } catch {
       return unreachableText;
     }
-    await this.restore();
+    await this._restoreOrSignOut();
     return null;
   }
 
@@ -172,7 +174,8 @@ export class AuthController extends StateHolder<AuthState> {
       const response = await this.api.get(endpoints.me);
       if (response.statusCode !== 200 || !response.data) return;
       const session = sessionOrNull(response.data);
-      if (!session) return;
+      // A sign-out while the request was out wins: no session comes back, none is cached.
+      if (!session || !isAuthSignedIn(this.state)) return;
       void this._cacheSession(response.data);
       this.setState(AuthSignedIn(session));
     } catch {

@@ -1,8 +1,10 @@
 // Server timestamps shown in the course's wall-clock time. The phone's own time zone never enters:
 // a crew member abroad (or a phone set to another zone) must see the course's hours.
 
+// Extended and basic forms, reduced precision down to the hour; a year beyond four digits carries
+// its sign, so a run of digits is never read as a far-off year.
 const ISO =
-  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+  /^([+-]\d{4,6}|\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,]\d+)?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

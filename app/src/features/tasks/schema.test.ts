@@ -63,6 +63,16 @@ describe('Bootstrap.fromJson', () => {
     expect(Bootstrap.fromJson(body({ course })).utcOffsetMinutes).toBe(offset);
   });
 
+  it('keeps option keys that name Object members, and finds no options Object has', () => {
+    const json = body();
+    json.taskOptions = JSON.parse('{"__proto__":["a"],"hole":["1번 홀"]}') as JsonObject;
+    const b = Bootstrap.fromJson(json);
+    expect(Object.keys(b.taskOptions)).toEqual(['__proto__', 'hole']);
+    expect(b.optionsOf('__proto__')).toEqual(['a']);
+    expect(b.optionsOf('constructor')).toEqual([]);
+    expect(b.optionsOf('hole')).toEqual(['1번 홀']);
+  });
+
   it('replaces a repeated category in place', () => {
     const b = Bootstrap.fromJson(
       body({

@@ -127,10 +127,13 @@ export class Bootstrap {
       categories.set(name, fields);
     });
     const options = f.object('taskOptions');
-    const taskOptions: Record<string, readonly string[]> = {};
-    for (const key of Object.keys(options.obj)) {
-      taskOptions[key] = Object.freeze(options.requiredList(key, (v: Json) => textOf(v)));
-    }
+    // Built as own entries, so a key such as "__proto__" is kept like any other.
+    const taskOptions: Record<string, readonly string[]> = Object.fromEntries(
+      Object.keys(options.obj).map((key) => [
+        key,
+        Object.freeze(options.requiredList(key, (v: Json) => textOf(v))),
+      ]),
+    );
     const course = f.object('course');
     course.string('code');
     course.optString('name');
@@ -160,7 +163,8 @@ export class Bootstrap {
 
   /** The choices of a selectable field. */
   optionsOf(key: string): readonly string[] {
-    return this.taskOptions[key] ?? [];
+    // Own members only: a field key like "constructor" must not find Object's.
+    return (Object.hasOwn(this.taskOptions, key) ? this.taskOptions[key] : undefined) ?? [];
   }
 }
 
@@ -190,8 +194,8 @@ export class BootstrapCache {
 
   /** Starts writing `body`; the returned promise settles when it is on storage (or failed). */
   write(body: JsonObject): Promise<void> {
-    const text = JSON.stringify(body);
     return this._enqueue(async () => {
+      const text = JSON.stringify(body);
       const path = await this._path();
       await this.files.writeText(`${path}.tmp`, text);
       await this.files.rename(`${path}.tmp`, path);

@@ -77,6 +77,14 @@ describe('Task.fromJson', () => {
     expect((task(extra) as unknown as Record<string, unknown>)[field]).toEqual(expected);
   });
 
+  it('keeps a meta key that names an Object member', () => {
+    const t = Task.fromJson(JSON.parse('{"id":1,"title":"a","meta":{"__proto__":"x","constructor":2}}'));
+    expect(Object.entries(t.meta)).toEqual([
+      ['__proto__', 'x'],
+      ['constructor', '2'],
+    ]);
+  });
+
   it.each([
     [{ id: '7' }],
     [{ id: undefined }],

@@ -56,10 +56,8 @@ function workersOf(f: Fields): string[] {
 
 function metaOf(f: Fields): Record<string, string> {
   const m = f.optObject('meta');
-  const out: Record<string, string> = {};
-  if (!m) return out;
-  for (const [k, v] of Object.entries(m.obj)) out[k] = textOf(v);
-  return out;
+  // Own entries, so a key such as "__proto__" is kept like any other.
+  return m ? Object.fromEntries(Object.entries(m.obj).map(([k, v]) => [k, textOf(v)])) : {};
 }
 
 export class Task implements TaskFields {

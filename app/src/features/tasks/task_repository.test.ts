@@ -277,6 +277,32 @@ describe('TaskRepository against scripted answers', () => {
     await expect(scripted.detail(1)).rejects.toEqual(new ApiFailure(message, status));
   });
 
+  const journal = { title: 'a', category: '잔디', type: '정기', meta: {} };
+  it.each<[string, (r: TaskRepository) => Promise<unknown>, string]>([
+    ['today', (r) => r.today(), '오늘 작업을 불러오지 못했습니다.'],
+    ['list', (r) => r.list(), '작업 목록을 불러오지 못했습니다.'],
+    ['detail', (r) => r.detail(1), '작업을 불러오지 못했습니다.'],
+    ['changeStatus', (r) => r.changeStatus(1, '완료'), '상태를 바꾸지 못했습니다.'],
+    ['createJournal', (r) => r.createJournal(journal), '일지를 저장하지 못했습니다.'],
+    ['saveFieldNote', (r) => r.saveFieldNote(1, 'a'), '현장 특이사항을 저장하지 못했습니다.'],
+    ['uploadPhoto', (r) => r.uploadPhoto(1, 'after', new Uint8Array([1])), '사진을 올리지 못했습니다.'],
+    ['deletePhoto', (r) => r.deletePhoto(1, 2), '사진을 지우지 못했습니다.'],
+  ])('%s refused without a message raises its own fallback text', async (_name, call, message) => {
+    answer = send(418, '{"code":"teapot"}');
+    await expect(call(scripted)).rejects.toEqual(new ApiFailure(message, 418));
+  });
+
+  it.each<[string, (r: TaskRepository) => Promise<unknown>]>([
+    ['uploadPhoto', (r) => r.uploadPhoto(1, 'before', new Uint8Array([1]))],
+    ['deletePhoto', (r) => r.deletePhoto(1, 2)],
+  ])('%s takes a 401 as a refusal, without a renewal', async (name, call) => {
+    answer = send(401, '{"message":"로그인이 필요합니다."}');
+    const before = s.seen.length;
+    await expect(call(scripted)).rejects.toEqual(new ApiFailure('로그인이 필요합니다.', 401));
+    // One request: no call to the renewal endpoint and no retry.
+    expect(s.seen.slice(before).map((r) => r.method)).toEqual([name === 'uploadPhoto' ? 'POST' : 'DELETE']);
+  });
+
   it.each([
     [
       'a wrong type in one task',

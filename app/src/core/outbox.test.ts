@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiFailure } from './api_client';
-import { JsonParseError } from './json';
+import { JsonParseError, type JsonObject } from './json';
 import { Outbox, shouldQueue, stableHash32 } from './outbox';
 import { decodeOutbox, encodeOutbox, LocalDateTime, OutboxItem } from './outbox_model';
 import { TransportFailure, type HttpResponse } from './transport';
@@ -37,6 +37,28 @@ async function stored(files: FakeFiles): Promise<OutboxItem[]> {
 async function firePass(o: { outbox: Outbox; timers: ManualTimers }): Promise<void> {
   o.timers.fire();
   await o.outbox.timerPass;
+}
+
+/** A queue file holding these items (as only a stored queue can hold them), owned by A. */
+async function storedQueue(...items: { kind: OutboxItem['kind']; payload: JsonObject; files?: string[]; owner?: string | null }[]): Promise<FakeFiles> {
+  const files = new FakeFiles();
+  await files.mkdirs(dir);
+  const queue = items.map(
+    (it, n) =>
+      new OutboxItem({
+        id: `lvn0abcd-0000000${n}`,
+        kind: it.kind,
+        createdAt: LocalDateTime.fromEpochMs(0),
+        payload: it.payload,
+        files: it.files ?? [],
+        attempts: 0,
+        failure: 'none',
+        lastError: null,
+        owner: it.owner === undefined ? 'A' : it.owner,
+      }),
+  );
+  await files.writeText(queuePath, encodeOutbox(queue));
+  return files;
 }
 
 const response = (statusCode: number): HttpResponse => ({
@@ -110,6 +132,9 @@ describe('adding', () => {
     const o = setup(new FakeFiles(), me);
     await o.outbox.addNote(1, 'x');
     expect(o.outbox.state[0]?.owner).toBeNull();
+    await o.outbox.flush();
+    expect(server.requests).toEqual([]);
+    expect(o.timers.delays).toEqual([10_000]);
     me.id = 'B';
     await o.outbox.flush();
     expect(o.outbox.state).toEqual([]);
@@ -177,6 +202,41 @@ describe('sending', () => {
     else await o.outbox.addJournal({ title: 't' });
     await o.outbox.flush();
     expect(o.outbox.state[0]).toMatchObject({ failure, lastError: message, attempts: 1 });
+  });
+
+  it.each<[string, number, number]>([
+    ['journal', 201, 0],
+    ['journal', 200, 0],
+    ['status', 200, 0],
+    ['status', 201, 1],
+    ['note', 200, 0],
+  ])('%s answered %i leaves %i item(s)', async (kind, status, left) => {
+    server.script = () => ({ status, body: { task: { id: 5 } } });
+    const o = setup();
+    if (kind === 'journal') await o.outbox.addJournal({ title: 't' });
+    else if (kind === 'status') await o.outbox.addStatus(1, '완료');
+    else await o.outbox.addNote(1, 'n');
+    await o.outbox.flush();
+    expect(o.outbox.state).toHaveLength(left);
+  });
+
+  it.each<[string, OutboxItem['kind'], JsonObject, string, unknown]>([
+    ['drops null keys of a status', 'status', { taskId: 3, status: '완료', position: null, accuracy: 4, detail: null }, '/api/app/v1/tasks/3', { status: '완료', accuracy: 4 }],
+    ['sends "" for a missing field note', 'note', { taskId: 3 }, '/api/app/v1/tasks/3', { fieldNote: '' }],
+    ['uses a text task id as text', 'note', { taskId: '8', fieldNote: 'x' }, '/api/app/v1/tasks/8', { fieldNote: 'x' }],
+    ['escapes a task id that is not a number', 'status', { taskId: '1/photos', status: '완료' }, '/api/app/v1/tasks/1%2Fphotos', { status: '완료' }],
+  ])('a stored item: %s', async (_name, kind, payload, path, body) => {
+    const o = setup(await storedQueue({ kind, payload }));
+    await o.outbox.flush();
+    expect(server.requests.map((r) => [r.method, r.path, r.json])).toEqual([['PATCH', path, body]]);
+  });
+
+  it('a stored status without a task id is refused by the server and does not hold back the next item', async () => {
+    server.script = (r) => (r.path === '/api/app/v1/tasks/null' ? { status: 404, body: { message: '없는 작업' } } : ok);
+    const o = setup(await storedQueue({ kind: 'status', payload: { status: '완료' } }, { kind: 'note', payload: { taskId: 2, fieldNote: 'x' } }));
+    await o.outbox.flush();
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/null', '/api/app/v1/tasks/2']);
+    expect(o.outbox.state.map((i) => [i.failure, i.lastError])).toEqual([['permanent', '없는 작업']]);
   });
 
   it('an uncured 401 comes back as a refusal: permanent', async () => {
@@ -257,6 +317,52 @@ describe('sending', () => {
     expect(o.outbox.state[0]).toMatchObject({ failure: 'permanent', lastError: '사진 파일을 찾을 수 없습니다.' });
   });
 
+  it('a stored photo item without a file entry is permanent and the pass goes on', async () => {
+    const o = setup(await storedQueue({ kind: 'photo', payload: { taskId: 1, phase: 'after' } }, { kind: 'note', payload: { taskId: 2, fieldNote: 'x' } }));
+    await o.outbox.flush();
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/2']);
+    expect(o.outbox.state.map((i) => [i.kind, i.failure, i.lastError])).toEqual([['photo', 'permanent', '사진 파일을 찾을 수 없습니다.']]);
+  });
+
+  it("a journal photo whose upload fails to connect ends the attempt; the retry sends both with the same ids", async () => {
+    let drops = 1;
+    server.script = (r) => {
+      if (r.path === '/api/app/v1/tasks') return { status: 201, body: { task: { id: 6 } } };
+      return drops-- > 0 ? 'drop' : ok;
+    };
+    const entry = `before|${dir}/j.jpg`;
+    const files = await storedQueue({ kind: 'journal', payload: { title: 't' }, files: [entry] });
+    await files.writeBytes(`${dir}/j.jpg`, new Uint8Array([7]));
+    const o = setup(files);
+    await o.outbox.whenRestored();
+    await firePass(o);
+    expect(o.outbox.state[0]).toMatchObject({ attempts: 1, failure: 'transient', lastError: '연결하지 못했습니다.' });
+    expect(await files.exists(`${dir}/j.jpg`)).toBe(true);
+    await firePass(o);
+    expect(o.outbox.state).toEqual([]);
+    const sent = server.requests.map((r) => [r.path, r.query.get('cid') ?? (r.json as JsonObject)['clientRequestId']]);
+    const cid = `lvn0abcd-00000000-${stableHash32(entry)}`;
+    expect(sent).toEqual([
+      ['/api/app/v1/tasks', 'lvn0abcd-00000000'],
+      ['/api/app/v1/tasks/6/photos', cid],
+      ['/api/app/v1/tasks', 'lvn0abcd-00000000'],
+      ['/api/app/v1/tasks/6/photos', cid],
+    ]);
+    expect(await files.exists(`${dir}/j.jpg`)).toBe(false);
+  });
+
+  it('a file error during a pass reaches the caller and clears the flag', async () => {
+    const o = setup();
+    await o.outbox.addNote(1, 'x');
+    o.files.failNext('rename');
+    await expect(o.outbox.flush()).rejects.toThrow('injected rename failure');
+    expect(o.outbox.flushing).toBe(false);
+    await o.outbox.addNote(2, 'y');
+    await o.outbox.flush();
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/1', '/api/app/v1/tasks/2']);
+    expect(await stored(o.files)).toEqual([]);
+  });
+
   it("skips another owner's items and passes again every 10 s while they wait", async () => {
     const me = { id: 'A' as string | null };
     const o = setup(new FakeFiles(), me);
@@ -302,6 +408,19 @@ describe('retry and discard', () => {
     expect(await stored(o.files)).toEqual([]);
   });
 
+  it("retryAll resets another owner's items too, keeping their last error and owner", async () => {
+    server.script = () => ({ status: 422, body: { message: '거부' } });
+    const me = { id: 'A' as string | null };
+    const o = setup(new FakeFiles(), me);
+    await o.outbox.addNote(1, 'x');
+    await o.outbox.flush();
+    me.id = 'B';
+    await o.outbox.retryAll();
+    expect(server.requests).toHaveLength(1);
+    expect(o.outbox.state.map((i) => [i.attempts, i.failure, i.lastError, i.owner])).toEqual([[0, 'none', '거부', 'A']]);
+    expect(await stored(o.files)).toEqual(o.outbox.state);
+  });
+
   it('discard removes the item and deletes its kept file', async () => {
     const o = setup();
     await o.outbox.addPhoto(3, 'before', new Uint8Array([1]));
@@ -310,6 +429,7 @@ describe('retry and discard', () => {
     const path = photo?.files[0]?.split('|')[1] ?? '';
     await o.outbox.discard(photo?.id ?? '');
     expect(await o.files.exists(path)).toBe(false);
+    expect(o.timers.delays).toEqual([300]);
     expect((await stored(o.files)).map((i) => i.kind)).toEqual(['note']);
     await o.outbox.discard('nope');
     expect(o.outbox.state).toHaveLength(1);

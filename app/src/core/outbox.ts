@@ -11,6 +11,7 @@ import {
   LocalDateTime,
   newOutboxId,
   OutboxItem,
+  textOf,
   type OutboxFailure,
   type OutboxKind,
 } from './outbox_model';
@@ -168,7 +169,9 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
         // Take the current version: a discard or retry may have run while an earlier item was sent.
         const item = this.state.find((i) => i.id === queued.id);
         if (!item || item.failure === 'permanent') continue;
-        if (item.owner !== null && item.owner !== me) continue;
+        // Unowned items wait for a signed-in user too: sent without a session they would come back
+        // refused (401) and be parked as permanent.
+        if (me === null || (item.owner !== null && item.owner !== me)) continue;
         const outcome = await this._send(item);
         if (outcome === 'success') {
           this.setState(this.state.filter((i) => i.id !== item.id));
@@ -349,17 +352,18 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
             const v = p[key];
             if (v !== undefined && v !== null) body[key] = v;
           }
-          const res = await api.patch(endpoints.task(taskIdOf(p)), body);
+          const res = await api.patch(taskPathOf(p), body);
           return res.statusCode === 200 ? 'success' : refused(res, '상태를 보내지 못했습니다.');
         }
         case 'note': {
           const p = item.payload;
-          const res = await api.patch(endpoints.task(taskIdOf(p)), { fieldNote: p['fieldNote'] ?? '' });
+          const res = await api.patch(taskPathOf(p), { fieldNote: p['fieldNote'] ?? '' });
           return res.statusCode === 200 ? 'success' : refused(res, '현장 특이사항을 보내지 못했습니다.');
         }
         case 'photo': {
           const entry = item.files[0];
-          if (entry === undefined) throw new Error('photo item without a file');
+          // Never sendable: retrying it would hold back every item behind it.
+          if (entry === undefined) return missingFile;
           const { phase, path } = splitEntry(entry);
           return await this._sendPhoto(api, taskIdOf(item.payload), phase, path, item.id);
         }
@@ -389,7 +393,7 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   }
 
   private async _sendPhoto(api: OutboxApi, taskId: number, phase: string, path: string, cid: string): Promise<Outcome> {
-    if (!(await this.files.exists(path))) return { failure: 'permanent', message: '사진 파일을 찾을 수 없습니다.' };
+    if (!(await this.files.exists(path))) return missingFile;
     const bytes = await this.files.readBytes(path);
     const res = await api.transport.request({
       method: 'POST',
@@ -397,10 +401,13 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       query: { phase, cid },
       headers: { 'Content-Type': 'image/jpeg', 'Content-Length': String(bytes.byteLength) },
       body: bytes,
+      responseType: 'json',
     });
     return res.statusCode === 200 ? 'success' : refused(asJsonResponse(res), '사진을 보내지 못했습니다.');
   }
 }
+
+const missingFile: Outcome = { failure: 'permanent', message: '사진 파일을 찾을 수 없습니다.' };
 
 function refused(res: HttpResponse, fallback: string): Outcome {
   return { failure: classifyStatus(res.statusCode), message: messageOf(res, fallback) };
@@ -409,6 +416,11 @@ function refused(res: HttpResponse, fallback: string): Outcome {
 function splitEntry(entry: string): { phase: string; path: string } {
   const i = entry.indexOf('|');
   return { phase: i < 0 ? '' : entry.slice(0, i), path: entry.slice(i + 1) };
+}
+
+/** The task's path from the stored id as text, so a damaged id gets the server's refusal, not a retry loop. */
+function taskPathOf(payload: JsonObject): string {
+  return `${endpoints.tasks}/${encodeURIComponent(textOf(payload['taskId']))}`;
 }
 
 function taskIdOf(payload: JsonObject): number {

@@ -1,6 +1,7 @@
 // Kills a child process that queues and sends writes at random moments, on a real file system, and
 // checks after every restart that the queue file is whole and that every acknowledged write arrives
-// (journals and photos exactly once, by client request id and cid).
+// (journals and photos exactly once, by client request id and cid; status changes and field notes
+// once as the development server records them).
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -161,15 +162,49 @@ describe('outbox under SIGKILL', () => {
     });
     afterAll(() => server.close());
 
-    it('stores every acknowledged journal and photo exactly once', async () => {
+    it('stores every acknowledged write exactly once', async () => {
+      const tasks = session.taskIds.slice(0, 5);
+      const db = server.app.ctx.db;
+      const seeded = new Map(
+        (db.prepare(`SELECT id, status FROM tasks WHERE id IN (${tasks.join(',')})`).all() as { id: number; status: string }[]).map((t) => [t.id, t.status]),
+      );
+      const historyFrom = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM task_status_history').get() as { n: number }).n;
       const acked = await crashRounds(await freshDir(), {
         API_URL: server.url,
         TOKEN: session.token,
         LOGIN_ID: session.loginId,
         CATEGORY: session.category,
-        TASK_IDS: session.taskIds.slice(0, 5).join(','),
+        TASK_IDS: tasks.join(','),
       });
-      const db = server.app.ctx.db;
+      const taskOf = (n: number) => tasks[n % tasks.length] ?? 0;
+
+      // Status writes (n % 4 = 1) carry n as their accuracy. A replay of the change just made leaves
+      // no row, so each write shows at most once, in queue order, and every acknowledged one shows
+      // unless it repeated the status its task already had.
+      const history = db
+        .prepare('SELECT task_id, to_status, accuracy FROM task_status_history WHERE id > ? ORDER BY id')
+        .all(historyFrom) as { task_id: number; to_status: string; accuracy: number }[];
+      const numbers = history.map((h) => h.accuracy);
+      expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b));
+      const statusOf = (n: number) => (n % 8 === 1 ? '진행중' : '완료');
+      expect(history.filter((h) => h.task_id !== taskOf(h.accuracy) || h.to_status !== statusOf(h.accuracy))).toEqual([]);
+      const recorded = new Set(numbers);
+      const current = new Map(seeded);
+      const lost: number[] = [];
+      for (let n = 1; n < rounds * perRound; n += 4) {
+        if (recorded.has(n)) current.set(taskOf(n), statusOf(n));
+        else if (acked.has(n) && current.get(taskOf(n)) !== statusOf(n)) lost.push(n);
+      }
+      expect(lost).toEqual([]);
+      // Field notes (n % 4 = 2): each task ends with its last note, never an earlier one replayed late.
+      for (const task of tasks) {
+        const lastAcked = Math.max(-1, ...[...acked].filter((n) => n % 4 === 2 && taskOf(n) === task));
+        if (lastAcked < 0) continue;
+        const note = (db.prepare('SELECT field_note FROM tasks WHERE id = ?').get(task) as { field_note: string | null }).field_note;
+        const m = Number(/^n(\d+)$/.exec(note ?? '')?.[1] ?? -1);
+        expect([m >= lastAcked, m % 4, taskOf(m)], `task ${task} note ${note}`).toEqual([true, 2, task]);
+      }
+
       const count = new Map<number, number>();
       const journals = db.prepare("SELECT title FROM tasks WHERE source = 'worker' AND title LIKE 'w%'").all() as { title: string }[];
       for (const j of journals) count.set(Number(j.title.slice(1)), (count.get(Number(j.title.slice(1))) ?? 0) + 1);

@@ -103,6 +103,15 @@ describe('encodeOutbox / decodeOutbox', () => {
     expect(decodeOutboxChecked(text).intact).toBe(false);
   });
 
+  it.each([
+    ['an unknown kind', { kind: 'upload' }],
+    ['a bad createdAt', { createdAt: '2024-13-45' }],
+    ['a non-text id', { id: 5 }],
+  ])('an element with %s is only skipped, whatever its other members hold', (_name, over) => {
+    const text = fileOf(raw({ id: 'a' }), raw({ ...over, payload: 'text', attempts: 'x' }));
+    expect(decodeOutbox(text).map((i) => i.id)).toEqual(['a']);
+  });
+
   it('fills defaults for missing members', () => {
     const { failure: _f, attempts: _a, owner: _o, payload: _p, files: _fi, lastError: _l, ...rest } = raw();
     const [back] = decodeOutbox(fileOf(rest));

@@ -24,6 +24,7 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+// Each task's writes differ from the one before: the server takes a repeat of the same status as a replay.
 const statuses = ['진행중', '보류', '진행중', '완료'] as const;
 
 describe('outbox against the development server', () => {
@@ -48,7 +49,7 @@ describe('outbox against the development server', () => {
           await outbox.addJournal({ title: `e2e-${i}`, category: session.category, type: '정기', meta: {} });
           break;
         case 1: {
-          const s = statuses[i % 4] ?? '진행중';
+          const s = statuses[(expected.status.get(task) ?? []).length % statuses.length] ?? '진행중';
           expected.status.set(task, [...(expected.status.get(task) ?? []), s]);
           await outbox.addStatus(task, s, { position: [37.5, 127.0], accuracy: 8 });
           break;

@@ -38,7 +38,8 @@ async function add(n: number): Promise<void> {
       await outbox.addJournal({ title: `w${n}`, category: process.env['CATEGORY'] ?? 'etc', type: '정기', meta: {} });
       break;
     case 1:
-      await outbox.addStatus(taskIdFor(n), n % 8 === 1 ? '진행중' : '완료');
+      // The accuracy carries the write's number into the server's status history.
+      await outbox.addStatus(taskIdFor(n), n % 8 === 1 ? '진행중' : '완료', { accuracy: n });
       break;
     case 2:
       await outbox.addNote(taskIdFor(n), `n${n}`);

@@ -32,17 +32,33 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
   };
 }
 
+// The font package lists a woff fallback beside every woff2 slice; every WebView we run in reads
+// woff2, so the fallbacks would only double the app's size.
+function woff2Only(): Plugin {
+  return {
+    name: 'zav-woff2-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]pretendard[\\/]dist[\\/]web[\\/]static[\\/][^\\/]+\.css$/.test(id)) return null;
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const apiBaseUrl = process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL ?? '';
   return {
-    plugins: [react(), contentSecurityPolicy(apiBaseUrl)],
+    plugins: [react(), contentSecurityPolicy(apiBaseUrl), woff2Only()],
     build: {
       outDir: 'dist',
       target: 'es2022',
       sourcemap: false,
       // Lets bench/bundle_size.ts tell the first screen's chunks from the lazy ones.
       manifest: true,
+      // Font slices are fetched only when their glyphs are on screen; inlined, they would all weigh on
+      // the stylesheet instead.
+      assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
       rollupOptions: {
         // Ionic's component modules have no import-time effects we rely on; without this the first
         // screen carries every Ionic component.

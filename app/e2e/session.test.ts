@@ -4,10 +4,10 @@ import { expect, test } from './fixtures';
 const loginButton = (page: Page) => page.getByRole('button', { name: '로그인', exact: true });
 const signedInName = (page: Page) => page.getByTestId('signed-in-name');
 
-// Chromium quietly retries a GET whose reused connection was dropped, so a lost connection is
-// several drops in a row.
-const dropRecordRequests = (devApi: (route: string, body?: unknown) => Promise<unknown>) =>
-  devApi('/dev/faults', { path: '/api/app/v1/me', count: 5, drop: true });
+// The user-record request finds no network, as on a phone without signal. (A dropped connection on
+// the server side is not enough: Chromium quietly retries a GET on another pooled connection.)
+const cutRecordRequests = (page: Page) =>
+  page.route('**/api/app/v1/me', (route) => route.abort('internetdisconnected'));
 
 async function signInAs(page: Page, name: string) {
   await page.goto('/');
@@ -32,28 +32,28 @@ test('an expired access token is renewed quietly; the user stays signed in', asy
   expect(refreshes).toEqual([200]);
 });
 
-test('without a connection the app starts signed in from the kept session', async ({ page, devApi }) => {
+test('without a connection the app starts signed in from the kept session', async ({ page }) => {
   await signInAs(page, '정하은');
   // The next start cannot reach the server at all.
   const records: string[] = [];
   page.on('requestfailed', (r) => {
     if (r.url().endsWith('/api/app/v1/me')) records.push(r.failure()?.errorText ?? 'failed');
   });
-  await dropRecordRequests(devApi);
+  await cutRecordRequests(page);
   await page.reload();
   await expect(signedInName(page)).toHaveText('정하은');
   await expect(loginButton(page)).toHaveCount(0);
   expect(records.length).toBeGreaterThan(0);
 });
 
-test('without a connection and without a kept session the login screen says so', async ({ page, devApi }) => {
+test('without a connection and without a kept session the login screen says so', async ({ page }) => {
   await signInAs(page, '최민서');
   // Signing out removes the kept session; a new sign-in's record answer is then lost on the way.
   await page.getByRole('button', { name: '로그아웃' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '로그아웃' }).click();
   await expect(loginButton(page)).toBeVisible();
   await page.locator('.zav-demo__row', { hasText: '최민서' }).click();
-  await dropRecordRequests(devApi);
+  await cutRecordRequests(page);
   await loginButton(page).click();
   await expect(page.getByText('서버에 연결할 수 없습니다. 네트워크를 확인해 주세요.')).toBeVisible();
 });

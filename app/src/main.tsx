@@ -13,7 +13,9 @@ import { initPlatform } from './platform';
 export async function main(): Promise<void> {
   // Our back handler (the navigation layer) is the only one; one look on every phone.
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  const platform = await initPlatform();
+  // The font faces (a large stylesheet) stay off the render-blocking path so that the static splash
+  // paints at once; a failed fetch leaves the system font and must not keep the app from starting.
+  const [platform] = await Promise.all([initPlatform(), import('./app/fonts').catch(() => undefined)]);
   // Neither may hold up the first frame; a refusal leaves the system's own setting.
   void platform.orientation.lockPortrait().catch(() => undefined);
   void applyClampedTextScale(platform.textScale).catch(() => undefined);

@@ -36,4 +36,17 @@ describe('web build', () => {
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toMatch(new RegExp(`^${start}`));
   });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0', null],
+    ['identity', null],
+  ])('answers a script asked with Accept-Encoding %s in %s', async (accept, encoding) => {
+    const res = await fetch(s.url + '/assets/main.js', { headers: { 'accept-encoding': accept } });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')).toBe('Accept-Encoding');
+    // fetch undoes the gzip: the script arrives whole either way.
+    expect(await res.text()).toBe('console.log(1)');
+  });
 });

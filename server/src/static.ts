@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError, MESSAGES } from './errors';
 
@@ -45,13 +46,35 @@ export function resolveStaticFile(root: string, urlPath: string): string | null 
   }
 }
 
-function sendFile(reply: FastifyReply, file: string, immutable: boolean) {
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  return reply
-    .header('content-type', type)
+// Phones on a course's Wi-Fi load the web build from here: text assets go out gzipped, each one
+// compressed once per version of the file.
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.webmanifest']);
+const gzipped = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+
+function gzippedFile(file: string): Buffer {
+  const stat = fs.statSync(file);
+  const hit = gzipped.get(file);
+  if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return hit.body;
+  const body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
+  gzipped.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, body });
+  return body;
+}
+
+function acceptsGzip(request: FastifyRequest): boolean {
+  const header = request.headers['accept-encoding'];
+  return typeof header === 'string' && /(^|,)\s*gzip\s*(;\s*q=(?!0(\.0*)?\s*(,|$))[\d.]+)?\s*(,|$)/i.test(header);
+}
+
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, immutable: boolean) {
+  const ext = path.extname(file).toLowerCase();
+  reply
+    .header('content-type', TYPES[ext] ?? 'application/octet-stream')
     .header('x-content-type-options', 'nosniff')
-    .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-    .send(fs.createReadStream(file));
+    .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (!COMPRESSIBLE.has(ext)) return reply.send(fs.createReadStream(file));
+  reply.header('vary', 'Accept-Encoding');
+  if (!acceptsGzip(request)) return reply.send(fs.createReadStream(file));
+  return reply.header('content-encoding', 'gzip').send(gzippedFile(file));
 }
 
 export function registerStatic(app: FastifyInstance, rootDir: string, apiPrefix: string): void {
@@ -62,7 +85,7 @@ export function registerStatic(app: FastifyInstance, rootDir: string, apiPrefix:
       return sendError(reply, 404, 'not_found', MESSAGES.notFound);
     }
     const file = urlPath === '/' ? null : resolveStaticFile(root, urlPath);
-    if (file) return sendFile(reply, file, urlPath.startsWith('/assets/'));
+    if (file) return sendFile(request, reply, file, urlPath.startsWith('/assets/'));
     // A missing asset is a 404, not the page: a browser would try to run HTML as script.
     if (path.posix.extname(urlPath) !== '' && !urlPath.endsWith('.html')) {
       return sendError(reply, 404, 'not_found', MESSAGES.notFound);
@@ -70,7 +93,7 @@ export function registerStatic(app: FastifyInstance, rootDir: string, apiPrefix:
     const index = resolveStaticFile(root, '/index.html');
     if (!index)
       return sendError(reply, 404, 'not_found', '앱 화면 파일이 없습니다. 앱을 먼저 빌드해 주세요.');
-    return sendFile(reply, index, false);
+    return sendFile(request, reply, index, false);
   };
   app.get('/', { config: { public: true } }, handler);
   app.get('/*', { config: { public: true } }, handler);

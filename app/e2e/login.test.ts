@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const docs = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../docs');
@@ -136,6 +136,24 @@ test('a session the server ended brings the login screen with the expiry notice 
   const box = page.getByRole('status').filter({ hasText: EXPIRED });
   await expect(box).toBeVisible();
   await expect(box).toHaveAttribute('data-style', 'info');
+});
+
+test('the login screen is made of large targets for gloved hands', async ({ page }) => {
+  await openLogin(page);
+  await expect(accountRow(page, '김도윤')).toBeVisible();
+  const sizeOf = async (l: Locator) => {
+    const box = await l.boundingBox();
+    return box ? [Math.round(box.width), Math.round(box.height)] : [0, 0];
+  };
+  const [, buttonHeight] = await sizeOf(loginButton(page));
+  expect(buttonHeight).toBe(60);
+  for (const target of [idField(page), passwordField(page)])
+    expect((await sizeOf(target))[1]).toBeGreaterThanOrEqual(60);
+  for (const target of [page.locator('.zav-login__eye'), accountRow(page, '김도윤')])
+    expect(Math.min(...(await sizeOf(target)))).toBeGreaterThanOrEqual(48);
+  // A wide screen keeps the form at most 420 wide.
+  await page.setViewportSize({ width: 800, height: 900 });
+  expect((await sizeOf(loginButton(page)))[0]).toBeLessThanOrEqual(420);
 });
 
 test('screenshots of the login screen in light and dark', async ({ page, shot }) => {

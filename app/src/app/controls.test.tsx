@@ -6,7 +6,7 @@ import { createFakePlatform } from '../platform/fake/fake_platform';
 import { confirmDialog } from './confirm_dialog';
 import { SegmentedTabs } from './segmented_tabs';
 import { ZavMarkFlow } from './zav_mark_flow';
-import { keyboardInset } from './cta_bar';
+import { CtaBar, keyboardInset } from './cta_bar';
 
 describe('confirmDialog', () => {
   const ask = (destructive?: boolean) =>
@@ -73,6 +73,38 @@ describe('keyboardInset', () => {
     [{ height: 900, offsetTop: 0 }, 844, 0],
   ])('visual viewport %o in a layout of %s: %s', (viewport, layout, inset) => {
     expect(keyboardInset(viewport, layout)).toBe(inset);
+  });
+});
+
+describe('CtaBar', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(window, 'visualViewport');
+  });
+
+  it('rides directly above the open keyboard, with its message above the child', () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { configurable: true, value: viewport });
+    render(
+      <CtaBar message="사진을 먼저 올려 주세요.">
+        <button type="button">작업 완료</button>
+      </CtaBar>,
+    );
+    const child = screen.getByRole('button', { name: '작업 완료' });
+    const bar = child.parentElement as HTMLElement;
+    const message = screen.getByRole('alert');
+    expect(message.textContent).toBe('사진을 먼저 올려 주세요.');
+    expect(message.compareDocumentPosition(child) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(bar.style.transform).toBe('');
+    act(() => {
+      viewport.height = window.innerHeight - 320;
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    expect(bar.style.transform).toBe('translateY(-320px)');
+    act(() => {
+      viewport.height = window.innerHeight;
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    expect(bar.style.transform).toBe('');
   });
 });
 

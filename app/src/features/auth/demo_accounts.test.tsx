@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Container } from '../../core/container';
+import { setPlatformForTests } from '../../platform';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
+import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import type { Json } from '../../core/json';
 import type { HttpResponse, RequestOptions } from '../../core/transport';
-import { DemoAccount, groupAccounts, loadDemoAccounts } from './demo_accounts';
+import { apiClientProvider } from './auth_controller';
+import { DemoAccount, demoAccountsProvider, groupAccounts, loadDemoAccounts } from './demo_accounts';
 
 const account = (loginId: string, course = '', extra: Record<string, Json> = {}) =>
   DemoAccount.fromJson({ loginId, course, ...extra });
@@ -82,5 +87,31 @@ describe('loadDemoAccounts', () => {
     ],
   ])('gives an empty list for %s', async (_, transport) => {
     await expect(loadDemoAccounts(transport)).resolves.toEqual([]);
+  });
+});
+
+describe('demoAccountsProvider', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    setPlatformForTests(null);
+  });
+
+  it('asks without the bearer token even when one is stored', async () => {
+    setPlatformForTests(
+      createFakePlatform({ secureStorage: new FakeSecureStorage({ 'zav.access': 'stored-token' }) }),
+    );
+    const seen: Array<[string, string | null]> = [];
+    vi.stubGlobal('fetch', async (url: string | URL, init?: RequestInit) => {
+      seen.push([new URL(String(url)).pathname, new Headers(init?.headers).get('authorization')]);
+      return new Response(JSON.stringify({ accounts: [{ loginId: '01011112222', course: '한빛' }] }), {
+        status: 200,
+      });
+    });
+    const container = new Container();
+    // The app's own client is up and would attach the token.
+    container.read(apiClientProvider);
+    const groups = await container.future(demoAccountsProvider);
+    expect(groups.map((g) => g.course)).toEqual(['한빛']);
+    expect(seen).toEqual([['/api/app/v1/auth/demo-logins', null]]);
   });
 });

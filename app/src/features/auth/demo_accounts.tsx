@@ -84,8 +84,9 @@ export function DemoAccounts({ onFill }: { onFill: (account: DemoAccount) => voi
       {state.value.map((group, i) => (
         <div key={i} className="zav-demo__group">
           <h3 className="zav-demo__course">{group.course}</h3>
-          {group.accounts.map((account) => (
-            <AccountRow key={account.loginId} account={account} onTap={() => onFill(account)} />
+          {group.accounts.map((account, j) => (
+            // The server may list one id twice; the position keeps the rows apart.
+            <AccountRow key={j} account={account} onTap={() => onFill(account)} />
           ))}
         </div>
       ))}

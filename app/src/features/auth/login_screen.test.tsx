@@ -96,6 +96,24 @@ describe('LoginScreen', () => {
     await waitFor(() => expect(signIn).toHaveBeenCalledWith('010-1234-5678', '   '));
   });
 
+  it('while signing in disables the form, shows a spinner and sends only once', async () => {
+    const { signIn } = await renderLogin();
+    let answer: (message: string | null) => void = () => undefined;
+    signIn.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    fireEvent.change(idField(), { target: { value: '01011112222' } });
+    fireEvent.change(passwordField(), { target: { value: 'pw' } });
+    const form = idField().closest('form') as HTMLFormElement;
+    fireEvent.submit(form);
+    fireEvent.submit(form);
+    const button = screen.getByRole('button', { name: '로그인 중' }) as HTMLButtonElement;
+    expect([button.disabled, idField().disabled, passwordField().disabled]).toEqual([true, true, true]);
+    expect(signIn).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer('로그인하지 못했습니다.'));
+    expect((screen.getByRole('button', { name: '로그인' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByRole('alert').textContent).toBe('로그인하지 못했습니다.');
+  });
+
   it('shows the session message as information until an attempt fails, then that failure as an error', async () => {
     const { signIn } = await renderLogin();
     act(() => container.read(authProvider).forceSignOut());

@@ -41,18 +41,22 @@ export function LoginScreen() {
   const [error, setError] = useState<string | null>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
+  // A second "done" or tap in the same frame would still see the old `submitting`.
+  const inFlight = useRef(false);
 
   const _submit = async () => {
-    if (submitting) return;
+    if (inFlight.current) return;
     const id = loginId.trim();
     // The password is sent as typed: spaces may be part of it.
     if (!id || !password) {
       setError(EMPTY_FIELDS_MESSAGE);
       return;
     }
+    inFlight.current = true;
     setSubmitting(true);
     setError(null);
     const message = await controller.signIn(id, password);
+    inFlight.current = false;
     if (!isMounted()) return;
     setSubmitting(false);
     setError(message);
@@ -163,7 +167,12 @@ export function LoginScreen() {
             </div>
           ) : null}
 
-          <button type="submit" className="zav-button zav-login__submit" disabled={submitting}>
+          <button
+            type="submit"
+            className="zav-button zav-login__submit"
+            disabled={submitting}
+            aria-busy={submitting || undefined}
+          >
             {submitting ? (
               <IonSpinner name="crescent" className="zav-login__spinner" aria-label="로그인 중" />
             ) : (

@@ -1,11 +1,12 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerProvider, type AsyncState } from '../../core/container';
 import { outboxProvider } from '../../core/outbox';
 import { setPlatformForTests } from '../../platform';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { bootstrapProvider } from '../tasks/schema';
-import { ZavWorkerApp } from './zav_worker_app';
+import { MessageBarHost } from '../../core/navigation';
+import { _onDataMessage, _showAlert, ALERT_DURATION_MS, ZavWorkerApp } from './zav_worker_app';
 
 describe('ZavWorkerApp on returning to the foreground', () => {
   let platform = createFakePlatform();
@@ -49,4 +50,57 @@ describe('ZavWorkerApp on returning to the foreground', () => {
       expect(invalidate.mock.calls.filter(([e]) => e === bootstrapProvider)).toHaveLength(reloads);
     },
   );
+});
+
+describe('_showAlert', () => {
+  const shown = () => screen.queryAllByRole('status').map((bar) => bar.textContent ?? '');
+  beforeEach(() => {
+    vi.useFakeTimers();
+    render(<MessageBarHost />);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('does nothing while no message-bar host is mounted', () => {
+    cleanup();
+    _showAlert({ title: '새 작업', body: '', taskId: null }, () => undefined);
+    render(<MessageBarHost />);
+    expect(shown()).toEqual([]);
+  });
+
+  it('keeps an alert about a task until its 보기 is tapped, which opens that task', () => {
+    const openTask = vi.fn();
+    act(() => _showAlert({ title: '새 작업', body: '3번 홀 벙커 정리', taskId: 42 }, openTask));
+    act(() => vi.advanceTimersByTime(10 * ALERT_DURATION_MS));
+    expect(shown()).toEqual([expect.stringContaining('새 작업3번 홀 벙커 정리보기')]);
+    fireEvent.click(screen.getByRole('button', { name: '보기' }));
+    expect(openTask.mock.calls).toEqual([[42]]);
+    expect(shown()).toEqual([]);
+  });
+
+  it('lets an alert without a task go after 10 s, and a second alert replaces the first at once', () => {
+    act(() => _showAlert({ title: '공지', body: '', taskId: null }, () => undefined));
+    act(() => vi.advanceTimersByTime(ALERT_DURATION_MS - 1));
+    expect(shown()).toEqual([expect.stringContaining('공지')]);
+    expect(screen.queryByRole('button', { name: '보기' })).toBeNull();
+    act(() => _showAlert({ title: '두 번째', body: '', taskId: null }, () => undefined));
+    expect(shown()).toEqual([expect.not.stringContaining('공지')]);
+    act(() => vi.advanceTimersByTime(ALERT_DURATION_MS));
+    expect(shown()).toEqual([]);
+  });
+});
+
+describe('_onDataMessage', () => {
+  it.each([
+    [{ type: 'locationInterval', intervalMinutes: '5' }, [[5]]],
+    [{ type: 'locationInterval', intervalMinutes: '0' }, []],
+    [{ type: 'locationInterval', intervalMinutes: '-3' }, []],
+    [{ type: 'locationInterval', intervalMinutes: 'five' }, []],
+    [{ type: 'locationInterval', intervalMinutes: '2.5' }, []],
+    [{ type: 'locationInterval' }, []],
+    [{ type: 'newTask', intervalMinutes: '5' }, []],
+  ])('%o applies %j', (data, applied) => {
+    const applyInterval = vi.fn();
+    _onDataMessage(data, applyInterval);
+    expect(applyInterval.mock.calls).toEqual(applied);
+  });
 });

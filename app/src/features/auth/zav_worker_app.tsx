@@ -14,6 +14,45 @@ export const _navigatorKey = navigatorRef;
 /** The message-bar host, for code outside any screen (push alerts). */
 export const _messengerKey = messenger;
 
+/** What a push alert shows; the push service's alerts have this shape. */
+export interface AlertContent {
+  readonly title: string;
+  readonly body: string;
+  readonly taskId: number | null;
+}
+
+export const ALERT_DURATION_MS = 10_000;
+
+/**
+ * Shows a push alert over whatever page is on top, replacing any bar at once. An alert about a task
+ * stays until its "보기" is tapped or it is put away: a crew member may look up only minutes later.
+ */
+export function _showAlert(alert: AlertContent, openTask: (taskId: number) => void): void {
+  const bars = _messengerKey.current;
+  if (!bars) return;
+  bars.clearAll();
+  const { taskId } = alert;
+  bars.show({
+    title: alert.title,
+    body: alert.body,
+    ...(taskId === null
+      ? { durationMs: ALERT_DURATION_MS }
+      : { durationMs: null, action: { label: '보기', onPress: () => openTask(taskId) } }),
+  });
+}
+
+/** A data message that sets the location reporting interval; anything else is ignored silently. */
+export function _onDataMessage(
+  data: Readonly<Record<string, string>>,
+  applyInterval: (minutes: number) => void,
+): void {
+  if (data['type'] !== 'locationInterval') return;
+  const text = (data['intervalMinutes'] ?? '').trim();
+  if (!/^[+-]?\d+$/.test(text)) return;
+  const minutes = Number(text);
+  if (Number.isSafeInteger(minutes) && minutes > 0) applyInterval(minutes);
+}
+
 // Later screens are their own chunks so that the splash comes up fast.
 const loadLogin = () => import('./login_screen');
 const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));

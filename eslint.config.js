@@ -8,9 +8,7 @@ const capacitor = {
   message: 'Capacitor plugins are used only behind a port in app/src/platform/.',
 };
 const jotai = { group: ['jotai', 'jotai/*'], message: 'Use app/src/core/container, not Jotai directly.' };
-const fetchRule = [
-  { name: 'fetch', message: 'HTTP goes through the transport (core/transport.ts).' },
-];
+const fetchRule = [{ name: 'fetch', message: 'HTTP goes through the transport (core/transport.ts).' }];
 
 export default tseslint.config(
   {
@@ -60,7 +58,12 @@ export default tseslint.config(
   },
   {
     // The transport is the one place that talks HTTP; tests script real servers with it too.
-    files: ['app/src/core/transport.ts', 'app/src/**/*.test.{ts,tsx}', 'app/src/**/__fixtures__/**', 'app/src/core/testing/**'],
+    files: [
+      'app/src/core/transport.ts',
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/**/__fixtures__/**',
+      'app/src/core/testing/**',
+    ],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
 );

@@ -13,7 +13,10 @@ interface ManifestChunk {
 }
 
 const dist = path.resolve(import.meta.dirname, '../app/dist');
-const manifest = JSON.parse(readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+const manifest = JSON.parse(readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>;
 
 const firstScreen = new Set<string>();
 const visit = (key: string) => {
@@ -42,4 +45,6 @@ for (const [, c] of lazy) {
   const s = sizeOf(c.file);
   console.log(`  lazy          ${c.file}  ${kb(s.raw)} raw, ${kb(s.gzip)} gzip`);
 }
-console.log(`first-screen JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip (${firstScreen.size} chunks; ${lazy.length} lazy chunks)`);
+console.log(
+  `first-screen JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip (${firstScreen.size} chunks; ${lazy.length} lazy chunks)`,
+);

@@ -67,7 +67,12 @@ try {
       audits: Record<string, { numericValue?: number }>;
     };
     scores.push(Math.round((report.categories.performance.score ?? 0) * 100));
-    for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index']) {
+    for (const id of [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'speed-index',
+    ]) {
       (metrics[id] ??= []).push(report.audits[id]?.numericValue ?? NaN);
     }
   }

@@ -50,7 +50,9 @@ for (const n of [10, 100, 1000]) {
     samples.push(performance.now() - t0);
   }
   outbox.dispose();
-  console.log(`addStatus with ${n} queued (file ${(bytes / 1024).toFixed(1)} KiB): median ${ms(median(samples))}`);
+  console.log(
+    `addStatus with ${n} queued (file ${(bytes / 1024).toFixed(1)} KiB): median ${ms(median(samples))}`,
+  );
   await rm(dir, { recursive: true, force: true });
 }
 

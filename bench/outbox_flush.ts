@@ -26,10 +26,21 @@ for (let run = 0; run < 5; run++) {
   });
   for (let i = 0; i < 200; i++) {
     const task = tasks[i % tasks.length] ?? 0;
-    if (i % 4 === 0) await outbox.addJournal({ title: `bench-${run}-${i}`, category: session.category, type: '정기', meta: {} });
+    if (i % 4 === 0)
+      await outbox.addJournal({
+        title: `bench-${run}-${i}`,
+        category: session.category,
+        type: '정기',
+        meta: {},
+      });
     else if (i % 4 === 1) await outbox.addStatus(task, i % 8 === 1 ? '진행중' : '완료');
     else if (i % 4 === 2) await outbox.addNote(task, `note ${i}`);
-    else await outbox.addPhoto(task, 'after', new Uint8Array([0xff, 0xd8, 0xff, ...new Uint8Array(20_000).fill(run), 0xff, 0xd9]));
+    else
+      await outbox.addPhoto(
+        task,
+        'after',
+        new Uint8Array([0xff, 0xd8, 0xff, ...new Uint8Array(20_000).fill(run), 0xff, 0xd9]),
+      );
   }
   const t0 = performance.now();
   await outbox.flush();
@@ -38,5 +49,7 @@ for (let run = 0; run < 5; run++) {
   outbox.dispose();
   await rm(dir, { recursive: true, force: true });
 }
-console.log(`flush of 200 writes (50 with 20 KB photos): median ${ms(median(samples))}, ${ms(median(samples) / 200)} per write`);
+console.log(
+  `flush of 200 writes (50 with 20 KB photos): median ${ms(median(samples))}, ${ms(median(samples) / 200)} per write`,
+);
 await server.close();

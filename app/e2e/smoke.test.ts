@@ -1,6 +1,10 @@
 import { test, expect } from './fixtures';
 
-test('the app loads with the brand mark on the splash and no console errors', async ({ page, consoleErrors, shot }) => {
+test('the app loads with the brand mark on the splash and no console errors', async ({
+  page,
+  consoleErrors,
+  shot,
+}) => {
   await page.goto('/');
   await expect(page).toHaveTitle('ZAV 코스관리');
   const mark = page.getByTestId('zav-mark-flow');

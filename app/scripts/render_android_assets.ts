@@ -23,11 +23,29 @@ interface Asset {
 const assets: Asset[] = [];
 for (const [name, d] of Object.entries(densities)) {
   const icon = 48 * d;
-  assets.push({ file: `mipmap-${name}/ic_launcher.png`, width: icon, height: icon, markShare: 0.84, round: false });
-  assets.push({ file: `mipmap-${name}/ic_launcher_round.png`, width: icon, height: icon, markShare: 0.84, round: true });
+  assets.push({
+    file: `mipmap-${name}/ic_launcher.png`,
+    width: icon,
+    height: icon,
+    markShare: 0.84,
+    round: false,
+  });
+  assets.push({
+    file: `mipmap-${name}/ic_launcher_round.png`,
+    width: icon,
+    height: icon,
+    markShare: 0.84,
+    round: true,
+  });
   // Adaptive icons are cropped to the inner 66 of 108 units.
   const fg = 108 * d;
-  assets.push({ file: `mipmap-${name}/ic_launcher_foreground.png`, width: fg, height: fg, markShare: 0.58, round: false });
+  assets.push({
+    file: `mipmap-${name}/ic_launcher_foreground.png`,
+    width: fg,
+    height: fg,
+    markShare: 0.58,
+    round: false,
+  });
 }
 const splashes: Array<[string, number, number]> = [
   ['drawable', 480, 320],
@@ -42,7 +60,8 @@ const splashes: Array<[string, number, number]> = [
   ['drawable-port-xxhdpi', 960, 1600],
   ['drawable-port-xxxhdpi', 1280, 1920],
 ];
-for (const [dir, w, h] of splashes) assets.push({ file: `${dir}/splash.png`, width: w, height: h, markShare: 0.28, round: false });
+for (const [dir, w, h] of splashes)
+  assets.push({ file: `${dir}/splash.png`, width: w, height: h, markShare: 0.28, round: false });
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {

@@ -48,7 +48,17 @@ export function resolveStaticFile(root: string, urlPath: string): string | null 
 
 // Phones on a course's Wi-Fi load the web build from here: text assets go out gzipped, each one
 // compressed once per version of the file.
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map', '.webmanifest']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.svg',
+  '.txt',
+  '.map',
+  '.webmanifest',
+]);
 const gzipped = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
 
 function gzippedFile(file: string): Buffer {
@@ -62,7 +72,9 @@ function gzippedFile(file: string): Buffer {
 
 function acceptsGzip(request: FastifyRequest): boolean {
   const header = request.headers['accept-encoding'];
-  return typeof header === 'string' && /(^|,)\s*gzip\s*(;\s*q=(?!0(\.0*)?\s*(,|$))[\d.]+)?\s*(,|$)/i.test(header);
+  return (
+    typeof header === 'string' && /(^|,)\s*gzip\s*(;\s*q=(?!0(\.0*)?\s*(,|$))[\d.]+)?\s*(,|$)/i.test(header)
+  );
 }
 
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, immutable: boolean) {

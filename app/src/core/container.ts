@@ -1,7 +1,16 @@
 // The app-wide container: a Jotai store with the few entry shapes the app uses. Features declare
 // entries here-style and never touch Jotai directly, so every entry behaves the same way.
 import { atom, createStore, type PrimitiveAtom } from 'jotai/vanilla';
-import { createContext, createElement, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -104,7 +113,10 @@ export function holder<H extends StateHolder<unknown>>(name: string, create: (c:
 }
 
 /** Entries keyed by an argument; one entry, and so one value, per key. */
-export function family<A, E>(make: (arg: A) => E, keyOf: (arg: A) => string = (a) => JSON.stringify(a)): (arg: A) => E {
+export function family<A, E>(
+  make: (arg: A) => E,
+  keyOf: (arg: A) => string = (a) => JSON.stringify(a),
+): (arg: A) => E {
   const entries = new Map<string, E>();
   return (arg: A) => {
     const key = keyOf(arg);
@@ -136,7 +148,9 @@ export class Container {
   future<T>(e: AsyncValue<T>): Promise<T> {
     const cell = this.asyncCell(e);
     if (cell.pending) return cell.pending;
-    return cell.state.status === 'value' ? Promise.resolve(cell.state.value) : Promise.reject(errorOf(cell.state));
+    return cell.state.status === 'value'
+      ? Promise.resolve(cell.state.value)
+      : Promise.reject(errorOf(cell.state));
   }
 
   /** Forgets an async value and computes it again, once, whoever asked. */

@@ -71,7 +71,11 @@ export class Fields {
   }
 
   string(key: string): string {
-    return this.required(key, 'string', this.typed<string>(key, 'string', (v) => typeof v === 'string'));
+    return this.required(
+      key,
+      'string',
+      this.typed<string>(key, 'string', (v) => typeof v === 'string'),
+    );
   }
 
   optNumber(key: string): number | null;
@@ -81,7 +85,11 @@ export class Fields {
   }
 
   number(key: string): number {
-    return this.required(key, 'number', this.typed<number>(key, 'number', (v) => typeof v === 'number'));
+    return this.required(
+      key,
+      'number',
+      this.typed<number>(key, 'number', (v) => typeof v === 'number'),
+    );
   }
 
   optInt(key: string): number | null;
@@ -91,7 +99,11 @@ export class Fields {
   }
 
   int(key: string): number {
-    return this.required(key, 'integer', this.typed<number>(key, 'integer', (v) => Number.isInteger(v)));
+    return this.required(
+      key,
+      'integer',
+      this.typed<number>(key, 'integer', (v) => Number.isInteger(v)),
+    );
   }
 
   optBool(key: string): boolean | null;
@@ -101,7 +113,11 @@ export class Fields {
   }
 
   bool(key: string): boolean {
-    return this.required(key, 'boolean', this.typed<boolean>(key, 'boolean', (v) => typeof v === 'boolean'));
+    return this.required(
+      key,
+      'boolean',
+      this.typed<boolean>(key, 'boolean', (v) => typeof v === 'boolean'),
+    );
   }
 
   /** True only for the JSON value true; any other value (a string "true" too) is false, never an error. */

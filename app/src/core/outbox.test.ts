@@ -4,7 +4,13 @@ import { JsonParseError, type JsonObject } from './json';
 import { Outbox, shouldQueue, stableHash32 } from './outbox';
 import { decodeOutbox, encodeOutbox, LocalDateTime, OutboxItem } from './outbox_model';
 import { TransportFailure, type HttpResponse } from './transport';
-import { apiClientFor, ManualTimers, startScriptedServer, type Recorded, type ScriptedServer } from './__fixtures__/outbox_harness';
+import {
+  apiClientFor,
+  ManualTimers,
+  startScriptedServer,
+  type Recorded,
+  type ScriptedServer,
+} from './__fixtures__/outbox_harness';
 import { FakeFiles } from '../platform/fake/fake_files';
 
 const dir = `${FakeFiles.appSupport}/outbox`;
@@ -40,7 +46,9 @@ async function firePass(o: { outbox: Outbox; timers: ManualTimers }): Promise<vo
 }
 
 /** A queue file holding these items (as only a stored queue can hold them), owned by A. */
-async function storedQueue(...items: { kind: OutboxItem['kind']; payload: JsonObject; files?: string[]; owner?: string | null }[]): Promise<FakeFiles> {
+async function storedQueue(
+  ...items: { kind: OutboxItem['kind']; payload: JsonObject; files?: string[]; owner?: string | null }[]
+): Promise<FakeFiles> {
   const files = new FakeFiles();
   await files.mkdirs(dir);
   const queue = items.map(
@@ -81,8 +89,16 @@ describe('shouldQueue', () => {
     ['ApiFailure 404', new ApiFailure('x', 404), false],
     ['ApiFailure 409', new ApiFailure('x', 409), false],
     ['ApiFailure 302', new ApiFailure('x', 302), true],
-    ['TransportFailure without response', new TransportFailure('connectionError', { method: 'GET', path: '/x' }, 'r'), true],
-    ['TransportFailure 503', new TransportFailure('badResponse', { method: 'GET', path: '/x' }, 'r', response(503)), true],
+    [
+      'TransportFailure without response',
+      new TransportFailure('connectionError', { method: 'GET', path: '/x' }, 'r'),
+      true,
+    ],
+    [
+      'TransportFailure 503',
+      new TransportFailure('badResponse', { method: 'GET', path: '/x' }, 'r', response(503)),
+      true,
+    ],
     ['a parse error', new JsonParseError('$.id', 'number'), false],
     ['a plain error', new Error('x'), false],
   ])('%s → %s', (_name, error, expected) => {
@@ -166,12 +182,17 @@ describe('sending', () => {
     const o = setup();
     await o.outbox.addNote(1, 'x');
     await firePass(o);
-    expect(o.outbox.state[0]).toMatchObject({ attempts: 1, failure: 'transient', lastError: '연결하지 못했습니다.' });
+    expect(o.outbox.state[0]).toMatchObject({
+      attempts: 1,
+      failure: 'transient',
+      lastError: '연결하지 못했습니다.',
+    });
     expect(o.timers.delays).toEqual([15_000]);
   });
 
   it('records a permanent refusal with the server message, goes on, and leaves no timer', async () => {
-    server.script = (r) => (r.path.endsWith('/tasks/1') ? { status: 422, body: { message: '이미 완료된 작업입니다.' } } : ok);
+    server.script = (r) =>
+      r.path.endsWith('/tasks/1') ? { status: 422, body: { message: '이미 완료된 작업입니다.' } } : ok;
     const o = setup();
     await o.outbox.addStatus(1, '완료');
     await o.outbox.addStatus(2, '완료');
@@ -221,10 +242,28 @@ describe('sending', () => {
   });
 
   it.each<[string, OutboxItem['kind'], JsonObject, string, unknown]>([
-    ['drops null keys of a status', 'status', { taskId: 3, status: '완료', position: null, accuracy: 4, detail: null }, '/api/app/v1/tasks/3', { status: '완료', accuracy: 4 }],
+    [
+      'drops null keys of a status',
+      'status',
+      { taskId: 3, status: '완료', position: null, accuracy: 4, detail: null },
+      '/api/app/v1/tasks/3',
+      { status: '완료', accuracy: 4 },
+    ],
     ['sends "" for a missing field note', 'note', { taskId: 3 }, '/api/app/v1/tasks/3', { fieldNote: '' }],
-    ['uses a text task id as text', 'note', { taskId: '8', fieldNote: 'x' }, '/api/app/v1/tasks/8', { fieldNote: 'x' }],
-    ['escapes a task id that is not a number', 'status', { taskId: '1/photos', status: '완료' }, '/api/app/v1/tasks/1%2Fphotos', { status: '완료' }],
+    [
+      'uses a text task id as text',
+      'note',
+      { taskId: '8', fieldNote: 'x' },
+      '/api/app/v1/tasks/8',
+      { fieldNote: 'x' },
+    ],
+    [
+      'escapes a task id that is not a number',
+      'status',
+      { taskId: '1/photos', status: '완료' },
+      '/api/app/v1/tasks/1%2Fphotos',
+      { status: '완료' },
+    ],
   ])('a stored item: %s', async (_name, kind, payload, path, body) => {
     const o = setup(await storedQueue({ kind, payload }));
     await o.outbox.flush();
@@ -232,15 +271,24 @@ describe('sending', () => {
   });
 
   it('a stored status without a task id is refused by the server and does not hold back the next item', async () => {
-    server.script = (r) => (r.path === '/api/app/v1/tasks/null' ? { status: 404, body: { message: '없는 작업' } } : ok);
-    const o = setup(await storedQueue({ kind: 'status', payload: { status: '완료' } }, { kind: 'note', payload: { taskId: 2, fieldNote: 'x' } }));
+    server.script = (r) =>
+      r.path === '/api/app/v1/tasks/null' ? { status: 404, body: { message: '없는 작업' } } : ok;
+    const o = setup(
+      await storedQueue(
+        { kind: 'status', payload: { status: '완료' } },
+        { kind: 'note', payload: { taskId: 2, fieldNote: 'x' } },
+      ),
+    );
     await o.outbox.flush();
     expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/null', '/api/app/v1/tasks/2']);
     expect(o.outbox.state.map((i) => [i.failure, i.lastError])).toEqual([['permanent', '없는 작업']]);
   });
 
   it('an uncured 401 comes back as a refusal: permanent', async () => {
-    server.script = (r) => (r.path.endsWith('/auth/refresh') ? { status: 401, body: {} } : { status: 401, body: { message: '인증 필요' } });
+    server.script = (r) =>
+      r.path.endsWith('/auth/refresh')
+        ? { status: 401, body: {} }
+        : { status: 401, body: { message: '인증 필요' } };
     const o = setup();
     await o.outbox.addNote(1, 'n');
     await o.outbox.flush();
@@ -258,7 +306,10 @@ describe('sending', () => {
   });
 
   it('sends a journal with its client request id last, then its stored photos to the created task', async () => {
-    server.script = (r) => (r.method === 'POST' && r.path === '/api/app/v1/tasks' ? { status: 201, body: { task: { id: 41.9 } } } : ok);
+    server.script = (r) =>
+      r.method === 'POST' && r.path === '/api/app/v1/tasks'
+        ? { status: 201, body: { task: { id: 41.9 } } }
+        : ok;
     const files = new FakeFiles();
     await files.mkdirs(dir);
     await files.writeBytes(`${dir}/p1.jpg`, new Uint8Array([9, 9]));
@@ -301,7 +352,12 @@ describe('sending', () => {
     expect(await o.files.exists(path)).toBe(true);
     await o.outbox.flush();
     const [req] = server.requests as [Recorded];
-    expect([req.method, req.path, req.query.get('phase'), req.query.get('cid')]).toEqual(['POST', '/api/app/v1/tasks/12/photos', 'after', item?.id]);
+    expect([req.method, req.path, req.query.get('phase'), req.query.get('cid')]).toEqual([
+      'POST',
+      '/api/app/v1/tasks/12/photos',
+      'after',
+      item?.id,
+    ]);
     expect([req.headers['content-type'], req.headers['content-length']]).toEqual(['image/jpeg', '4']);
     expect([...req.body]).toEqual([0xff, 0xd8, 0xff, 0xd9]);
     expect(o.outbox.state).toEqual([]);
@@ -314,17 +370,27 @@ describe('sending', () => {
     await o.files.delete(o.outbox.state[0]?.files[0]?.split('|')[1] ?? '');
     await o.outbox.flush();
     expect(server.requests).toEqual([]);
-    expect(o.outbox.state[0]).toMatchObject({ failure: 'permanent', lastError: '사진 파일을 찾을 수 없습니다.' });
+    expect(o.outbox.state[0]).toMatchObject({
+      failure: 'permanent',
+      lastError: '사진 파일을 찾을 수 없습니다.',
+    });
   });
 
   it('a stored photo item without a file entry is permanent and the pass goes on', async () => {
-    const o = setup(await storedQueue({ kind: 'photo', payload: { taskId: 1, phase: 'after' } }, { kind: 'note', payload: { taskId: 2, fieldNote: 'x' } }));
+    const o = setup(
+      await storedQueue(
+        { kind: 'photo', payload: { taskId: 1, phase: 'after' } },
+        { kind: 'note', payload: { taskId: 2, fieldNote: 'x' } },
+      ),
+    );
     await o.outbox.flush();
     expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/2']);
-    expect(o.outbox.state.map((i) => [i.kind, i.failure, i.lastError])).toEqual([['photo', 'permanent', '사진 파일을 찾을 수 없습니다.']]);
+    expect(o.outbox.state.map((i) => [i.kind, i.failure, i.lastError])).toEqual([
+      ['photo', 'permanent', '사진 파일을 찾을 수 없습니다.'],
+    ]);
   });
 
-  it("a journal photo whose upload fails to connect ends the attempt; the retry sends both with the same ids", async () => {
+  it('a journal photo whose upload fails to connect ends the attempt; the retry sends both with the same ids', async () => {
     let drops = 1;
     server.script = (r) => {
       if (r.path === '/api/app/v1/tasks') return { status: 201, body: { task: { id: 6 } } };
@@ -336,11 +402,18 @@ describe('sending', () => {
     const o = setup(files);
     await o.outbox.whenRestored();
     await firePass(o);
-    expect(o.outbox.state[0]).toMatchObject({ attempts: 1, failure: 'transient', lastError: '연결하지 못했습니다.' });
+    expect(o.outbox.state[0]).toMatchObject({
+      attempts: 1,
+      failure: 'transient',
+      lastError: '연결하지 못했습니다.',
+    });
     expect(await files.exists(`${dir}/j.jpg`)).toBe(true);
     await firePass(o);
     expect(o.outbox.state).toEqual([]);
-    const sent = server.requests.map((r) => [r.path, r.query.get('cid') ?? (r.json as JsonObject)['clientRequestId']]);
+    const sent = server.requests.map((r) => [
+      r.path,
+      r.query.get('cid') ?? (r.json as JsonObject)['clientRequestId'],
+    ]);
     const cid = `lvn0abcd-00000000-${stableHash32(entry)}`;
     expect(sent).toEqual([
       ['/api/app/v1/tasks', 'lvn0abcd-00000000'],
@@ -417,7 +490,9 @@ describe('retry and discard', () => {
     me.id = 'B';
     await o.outbox.retryAll();
     expect(server.requests).toHaveLength(1);
-    expect(o.outbox.state.map((i) => [i.attempts, i.failure, i.lastError, i.owner])).toEqual([[0, 'none', '거부', 'A']]);
+    expect(o.outbox.state.map((i) => [i.attempts, i.failure, i.lastError, i.owner])).toEqual([
+      [0, 'none', '거부', 'A'],
+    ]);
     expect(await stored(o.files)).toEqual(o.outbox.state);
   });
 

@@ -370,7 +370,10 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       }
     } catch (error) {
       if (error instanceof TransportFailure) {
-        return { failure: classifyStatus(error.response?.statusCode ?? null), message: '연결하지 못했습니다.' };
+        return {
+          failure: classifyStatus(error.response?.statusCode ?? null),
+          message: '연결하지 못했습니다.',
+        };
       }
       return { failure: 'transient', message: String(error) };
     }
@@ -392,7 +395,13 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     return 'success';
   }
 
-  private async _sendPhoto(api: OutboxApi, taskId: number, phase: string, path: string, cid: string): Promise<Outcome> {
+  private async _sendPhoto(
+    api: OutboxApi,
+    taskId: number,
+    phase: string,
+    path: string,
+    cid: string,
+  ): Promise<Outcome> {
     if (!(await this.files.exists(path))) return missingFile;
     const bytes = await this.files.readBytes(path);
     const res = await api.transport.request({

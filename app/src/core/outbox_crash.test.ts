@@ -65,7 +65,11 @@ interface RunResult {
   drained: boolean;
 }
 
-function runChild(env: Record<string, string>, killAfterRestoreMs: number | null, limitMs: number): Promise<RunResult> {
+function runChild(
+  env: Record<string, string>,
+  killAfterRestoreMs: number | null,
+  limitMs: number,
+): Promise<RunResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', childPath], {
       env: { ...process.env, ...env },
@@ -105,7 +109,11 @@ async function crashRounds(dir: string, env: Record<string, string>): Promise<Se
   const queueFile = join(dir, 'outbox', 'queue.json');
   for (let round = 0; round < rounds; round++) {
     const start = round * perRound;
-    const result = await runChild({ ...env, OUTBOX_DIR: dir, START: String(start), COUNT: String(perRound) }, Math.floor(Math.random() * 400), 15_000);
+    const result = await runChild(
+      { ...env, OUTBOX_DIR: dir, START: String(start), COUNT: String(perRound) },
+      Math.floor(Math.random() * 400),
+      15_000,
+    );
     for (const n of result.acked) acked.add(n);
     if (acked.size > 0) {
       const decoded = decodeOutboxChecked(await readFile(queueFile, 'utf8'));
@@ -141,7 +149,12 @@ describe('outbox under SIGKILL', () => {
   afterAll(() => recording.close());
 
   it('delivers every acknowledged write, in order, with at most one replay per kill', async () => {
-    const acked = await crashRounds(await freshDir(), { API_URL: recording.url, TOKEN: 't', LOGIN_ID: 'crew', TASK_BASE: String(taskBase) });
+    const acked = await crashRounds(await freshDir(), {
+      API_URL: recording.url,
+      TOKEN: 't',
+      LOGIN_ID: 'crew',
+      TASK_BASE: String(taskBase),
+    });
     // A write's key is its id: a replay reuses it, so one write never shows up under two keys.
     const writes = new Map<number, number>();
     for (const a of rec.arrivals) if (!a.replay) writes.set(a.n, (writes.get(a.n) ?? 0) + 1);
@@ -166,9 +179,16 @@ describe('outbox under SIGKILL', () => {
       const tasks = session.taskIds.slice(0, 5);
       const db = server.app.ctx.db;
       const seeded = new Map(
-        (db.prepare(`SELECT id, status FROM tasks WHERE id IN (${tasks.join(',')})`).all() as { id: number; status: string }[]).map((t) => [t.id, t.status]),
+        (
+          db.prepare(`SELECT id, status FROM tasks WHERE id IN (${tasks.join(',')})`).all() as {
+            id: number;
+            status: string;
+          }[]
+        ).map((t) => [t.id, t.status]),
       );
-      const historyFrom = (db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM task_status_history').get() as { n: number }).n;
+      const historyFrom = (
+        db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM task_status_history').get() as { n: number }
+      ).n;
       const acked = await crashRounds(await freshDir(), {
         API_URL: server.url,
         TOKEN: session.token,
@@ -187,7 +207,9 @@ describe('outbox under SIGKILL', () => {
       const numbers = history.map((h) => h.accuracy);
       expect(numbers).toEqual([...new Set(numbers)].sort((a, b) => a - b));
       const statusOf = (n: number) => (n % 8 === 1 ? '진행중' : '완료');
-      expect(history.filter((h) => h.task_id !== taskOf(h.accuracy) || h.to_status !== statusOf(h.accuracy))).toEqual([]);
+      expect(
+        history.filter((h) => h.task_id !== taskOf(h.accuracy) || h.to_status !== statusOf(h.accuracy)),
+      ).toEqual([]);
       const recorded = new Set(numbers);
       const current = new Map(seeded);
       const lost: number[] = [];
@@ -200,15 +222,22 @@ describe('outbox under SIGKILL', () => {
       for (const task of tasks) {
         const lastAcked = Math.max(-1, ...[...acked].filter((n) => n % 4 === 2 && taskOf(n) === task));
         if (lastAcked < 0) continue;
-        const note = (db.prepare('SELECT field_note FROM tasks WHERE id = ?').get(task) as { field_note: string | null }).field_note;
+        const note = (
+          db.prepare('SELECT field_note FROM tasks WHERE id = ?').get(task) as { field_note: string | null }
+        ).field_note;
         const m = Number(/^n(\d+)$/.exec(note ?? '')?.[1] ?? -1);
         expect([m >= lastAcked, m % 4, taskOf(m)], `task ${task} note ${note}`).toEqual([true, 2, task]);
       }
 
       const count = new Map<number, number>();
-      const journals = db.prepare("SELECT title FROM tasks WHERE source = 'worker' AND title LIKE 'w%'").all() as { title: string }[];
-      for (const j of journals) count.set(Number(j.title.slice(1)), (count.get(Number(j.title.slice(1))) ?? 0) + 1);
-      const photos = db.prepare('SELECT bytes FROM task_photos WHERE cid IS NOT NULL').all() as { bytes: Buffer }[];
+      const journals = db
+        .prepare("SELECT title FROM tasks WHERE source = 'worker' AND title LIKE 'w%'")
+        .all() as { title: string }[];
+      for (const j of journals)
+        count.set(Number(j.title.slice(1)), (count.get(Number(j.title.slice(1))) ?? 0) + 1);
+      const photos = db.prepare('SELECT bytes FROM task_photos WHERE cid IS NOT NULL').all() as {
+        bytes: Buffer;
+      }[];
       for (const p of photos) {
         const n = Number(/photo-(\d+)/.exec(p.bytes.toString('latin1'))?.[1]);
         count.set(n, (count.get(n) ?? 0) + 1);

@@ -56,12 +56,25 @@ describe('encodeOutbox / decodeOutbox', () => {
     ];
     const back = decodeOutbox(encodeOutbox(items));
     expect(back).toEqual(items);
-    expect(back.map((i) => i.createdAt.toIso())).toEqual(['2024-05-01T09:12:30.123456', '1999-12-31T23:59:59.000001']);
+    expect(back.map((i) => i.createdAt.toIso())).toEqual([
+      '2024-05-01T09:12:30.123456',
+      '1999-12-31T23:59:59.000001',
+    ]);
   });
 
   it('writes keys in order with nulls kept', () => {
     const json = item({ owner: null }).toJson();
-    expect(Object.keys(json)).toEqual(['id', 'kind', 'createdAt', 'payload', 'files', 'attempts', 'failure', 'lastError', 'owner']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'kind',
+      'createdAt',
+      'payload',
+      'files',
+      'attempts',
+      'failure',
+      'lastError',
+      'owner',
+    ]);
     expect(json['owner']).toBeNull();
     expect(json['lastError']).toBeNull();
   });
@@ -72,7 +85,7 @@ describe('encodeOutbox / decodeOutbox', () => {
     ['an array', '[]'],
     ['an empty object', '{}'],
     ['items as object', '{"version": 1, "items": {}}'],
-    ['malformed JSON', '{"version": 1, "items": [' ],
+    ['malformed JSON', '{"version": 1, "items": ['],
   ])('%s gives an empty list', (_name, text) => {
     expect(decodeOutbox(text)).toEqual([]);
   });
@@ -115,7 +128,14 @@ describe('encodeOutbox / decodeOutbox', () => {
   it('fills defaults for missing members', () => {
     const { failure: _f, attempts: _a, owner: _o, payload: _p, files: _fi, lastError: _l, ...rest } = raw();
     const [back] = decodeOutbox(fileOf(rest));
-    expect(back).toMatchObject({ failure: 'none', attempts: 0, owner: null, payload: {}, files: [], lastError: null });
+    expect(back).toMatchObject({
+      failure: 'none',
+      attempts: 0,
+      owner: null,
+      payload: {},
+      files: [],
+      lastError: null,
+    });
   });
 
   it('reads unknown failures as none, truncates attempts and prints file entries as text', () => {
@@ -140,13 +160,18 @@ describe('LocalDateTime.parse', () => {
     expect(LocalDateTime.parse(text)?.toIso()).toBe(iso);
   });
 
-  it.each(['2024-13-45', '2023-02-29', '2024-05-01T24:00', 'null', '5', 'yesterday', ''])('%s does not parse', (text) => {
-    expect(LocalDateTime.parse(text)).toBeNull();
-  });
+  it.each(['2024-13-45', '2023-02-29', '2024-05-01T24:00', 'null', '5', 'yesterday', ''])(
+    '%s does not parse',
+    (text) => {
+      expect(LocalDateTime.parse(text)).toBeNull();
+    },
+  );
 
   it('moves a zoned time to local time, keeping microseconds', () => {
     const local = LocalDateTime.parse('2024-05-01T00:00:00.000007Z');
-    const expected = LocalDateTime.fromEpochMs(Date.UTC(2024, 4, 1)).toIso().replace(/000$/, '007');
+    const expected = LocalDateTime.fromEpochMs(Date.UTC(2024, 4, 1))
+      .toIso()
+      .replace(/000$/, '007');
     expect(local?.toIso()).toBe(expected);
   });
 });

@@ -26,8 +26,15 @@ export class LocalDateTime {
   static fromEpochMs(ms: number): LocalDateTime {
     const d = new Date(ms);
     return new LocalDateTime(
-      wallMs(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds(), d.getMilliseconds()) *
-        1000,
+      wallMs(
+        d.getFullYear(),
+        d.getMonth(),
+        d.getDate(),
+        d.getHours(),
+        d.getMinutes(),
+        d.getSeconds(),
+        d.getMilliseconds(),
+      ) * 1000,
     );
   }
 
@@ -56,7 +63,9 @@ export class LocalDateTime {
     }
     const instantMicros = wall - offsetMin * 60_000_000;
     const instantMs = Math.floor(instantMicros / 1000);
-    return new LocalDateTime(LocalDateTime.fromEpochMs(instantMs).wallMicros + (instantMicros - instantMs * 1000));
+    return new LocalDateTime(
+      LocalDateTime.fromEpochMs(instantMs).wallMicros + (instantMicros - instantMs * 1000),
+    );
   }
 
   /** e.g. 2024-05-01T09:12:30.123456 (no zone designator). */
@@ -174,7 +183,8 @@ export class OutboxItem implements OutboxItemFields {
 
   /** The item, or null when the object is not usable; throws `OutboxDecodeError` for a wrong type. */
   static fromJson(json: JsonObject): OutboxItem | null {
-    const get = (key: string): Json | undefined => (Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined);
+    const get = (key: string): Json | undefined =>
+      Object.prototype.hasOwnProperty.call(json, key) ? json[key] : undefined;
     const kind = outboxKinds.find((k) => k === get('kind'));
     if (kind === undefined) return null;
     const createdAt = LocalDateTime.parse(textOf(get('createdAt')));

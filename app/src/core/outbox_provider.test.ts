@@ -23,6 +23,10 @@ describe('outboxProvider', () => {
     outbox.dispose();
     expect(seen).toEqual([1]);
     const [item] = decodeOutbox(await platform.files.readText(`${outbox.directory}/queue.json`));
-    expect(item).toMatchObject({ kind: 'note', owner: null, payload: { taskId: 3, fieldNote: '배수구 막힘' } });
+    expect(item).toMatchObject({
+      kind: 'note',
+      owner: null,
+      payload: { taskId: 3, fieldNote: '배수구 막힘' },
+    });
   });
 });

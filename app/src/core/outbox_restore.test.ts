@@ -108,7 +108,10 @@ describe('restore', () => {
 
   it.each([
     ['malformed JSON', '{"version":1,"items":[{"id":'],
-    ['a wrong member type', JSON.stringify({ version: 1, items: [{ ...note('x').toJson(), payload: 'text' }] })],
+    [
+      'a wrong member type',
+      JSON.stringify({ version: 1, items: [{ ...note('x').toJson(), payload: 'text' }] }),
+    ],
     ['the wrong top level', '[1,2]'],
   ])('sets a damaged file (%s) aside instead of overwriting it', async (_name, text) => {
     const files = await withFile(new FakeFiles(), queuePath, text);
@@ -123,7 +126,10 @@ describe('restore', () => {
   });
 
   it('keeps the usable items of a file with an unusable one, and the file aside', async () => {
-    const text = JSON.stringify({ version: 1, items: [note('a').toJson(), { ...note('b').toJson(), kind: 'upload' }] });
+    const text = JSON.stringify({
+      version: 1,
+      items: [note('a').toJson(), { ...note('b').toJson(), kind: 'upload' }],
+    });
     const files = await withFile(new FakeFiles(), queuePath, text);
     const { outbox } = start(files);
     await outbox.whenRestored();
@@ -133,7 +139,11 @@ describe('restore', () => {
   });
 
   it('a write added before the file was read is kept after the stored items, which stay', async () => {
-    const files = (await withFile(new GatedFiles(), queuePath, encodeOutbox([note('a'), note('b')]))) as GatedFiles;
+    const files = (await withFile(
+      new GatedFiles(),
+      queuePath,
+      encodeOutbox([note('a'), note('b')]),
+    )) as GatedFiles;
     const { outbox, timers } = start(files);
     const adding = outbox.addNote(9, 'early');
     await Promise.resolve();
@@ -173,6 +183,8 @@ describe('restore', () => {
     const { outbox } = start(files);
     await Promise.all([1, 2, 3, 4, 5].map((n) => outbox.addNote(n, `n${n}`)));
     expect(files.maxInFlight).toBe(1);
-    expect(decodeOutbox(await files.readText(queuePath)).map((i) => i.payload['taskId'])).toEqual([1, 2, 3, 4, 5]);
+    expect(decodeOutbox(await files.readText(queuePath)).map((i) => i.payload['taskId'])).toEqual([
+      1, 2, 3, 4, 5,
+    ]);
   });
 });

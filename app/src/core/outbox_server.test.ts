@@ -33,13 +33,23 @@ describe('outbox against the development server', () => {
     expect(tasks).toHaveLength(4);
     const timers = new ManualTimers();
     const api = apiClientFor(server.url, session.token);
-    const outbox = new Outbox({ files: new NodeFiles({ appSupportDir: dir, tempDir: join(dir, 'tmp') }), api: () => api, me: () => session.loginId, timers });
+    const outbox = new Outbox({
+      files: new NodeFiles({ appSupportDir: dir, tempDir: join(dir, 'tmp') }),
+      api: () => api,
+      me: () => session.loginId,
+      timers,
+    });
 
     await addFault(server, { path: '/api/app/v1/tasks', count: 3, status: 503 });
     await addFault(server, { path: '/api/app/v1/tasks', count: 2, drop: true });
     await addFault(server, { path: '/api/app/v1/tasks', count: 1, status: 502 });
 
-    const expected = { journals: [] as string[], notes: new Map<number, string>(), status: new Map<number, string[]>(), photos: new Map<number, number>() };
+    const expected = {
+      journals: [] as string[],
+      notes: new Map<number, string>(),
+      status: new Map<number, string[]>(),
+      photos: new Map<number, number>(),
+    };
     for (let i = 0; i < 50; i++) {
       const task = tasks[i % 4] ?? 0;
       switch (i % 5) {
@@ -60,7 +70,11 @@ describe('outbox against the development server', () => {
           break;
         default:
           expected.photos.set(task, (expected.photos.get(task) ?? 0) + 1);
-          await outbox.addPhoto(task, i % 2 === 0 ? 'before' : 'after', new Uint8Array([0xff, 0xd8, 0xff, i, 0xff, 0xd9]));
+          await outbox.addPhoto(
+            task,
+            i % 2 === 0 ? 'before' : 'after',
+            new Uint8Array([0xff, 0xd8, 0xff, i, 0xff, 0xd9]),
+          );
       }
     }
     // Once the task faults are spent, the photo endpoint fails for a while too.
@@ -68,7 +82,8 @@ describe('outbox against the development server', () => {
 
     const delays: number[] = [];
     for (let pass = 0; pass < 20 && outbox.state.length > 0; pass++) {
-      if (timers.delays.length === 0) throw new Error(JSON.stringify(outbox.state.filter((i) => i.failure !== 'none')));
+      if (timers.delays.length === 0)
+        throw new Error(JSON.stringify(outbox.state.filter((i) => i.failure !== 'none')));
       timers.fire();
       await outbox.timerPass;
       delays.push(...timers.delays);
@@ -77,14 +92,22 @@ describe('outbox against the development server', () => {
     expect(delays).toEqual([15_000, 45_000, 120_000, 300_000, 300_000, 300_000, 15_000, 45_000]);
 
     const db = server.app.ctx.db;
-    const journals = db.prepare("SELECT title FROM tasks WHERE title LIKE 'e2e-%' ORDER BY id").all() as { title: string }[];
+    const journals = db.prepare("SELECT title FROM tasks WHERE title LIKE 'e2e-%' ORDER BY id").all() as {
+      title: string;
+    }[];
     expect(journals.map((j) => j.title)).toEqual(expected.journals);
     for (const task of tasks) {
-      const history = db.prepare('SELECT to_status FROM task_status_history WHERE task_id = ? ORDER BY id').all(task) as { to_status: string }[];
+      const history = db
+        .prepare('SELECT to_status FROM task_status_history WHERE task_id = ? ORDER BY id')
+        .all(task) as { to_status: string }[];
       expect(history.map((h) => h.to_status)).toEqual(expected.status.get(task) ?? []);
-      const row = db.prepare('SELECT field_note FROM tasks WHERE id = ?').get(task) as { field_note: string | null };
+      const row = db.prepare('SELECT field_note FROM tasks WHERE id = ?').get(task) as {
+        field_note: string | null;
+      };
       expect(row.field_note).toBe(expected.notes.get(task) ?? null);
-      const photos = db.prepare('SELECT COUNT(*) AS n FROM task_photos WHERE task_id = ? AND cid IS NOT NULL').get(task) as { n: number };
+      const photos = db
+        .prepare('SELECT COUNT(*) AS n FROM task_photos WHERE task_id = ? AND cid IS NOT NULL')
+        .get(task) as { n: number };
       expect(photos.n).toBe(expected.photos.get(task) ?? 0);
     }
   });

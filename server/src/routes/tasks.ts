@@ -404,10 +404,15 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     const now = clock.now();
     // A phone that lost the answer sends the same change again; it must not count twice.
     const last = db
-      .prepare('SELECT account_id, to_status FROM task_status_history WHERE task_id = ? ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT account_id, to_status FROM task_status_history WHERE task_id = ? ORDER BY id DESC LIMIT 1',
+      )
       .get(id) as { account_id: number; to_status: string } | undefined;
     const repeatedStatus =
-      status !== null && row.status === status && last?.to_status === status && last.account_id === user.accountId;
+      status !== null &&
+      row.status === status &&
+      last?.to_status === status &&
+      last.account_id === user.accountId;
     const noteText = hasNote ? (note ?? '').trim() : null;
     const repeatedNote = noteText !== null && (noteText === '' ? null : noteText) === row.field_note;
     db.transaction(() => {

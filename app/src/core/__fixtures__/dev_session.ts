@@ -9,20 +9,39 @@ export interface DevSession {
   taskIds: number[];
 }
 
-export async function devSession(server: TestServer, loginId = '01023456789', password = 'zav1234!'): Promise<DevSession> {
+export async function devSession(
+  server: TestServer,
+  loginId = '01023456789',
+  password = 'zav1234!',
+): Promise<DevSession> {
   const login = await fetch(`${server.baseApi}/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ loginId, password, deviceId: '0'.repeat(32), platform: 'android', appVersion: '0.1.0' }),
+    body: JSON.stringify({
+      loginId,
+      password,
+      deviceId: '0'.repeat(32),
+      platform: 'android',
+      appVersion: '0.1.0',
+    }),
   });
   const { accessToken } = (await login.json()) as { accessToken: string };
   const get = async (path: string) =>
-    (await fetch(`${server.baseApi}${path}`, { headers: { Authorization: `Bearer ${accessToken}` } })).json() as Promise<Record<string, unknown>>;
+    (
+      await fetch(`${server.baseApi}${path}`, { headers: { Authorization: `Bearer ${accessToken}` } })
+    ).json() as Promise<Record<string, unknown>>;
   const boot = (await get('/bootstrap')) as { categories: { category: string }[] };
-  const page = (await get('/tasks?scope=mine&limit=100')) as { tasks: { id: number; confirmedAt: string | null }[] };
+  const page = (await get('/tasks?scope=mine&limit=100')) as {
+    tasks: { id: number; confirmedAt: string | null }[];
+  };
   const category = boot.categories[0]?.category;
   if (!category) throw new Error('no journal category');
-  return { token: accessToken, loginId, category, taskIds: page.tasks.filter((t) => t.confirmedAt === null).map((t) => t.id) };
+  return {
+    token: accessToken,
+    loginId,
+    category,
+    taskIds: page.tasks.filter((t) => t.confirmedAt === null).map((t) => t.id),
+  };
 }
 
 export async function addFault(server: TestServer, fault: Record<string, unknown>): Promise<void> {

@@ -16,7 +16,10 @@ const env = (name: string): string => {
 const dir = env('OUTBOX_DIR');
 const start = Number(env('START'));
 const count = Number(env('COUNT'));
-const api = new ApiClient(new TokenStore(new FakeSecureStorage({ 'zav.access': env('TOKEN') })), env('API_URL'));
+const api = new ApiClient(
+  new TokenStore(new FakeSecureStorage({ 'zav.access': env('TOKEN') })),
+  env('API_URL'),
+);
 const outbox = new Outbox({
   files: new NodeFiles({ appSupportDir: dir, tempDir: `${dir}/tmp` }),
   api: () => api,
@@ -27,15 +30,25 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 // The development server needs real tasks; the recording server takes any id and reads n from it.
-const taskIds = (process.env['TASK_IDS'] ?? '').split(',').filter((s) => s !== '').map(Number);
+const taskIds = (process.env['TASK_IDS'] ?? '')
+  .split(',')
+  .filter((s) => s !== '')
+  .map(Number);
 function taskIdFor(n: number): number {
-  return taskIds.length > 0 ? (taskIds[n % taskIds.length] ?? 0) : Number(process.env['TASK_BASE'] ?? '1000') + n;
+  return taskIds.length > 0
+    ? (taskIds[n % taskIds.length] ?? 0)
+    : Number(process.env['TASK_BASE'] ?? '1000') + n;
 }
 
 async function add(n: number): Promise<void> {
   switch (n % 4) {
     case 0:
-      await outbox.addJournal({ title: `w${n}`, category: process.env['CATEGORY'] ?? 'etc', type: '정기', meta: {} });
+      await outbox.addJournal({
+        title: `w${n}`,
+        category: process.env['CATEGORY'] ?? 'etc',
+        type: '정기',
+        meta: {},
+      });
       break;
     case 1:
       // The accuracy carries the write's number into the server's status history.
@@ -45,7 +58,11 @@ async function add(n: number): Promise<void> {
       await outbox.addNote(taskIdFor(n), `n${n}`);
       break;
     default:
-      await outbox.addPhoto(taskIdFor(n), 'after', new Uint8Array([0xff, 0xd8, 0xff, ...new TextEncoder().encode(`photo-${n}`), 0xff, 0xd9]));
+      await outbox.addPhoto(
+        taskIdFor(n),
+        'after',
+        new Uint8Array([0xff, 0xd8, 0xff, ...new TextEncoder().encode(`photo-${n}`), 0xff, 0xd9]),
+      );
   }
 }
 

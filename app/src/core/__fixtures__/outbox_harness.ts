@@ -27,7 +27,9 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-export async function startScriptedServer(script: Script = () => ({ status: 200, body: {} })): Promise<ScriptedServer> {
+export async function startScriptedServer(
+  script: Script = () => ({ status: 200, body: {} }),
+): Promise<ScriptedServer> {
   const state: ScriptedServer = { url: '', requests: [], script, close: async () => undefined };
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -41,7 +43,14 @@ export async function startScriptedServer(script: Script = () => ({ status: 200,
       } catch {
         json = null;
       }
-      const rec: Recorded = { method: req.method ?? '', path: url.pathname, query: url.searchParams, headers: req.headers, body, json };
+      const rec: Recorded = {
+        method: req.method ?? '',
+        path: url.pathname,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+        json,
+      };
       state.requests.push(rec);
       const reply = state.script(rec);
       if (reply === 'drop') {

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { clampTextScale } from './text_scale';
 import { statusColors, zavDarkTheme, zavLightTheme, type ZavTheme } from './theme';
@@ -77,8 +78,20 @@ describe('theme.css carries the themes', () => {
   it('the font is Pretendard, bundled in every weight the styles use', () => {
     expect(light.get('--ion-font-family')).toBe('var(--zav-font)');
     expect(light.get('--zav-font')?.startsWith("'pretendard'")).toBe(true);
-    for (const w of [400, 500, 600, 700])
-      expect(css).toMatch(new RegExp(`font-family: 'Pretendard';\\s*font-weight: ${w};`));
+    // The faces come from the font package's own stylesheets, one per weight, imported by fonts.ts.
+    const fonts = readFileSync(new URL('./fonts.ts', import.meta.url), 'utf8');
+    const sheets = [...fonts.matchAll(/^import '([^']+\.css)';$/gm)].map((m) =>
+      readFileSync(createRequire(import.meta.url).resolve(m[1]!), 'utf8'),
+    );
+    const weights = sheets.flatMap((sheet) =>
+      [...sheet.matchAll(/font-weight: (\d+);/g)].map((m) => Number(m[1])),
+    );
+    expect([...new Set(weights)].sort()).toEqual([400, 500, 600, 700]);
+    for (const sheet of sheets) {
+      expect(sheet).toMatch(/font-family: 'Pretendard';/);
+      expect(sheet).toMatch(/unicode-range:/);
+      expect(sheet).not.toMatch(/url\(['"]?https?:/);
+    }
     expect(css).not.toMatch(/url\(['"]?https?:/);
   });
 });

@@ -167,7 +167,9 @@ test('screenshots of the login screen in light and dark', async ({ page, shot })
     .toBe(true);
   await page.evaluate(() => document.fonts.ready);
   await shot('login-light');
-  await page.screenshot({ path: path.join(docs, 'login-light.png') });
+  // The README's picture is refreshed on request only, so a test run leaves the tree clean.
+  if (process.env.ZAV_DOCS_SCREENSHOTS === '1')
+    await page.screenshot({ path: path.join(docs, 'login-light.png') });
 
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.evaluate(() => document.fonts.ready);

@@ -42,3 +42,38 @@ export class BackListeners {
     return newestFirst.some((entry) => entry.call());
   }
 }
+
+/**
+ * The listener side of every lifecycle implementation; subclasses feed it from their platform's
+ * events through `emitResume`, `emitPause` and `dispatchBack`.
+ */
+export abstract class LifecycleListeners {
+  private readonly _resume = new ListenerSet<[]>();
+  private readonly _pause = new ListenerSet<[]>();
+  private readonly _back = new BackListeners();
+
+  onResume(listener: () => void): Unsubscribe {
+    return this._resume.add(listener);
+  }
+
+  onPause(listener: () => void): Unsubscribe {
+    return this._pause.add(listener);
+  }
+
+  onBackButton(listener: () => boolean): Unsubscribe {
+    return this._back.add(listener);
+  }
+
+  protected emitResume(): void {
+    this._resume.emit();
+  }
+
+  protected emitPause(): void {
+    this._pause.emit();
+  }
+
+  /** True when a listener consumed the press. */
+  protected dispatchBack(): boolean {
+    return this._back.dispatch();
+  }
+}

@@ -1,5 +1,5 @@
-import { BackListeners, ListenerSet } from '../listeners';
-import type { LifecyclePort, Unsubscribe } from '../ports';
+import { LifecycleListeners } from '../listeners';
+import type { LifecyclePort } from '../ports';
 
 const guardState = { zavBackGuard: true } as const;
 
@@ -13,33 +13,19 @@ function isGuard(state: unknown): boolean {
  * page, and each back press pops it, runs the listeners and puts it back. Escape is left to the
  * overlays, which already close on it.
  */
-export class WebLifecycle implements LifecyclePort {
-  private readonly _resume = new ListenerSet<[]>();
-  private readonly _pause = new ListenerSet<[]>();
-  private readonly _back = new BackListeners();
+export class WebLifecycle extends LifecycleListeners implements LifecyclePort {
   private _leaving = false;
 
   constructor(private readonly _window: Window = window) {
+    super();
     const doc = _window.document;
     doc.addEventListener('visibilitychange', () => {
-      if (doc.visibilityState === 'visible') this._resume.emit();
-      else this._pause.emit();
+      if (doc.visibilityState === 'visible') this.emitResume();
+      else this.emitPause();
     });
     _window.addEventListener('popstate', (event) => this._onPopState(event.state));
     // After a reload the tab may already stand on the guard entry.
     if (!isGuard(_window.history.state)) _window.history.pushState(guardState, '');
-  }
-
-  onResume(listener: () => void): Unsubscribe {
-    return this._resume.add(listener);
-  }
-
-  onPause(listener: () => void): Unsubscribe {
-    return this._pause.add(listener);
-  }
-
-  onBackButton(listener: () => boolean): Unsubscribe {
-    return this._back.add(listener);
   }
 
   async exitApp(): Promise<void> {
@@ -55,7 +41,7 @@ export class WebLifecycle implements LifecyclePort {
       this._window.history.back();
       return;
     }
-    this._back.dispatch();
+    this.dispatchBack();
     this._window.history.pushState(guardState, '');
   }
 }

@@ -12,14 +12,20 @@ const runs = Number(process.env.RUNS ?? 3);
 const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'zav-lh-'));
 
-const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+// Node itself, not npx, so that killing it stops the server rather than orphaning it.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
   cwd: root,
   env: { ...process.env, PORT: String(port), ZAV_DB: path.join(tmp, 'bench.db'), ZAV_DEV: '1' },
   stdio: 'ignore',
 });
 
+let exited = false;
+server.on('exit', () => (exited = true));
+
 async function waitForServer(): Promise<void> {
   for (let i = 0; i < 120; i++) {
+    // A server already on the port would be measured in place of this one.
+    if (exited) throw new Error(`the server did not start; is port ${port} taken?`);
     try {
       const res = await fetch(`http://127.0.0.1:${port}/`);
       if (res.ok) return;

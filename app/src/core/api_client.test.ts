@@ -3,7 +3,7 @@ import { FakeSecureStorage } from '../platform/fake/fake_secure_storage';
 import { ApiClient, ApiFailure, asJsonResponse, messageOf } from './api_client';
 import type { JsonResponse } from './api_client';
 import { endpoints } from './endpoints';
-import { sendJson, startScripted } from './testing/scripted_server';
+import { failureOf, sendJson, startScripted } from './testing/scripted_server';
 import type { Script, ScriptedServer } from './testing/scripted_server';
 import { TokenStore } from './token_store';
 import { TransportFailure } from './transport';
@@ -40,16 +40,6 @@ function heldUntil(n: number, answer401: () => unknown = () => ({ message: 'expi
     held.push(() => sendJson(res, 401, answer401()));
     if (held.length === n) for (const send of held.splice(0)) send();
   };
-}
-
-async function failureOf(p: Promise<unknown>): Promise<TransportFailure> {
-  const error = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof TransportFailure))
-    throw new Error(`expected a TransportFailure, got ${String(error)}`);
-  return error;
 }
 
 describe('ApiClient token renewal', () => {

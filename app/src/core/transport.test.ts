@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { sendJson, startScripted } from './testing/scripted_server';
+import { failureOf, sendJson, startScripted } from './testing/scripted_server';
 import type { Script, ScriptedServer } from './testing/scripted_server';
-import { Transport, TransportFailure } from './transport';
+import { Transport } from './transport';
 
 let server: ScriptedServer | null = null;
 afterEach(async () => {
@@ -12,16 +12,6 @@ afterEach(async () => {
 async function serve(script: Script, cfg: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
   server = await startScripted(script);
   return { transport: new Transport({ baseUrl: server.url, ...cfg }), seen: server.seen };
-}
-
-async function failureOf(p: Promise<unknown>): Promise<TransportFailure> {
-  const error = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof TransportFailure))
-    throw new Error(`expected a TransportFailure, got ${String(error)}`);
-  return error;
 }
 
 describe('Transport', () => {

@@ -2,6 +2,7 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { TransportFailure } from '../transport';
 
 export interface SeenRequest {
   method: string;
@@ -61,4 +62,15 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   const text = JSON.stringify(body);
   res.writeHead(status, { 'Content-Type': 'application/json' });
   res.end(text);
+}
+
+/** The `TransportFailure` a request ends with; anything else fails the test. */
+export async function failureOf(p: Promise<unknown>): Promise<TransportFailure> {
+  const error = await p.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof TransportFailure))
+    throw new Error(`expected a TransportFailure, got ${String(error)}`);
+  return error;
 }

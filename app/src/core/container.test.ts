@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { Container, StateHolder, asyncValue, entry, family, holder, type AsyncState } from './container';
+import {
+  Container,
+  StateHolder,
+  asyncValue,
+  entry,
+  family,
+  holder,
+  override,
+  type AsyncState,
+} from './container';
 
 class Counter extends StateHolder<number> {
   constructor() {
@@ -88,5 +97,49 @@ describe('container', () => {
     expect(c.read(byStatus('대기'))).toBe(c.read(byStatus('대기')));
     expect(c.read(byStatus('완료')).status).toBe('완료');
     expect(made).toBe(2);
+  });
+});
+
+describe('container overrides', () => {
+  it('gives an overridden entry or holder its value without creating one, in that container only', () => {
+    let made = 0;
+    const e = entry('service', () => ({ n: ++made }));
+    const h = holder('counter', () => new Counter());
+    const given = { n: 0 };
+    const counter = new Counter();
+    const c = new Container({ overrides: [override(e, given), override(h, counter)] });
+    expect([c.read(e), c.read(h)]).toEqual([given, counter]);
+    const seen: unknown[] = [];
+    c.listen(h, (s) => seen.push(s));
+    counter.bump();
+    expect(seen).toEqual([1]);
+    expect(made).toBe(0);
+    expect(new Container().read(e)).toEqual({ n: 1 });
+  });
+
+  it('sets an async value to a given state, which watchers see, and an invalidation loads for real', async () => {
+    let loads = 0;
+    const v = asyncValue('v', async () => ++loads);
+    const c = new Container({ overrides: [override(v, { status: 'loading' })] });
+    const seen: unknown[] = [];
+    c.listen(v, (s) => seen.push(s));
+    const error = new Error('down');
+    c.override(v, { status: 'error', error });
+    expect([c.read(v), seen, loads]).toEqual([{ status: 'error', error }, [{ status: 'error', error }], 0]);
+    await expect(c.future(v)).rejects.toBe(error);
+    c.invalidate(v);
+    await settle();
+    expect(c.read(v)).toEqual({ status: 'value', value: 1 });
+  });
+
+  it('drops a load in flight when a state is set over it', async () => {
+    let release: (n: number) => void = () => undefined;
+    const v = asyncValue('v', () => new Promise<number>((r) => (release = r)));
+    const c = new Container();
+    c.read(v);
+    c.override(v, { status: 'value', value: 7 });
+    release(1);
+    await settle();
+    expect(c.read(v)).toEqual({ status: 'value', value: 7 });
   });
 });

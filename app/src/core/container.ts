@@ -129,11 +129,63 @@ export function family<A, E>(
   };
 }
 
+/** A value that stands in for what an entry would create; made by `override`, given to a container. */
+export interface Override {
+  /** @internal */
+  readonly _apply: (c: Container) => void;
+}
+
+export function override<T>(e: Entry<T>, value: T): Override;
+export function override<H extends StateHolder<unknown>>(e: Holder<H>, value: H): Override;
+export function override<T>(e: AsyncValue<T>, state: AsyncState<T>): Override;
+export function override(
+  e: Entry<unknown> | Holder<StateHolder<unknown>> | AsyncValue<unknown>,
+  value: unknown,
+): Override {
+  return { _apply: (c) => c._set(e, value) };
+}
+
+export interface ContainerOptions {
+  store?: Store;
+  /** Entries whose value is given instead of created (tests: a fake platform, a settled async value). */
+  overrides?: readonly Override[];
+}
+
 export class Container {
   readonly store: Store;
 
-  constructor(store: Store = createStore()) {
-    this.store = store;
+  constructor(options: ContainerOptions = {}) {
+    this.store = options.store ?? createStore();
+    for (const o of options.overrides ?? []) o._apply(this);
+  }
+
+  /**
+   * Sets an entry's value (a holder's instance, an async value's state) as if it had been created;
+   * for tests. Watchers of an async value see the new state.
+   */
+  override<T>(e: Entry<T>, value: T): void;
+  override<H extends StateHolder<unknown>>(e: Holder<H>, value: H): void;
+  override<T>(e: AsyncValue<T>, state: AsyncState<T>): void;
+  override(e: Entry<unknown> | Holder<StateHolder<unknown>> | AsyncValue<unknown>, value: unknown): void {
+    this._set(e, value);
+  }
+
+  /** @internal */
+  _set(e: Entry<unknown> | Holder<StateHolder<unknown>> | AsyncValue<unknown>, value: unknown): void {
+    if (e.kind !== 'async') {
+      if (value instanceof StateHolder) value._attach(this.store);
+      this.store.set(e._cell, { value });
+      return;
+    }
+    const state = value as AsyncState<unknown>;
+    const previous = this.store.get(e._cell);
+    this.store.set(e._cell, {
+      state,
+      // A load still in flight settles into a generation that is gone, so it is dropped.
+      generation: (previous?.generation ?? 0) + 1,
+      // A loading state given by a test never settles by itself.
+      pending: state.status === 'loading' ? new Promise<unknown>(() => undefined) : null,
+    });
   }
 
   /** A plain entry's service, a holder, or (for an async value) its current state, starting it. */

@@ -6,9 +6,10 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { applyClampedTextScale } from './app/text_scale';
-import { Container, ContainerProvider } from './core/container';
-import { ZavWorkerApp } from './features/auth/zav_worker_app';
+import { createAppContainer } from './app_container';
+import { ContainerProvider } from './core/container';
 import { initPlatform } from './platform';
+import { ZavWorkerApp } from './zav_worker_app';
 
 export async function main(): Promise<void> {
   // Our back handler (the navigation layer) is the only one; one look on every phone.
@@ -23,7 +24,7 @@ export async function main(): Promise<void> {
 
   const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('no #root element');
-  const container = new Container();
+  const container = createAppContainer();
   createRoot(rootElement).render(
     <StrictMode>
       <ContainerProvider container={container}>

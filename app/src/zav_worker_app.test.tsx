@@ -1,43 +1,44 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container, ContainerProvider, type AsyncState } from '../../core/container';
-import { outboxProvider } from '../../core/outbox';
-import { setPlatformForTests } from '../../platform';
-import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { bootstrapProvider } from '../tasks/schema';
-import { MessageBarHost } from '../../core/navigation';
+import { Container, ContainerProvider, override, type AsyncState } from './core/container';
+import { MessageBarHost } from './core/navigation';
+import { outboxProvider } from './core/outbox';
+import { platformProvider } from './core/platform_provider';
+import type { Bootstrap } from './features/tasks/schema';
+import { bootstrapProvider, peekBootstrap } from './features/tasks/schema';
+import { createFakePlatform } from './platform/fake/fake_platform';
 import { _onDataMessage, _showAlert, ALERT_DURATION_MS, ZavWorkerApp } from './zav_worker_app';
 
 describe('ZavWorkerApp on returning to the foreground', () => {
   let platform = createFakePlatform();
   beforeEach(() => {
     platform = createFakePlatform();
-    setPlatformForTests(platform);
     vi.stubGlobal('fetch', async () => new Response('{}', { status: 404 }));
   });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    setPlatformForTests(null);
-  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const states: Record<string, AsyncState<Bootstrap>> = {
+    error: { status: 'error', error: new Error('down') },
+    loading: { status: 'loading' },
+    value: { status: 'value', value: {} as Bootstrap },
+  };
 
   it.each([
-    ['error', 1],
-    ['loading', 0],
-    ['value', 0],
-    [undefined, 0],
+    ['error', true],
+    ['loading', false],
+    ['value', false],
+    ['unread', false],
   ] as const)(
-    'with the bootstrap %s it flushes the outbox and reloads the bootstrap %s time(s)',
+    'with the bootstrap %s it flushes the outbox, and reloads the bootstrap: %s',
     async (status, reloads) => {
-      const container = new Container();
+      const given = states[status];
+      const container = new Container({
+        overrides: [
+          override(platformProvider, platform),
+          ...(given ? [override(bootstrapProvider, given)] : []),
+        ],
+      });
       const flush = vi.spyOn(container.read(outboxProvider), 'flush').mockResolvedValue();
-      const bootstrapState =
-        status === undefined
-          ? undefined
-          : ({ status, value: null, error: null } as unknown as AsyncState<unknown>);
-      const peek = container.peek.bind(container);
-      vi.spyOn(container, 'peek').mockImplementation(((e: Parameters<typeof peek>[0]) =>
-        e === bootstrapProvider ? bootstrapState : peek(e)) as typeof container.peek);
-      const invalidate = vi.spyOn(container, 'invalidate').mockImplementation(() => undefined);
       render(
         <ContainerProvider container={container}>
           <ZavWorkerApp />
@@ -47,7 +48,10 @@ describe('ZavWorkerApp on returning to the foreground', () => {
       expect(await screen.findByRole('button', { name: '로그인' }, { timeout: 5000 })).toBeTruthy();
       act(() => platform.lifecycle.resume());
       expect(flush).toHaveBeenCalledTimes(1);
-      expect(invalidate.mock.calls.filter(([e]) => e === bootstrapProvider)).toHaveLength(reloads);
+      // A reload replaces the state with a new loading one; otherwise the given state stays.
+      const now = peekBootstrap(container);
+      if (reloads) expect([now !== given, now?.status]).toEqual([true, 'loading']);
+      else expect(now).toBe(given);
     },
   );
 });

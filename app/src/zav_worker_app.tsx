@@ -1,13 +1,13 @@
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
-import { useReducedMotion } from '../../app/reduced_motion';
-import { useContainer, useWatch } from '../../core/container';
-import { messenger, NavigationRoot, navigatorRef } from '../../core/navigation';
-import { outboxProvider } from '../../core/outbox';
-import { getPlatform } from '../../platform';
-import { bootstrapProvider, retryBootstrapIfFailed } from '../tasks/schema';
-import { authProvider } from './auth_controller';
-import { SplashGate } from './splash_gate';
-import { SplashScreen } from './splash_screen';
+import { useReducedMotion } from './app/reduced_motion';
+import { useContainer, useRead, useWatch } from './core/container';
+import { messenger, NavigationRoot, navigatorRef } from './core/navigation';
+import { outboxProvider } from './core/outbox';
+import { platformProvider } from './core/platform_provider';
+import { authProvider } from './features/auth/auth_controller';
+import { SplashGate } from './features/auth/splash_gate';
+import { SplashScreen } from './features/auth/splash_screen';
+import { bootstrapProvider, retryBootstrapIfFailed } from './features/tasks/schema';
 
 /** The navigation stack, for code outside any screen (opening a task from a push). */
 export const _navigatorKey = navigatorRef;
@@ -54,17 +54,17 @@ export function _onDataMessage(
 }
 
 // Later screens are their own chunks so that the splash comes up fast.
-const loadLogin = () => import('./login_screen');
+const loadLogin = () => import('./features/auth/login_screen');
 const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
 const SignedInPlaceholder = lazy(() =>
-  import('../home/signed_in_placeholder').then((m) => ({ default: m.SignedInPlaceholder })),
+  import('./features/home/signed_in_placeholder').then((m) => ({ default: m.SignedInPlaceholder })),
 );
 
 export function ZavWorkerApp() {
   const container = useContainer();
   const auth = useWatch(authProvider);
   const reducedMotion = useReducedMotion();
-  const lifecycle = getPlatform().lifecycle;
+  const lifecycle = useRead(platformProvider).lifecycle;
 
   // Creation step: lifecycle observation for the life of the root; the outbox starts at once.
   useEffect(() => {

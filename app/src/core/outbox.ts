@@ -2,6 +2,7 @@
 // and sent later, in order, one pass at a time.
 import { ApiFailure, asJsonResponse, messageOf } from './api_client';
 import { holder, StateHolder } from './container';
+import { DurableJson, type JsonCodec } from './durable_json';
 import { endpoints } from './endpoints';
 import { isJsonObject, type Json, type JsonObject } from './json';
 import {
@@ -15,9 +16,9 @@ import {
   type OutboxFailure,
   type OutboxKind,
 } from './outbox_model';
+import { platformProvider } from './platform_provider';
+import { apiClientProvider, sessionLinkProvider } from './session';
 import { TransportFailure, type HttpResponse, type RequestOptions } from './transport';
-import { apiClientProvider, authProvider } from '../features/auth/auth_controller';
-import { getPlatform } from '../platform';
 import type { FilesPort } from '../platform/ports';
 
 /** What the engine needs of `ApiClient`. */
@@ -45,6 +46,15 @@ export interface OutboxDeps {
 }
 
 type Outcome = 'success' | { failure: OutboxFailure; message: string | null };
+
+// A queue file that lost items is not whole: it is set aside and what came through is kept.
+const queueCodec: JsonCodec<readonly OutboxItem[]> = {
+  encode: (items) => encodeOutbox(items),
+  decode: (text) => {
+    const { items, intact } = decodeOutboxChecked(text);
+    return { value: items, whole: intact };
+  },
+};
 
 const addDelayMs = 300;
 const restoreDelayMs = 2_000;
@@ -103,6 +113,7 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   private _restored = false;
   private _restoring: Promise<void> | null = null;
   private _resolvingDir: Promise<string> | null = null;
+  private readonly _queue: DurableJson<readonly OutboxItem[]>;
   // Writes of the queue file run one after another: two interleaved writes of "queue.tmp" could mix.
   private _writes: Promise<void> = Promise.resolve();
 
@@ -114,6 +125,13 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     this.now = deps.now ?? Date.now;
     this.random = deps.random ?? Math.random;
     this.timers = deps.timers ?? globalTimers;
+    this._queue = new DurableJson({
+      files: deps.files,
+      path: async () => `${await this._dir()}/queue.json`,
+      temporaryOf: (path) => path.replace(/\.json$/, '.tmp'),
+      codec: queueCodec,
+      now: this.now,
+    });
     // Not awaited; every step that writes or sends waits for it first.
     void this.whenRestored().catch(() => undefined);
   }
@@ -270,32 +288,13 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   }
 
   private async _restore(): Promise<void> {
-    const dir = await this._dir();
-    const queuePath = `${dir}/queue.json`;
-    const tmpPath = `${dir}/queue.tmp`;
-    let stored: OutboxItem[] = [];
-    let rewrite = false;
-    if (await this.files.exists(queuePath)) {
-      const decoded = decodeOutboxChecked(await this.files.readText(queuePath));
-      stored = decoded.items;
-      if (!decoded.intact) {
-        // Kept beside the queue rather than overwritten, so nothing in it is silently lost.
-        await this.files.rename(queuePath, `${queuePath}.damaged-${this.now()}`);
-        rewrite = true;
-      }
-    } else if (await this.files.exists(tmpPath)) {
-      // The rename onto queue.json did not happen; a whole temporary file is the newest queue.
-      const decoded = decodeOutboxChecked(await this.files.readText(tmpPath));
-      if (decoded.intact) {
-        stored = decoded.items;
-        rewrite = true;
-      }
-    }
+    // The durable file's recovery: a whole queue.tmp stands in for a missing or damaged queue.json,
+    // and a damaged one is kept beside it, so nothing in it is silently lost.
+    const stored = (await this._queue.read()) ?? [];
     // Writes queued before the file was read stay, after the stored ones.
     const storedIds = new Set(stored.map((i) => i.id));
     if (stored.length > 0) this.setState([...stored, ...this.state.filter((i) => !storedIds.has(i.id))]);
     this._restored = true;
-    if (rewrite) await this._write();
     if (stored.length > 0) this._schedule(restoreDelayMs);
   }
 
@@ -311,11 +310,9 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     return run;
   }
 
-  private async _writeNow(): Promise<void> {
-    const dir = await this._dir();
+  private _writeNow(): Promise<void> {
     // The state as it is now, so a write that waited its turn carries every change made meanwhile.
-    await this.files.writeText(`${dir}/queue.tmp`, encodeOutbox(this.state));
-    await this.files.rename(`${dir}/queue.tmp`, `${dir}/queue.json`);
+    return this._queue.write(this.state);
   }
 
   private _hasSendable(): boolean {
@@ -443,11 +440,8 @@ export const outboxProvider = holder(
   'outboxProvider',
   (c) =>
     new Outbox({
-      files: getPlatform().files,
+      files: c.read(platformProvider).files,
       api: () => c.read(apiClientProvider),
-      me: () => {
-        const auth = c.read(authProvider).state;
-        return auth.kind === 'signedIn' ? auth.session.loginId : null;
-      },
+      me: () => c.read(sessionLinkProvider).loginId,
     }),
 );

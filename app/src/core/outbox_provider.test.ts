@@ -1,17 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Container } from './container';
+import { describe, expect, it } from 'vitest';
+import { Container, override } from './container';
 import { Outbox, outboxProvider } from './outbox';
 import { decodeOutbox } from './outbox_model';
+import { platformProvider } from './platform_provider';
+import { sessionLinkProvider } from './session';
 import { createFakePlatform } from '../platform/fake/fake_platform';
-import { setPlatformForTests } from '../platform';
-
-afterEach(() => setPlatformForTests(null));
 
 describe('outboxProvider', () => {
-  it('creates one outbox on the platform files, stamping no owner while nobody is signed in', async () => {
+  it.each([
+    ['nobody is signed in', null],
+    ['the link names the signed-in user', '01012345678'],
+  ])('creates one outbox on the platform files, stamping the owner when %s', async (_name, loginId) => {
     const platform = createFakePlatform();
-    setPlatformForTests(platform);
-    const c = new Container();
+    const c = new Container({ overrides: [override(platformProvider, platform)] });
+    c.read(sessionLinkProvider).loginId = loginId;
     const outbox = c.read(outboxProvider);
     expect(outbox).toBeInstanceOf(Outbox);
     expect(c.read(outboxProvider)).toBe(outbox);
@@ -25,7 +27,7 @@ describe('outboxProvider', () => {
     const [item] = decodeOutbox(await platform.files.readText(`${outbox.directory}/queue.json`));
     expect(item).toMatchObject({
       kind: 'note',
-      owner: null,
+      owner: loginId,
       payload: { taskId: 3, fieldNote: '배수구 막힘' },
     });
   });

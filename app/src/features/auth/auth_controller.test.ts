@@ -3,6 +3,7 @@ import { ApiClient } from '../../core/api_client';
 import { Container, holder } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import type { JsonObject } from '../../core/json';
+import { SessionLink } from '../../core/session';
 import { sendJson, startScripted } from '../../core/testing/scripted_server';
 import type { Script, ScriptedServer } from '../../core/testing/scripted_server';
 import { TokenStore } from '../../core/token_store';
@@ -60,31 +61,24 @@ async function setup(script: Script, o: Options = {}) {
   const api = new ApiClient(tokens, url);
   let pushStops = 0;
   const beforePush: unknown[] = [];
-  const onSignOut = [
-    async () => {
-      pushStops++;
-      beforePush.push({
-        sessionCache: await files.exists(sessionPath),
-        bootstrapCache: await files.exists(bootstrapPath),
-        logouts: seen.filter((r) => r.path === endpoints.authLogout).length,
-        refresh: storage.peek('zav.refresh'),
-      });
-      if (o.failingStep) throw new Error('unregister failed');
-    },
-  ];
-  const authEntry = holder(
-    'authUnderTest',
-    () =>
-      new AuthController({
-        api,
-        tokens,
-        files,
-        clearBootstrapCache: () => files.delete(bootstrapPath),
-        onSignOut,
-      }),
-  );
+  // Wired as the app's entries wire it: a feature's clean-up and the push service's stop go through
+  // the link, and so does the API client's end of a session.
+  const link = new SessionLink();
+  link.addCleanup(() => files.delete(bootstrapPath));
+  link.addSignOutStep(async () => {
+    pushStops++;
+    beforePush.push({
+      sessionCache: await files.exists(sessionPath),
+      bootstrapCache: await files.exists(bootstrapPath),
+      logouts: seen.filter((r) => r.path === endpoints.authLogout).length,
+      refresh: storage.peek('zav.refresh'),
+    });
+    if (o.failingStep) throw new Error('unregister failed');
+  });
+  const authEntry = holder('authUnderTest', () => new AuthController({ api, tokens, files, link }));
   const c = new Container();
-  api.onSessionEnded = () => c.read(authEntry).forceSignOut();
+  api.onSessionEnded = () => link.end();
+  link.onEnd(() => c.read(authEntry).forceSignOut());
   const ctl = c.read(authEntry);
   const states: AuthState[] = [ctl.state];
   c.listen(authEntry, (s) => states.push(s as AuthState));
@@ -98,7 +92,7 @@ async function setup(script: Script, o: Options = {}) {
         }
       });
     });
-  return { ctl, states, storage, files, seen, settled, pushStops: () => pushStops, beforePush };
+  return { ctl, link, states, storage, files, seen, settled, pushStops: () => pushStops, beforePush };
 }
 
 const kinds = (states: AuthState[]) => states.map((s) => s.kind);
@@ -122,10 +116,12 @@ describe('AuthController.restore', () => {
     expect(t.seen).toHaveLength(0);
   });
 
-  it('signs in from /me and caches its body', async () => {
+  it('signs in from /me, caches its body and publishes the login id to the link', async () => {
     const t = await setup(meAnswers(200, meBody), { stored: tokensStored });
+    expect(t.link.loginId).toBeNull();
     const s = await t.settled();
     expect(s.kind === 'signedIn' && s.session).toEqual(Session.fromMe(meBody));
+    expect(t.link.loginId).toBe('01012345678');
     await flush();
     expect(JSON.parse(await t.files.readText(sessionPath))).toEqual(meBody);
     expect(await t.files.exists(`${sessionPath}.tmp`)).toBe(false);
@@ -280,7 +276,9 @@ describe('AuthController sign-out', () => {
     );
     await t.settled();
     await flush();
+    expect(t.link.loginId).toBe(logouts ? '01012345678' : null);
     await t.ctl.signOut();
+    expect(t.link.loginId).toBeNull();
     // Caches go before push is stopped; the logout and the token clearing come after.
     expect(t.beforePush).toEqual([
       { sessionCache: false, bootstrapCache: false, logouts: 0, refresh: stored['zav.refresh'] },

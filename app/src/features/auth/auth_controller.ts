@@ -1,15 +1,17 @@
 // The session state: restore at start-up, sign in and out, and the session cache that lets the app
 // start signed in without a network.
-import { ApiClient, messageOf } from '../../core/api_client';
-import type { JsonResponse } from '../../core/api_client';
-import { StateHolder, entry, holder } from '../../core/container';
-import type { Entry, Holder } from '../../core/container';
+import { messageOf } from '../../core/api_client';
+import type { ApiClient, JsonResponse } from '../../core/api_client';
+import { StateHolder, holder } from '../../core/container';
+import type { Holder } from '../../core/container';
+import { DurableJson, jsonObjectCodec } from '../../core/durable_json';
 import { endpoints } from '../../core/endpoints';
-import { Fields, isJsonObject, items, tryParseJson } from '../../core/json';
+import { Fields, items } from '../../core/json';
 import type { JsonObject } from '../../core/json';
-import { TokenStore } from '../../core/token_store';
-import { getPlatform } from '../../platform';
-import { clearBootstrapCache } from '../tasks/schema';
+import { platformProvider } from '../../core/platform_provider';
+import { apiClientProvider, sessionLinkProvider, tokenStoreProvider } from '../../core/session';
+import type { SessionLink } from '../../core/session';
+import type { TokenStore } from '../../core/token_store';
 import type { FilesPort } from '../../platform/ports';
 
 export class EmployeeRef {
@@ -86,30 +88,38 @@ export interface AuthControllerDeps {
   api: ApiClient;
   tokens: TokenStore;
   files: FilesPort;
-  /** Deletes the cached bootstrap schema; part of clearing the session caches. */
-  clearBootstrapCache: () => Promise<void>;
   /**
-   * Steps of the user's own sign-out that run after the caches are cleared and before the logout
-   * request (the push service adds its `stop` here). Each is awaited; a failing step is skipped.
+   * Where the signed-in login id is published, and the features' clean-ups (the bootstrap cache…)
+   * and steps of the user's own sign-out (the push service's `stop`) are registered.
    */
-  onSignOut?: Array<() => Promise<void>>;
+  link: SessionLink;
 }
 
 export class AuthController extends StateHolder<AuthState> {
   private readonly api: ApiClient;
   private readonly tokens: TokenStore;
   private readonly files: FilesPort;
-  private readonly clearBootstrapCache: () => Promise<void>;
-  readonly onSignOut: Array<() => Promise<void>>;
+  private readonly link: SessionLink;
+  private readonly _sessionCache: DurableJson<JsonObject>;
 
   constructor(deps: AuthControllerDeps) {
     super(AuthChecking());
     this.api = deps.api;
     this.tokens = deps.tokens;
     this.files = deps.files;
-    this.clearBootstrapCache = deps.clearBootstrapCache;
-    this.onSignOut = deps.onSignOut ?? [];
+    this.link = deps.link;
+    this._sessionCache = new DurableJson({
+      files: deps.files,
+      path: () => this._sessionFile(),
+      codec: jsonObjectCodec,
+    });
     this.setState(this.build());
+  }
+
+  protected override setState(next: AuthState): void {
+    // Published before the watchers run, so the outbox never sees a stale owner.
+    this.link.loginId = next.kind === 'signedIn' ? next.session.loginId : null;
+    super.setState(next);
   }
 
   /** Starts `restore` as its own task, so every watcher first sees `AuthChecking`. */
@@ -185,13 +195,7 @@ export class AuthController extends StateHolder<AuthState> {
 
   async signOut(): Promise<void> {
     await this._clearSessionCache();
-    for (const step of this.onSignOut) {
-      try {
-        await step();
-      } catch {
-        // A failing unregistration must not keep the user signed in.
-      }
-    }
+    await this.link.runSignOutSteps();
     try {
       const refreshToken = await this.tokens.refreshToken();
       if (refreshToken) await this.api.post(endpoints.authLogout, { refreshToken });
@@ -214,9 +218,7 @@ export class AuthController extends StateHolder<AuthState> {
 
   async _cacheSession(body: JsonObject): Promise<void> {
     try {
-      const path = await this._sessionFile();
-      await this.files.writeText(`${path}.tmp`, JSON.stringify(body));
-      await this.files.rename(`${path}.tmp`, path);
+      await this._sessionCache.write(body);
     } catch {
       // The previous cache, if any, stays.
     }
@@ -224,31 +226,21 @@ export class AuthController extends StateHolder<AuthState> {
 
   async _readSessionCache(): Promise<JsonObject | null> {
     try {
-      const path = await this._sessionFile();
-      // A crash between the flushed write and the rename leaves only the whole temporary file.
-      const source = (await this.files.exists(path)) ? path : `${path}.tmp`;
-      if (!(await this.files.exists(source))) return null;
-      const value = tryParseJson(await this.files.readText(source));
-      return isJsonObject(value) ? value : null;
+      return await this._sessionCache.read();
     } catch {
       return null;
     }
   }
 
+  /** The session file, then every feature's clean-up (the bootstrap cache among them). */
   async _clearSessionCache(): Promise<void> {
     try {
-      const path = await this._sessionFile();
-      if (await this.files.exists(path)) await this.files.delete(path);
-      // A left-over temporary file would otherwise bring the session back.
-      await this.files.delete(`${path}.tmp`);
+      // Its temporary sibling goes too: it would otherwise bring the session back.
+      await this._sessionCache.clear();
     } catch {
       // Cache errors never reach the user.
     }
-    try {
-      await this.clearBootstrapCache();
-    } catch {
-      // Same.
-    }
+    await this.link.runCleanups();
   }
 }
 
@@ -260,24 +252,15 @@ function sessionOrNull(value: JsonObject): Session | null {
   }
 }
 
-export const tokenStoreProvider: Entry<TokenStore> = entry(
-  'tokenStoreProvider',
-  () => new TokenStore(getPlatform().secureStorage),
-);
-
-export const apiClientProvider: Entry<ApiClient> = entry('apiClientProvider', (c) => {
-  const api = new ApiClient(c.read(tokenStoreProvider));
-  api.onSessionEnded = () => c.read(authProvider).forceSignOut();
-  return api;
+export const authProvider: Holder<AuthController> = holder('authProvider', (c) => {
+  const link = c.read(sessionLinkProvider);
+  const auth = new AuthController({
+    api: c.read(apiClientProvider),
+    tokens: c.read(tokenStoreProvider),
+    files: c.read(platformProvider).files,
+    link,
+  });
+  // The API client ends a session through the link once renewal is refused.
+  link.onEnd(() => auth.forceSignOut());
+  return auth;
 });
-
-export const authProvider: Holder<AuthController> = holder(
-  'authProvider',
-  (c) =>
-    new AuthController({
-      api: c.read(apiClientProvider),
-      tokens: c.read(tokenStoreProvider),
-      files: getPlatform().files,
-      clearBootstrapCache,
-    }),
-);

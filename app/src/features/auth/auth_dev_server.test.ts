@@ -4,6 +4,7 @@ import { startTestServer } from '../../../../server/src/test_server';
 import type { TestServer } from '../../../../server/src/test_server';
 import { ApiClient } from '../../core/api_client';
 import { Container, holder } from '../../core/container';
+import { SessionLink } from '../../core/session';
 import { TokenStore } from '../../core/token_store';
 import { FakeFiles } from '../../platform/fake/fake_files';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
@@ -22,12 +23,11 @@ async function signedInController() {
   const tokens = new TokenStore(storage);
   const api = new ApiClient(tokens, server.url);
   const files = new FakeFiles();
-  const entry = holder(
-    'authOnDevServer',
-    () => new AuthController({ api, tokens, files, clearBootstrapCache: async () => {} }),
-  );
+  const link = new SessionLink();
+  const entry = holder('authOnDevServer', () => new AuthController({ api, tokens, files, link }));
   const c = new Container();
-  api.onSessionEnded = () => c.read(entry).forceSignOut();
+  api.onSessionEnded = () => link.end();
+  link.onEnd(() => c.read(entry).forceSignOut());
   const ctl = c.read(entry);
   await new Promise<void>((resolve) => {
     const stop = c.listen(entry, (s) => {

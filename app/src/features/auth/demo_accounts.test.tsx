@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Container } from '../../core/container';
-import { setPlatformForTests } from '../../platform';
+import { Container, override } from '../../core/container';
+import { platformProvider } from '../../core/platform_provider';
+import { apiClientProvider } from '../../core/session';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import type { Json } from '../../core/json';
 import type { HttpResponse, RequestOptions } from '../../core/transport';
-import { apiClientProvider } from './auth_controller';
 import { DemoAccount, demoAccountsProvider, groupAccounts, loadDemoAccounts } from './demo_accounts';
 
 const account = (loginId: string, course = '', extra: Record<string, Json> = {}) =>
@@ -91,15 +91,12 @@ describe('loadDemoAccounts', () => {
 });
 
 describe('demoAccountsProvider', () => {
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    setPlatformForTests(null);
-  });
+  afterEach(() => vi.unstubAllGlobals());
 
   it('asks without the bearer token even when one is stored', async () => {
-    setPlatformForTests(
-      createFakePlatform({ secureStorage: new FakeSecureStorage({ 'zav.access': 'stored-token' }) }),
-    );
+    const platform = createFakePlatform({
+      secureStorage: new FakeSecureStorage({ 'zav.access': 'stored-token' }),
+    });
     const seen: Array<[string, string | null]> = [];
     vi.stubGlobal('fetch', async (url: string | URL, init?: RequestInit) => {
       seen.push([new URL(String(url)).pathname, new Headers(init?.headers).get('authorization')]);
@@ -107,7 +104,7 @@ describe('demoAccountsProvider', () => {
         status: 200,
       });
     });
-    const container = new Container();
+    const container = new Container({ overrides: [override(platformProvider, platform)] });
     // The app's own client is up and would attach the token.
     container.read(apiClientProvider);
     const groups = await container.future(demoAccountsProvider);

@@ -1,6 +1,8 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as ContainerModule from '../../core/container';
 import type { Container as ContainerClass } from '../../core/container';
+import type * as PlatformProviderModule from '../../core/platform_provider';
 import { sendJson, startScripted, type ScriptedServer } from '../../core/testing/scripted_server';
 import type { FakePorts } from '../../platform/fake/fake_platform';
 import type * as SchemaModule from './schema';
@@ -22,6 +24,8 @@ let s: ScriptedServer;
 let mode: Mode = 'ok';
 let schema: Schema;
 let Container: typeof ContainerClass;
+let override: (typeof ContainerModule)['override'];
+let platformProvider: (typeof PlatformProviderModule)['platformProvider'];
 let fakes: FakePorts;
 
 function script(path: string, res: ServerResponse): void {
@@ -49,11 +53,10 @@ beforeAll(async () => {
   vi.stubEnv('VITE_API_BASE_URL', s.url);
   vi.resetModules();
   schema = await import('./schema');
-  ({ Container } = await import('../../core/container'));
+  ({ Container, override } = await import('../../core/container'));
+  ({ platformProvider } = await import('../../core/platform_provider'));
   const { createFakePlatform } = await import('../../platform/fake/fake_platform');
-  const { setPlatformForTests } = await import('../../platform/index');
   fakes = createFakePlatform();
-  setPlatformForTests(fakes);
 });
 afterAll(async () => {
   vi.unstubAllEnvs();
@@ -65,7 +68,7 @@ const cachePath = '/app/support/bootstrap.json';
 async function signedInContainer() {
   await fakes.secureStorage.write('zav.access', 'a'.repeat(24));
   await fakes.secureStorage.write('zav.refresh', 'r'.repeat(24));
-  return new Container();
+  return new Container({ overrides: [override(platformProvider, fakes)] });
 }
 
 async function load(c: ContainerClass) {
@@ -110,14 +113,16 @@ describe('bootstrapProvider', () => {
     },
   );
 
-  it('reads a corrupt or non-object cache as none', async () => {
+  it.each([['{"categories":'], ['[1,2]']])('reads the cache %s as none and sets it aside', async (text) => {
     mode = 'down';
-    for (const text of ['{"categories":', '[1,2]']) {
-      await fakes.files.writeText(cachePath, text);
-      expect((await load(await signedInContainer())).error).toMatchObject({
-        message: '기본 정보를 불러오지 못했습니다.',
-      });
-    }
+    await fakes.files.writeText(cachePath, text);
+    expect((await load(await signedInContainer())).error).toMatchObject({
+      message: '기본 정보를 불러오지 못했습니다.',
+    });
+    const aside = (await fakes.files.list('/app/support')).filter((e) => e.name.includes('.damaged-'));
+    const kept = await Promise.all(aside.map((e) => fakes.files.readText(`/app/support/${e.name}`)));
+    expect(kept).toContain(text);
+    for (const e of aside) await fakes.files.delete(`/app/support/${e.name}`);
   });
 
   it('gives an error for a 401 that renewal cannot cure, even with a cache', async () => {
@@ -145,25 +150,25 @@ describe('bootstrapProvider', () => {
 
   it('clearBootstrapCache removes the cache, so a following offline start fails', async () => {
     await load(await signedInContainer());
-    await schema.clearBootstrapCache();
+    await schema.clearBootstrapCache(fakes.files);
     expect(await fakes.files.exists(cachePath)).toBe(false);
     mode = 'down';
     expect((await load(await signedInContainer())).error).toMatchObject({
       message: '기본 정보를 불러오지 못했습니다.',
     });
-    await schema.clearBootstrapCache();
+    await schema.clearBootstrapCache(fakes.files);
   });
 
   it('clearBootstrapCache swallows file errors', async () => {
     await load(await signedInContainer());
     fakes.files.failNext('exists');
-    await expect(schema.clearBootstrapCache()).resolves.toBeUndefined();
+    await expect(schema.clearBootstrapCache(fakes.files)).resolves.toBeUndefined();
   });
 
   it('a clear right after a load is not undone by the write still in flight', async () => {
     const c = await signedInContainer();
     await c.future(schema.bootstrapProvider);
-    await schema.clearBootstrapCache();
+    await schema.clearBootstrapCache(fakes.files);
     await schema.bootstrapCacheOf(fakes.files).settled();
     expect(await fakes.files.exists(cachePath)).toBe(false);
   });
@@ -186,7 +191,7 @@ describe('bootstrapProvider', () => {
   });
 
   it('retryBootstrapIfFailed leaves an entry nobody read alone', () => {
-    const c = new Container();
+    const c = new Container({ overrides: [override(platformProvider, fakes)] });
     schema.retryBootstrapIfFailed(c);
     expect(c.peek(schema.bootstrapProvider)).toBeUndefined();
   });

@@ -4,12 +4,13 @@
 import { ApiFailure, messageOf, type ApiClient } from '../../core/api_client';
 import { asyncValue, type AsyncState, type Container } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
+import { DurableJson, jsonObjectCodec } from '../../core/durable_json';
 import { endpoints } from '../../core/endpoints';
-import { Fields, isJsonObject, textOf, tryParseJson, type Json, type JsonObject } from '../../core/json';
+import { Fields, textOf, type Json, type JsonObject } from '../../core/json';
+import { platformProvider } from '../../core/platform_provider';
+import { apiClientProvider } from '../../core/session';
 import { TransportFailure } from '../../core/transport';
-import { getPlatform } from '../../platform/index';
 import type { FilesPort } from '../../platform/ports';
-import { apiClientProvider } from '../auth/auth_controller';
 
 export class FieldDef {
   constructor(
@@ -174,56 +175,36 @@ const cacheName = 'bootstrap.json';
 const loadFailed = '기본 정보를 불러오지 못했습니다.';
 
 /**
- * The cached copy of the last good answer. Writes (and the delete of sign-out) are chained so a
- * rename still in flight can never bring a cache back after it was cleared.
+ * The cached copy of the last good answer. Its file operations run in call order, so a rename still
+ * in flight can never bring a cache back after it was cleared. No operation fails.
  */
 export class BootstrapCache {
-  private _tail: Promise<void> = Promise.resolve();
+  private readonly file: DurableJson<JsonObject>;
 
-  constructor(private readonly files: FilesPort) {}
-
-  private async _path(): Promise<string> {
-    return `${await this.files.appSupportDir()}/${cacheName}`;
-  }
-
-  private _enqueue(step: () => Promise<void>): Promise<void> {
-    const next = this._tail.then(step).catch(() => undefined);
-    this._tail = next;
-    return next;
+  constructor(files: FilesPort) {
+    this.file = new DurableJson({
+      files,
+      path: async () => `${await files.appSupportDir()}/${cacheName}`,
+      codec: jsonObjectCodec,
+    });
   }
 
   /** Starts writing `body`; the returned promise settles when it is on storage (or failed). */
   write(body: JsonObject): Promise<void> {
-    return this._enqueue(async () => {
-      const text = JSON.stringify(body);
-      const path = await this._path();
-      await this.files.writeText(`${path}.tmp`, text);
-      await this.files.rename(`${path}.tmp`, path);
-    });
+    return this.file.write(body).catch(() => undefined);
   }
 
-  async read(): Promise<JsonObject | null> {
-    await this._tail;
-    try {
-      const path = await this._path();
-      if (!(await this.files.exists(path))) return null;
-      const value = tryParseJson(await this.files.readText(path));
-      return isJsonObject(value) ? value : null;
-    } catch {
-      return null;
-    }
+  read(): Promise<JsonObject | null> {
+    return this.file.read().catch(() => null);
   }
 
   clear(): Promise<void> {
-    return this._enqueue(async () => {
-      const path = await this._path();
-      if (await this.files.exists(path)) await this.files.delete(path);
-    });
+    return this.file.clear().catch(() => undefined);
   }
 
   /** Settles once every write or clear started so far has. */
   settled(): Promise<void> {
-    return this._tail;
+    return this.file.settled();
   }
 }
 
@@ -239,13 +220,13 @@ export function bootstrapCacheOf(files: FilesPort): BootstrapCache {
   return cache;
 }
 
-/** Deletes the cached schema (sign-out); never fails. */
-export async function clearBootstrapCache(): Promise<void> {
-  try {
-    await bootstrapCacheOf(getPlatform().files).clear();
-  } catch {
-    // A cache that cannot be removed is no reason to stop a sign-out.
-  }
+/**
+ * Deletes the cached schema; never fails (a cache that cannot be removed is no reason to stop a
+ * sign-out). The root registers it as a sign-out clean-up, so it runs even when nothing read the
+ * schema in this run of the app.
+ */
+export async function clearBootstrapCache(files: FilesPort): Promise<void> {
+  await bootstrapCacheOf(files).clear();
 }
 
 /** The load itself, given its two collaborators. */
@@ -265,7 +246,7 @@ export async function loadBootstrap(api: ApiClient, cache: BootstrapCache): Prom
 }
 
 export const bootstrapProvider = asyncValue('bootstrapProvider', (c) =>
-  loadBootstrap(c.read(apiClientProvider), bootstrapCacheOf(getPlatform().files)),
+  loadBootstrap(c.read(apiClientProvider), bootstrapCacheOf(c.read(platformProvider).files)),
 );
 
 /** The root's resume step: reload the schema only when the last load failed. */

@@ -6,13 +6,13 @@ import { Clock } from '../../../../server/src/clock';
 import { DEMO_BEFORE_JPEG } from '../../../../server/src/seed/demo_photos';
 import { demoPasswords } from '../../../../server/src/settings';
 import { ApiClient, ApiFailure } from '../../core/api_client';
-import { Container } from '../../core/container';
+import { Container, override } from '../../core/container';
+import { platformProvider } from '../../core/platform_provider';
+import { apiClientProvider } from '../../core/session';
 import { TokenStore } from '../../core/token_store';
 import { startScripted, type ScriptedServer } from '../../core/testing/scripted_server';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
-import { setPlatformForTests } from '../../platform/index';
-import { apiClientProvider } from '../auth/auth_controller';
 import { Bootstrap, LocationSharingConfig } from './schema';
 import { Task, TaskPhoto } from './task_model';
 import { TaskRepository, taskRepositoryProvider } from './task_repository';
@@ -336,11 +336,9 @@ describe('TaskRepository against scripted answers', () => {
 
 describe('taskRepositoryProvider', () => {
   it('holds one repository over the container api client', () => {
-    setPlatformForTests(createFakePlatform({}));
-    const c = new Container();
+    const c = new Container({ overrides: [override(platformProvider, createFakePlatform({}))] });
     const r = c.read(taskRepositoryProvider);
     expect(r).toBe(c.read(taskRepositoryProvider));
     expect(r.api).toBe(c.read(apiClientProvider));
-    setPlatformForTests(null);
   });
 });

@@ -5,7 +5,7 @@ import { entry } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import { Fields, type JsonObject } from '../../core/json';
 import type { HttpResponse } from '../../core/transport';
-import { apiClientProvider } from '../auth/auth_controller';
+import { apiClientProvider } from '../../core/session';
 import {
   Task,
   TaskPhoto,

@@ -1,0 +1,14 @@
+// The app's container. Here, beside the root, each feature's sign-out clean-up is handed to the
+// session link before anything runs: auth imports none of the features, and a clean-up runs even
+// when its feature was never opened in this run of the app (its files may be from an earlier one).
+import { Container, type ContainerOptions } from './core/container';
+import { platformProvider } from './core/platform_provider';
+import { sessionLinkProvider } from './core/session';
+import { clearBootstrapCache } from './features/tasks/schema';
+
+export function createAppContainer(options: ContainerOptions = {}): Container {
+  const c = new Container(options);
+  const link = c.read(sessionLinkProvider);
+  link.addCleanup(() => clearBootstrapCache(c.read(platformProvider).files));
+  return c;
+}

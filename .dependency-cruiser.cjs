@@ -1,0 +1,74 @@
+// Import boundaries that lint enforces (`npm run lint`). ESLint covers single imports (Capacitor,
+// Jotai, fetch); these rules need the whole graph.
+
+// Modules of one feature that any other feature may import. Screens are open to every feature
+// (another feature pushes them as pages); everything else in a feature is its own.
+const sharedFeatureModules = [
+  'auth/auth_controller',
+  'tasks/task_model',
+  'tasks/task_repository',
+  'tasks/schema',
+  'tasks/task_card',
+  'map/map_focus',
+];
+
+const features = '^app/src/features/';
+const shared = sharedFeatureModules.map((m) => `^app/src/features/${m}\\.tsx?$`);
+const screens = '^app/src/features/[^/]+/[^/]+_screens?\\.tsx$';
+// The root (entry point and root component) sits on top; nothing below it imports it.
+const root = '^app/src/(main|zav_worker_app|app_container)\\.tsx?$';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      severity: 'error',
+      comment:
+        'Modules import one another in one direction only; a cycle makes load order and layers unclear.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'core-above-features',
+      severity: 'error',
+      comment: 'core/ serves every feature and knows none of them; features register with core instead.',
+      from: { path: '^app/src/core/' },
+      to: { path: [features, '^app/src/app/', root] },
+    },
+    {
+      name: 'platform-is-the-bottom',
+      severity: 'error',
+      comment: 'platform/ implements ports; it imports nothing of the app above it.',
+      from: { path: '^app/src/platform/' },
+      to: { path: [features, '^app/src/core/', '^app/src/app/', root] },
+    },
+    {
+      name: 'features-below-the-root',
+      severity: 'error',
+      comment: 'Features and shared controls are wired by the root, never the other way round.',
+      from: { path: [features, '^app/src/app/'] },
+      to: { path: root },
+    },
+    {
+      name: 'feature-internals',
+      severity: 'error',
+      comment:
+        "A feature imports another feature's screens and the shared modules listed in .dependency-cruiser.cjs, nothing else.",
+      from: { path: '^app/src/features/([^/]+)/' },
+      to: {
+        path: features,
+        pathNot: ['^app/src/features/$1/', screens, ...shared],
+      },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: ['node_modules', '(^|/)dist/'] },
+    // Type-only imports count: a cycle through types still ties the modules together.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.base.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -67,8 +67,6 @@ module.exports = {
     exclude: { path: ['node_modules', '(^|/)dist/'] },
     // Type-only imports count: a cycle through types still ties the modules together.
     tsPreCompilationDeps: true,
-    tsConfig: { fileName: 'tsconfig.base.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'] },
-    reporterOptions: { text: { highlightFocused: true } },
   },
 };

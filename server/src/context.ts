@@ -1,7 +1,21 @@
 import type { Clock } from './clock';
 import type { Db } from './db/index';
 import type { FaultStore } from './dev/faults';
-import type { AuthUser } from './auth/guard';
+
+/** The signed-in caller, as route modules see it (set by the bearer hook, read with requireUser). */
+export interface AuthUser {
+  accountId: number;
+  loginId: string;
+  displayName: string;
+  /** account role: "worker", "leader" or "manager" */
+  role: string;
+  employeeId: number | null;
+  courseId: number | null;
+  teamId: number | null;
+  isTeamLeader: boolean;
+  /** ids of the courses the account may work on, default first */
+  courseIds: number[];
+}
 
 export interface ResolvedOptions {
   dbPath: string;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireUser, type AuthUser } from '../auth/guard';
+import { requireUser } from '../auth/guard';
+import type { AuthUser } from '../context';
 import type { Db } from '../db/index';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
 import { bodyObject, idParam, isObject, optionalString, varyAuthorization, type JsonObject } from '../http';

@@ -21,7 +21,15 @@ export function hashPassword(password: string): string {
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
+let checks = 0;
+
+/** How many scrypt checks ran in this process, dummy ones included; tests count with it. */
+export function passwordChecks(): number {
+  return checks;
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  checks += 1;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
@@ -39,7 +47,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 const DUMMY_HASH = hashPassword(crypto.randomBytes(12).toString('hex'));
 
-/** Spends the same time as a real check, so an unknown id cannot be told apart by timing. */
+/** Spends the same time as a real check, so neither an unknown id nor a lock shows in the timing. */
 export async function burnPasswordCheck(password: string): Promise<void> {
   await verifyPassword(password, DUMMY_HASH);
 }

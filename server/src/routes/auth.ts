@@ -14,7 +14,7 @@ import {
 import type { AppContext } from '../context';
 import { ApiError, MESSAGES } from '../errors';
 import { bodyObject, type JsonObject, optionalString, requireString } from '../http';
-import { demoPasswords, settings } from '../settings';
+import { settings } from '../settings';
 
 export const AUTH_MESSAGES = {
   missingFields: '연락처와 비밀번호를 입력하세요.',
@@ -145,10 +145,14 @@ function rotate(ctx: AppContext, token: string, deviceId: string | null): TokenP
   })();
 }
 
+/** Sign-in, renewal and sign-out: a few small fields, taken without a token, never cached. */
+export const AUTH_BODY_LIMIT = 4 * 1024;
+const AUTH_ROUTE = { bodyLimit: AUTH_BODY_LIMIT, config: { public: true, noStore: true } };
+
 const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.post('/auth/login', { config: { public: true } }, async (request) => {
+  app.post('/auth/login', AUTH_ROUTE, async (request) => {
     const body = bodyObject(request);
     const rawId = requireString(body, 'loginId', { max: 64, message: AUTH_MESSAGES.missingFields });
     const password = requireString(body, 'password', {
@@ -190,7 +194,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return pair;
   });
 
-  app.post('/auth/refresh', { config: { public: true } }, async (request) => {
+  app.post('/auth/refresh', AUTH_ROUTE, async (request) => {
     const body = bodyObject(request);
     const token = requireString(body, 'refreshToken', { max: 200 });
     return rotate(ctx, token, deviceFields(body).deviceId);
@@ -198,7 +202,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
 
   // The refresh token itself proves the right to end its session, so an expired access token
   // does not stand in the way of signing out.
-  app.post('/auth/logout', { config: { public: true } }, async (request) => {
+  app.post('/auth/logout', AUTH_ROUTE, async (request) => {
     const body = bodyObject(request);
     const token = optionalString(body, 'refreshToken', { max: 200 });
     if (token) {
@@ -211,7 +215,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   });
 
   if (ctx.options.dev) {
-    app.get('/auth/demo-logins', { config: { public: true } }, async () => ({
+    app.get('/auth/demo-logins', { config: { public: true, noStore: true } }, async () => ({
       accounts: demoLogins(ctx),
     }));
   }
@@ -250,7 +254,7 @@ export function demoLogins(ctx: AppContext): JsonObject[] {
         ORDER BY c.sort_order, a.sort_order`,
     )
     .all() as DemoRow[];
-  const { shown } = demoPasswords();
+  const { shown } = ctx.options.demoPasswords;
   return rows.map((r) => {
     const role = r.job ?? ACCOUNT_ROLE_LABELS[r.account_role] ?? null;
     return {

@@ -6,6 +6,8 @@
 // `config: { public: true }`; inside a handler `requireUser(request)` (auth/guard.ts) gives the caller.
 // Refusals: throw `ApiError` (errors.ts) or use the readers in http.ts; the handler turns them into
 // {"message", "code"} JSON. `varyAuthorization(reply)` (http.ts) for answers that depend on the caller.
+// Bodies: JSON up to API_BODY_LIMIT; a route that takes more or less says so with `bodyLimit`.
+// `config: { noStore: true }` for answers that carry tokens or the caller's record.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installBearerHook } from './auth/guard';

@@ -6,6 +6,8 @@
 // `config: { public: true }`; inside a handler `requireUser(request)` (auth/guard.ts) gives the caller.
 // Refusals: throw `ApiError` (errors.ts) or use the readers in http.ts; the handler turns them into
 // {"message", "code"} JSON. `varyAuthorization(reply)` (http.ts) for answers that depend on the caller.
+// Bodies: JSON up to API_BODY_LIMIT; a route that takes more or less says so with `bodyLimit`.
+// `config: { noStore: true }` for answers that carry tokens or the caller's record.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installBearerHook } from './auth/guard';
@@ -14,14 +16,15 @@ import type { AppContext, ResolvedOptions } from './context';
 import { dropEverything, openDatabase } from './db/index';
 import { migrate } from './db/migrate';
 import { FaultStore, installFaultHook } from './dev/faults';
-import { installErrorHandlers } from './errors';
+import { clientErrorHandler, frameworkErrors, installErrorHandlers, sendError } from './errors';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
 import meRoutes from './routes/me';
 import bootstrapRoutes from './routes/bootstrap';
 import taskRoutes from './routes/tasks';
+import { refusePublishedPasswords } from './seed/core';
 import { seedDatabase } from './seed/index';
-import { settings } from './settings';
+import { type DemoPasswords, resolveDemoPasswords, settings } from './settings';
 import { registerStatic } from './static';
 
 export interface ServerOptions {
@@ -38,9 +41,13 @@ export interface ServerOptions {
   corsOrigins?: string[];
   logger?: boolean;
   clock?: Clock;
+  /** the seeded accounts' passwords, as if given in the environment (which is read otherwise) */
+  demoPasswords?: DemoPasswords;
 }
 
 export const API_PREFIX = settings.apiPrefix;
+/** Largest JSON body the API takes; a journal entry is a few kilobytes at most. */
+export const API_BODY_LIMIT = 256 * 1024;
 
 // API areas, each one plugin mounted under /api/app/v1. Add a new area with one line here.
 const apiRoutes: FastifyPluginAsync[] = [authRoutes, meRoutes, taskRoutes, bootstrapRoutes];
@@ -54,11 +61,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     refreshTokenTtlSec: opts.refreshTokenTtlSec ?? settings.refreshTokenTtlSec,
     refreshGraceSec: opts.refreshGraceSec ?? settings.refreshGraceSec,
     corsOrigins: opts.corsOrigins ?? settings.corsOrigins,
+    demoPasswords: resolveDemoPasswords(opts.dev, opts.demoPasswords),
   };
   const db = openDatabase(options.dbPath);
   const clock = opts.clock ?? new Clock();
-  migrate(db);
-  seedDatabase(db, clock);
+  try {
+    migrate(db);
+    seedDatabase(db, clock, options.demoPasswords);
+    if (!options.dev) refusePublishedPasswords(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
 
   const ctx: AppContext = {
     db,
@@ -68,14 +82,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reseed() {
       dropEverything(db);
       migrate(db);
-      seedDatabase(db, clock);
+      seedDatabase(db, clock, options.demoPasswords);
     },
   };
 
   const app = Fastify({
     // Keep tokens out of any log line, should one ever print headers.
     logger: opts.logger ? { redact: ['req.headers.authorization'] } : false,
-    bodyLimit: 20 * 1024 * 1024,
+    // JSON bodies; sign-in and renewal take less, photo uploads more (their routes say so).
+    bodyLimit: API_BODY_LIMIT,
+    frameworkErrors,
+    clientErrorHandler,
+    // Answered by the hook below, in the same shape as every other refusal.
+    return503OnClosing: false,
   });
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
@@ -99,6 +118,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   installErrorHandlers(app);
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    return sendError(reply, 503, 'closing', '서버를 다시 시작하는 중입니다. 잠시 후 다시 시도해 주세요.');
+  });
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.routeOptions.config?.noStore) reply.header('cache-control', 'no-store');
+  });
   await app.register(cors, {
     origin: options.dev ? true : [...options.corsOrigins],
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],

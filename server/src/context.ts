@@ -1,7 +1,22 @@
 import type { Clock } from './clock';
 import type { Db } from './db/index';
 import type { FaultStore } from './dev/faults';
-import type { AuthUser } from './auth/guard';
+import type { DemoPasswords } from './settings';
+
+/** The signed-in caller, as route modules see it (set by the bearer hook, read with requireUser). */
+export interface AuthUser {
+  accountId: number;
+  loginId: string;
+  displayName: string;
+  /** account role: "worker", "leader" or "manager" */
+  role: string;
+  employeeId: number | null;
+  courseId: number | null;
+  teamId: number | null;
+  isTeamLeader: boolean;
+  /** ids of the courses the account may work on, default first */
+  courseIds: number[];
+}
 
 export interface ResolvedOptions {
   dbPath: string;
@@ -11,6 +26,8 @@ export interface ResolvedOptions {
   refreshTokenTtlSec: number;
   refreshGraceSec: number;
   corsOrigins: readonly string[];
+  /** the seeded accounts' passwords */
+  demoPasswords: DemoPasswords;
 }
 
 /** What every route module reaches through `app.ctx`. */
@@ -34,5 +51,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Routes that answer without a bearer token. */
     public?: boolean;
+    /** Answers that carry tokens or the caller's record: sent with Cache-Control: no-store. */
+    noStore?: boolean;
   }
 }

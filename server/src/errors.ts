@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 // Every refusal is JSON {"message": Korean text for the user, "code": machine code}.
@@ -42,6 +44,22 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'invalid_json', '요청 본문이 올바른 JSON이 아닙니다.'],
 };
 
+// Any other refusal of the framework, by its status.
+const BY_STATUS: Record<number, [string, string]> = {
+  404: ['not_found', MESSAGES.notFound],
+  405: ['method_not_allowed', '허용되지 않는 요청 방식입니다.'],
+  408: ['timeout', '요청 시간이 초과되었습니다.'],
+  413: ['payload_too_large', '요청 본문이 너무 큽니다.'],
+  414: ['url_too_long', '요청 주소가 너무 깁니다.'],
+  415: ['unsupported_media_type', '지원하지 않는 요청 형식입니다.'],
+  431: ['headers_too_large', '요청 헤더가 너무 큽니다.'],
+};
+
+function byStatus(status: number): [number, string, string] {
+  const known = BY_STATUS[status];
+  return known ? [status, known[0], known[1]] : [status, 'invalid_request', MESSAGES.badRequest];
+}
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply) => {
     if (error instanceof ApiError) {
@@ -51,12 +69,44 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (known) return sendError(reply, known[0], known[1], known[2]);
     if (error.validation) return sendError(reply, 400, 'invalid_request', MESSAGES.badRequest);
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return sendError(reply, status, 'invalid_request', MESSAGES.badRequest);
-    }
+    if (status >= 400 && status < 500) return sendError(reply, ...byStatus(status));
     request.log.error({ err: error }, 'unhandled error');
     return sendError(reply, 500, 'internal', MESSAGES.internal);
   });
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found', MESSAGES.notFound));
+}
+
+/** Refusals made before routing (a URL that does not decode, an over-long parameter). */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  if (error.code === 'FST_ERR_BAD_URL') {
+    void sendError(reply, 400, 'bad_url', '요청 주소가 올바르지 않습니다.');
+  } else if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void sendError(reply, ...byStatus(414));
+  } else {
+    void sendError(reply, 500, 'internal', MESSAGES.internal);
+  }
+}
+
+/** Requests Node's parser refuses (broken header lines, headers too large, time-outs). */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? byStatus(408)
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? byStatus(431)
+        : byStatus(400);
+  const body = JSON.stringify({ message, code });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { demoLogins } from './routes/auth';
-import { demoPasswords, settings } from './settings';
+import { SettingsError, settings } from './settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
@@ -14,12 +14,14 @@ const dev = env.ZAV_DEV !== '0';
 const staticDir = path.resolve(repoRoot, env.ZAV_STATIC || 'app/dist');
 const hasStatic = fs.existsSync(path.join(staticDir, 'index.html'));
 
-const app = await buildServer({
-  dbPath,
-  dev,
-  staticDir,
-  logger: env.ZAV_LOG === '1',
-});
+const app = await buildServer({ dbPath, dev, staticDir, logger: env.ZAV_LOG === '1' }).catch(
+  (err: unknown) => {
+    // A setting the operator must give: say which, and stop without a stack trace.
+    if (!(err instanceof SettingsError)) throw err;
+    process.stderr.write(`시작하지 않습니다: ${err.message}\n`);
+    process.exit(1);
+  },
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -35,7 +37,7 @@ const lines = [
   `개발 모드: ${dev ? '켜짐 (/dev/ 제어 사용 가능)' : '꺼짐'}`,
 ];
 if (dev) {
-  const { hidden } = demoPasswords();
+  const { hidden } = app.ctx.options.demoPasswords;
   lines.push('개발 계정 (아이디 / 비밀번호):');
   for (const a of demoLogins(app.ctx)) {
     const password = typeof a.password === 'string' ? a.password : hidden;

@@ -4,13 +4,17 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './test_server';
 
+const PAGE_POLICY = "default-src 'self'; script-src 'self'; img-src 'self' blob: data:";
 let dir: string;
 let s: TestServer;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-static-'));
   fs.mkdirSync(path.join(dir, 'assets'));
-  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>앱</title>');
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>앱</title>`,
+  );
   fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
   fs.writeFileSync(path.join(path.dirname(dir), 'zav-secret.txt'), 'secret');
   s = await startTestServer({ staticDir: dir });
@@ -48,5 +52,23 @@ describe('web build', () => {
     expect(res.headers.get('vary')).toBe('Accept-Encoding');
     // fetch undoes the gzip: the script arrives whole either way.
     expect(await res.text()).toBe('console.log(1)');
+  });
+
+  it.each(['/', '/orders/today', '/index.html'])('sends %s with its policy, unframeable', async (url) => {
+    const res = await fetch(s.url + url);
+    expect({
+      csp: res.headers.get('content-security-policy'),
+      frame: res.headers.get('x-frame-options'),
+      nosniff: res.headers.get('x-content-type-options'),
+    }).toEqual({ csp: `${PAGE_POLICY}; frame-ancestors 'none'`, frame: 'DENY', nosniff: 'nosniff' });
+  });
+
+  it('frames nothing in a page without its own policy', async () => {
+    fs.writeFileSync(path.join(dir, 'plain.html'), '<!doctype html><title>앱</title>');
+    const res = await fetch(s.url + '/plain.html');
+    expect(res.headers.get('content-security-policy')).toBe(
+      "default-src 'self'; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+    );
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
   });
 });

@@ -70,6 +70,42 @@ function gzippedFile(file: string): Buffer {
   return body;
 }
 
+// The page's policy is written into index.html by the web build (it names the API origin, known
+// only then). A meta tag cannot forbid framing, so the header repeats that policy and adds
+// frame-ancestors; a page without a policy of its own gets a strict one.
+const DEFAULT_PAGE_POLICY = "default-src 'self'; object-src 'none'; base-uri 'none'";
+const META_POLICY =
+  /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content=(?:"([^"]*)"|'([^']*)')\s*\/?>/i;
+const policies = new Map<string, { mtimeMs: number; size: number; policy: string }>();
+
+function unescapeAttribute(text: string): string {
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+function pagePolicy(file: string): string {
+  const stat = fs.statSync(file);
+  const hit = policies.get(file);
+  if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return hit.policy;
+  const match = META_POLICY.exec(fs.readFileSync(file, 'utf8'));
+  const own = unescapeAttribute(match?.[1] ?? match?.[2] ?? '')
+    .replace(/[\r\n]+/g, ' ')
+    .trim()
+    .replace(/;\s*$/, '');
+  // A frame-ancestors of the page's own would be ignored in a meta tag anyway; ours decides.
+  const kept = own
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => d !== '' && !/^frame-ancestors\b/i.test(d));
+  const policy = `${kept.length > 0 ? kept.join('; ') : DEFAULT_PAGE_POLICY}; frame-ancestors 'none'`;
+  policies.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, policy });
+  return policy;
+}
+
 function acceptsGzip(request: FastifyRequest): boolean {
   const header = request.headers['accept-encoding'];
   return (
@@ -83,6 +119,9 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, im
     .header('content-type', TYPES[ext] ?? 'application/octet-stream')
     .header('x-content-type-options', 'nosniff')
     .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (ext === '.html') {
+    reply.header('content-security-policy', pagePolicy(file)).header('x-frame-options', 'DENY');
+  }
   if (!COMPRESSIBLE.has(ext)) return reply.send(fs.createReadStream(file));
   reply.header('vary', 'Accept-Encoding');
   if (!acceptsGzip(request)) return reply.send(fs.createReadStream(file));

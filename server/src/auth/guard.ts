@@ -1,21 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AuthUser } from '../context';
 import { ApiError, MESSAGES } from '../errors';
 import { hashToken } from './tokens';
-
-/** The signed-in caller, as route modules see it. */
-export interface AuthUser {
-  accountId: number;
-  loginId: string;
-  displayName: string;
-  /** account role: "worker", "leader" or "manager" */
-  role: string;
-  employeeId: number | null;
-  courseId: number | null;
-  teamId: number | null;
-  isTeamLeader: boolean;
-  /** ids of the courses the account may work on, default first */
-  courseIds: number[];
-}
 
 const tokenInvalid = () => new ApiError(401, 'token_invalid', MESSAGES.tokenInvalid);
 

@@ -1,7 +1,15 @@
 import crypto from 'node:crypto';
-import type { AppContext } from '../context';
+import type { Clock } from '../clock';
+import type { Db } from '../db/index';
 
 // Opaque random tokens; the database keeps only their SHA-256 hashes.
+
+/** What issuing and revoking tokens needs: the database, the clock and the two lifetimes. */
+export interface TokenDeps {
+  db: Db;
+  clock: Clock;
+  options: { accessTokenTtlSec: number; refreshTokenTtlSec: number };
+}
 
 export interface TokenPair {
   accessToken: string;
@@ -27,7 +35,7 @@ export interface IssuedPair {
   refreshId: number;
 }
 
-export function startFamily(ctx: AppContext, accountId: number, device: DeviceFields): TokenPair {
+export function startFamily(ctx: TokenDeps, accountId: number, device: DeviceFields): TokenPair {
   const now = ctx.clock.now();
   const family = ctx.db
     .prepare(
@@ -37,7 +45,7 @@ export function startFamily(ctx: AppContext, accountId: number, device: DeviceFi
   return issuePair(ctx, Number(family.lastInsertRowid), accountId).pair;
 }
 
-export function issuePair(ctx: AppContext, familyId: number, accountId: number): IssuedPair {
+export function issuePair(ctx: TokenDeps, familyId: number, accountId: number): IssuedPair {
   const now = ctx.clock.now();
   const accessToken = newToken();
   const refreshToken = newToken();
@@ -52,7 +60,7 @@ export function issuePair(ctx: AppContext, familyId: number, accountId: number):
   return { pair: { accessToken, refreshToken }, refreshId: Number(refresh.lastInsertRowid) };
 }
 
-export function revokeFamily(ctx: AppContext, familyId: number, reason: string): void {
+export function revokeFamily(ctx: TokenDeps, familyId: number, reason: string): void {
   const now = ctx.clock.now();
   ctx.db.transaction(() => {
     ctx.db

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_server';
+import { MAX_UNKNOWN_ID_ROWS } from '../auth/lockout';
+import { passwordChecks } from '../auth/passwords';
 import { demoPasswords } from '../settings';
 
 const PASSWORD = demoPasswords().shown;
@@ -28,6 +30,18 @@ async function login(loginId = LEADER, password = PASSWORD) {
 }
 
 const refresh = (refreshToken: string) => call('/auth/refresh', { body: { refreshToken, ...device } });
+const outcomes = () =>
+  (s.app.ctx.db.prepare('SELECT outcome FROM login_history ORDER BY id').all() as { outcome: string }[]).map(
+    (r) => r.outcome,
+  );
+const lockedUntil = (loginId: string) =>
+  (
+    s.app.ctx.db
+      .prepare('SELECT locked_until FROM accounts WHERE login_id = ?')
+      .get(loginId.replaceAll('-', '')) as { locked_until: number | null }
+  ).locked_until;
+const unknownRows = () =>
+  (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_id_failures').get() as { n: number }).n;
 const history = () =>
   s.app.ctx.db.prepare('SELECT login_id, outcome, platform, device_id FROM login_history ORDER BY id').all();
 
@@ -95,6 +109,61 @@ describe('login', () => {
     ]);
   });
 
+  // Every sign-in sent at once; the right password goes out once the wrong ones have all arrived,
+  // or the account was locked, whichever comes first.
+  it.each([30, 200])('checks at most five passwords of %i sign-ins at once', async (n) => {
+    const attempt = (password: string) => call('/auth/login', { body: { loginId: LEADER, password } });
+    const wrong = Array.from({ length: n - 1 }, () => attempt('bad'));
+    let settled = 0;
+    for (const p of wrong) void p.then(() => settled++);
+    while (settled < n - 1 && lockedUntil(LEADER) === null) await new Promise((r) => setTimeout(r, 1));
+    const answers = [...(await Promise.all(wrong)), await attempt(PASSWORD)];
+    const checked = outcomes().filter((o) => o === 'bad_password' || o === 'success').length;
+    expect(checked).toBe(5);
+    expect(answers.map((a) => a.status).sort()).toEqual([
+      ...Array<number>(4).fill(401),
+      ...Array<number>(n - 4).fill(423),
+    ]);
+    expect(answers.filter((a) => a.status === 423).every((a) => a.body.code === 'locked')).toBe(true);
+    expect((await attempt(PASSWORD)).status).toBe(423);
+  });
+
+  it.each([
+    ['an existing id', LEADER, LEADER],
+    ['an unknown id', '010-0000-0000', '01000000000'],
+  ])(
+    'locks %s typed in either form after five failures, with a password check each time',
+    async (_n, a, b) => {
+      const before = passwordChecks();
+      const statuses: number[] = [];
+      for (const loginId of [a, b, a, b, a, b, a]) {
+        statuses.push((await call('/auth/login', { body: { loginId, password: 'bad' } })).status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, 423, 423, 423]);
+      // A locked answer spends the same password check as a checked one.
+      expect(passwordChecks() - before).toBe(7);
+    },
+  );
+
+  it('forgets failures of unknown ids once the lock-out time has passed, and bounds the table', async () => {
+    for (const loginId of ['01000000001', '01000000002']) {
+      await call('/auth/login', { body: { loginId, password: 'bad' } });
+    }
+    expect(unknownRows()).toBe(2);
+    await call('/dev/clock', { body: { offsetMs: 10 * 60_000 + 1000 } });
+    await call('/auth/login', { body: { loginId: '01000000003', password: 'bad' } });
+    expect(unknownRows()).toBe(1);
+    const insert = s.app.ctx.db.prepare(
+      'INSERT INTO login_id_failures (login_id, failures, locked_until, updated_at) VALUES (?, 1, NULL, ?)',
+    );
+    const now = s.app.ctx.clock.now();
+    s.app.ctx.db.transaction(() => {
+      for (let i = 0; i < MAX_UNKNOWN_ID_ROWS + 50; i++) insert.run(`9${i}`, now);
+    })();
+    await call('/auth/login', { body: { loginId: '01000000004', password: 'bad' } });
+    expect(unknownRows()).toBeLessThanOrEqual(MAX_UNKNOWN_ID_ROWS);
+  });
+
   it('starts the failure count again after a success', async () => {
     const attempt = (password: string) => call('/auth/login', { body: { loginId: LEADER, password } });
     for (let i = 0; i < 4; i++) await attempt('bad');
@@ -121,6 +190,24 @@ describe('refresh', () => {
     const b = await refresh(first.refreshToken);
     expect(b).toEqual(a);
     expect((await refresh((a.body as { refreshToken: string }).refreshToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['another device', { ...device, deviceId: 'c'.repeat(32) }],
+    ['no device id', { platform: 'android', appVersion: '0.1.0' }],
+  ])('treats a replay within the grace window from %s as reuse', async (_name, other) => {
+    const first = await login();
+    const second = (await refresh(first.refreshToken)).body as { accessToken: string; refreshToken: string };
+    await call('/dev/clock', { body: { offsetMs: 5_000 } });
+    expect(
+      await call('/auth/refresh', { body: { refreshToken: first.refreshToken, ...other } }),
+    ).toMatchObject({
+      status: 401,
+      body: { code: 'refresh_reused' },
+    });
+    expect((await refresh(first.refreshToken)).status).toBe(401);
+    expect((await refresh(second.refreshToken)).status).toBe(401);
+    expect((await call('/me', { token: second.accessToken })).status).toBe(401);
   });
 
   it('revokes the whole family when a spent token comes back after the grace window', async () => {
@@ -284,7 +371,10 @@ describe('demo logins', () => {
   });
 
   it('does not exist outside dev mode, nor do the dev controls', async () => {
-    const prod = await startTestServer({ dev: false });
+    const prod = await startTestServer({
+      dev: false,
+      demoPasswords: { shown: 'k7#Vq-strong-1', hidden: 'k7#Vq-strong-2' },
+    });
     try {
       for (const url of [`${prod.baseApi}/auth/demo-logins`, `${prod.url}/dev/faults`]) {
         const res = await fetch(url);

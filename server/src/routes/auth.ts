@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { clearAccount, type LockoutRules, reserveForAccount, reserveForUnknownId } from '../auth/lockout';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords';
 import {
   type DeviceFields,
@@ -13,7 +14,7 @@ import {
 import type { AppContext } from '../context';
 import { ApiError, MESSAGES } from '../errors';
 import { bodyObject, type JsonObject, optionalString, requireString } from '../http';
-import { demoPasswords, settings } from '../settings';
+import { settings } from '../settings';
 
 export const AUTH_MESSAGES = {
   missingFields: '연락처와 비밀번호를 입력하세요.',
@@ -66,7 +67,6 @@ interface LoginRow {
   id: number;
   password_hash: string;
   active: number;
-  locked_until: number | null;
 }
 
 interface RefreshRow {
@@ -74,12 +74,18 @@ interface RefreshRow {
   family_id: number;
   expires_at: number;
   rotated_at: number | null;
+  rotated_by_device: string | null;
   replay_box: Buffer | null;
   successor_rotated_at: number | null;
   account_id: number;
   revoked_at: number | null;
   active: number;
 }
+
+const LOCKOUT: LockoutRules = {
+  maxFailures: settings.loginMaxFailures,
+  lockMs: settings.loginLockMinutes * 60_000,
+};
 
 const sessionEnded = (code: string) => new ApiError(401, code, AUTH_MESSAGES.sessionExpired);
 
@@ -89,12 +95,12 @@ function lockedError(ctx: AppContext, lockedUntil: number): ApiError {
 }
 
 /** Rotates a refresh token; runs without awaiting, so two racing calls see each other's writes. */
-function rotate(ctx: AppContext, token: string): TokenPair {
+function rotate(ctx: AppContext, token: string, deviceId: string | null): TokenPair {
   const { db, clock, options } = ctx;
   const now = clock.now();
   const row = db
     .prepare(
-      `SELECT r.id, r.family_id, r.expires_at, r.rotated_at, r.replay_box,
+      `SELECT r.id, r.family_id, r.expires_at, r.rotated_at, r.rotated_by_device, r.replay_box,
               s.rotated_at AS successor_rotated_at, f.account_id, f.revoked_at, a.active
          FROM refresh_tokens r
          JOIN token_families f ON f.id = r.family_id
@@ -106,10 +112,12 @@ function rotate(ctx: AppContext, token: string): TokenPair {
   if (!row) throw sessionEnded('refresh_invalid');
   if (row.revoked_at !== null) throw sessionEnded('refresh_revoked');
   if (row.rotated_at !== null) {
-    // A client that lost the answer to its renewal may ask again with the same token for a short
-    // while and gets the same pair; any later use means the token leaked.
+    // A phone that lost the answer to its renewal may ask again with the same token for a short
+    // while and gets the same pair; a use from any other device, or any later use, means the token
+    // leaked.
     const inGrace = now - row.rotated_at <= options.refreshGraceSec * 1000;
-    if (inGrace && row.replay_box && row.successor_rotated_at === null) {
+    const sameDevice = deviceId !== null && deviceId === row.rotated_by_device;
+    if (inGrace && sameDevice && row.replay_box && row.successor_rotated_at === null) {
       const pair = openPair(token, row.replay_box);
       if (pair) return pair;
     }
@@ -126,12 +134,9 @@ function rotate(ctx: AppContext, token: string): TokenPair {
   }
   return db.transaction(() => {
     const issued = issuePair(ctx, row.family_id, row.account_id);
-    db.prepare('UPDATE refresh_tokens SET rotated_at = ?, replaced_by = ?, replay_box = ? WHERE id = ?').run(
-      now,
-      issued.refreshId,
-      sealPair(token, issued.pair),
-      row.id,
-    );
+    db.prepare(
+      'UPDATE refresh_tokens SET rotated_at = ?, rotated_by_device = ?, replaced_by = ?, replay_box = ? WHERE id = ?',
+    ).run(now, deviceId, issued.refreshId, sealPair(token, issued.pair), row.id);
     // Spent pairs are only needed through the grace window.
     db.prepare(
       'UPDATE refresh_tokens SET replay_box = NULL WHERE replay_box IS NOT NULL AND rotated_at < ?',
@@ -140,10 +145,14 @@ function rotate(ctx: AppContext, token: string): TokenPair {
   })();
 }
 
+/** Sign-in, renewal and sign-out: a few small fields, taken without a token, never cached. */
+export const AUTH_BODY_LIMIT = 4 * 1024;
+const AUTH_ROUTE = { bodyLimit: AUTH_BODY_LIMIT, config: { public: true, noStore: true } };
+
 const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.post('/auth/login', { config: { public: true } }, async (request) => {
+  app.post('/auth/login', AUTH_ROUTE, async (request) => {
     const body = bodyObject(request);
     const rawId = requireString(body, 'loginId', { max: 64, message: AUTH_MESSAGES.missingFields });
     const password = requireString(body, 'password', {
@@ -156,51 +165,44 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       logAttempt(ctx, request, { accountId, loginId, outcome, device });
 
     const account = ctx.db
-      .prepare('SELECT id, password_hash, active, locked_until FROM accounts WHERE login_id = ?')
+      .prepare('SELECT id, password_hash, active FROM accounts WHERE login_id = ?')
       .get(loginId) as LoginRow | undefined;
-    if (!account) {
+    // The attempt is counted before any await: concurrent guesses each take a slot in turn, and
+    // only as many as the lock-out allows reach a password check.
+    const now = ctx.clock.now();
+    const slot = account
+      ? reserveForAccount(ctx.db, account.id, now, LOCKOUT)
+      : reserveForUnknownId(ctx.db, loginId, now, LOCKOUT);
+    if (slot.locked || !account) {
       await burnPasswordCheck(password);
-      log(null, 'no_account');
+      log(account?.id ?? null, slot.locked ? 'locked' : 'no_account');
+      if (slot.locked || slot.locksNow) throw lockedError(ctx, slot.until);
       throw new ApiError(401, 'bad_password', AUTH_MESSAGES.badCredentials);
-    }
-    if (account.locked_until !== null && account.locked_until > ctx.clock.now()) {
-      log(account.id, 'locked');
-      throw lockedError(ctx, account.locked_until);
     }
     if (!(await verifyPassword(password, account.password_hash))) {
       log(account.id, 'bad_password');
-      const { failed_logins: failures } = ctx.db
-        .prepare('UPDATE accounts SET failed_logins = failed_logins + 1 WHERE id = ? RETURNING failed_logins')
-        .get(account.id) as { failed_logins: number };
-      if (failures >= settings.loginMaxFailures) {
-        const until = ctx.clock.now() + settings.loginLockMinutes * 60_000;
-        ctx.db
-          .prepare('UPDATE accounts SET failed_logins = 0, locked_until = ? WHERE id = ?')
-          .run(until, account.id);
-        throw lockedError(ctx, until);
-      }
+      if (slot.locksNow) throw lockedError(ctx, slot.until);
       throw new ApiError(401, 'bad_password', AUTH_MESSAGES.badCredentials);
     }
+    clearAccount(ctx.db, account.id);
     if (!account.active) {
       log(account.id, 'inactive');
       throw new ApiError(403, 'account_inactive', MESSAGES.accountInactive);
     }
-    ctx.db.prepare('UPDATE accounts SET failed_logins = 0, locked_until = NULL WHERE id = ?').run(account.id);
     const pair = startFamily(ctx, account.id, device);
     log(account.id, 'success');
     return pair;
   });
 
-  app.post('/auth/refresh', { config: { public: true } }, async (request) => {
+  app.post('/auth/refresh', AUTH_ROUTE, async (request) => {
     const body = bodyObject(request);
     const token = requireString(body, 'refreshToken', { max: 200 });
-    deviceFields(body);
-    return rotate(ctx, token);
+    return rotate(ctx, token, deviceFields(body).deviceId);
   });
 
   // The refresh token itself proves the right to end its session, so an expired access token
   // does not stand in the way of signing out.
-  app.post('/auth/logout', { config: { public: true } }, async (request) => {
+  app.post('/auth/logout', AUTH_ROUTE, async (request) => {
     const body = bodyObject(request);
     const token = optionalString(body, 'refreshToken', { max: 200 });
     if (token) {
@@ -213,7 +215,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   });
 
   if (ctx.options.dev) {
-    app.get('/auth/demo-logins', { config: { public: true } }, async () => ({
+    app.get('/auth/demo-logins', { config: { public: true, noStore: true } }, async () => ({
       accounts: demoLogins(ctx),
     }));
   }
@@ -252,7 +254,7 @@ export function demoLogins(ctx: AppContext): JsonObject[] {
         ORDER BY c.sort_order, a.sort_order`,
     )
     .all() as DemoRow[];
-  const { shown } = demoPasswords();
+  const { shown } = ctx.options.demoPasswords;
   return rows.map((r) => {
     const role = r.job ?? ACCOUNT_ROLE_LABELS[r.account_role] ?? null;
     return {

@@ -20,7 +20,7 @@ interface EmployeeRow {
 }
 
 const meRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/me', async (request) => {
+  app.get('/me', { config: { noStore: true } }, async (request) => {
     const user = requireUser(request);
     const { db } = app.ctx;
     const account = db

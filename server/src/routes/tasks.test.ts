@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
 import { demoPasswords } from '../settings';
 import { startTestServer, type TestServer } from '../test_server';
-import { DEMO_AFTER_JPEG } from '../seed/demo_photos';
+import { DEMO_AFTER_JPEG, DEMO_BEFORE_JPEG } from '../seed/demo_photos';
 
 // 2024-05-01T15:30Z is already 2024-05-02 on the course (UTC+9): dates must be the course's.
 const NOW = Date.parse('2024-05-01T15:30:00Z');
@@ -301,6 +301,28 @@ describe('POST /tasks (journal)', () => {
     expect(r.body.message).toMatch(korean);
   });
 
+  it.each([
+    ['a key the category does not have', { hole: '3번 홀', slope: '급경사' }, /slope/],
+    ['several unknown keys', { a1: 'x', a2: 'y', hole: '3번 홀' }, /a1, a2/],
+    ['a key of another category', { plant: '소나무' }, /plant/],
+    ['a value over 500 characters', { hole: '가'.repeat(501) }, /500/],
+  ])('refuses meta with %s, naming it', async (_name, meta, message) => {
+    const r = await call('/tasks', { body: { ...entry, meta }, token: tokens.seojun });
+    expect(r.status).toBe(400);
+    expect(r.body).toMatchObject({ code: 'invalid_meta', message: expect.stringMatching(message) });
+    expect(r.body.message).toMatch(korean);
+  });
+
+  it('refuses a bloated journal before it reaches the task lists', async () => {
+    const rows = () => (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n;
+    const before = rows();
+    const meta = Object.fromEntries(Array.from({ length: 19_000 }, (_, i) => [`k${i}`, 'x'.repeat(1000)]));
+    const r = await call('/tasks', { body: { ...entry, meta }, token: tokens.seojun });
+    expect(r.status).toBe(413);
+    expect(r.body).toMatchObject({ code: 'payload_too_large', message: expect.stringMatching(korean) });
+    expect(rows()).toBe(before);
+  });
+
   it('refuses an account without an employee record', async () => {
     expect((await call('/tasks', { body: entry, token: tokens.manager })).status).toBe(403);
   });
@@ -358,6 +380,42 @@ describe('photos', () => {
     const r = await call(`/tasks/${t.id}/photos?${query}`, { raw, type, token: tokens.seojun });
     expect(r.status).toBe(status);
     expect(r.body.message).toMatch(korean);
+  });
+
+  it('serves a stored photo so that no browser runs or sniffs it', async () => {
+    const t = await openTask('seojun', (x) => x.confirmedAt === null);
+    const up = await call(`/tasks/${t.id}/photos?phase=before`, {
+      raw: DEMO_BEFORE_JPEG,
+      token: tokens.seojun,
+    });
+    const id = (up.body.photo as { id: number }).id;
+    const img = await call(`/tasks/${t.id}/photos/${id}`, { token: tokens.seojun });
+    expect(img.status).toBe(200);
+    expect({
+      nosniff: img.headers.get('x-content-type-options'),
+      csp: img.headers.get('content-security-policy'),
+      vary: img.headers.get('vary'),
+    }).toEqual({ nosniff: 'nosniff', csp: 'sandbox', vary: expect.stringMatching(/\bAuthorization\b/) });
+  });
+
+  // The bytes an outside probe got stored and served back: a JPEG's first and last markers around a page.
+  const html = Buffer.from('<html><script>alert(document.domain)</script></html>');
+  it.each([
+    [
+      'markers around a web page',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), html, Buffer.from([0xff, 0xd9])]),
+    ],
+    [
+      'a JPEG header with the frame cut off',
+      Buffer.concat([DEMO_AFTER_JPEG.subarray(0, 300), Buffer.from([0xff, 0xd9])]),
+    ],
+  ])('refuses %s', async (_name, raw) => {
+    const t = await openTask();
+    const r = await call(`/tasks/${t.id}/photos?phase=after`, { raw, token: tokens.seojun });
+    expect(r).toMatchObject({
+      status: 400,
+      body: { code: 'not_jpeg', message: expect.stringMatching(korean) },
+    });
   });
 
   it('refuses a photo over the size bound', async () => {

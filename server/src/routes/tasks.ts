@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { requireUser, type AuthUser } from '../auth/guard';
+import { requireUser } from '../auth/guard';
+import type { AuthUser } from '../context';
 import type { Db } from '../db/index';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
+import { jpegFrame } from '../jpeg';
 import { bodyObject, idParam, isObject, optionalString, varyAuthorization, type JsonObject } from '../http';
 
 // Tasks as the crew app sees them: today's list, the paged list, one task with its photos, status
@@ -10,6 +12,8 @@ import { bodyObject, idParam, isObject, optionalString, varyAuthorization, type 
 
 export const STATUSES = ['대기', '진행중', '보류', '완료'] as const;
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** Longest text of one journal field; the keys are bounded by the category's own fields. */
+export const MAX_META_VALUE = 500;
 
 const MSG = {
   taskNotFound: '작업을 찾을 수 없습니다.',
@@ -24,6 +28,14 @@ const MSG = {
   badPhase: '사진 구분은 before 또는 after 여야 합니다.',
   unknownCategory: '알 수 없는 작업 분류입니다.',
   nothingToChange: '바꿀 내용이 없습니다.',
+  badMeta: '작업 항목 값이 올바르지 않습니다.',
+  // Names at most five keys, each cut short: the refusal must not echo a bloated body back.
+  unknownMetaKeys: (keys: string[]) =>
+    `이 작업 분류에 없는 항목입니다: ${keys
+      .slice(0, 5)
+      .map((k) => (k.length > 40 ? `${k.slice(0, 40)}…` : k))
+      .join(', ')}${keys.length > 5 ? ` 외 ${keys.length - 5}개` : ''}`,
+  metaTooLong: (label: string) => `${label} 항목은 ${MAX_META_VALUE}자까지 적을 수 있습니다.`,
 } as const;
 
 export interface TaskRow {
@@ -248,16 +260,27 @@ function teamName(db: Db, teamId: number | null): string | null {
   );
 }
 
-function isJpeg(bytes: Buffer): boolean {
-  // SOI followed by the first marker's 0xFF, and the EOI at the end.
-  return (
-    bytes.length >= 4 &&
-    bytes[0] === 0xff &&
-    bytes[1] === 0xd8 &&
-    bytes[2] === 0xff &&
-    bytes[bytes.length - 2] === 0xff &&
-    bytes[bytes.length - 1] === 0xd9
-  );
+/** A journal's field values: text, under the category's own field keys only. */
+function journalMeta(db: Db, courseId: number, category: string, raw: unknown): Record<string, string> {
+  if (raw === undefined || raw === null) return {};
+  if (!isObject(raw)) throw badRequest(MSG.badMeta, 'invalid_meta');
+  const fields = db
+    .prepare(
+      `SELECT f.field_key, f.label FROM journal_fields f JOIN journal_categories c ON c.id = f.category_id
+        WHERE c.course_id = ? AND c.name = ?`,
+    )
+    .all(courseId, category) as { field_key: string; label: string }[];
+  const labels = new Map(fields.map((f) => [f.field_key, f.label]));
+  const unknown = Object.keys(raw).filter((k) => !labels.has(k));
+  if (unknown.length > 0) throw badRequest(MSG.unknownMetaKeys(unknown), 'invalid_meta');
+  const meta: Record<string, string> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (typeof value !== 'string') throw badRequest(MSG.badMeta, 'invalid_meta');
+    if (value.length > MAX_META_VALUE)
+      throw badRequest(MSG.metaTooLong(labels.get(key) ?? key), 'invalid_meta');
+    meta[key] = value;
+  }
+  return meta;
 }
 
 interface PhotoRow {
@@ -280,11 +303,8 @@ const photoJson = (p: PhotoRow) => ({
 const taskRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.ctx;
 
-  app.addContentTypeParser(
-    'image/jpeg',
-    { parseAs: 'buffer', bodyLimit: MAX_PHOTO_BYTES + 1 },
-    (_req, body, done) => done(null, body),
-  );
+  // Photo bytes; the photo route alone raises the body limit to a photo's size.
+  app.addContentTypeParser('image/jpeg', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   app.get('/today', async (request) => {
     const user = requireUser(request);
@@ -476,10 +496,7 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
       .get(courseId, category);
     if (!known) throw badRequest(MSG.unknownCategory, 'unknown_category');
     const type = optionalString(body, 'type', { max: 20 }) ?? '정기';
-    const meta = body.meta ?? {};
-    if (!isObject(meta) || Object.values(meta).some((v) => typeof v !== 'string' || v.length > 1000)) {
-      throw badRequest('작업 항목 값이 올바르지 않습니다.');
-    }
+    const meta = journalMeta(db, courseId, category, body.meta);
     const detail = optionalString(body, 'detail', { max: 4000 });
     const position = positionOf(body, 'position');
     const accuracy = optionalNumber(body, 'accuracy', 0, 100_000);
@@ -546,7 +563,7 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     }
     refuseConfirmed(row);
     const bytes = request.body;
-    if (!Buffer.isBuffer(bytes) || !isJpeg(bytes)) throw badRequest(MSG.notJpeg, 'not_jpeg');
+    if (!Buffer.isBuffer(bytes) || jpegFrame(bytes) === null) throw badRequest(MSG.notJpeg, 'not_jpeg');
     if (bytes.length > MAX_PHOTO_BYTES) throw new ApiError(413, 'payload_too_large', MSG.tooLarge);
     const now = clock.now();
     const photoId = Number(
@@ -571,7 +588,13 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
       .get(idParam(request, 'photoId'), row.id) as { bytes: Buffer } | undefined;
     if (!photo) throw notFound(MSG.photoNotFound, 'photo_not_found');
     varyAuthorization(reply);
-    return reply.header('cache-control', 'private, max-age=3600').type('image/jpeg').send(photo.bytes);
+    // Opened on its own, the answer is a sandboxed image that no browser runs or re-types.
+    return reply
+      .header('cache-control', 'private, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', 'sandbox')
+      .type('image/jpeg')
+      .send(photo.bytes);
   });
 
   app.delete('/tasks/:id/photos/:photoId', async (request) => {

@@ -1,7 +1,7 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
-import { hashPassword } from '../auth/passwords';
-import { demoPasswords, type DemoPasswords } from '../settings';
+import { hashPassword, matchesPasswordSync } from '../auth/passwords';
+import { demoPasswords, PUBLISHED_DEMO_PASSWORDS, SettingsError, type DemoPasswords } from '../settings';
 import { GAON_BACK, GAON_FRONT, MIRINAE_NINE, layOut } from './course_layout';
 
 // The demo course, its crews and their accounts. Deterministic: the same rows in the same order
@@ -257,4 +257,25 @@ export function seedCore(db: Db, clock: Clock, passwords: DemoPasswords = demoPa
       insertScope.run(accountId, courseIds.get(code), j + 1);
     });
   });
+}
+
+/**
+ * Outside dev mode: refuses a database whose seeded accounts still take a published password, as
+ * one first started in dev mode does.
+ */
+export function refusePublishedPasswords(db: Db): void {
+  const seeded = new Set(PEOPLE.map((p) => p.loginId));
+  const rows = db.prepare('SELECT login_id, password_hash FROM accounts').all() as {
+    login_id: string;
+    password_hash: string;
+  }[];
+  const published = Object.values(PUBLISHED_DEMO_PASSWORDS);
+  const open = rows.filter(
+    (r) => seeded.has(r.login_id) && published.some((p) => matchesPasswordSync(p, r.password_hash)),
+  );
+  if (open.length > 0) {
+    throw new SettingsError(
+      `데이터베이스의 데모 계정 ${open.length}개가 공개된 비밀번호로 로그인됩니다. 개발 모드가 아니면 ZAV_DB에 새 데이터베이스 파일을 지정하세요.`,
+    );
+  }
 }

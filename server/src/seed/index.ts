@@ -1,10 +1,11 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
+import { demoPasswords, type DemoPasswords } from '../settings';
 import { seedCore } from './core';
 import { seedSchema } from './schema';
 import { seedTasks } from './tasks';
 
-export type Seeder = (db: Db, clock: Clock) => void;
+export type Seeder = (db: Db, clock: Clock, passwords: DemoPasswords) => void;
 
 // Seeds run in this order, after the migrations, each in its own transaction, and each once per
 // database (recorded by function name in seed_runs). A feature that needs demo data appends its
@@ -12,7 +13,7 @@ export type Seeder = (db: Db, clock: Clock) => void;
 // an earlier start only seeders that never ran there are run.
 export const seeders: Seeder[] = [seedCore, seedSchema, seedTasks];
 
-export function seedDatabase(db: Db, clock: Clock): string[] {
+export function seedDatabase(db: Db, clock: Clock, passwords: DemoPasswords = demoPasswords()): string[] {
   const done = new Set(
     (db.prepare('SELECT name FROM seed_runs').all() as { name: string }[]).map((r) => r.name),
   );
@@ -22,7 +23,7 @@ export function seedDatabase(db: Db, clock: Clock): string[] {
     if (!seed.name) throw new Error('seeders must be named functions');
     if (done.has(seed.name)) continue;
     db.transaction(() => {
-      seed(db, clock);
+      seed(db, clock, passwords);
       record.run(seed.name, clock.now());
     })();
     ran.push(seed.name);

@@ -3,6 +3,7 @@
 import { rm } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { app, idleTimers, median, ms, tempDir } from './outbox_common';
+import { tinyJpeg } from '../app/src/core/__fixtures__/tiny_jpeg';
 
 const { Outbox } = await app.outbox();
 const { NodeFiles } = await app.files();
@@ -35,12 +36,7 @@ for (let run = 0; run < 5; run++) {
       });
     else if (i % 4 === 1) await outbox.addStatus(task, i % 8 === 1 ? '진행중' : '완료');
     else if (i % 4 === 2) await outbox.addNote(task, `note ${i}`);
-    else
-      await outbox.addPhoto(
-        task,
-        'after',
-        new Uint8Array([0xff, 0xd8, 0xff, ...new Uint8Array(20_000).fill(run), 0xff, 0xd9]),
-      );
+    else await outbox.addPhoto(task, 'after', tinyJpeg(new Uint8Array(20_000).fill(run)));
   }
   const t0 = performance.now();
   await outbox.flush();

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Outbox } from './outbox';
 import { addFault, devSession, type DevSession } from './__fixtures__/dev_session';
 import { apiClientFor, ManualTimers } from './__fixtures__/outbox_harness';
+import { tinyJpeg } from './__fixtures__/tiny_jpeg';
 import { NodeFiles } from '../platform/node/node_files';
 import { startTestServer, type TestServer } from '../../../server/src/test_server';
 
@@ -70,11 +71,7 @@ describe('outbox against the development server', () => {
           break;
         default:
           expected.photos.set(task, (expected.photos.get(task) ?? 0) + 1);
-          await outbox.addPhoto(
-            task,
-            i % 2 === 0 ? 'before' : 'after',
-            new Uint8Array([0xff, 0xd8, 0xff, i, 0xff, 0xd9]),
-          );
+          await outbox.addPhoto(task, i % 2 === 0 ? 'before' : 'after', tinyJpeg(new Uint8Array([i])));
       }
     }
     // Once the task faults are spent, the photo endpoint fails for a while too.

@@ -6,6 +6,7 @@ import { Outbox } from '../outbox';
 import { TokenStore } from '../token_store';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import { NodeFiles } from '../../platform/node/node_files';
+import { tinyJpeg } from './tiny_jpeg';
 
 const env = (name: string): string => {
   const v = process.env[name];
@@ -58,11 +59,7 @@ async function add(n: number): Promise<void> {
       await outbox.addNote(taskIdFor(n), `n${n}`);
       break;
     default:
-      await outbox.addPhoto(
-        taskIdFor(n),
-        'after',
-        new Uint8Array([0xff, 0xd8, 0xff, ...new TextEncoder().encode(`photo-${n}`), 0xff, 0xd9]),
-      );
+      await outbox.addPhoto(taskIdFor(n), 'after', tinyJpeg(`photo-${n}`));
   }
 }
 

@@ -89,33 +89,33 @@ describe('ApiClient token renewal', () => {
   );
 
   it('a 401 that arrives after the session ended neither renews nor ends it again', async () => {
-    let late: (() => void) | null = null;
+    const late: { send?: () => void } = {};
     const { api, seen, ended } = await setup((req, res) => {
       if (req.path === endpoints.authRefresh) return sendJson(res, 401, {});
-      if (req.path === '/api/app/v1/late') late = () => sendJson(res, 401, {});
+      if (req.path === '/api/app/v1/late') late.send = () => sendJson(res, 401, {});
       else sendJson(res, 401, {});
     });
     const slow = api.get('/api/app/v1/late');
-    await vi.waitFor(() => expect(late).not.toBeNull());
+    await vi.waitFor(() => expect(late.send).toBeDefined());
     expect((await api.get(me)).statusCode).toBe(401);
-    late?.();
+    late.send?.();
     expect((await slow).statusCode).toBe(401);
     expect([refreshes(seen).length, ended()]).toEqual([1, 1]);
   });
 
   it('a 401 for a request sent before the last renewal finished retries with the new token', async () => {
-    let late: (() => void) | null = null;
+    const late: { send?: () => void } = {};
     const { api, seen, ended } = await setup((req, res) => {
       if (req.path === endpoints.authRefresh)
         return sendJson(res, 200, { accessToken: 'new', refreshToken: 'r2' });
       if (req.headers.authorization === 'Bearer new') return sendJson(res, 200, { path: req.path });
-      if (req.path === '/api/app/v1/late') late = () => sendJson(res, 401, {});
+      if (req.path === '/api/app/v1/late') late.send = () => sendJson(res, 401, {});
       else sendJson(res, 401, {});
     });
     const slow = api.get('/api/app/v1/late');
-    await vi.waitFor(() => expect(late).not.toBeNull());
+    await vi.waitFor(() => expect(late.send).toBeDefined());
     expect((await api.get(me)).statusCode).toBe(200);
-    late?.();
+    late.send?.();
     expect((await slow).data).toEqual({ path: '/api/app/v1/late' });
     expect(seen.filter((r) => r.path === '/api/app/v1/late').map((r) => r.headers.authorization)).toEqual([
       'Bearer old',

@@ -247,8 +247,9 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       this.setState(this.state.filter((i) => i.id !== id));
       dropped = true;
     };
+    const owned = item.withOwner(this.me());
     this._unstored.add(id);
-    this.setState([...this.state, item.withOwner(this.me())]);
+    this.setState([...this.state, owned]);
     try {
       await this.whenRestored();
       await this._write(drop);
@@ -256,6 +257,8 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       drop();
       if (dropped) throw error;
     }
+    // Written, or discarded before its write: either way no longer waiting to be stored.
+    this._unstored.delete(id);
     this._schedule(addDelayMs);
   }
 

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { emulatorDevServer } from './src/core/config';
 
 // The Content Security Policy names the API's origin, which is only known at build time.
 function contentSecurityPolicy(apiBaseUrl: string): Plugin {
@@ -47,7 +48,10 @@ function woff2Only(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const apiBaseUrl = process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL ?? '';
+  const configured = (process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL ?? '').trim();
+  // An Android build without a set URL talks to the emulator's development server, so the policy
+  // must name that origin; a web build without one talks to its own origin.
+  const apiBaseUrl = configured || (process.env.ZAV_ANDROID === '1' ? emulatorDevServer : '');
   return {
     plugins: [react(), contentSecurityPolicy(apiBaseUrl), woff2Only()],
     build: {

@@ -70,17 +70,58 @@ describe('ApiClient token renewal', () => {
     expect([storage.peek('zav.access'), storage.peek('zav.refresh'), ended()]).toEqual(['new', 'r2', 0]);
   });
 
-  it('ends the session once per request when the shared renewal is refused', async () => {
-    const hold = heldUntil(3);
-    const { api, storage, seen, ended } = await setup((req, res) => {
-      if (req.path === endpoints.authRefresh) return sendJson(res, 401, { message: 'invalid' });
-      hold(res);
+  it.each([
+    ['401', 401],
+    ['403', 403],
+  ])(
+    'ends the session once for a hundred requests waiting on a renewal refused with %s',
+    async (_n, status) => {
+      const hold = heldUntil(100);
+      const { api, storage, seen, ended } = await setup((req, res) => {
+        if (req.path === endpoints.authRefresh) return sendJson(res, status, { message: 'invalid' });
+        hold(res);
+      });
+      const results = await Promise.all(Array.from({ length: 100 }, () => api.get(me)));
+      expect(results.every((r) => r.statusCode === 401)).toBe(true);
+      expect([refreshes(seen).length, ended()]).toEqual([1, 1]);
+      expect([storage.peek('zav.access'), storage.peek('zav.refresh')]).toEqual([undefined, undefined]);
+    },
+  );
+
+  it('a 401 that arrives after the session ended neither renews nor ends it again', async () => {
+    const late: { send?: () => void } = {};
+    const { api, seen, ended } = await setup((req, res) => {
+      if (req.path === endpoints.authRefresh) return sendJson(res, 401, {});
+      if (req.path === '/api/app/v1/late') late.send = () => sendJson(res, 401, {});
+      else sendJson(res, 401, {});
     });
-    const results = await Promise.all(['/a', '/b', '/c'].map((p) => api.get(p)));
-    expect(results.map((r) => r.statusCode)).toEqual([401, 401, 401]);
-    expect(refreshes(seen)).toHaveLength(1);
-    expect(ended()).toBe(3);
-    expect([storage.peek('zav.access'), storage.peek('zav.refresh')]).toEqual([undefined, undefined]);
+    const slow = api.get('/api/app/v1/late');
+    await vi.waitFor(() => expect(late.send).toBeDefined());
+    expect((await api.get(me)).statusCode).toBe(401);
+    late.send?.();
+    expect((await slow).statusCode).toBe(401);
+    expect([refreshes(seen).length, ended()]).toEqual([1, 1]);
+  });
+
+  it('a 401 for a request sent before the last renewal finished retries with the new token', async () => {
+    const late: { send?: () => void } = {};
+    const { api, seen, ended } = await setup((req, res) => {
+      if (req.path === endpoints.authRefresh)
+        return sendJson(res, 200, { accessToken: 'new', refreshToken: 'r2' });
+      if (req.headers.authorization === 'Bearer new') return sendJson(res, 200, { path: req.path });
+      if (req.path === '/api/app/v1/late') late.send = () => sendJson(res, 401, {});
+      else sendJson(res, 401, {});
+    });
+    const slow = api.get('/api/app/v1/late');
+    await vi.waitFor(() => expect(late.send).toBeDefined());
+    expect((await api.get(me)).statusCode).toBe(200);
+    late.send?.();
+    expect((await slow).data).toEqual({ path: '/api/app/v1/late' });
+    expect(seen.filter((r) => r.path === '/api/app/v1/late').map((r) => r.headers.authorization)).toEqual([
+      'Bearer old',
+      'Bearer new',
+    ]);
+    expect([refreshes(seen).length, ended()]).toEqual([1, 0]);
   });
 
   it('returns a second 401 after a renewal without renewing again or ending the session', async () => {
@@ -155,16 +196,30 @@ describe('ApiClient token renewal', () => {
     expect(ended()).toBe(1);
   });
 
-  it.each([
-    ['503', (res: Parameters<Script>[1]) => sendJson(res, 503, {})],
-    ['200 without an object body', (res: Parameters<Script>[1]) => sendJson(res, 200, ['x'])],
-  ])('counts a renewal answered %s as refused', async (_name, answer) => {
+  it('counts a renewal answered 200 without an object body as refused', async () => {
     const { api, storage, ended } = await setup((req, res) =>
-      req.path === endpoints.authRefresh ? answer(res) : sendJson(res, 401, {}),
+      req.path === endpoints.authRefresh ? sendJson(res, 200, ['x']) : sendJson(res, 401, {}),
     );
     expect((await api.get(me)).statusCode).toBe(401);
     expect([storage.peek('zav.refresh'), ended()]).toEqual([undefined, 1]);
   });
+
+  it.each([500, 502, 503])(
+    'keeps the session of a hundred waiting requests when the renewal is answered %i',
+    async (status) => {
+      const hold = heldUntil(100);
+      const { api, storage, seen, ended } = await setup((req, res) => {
+        if (req.path === endpoints.authRefresh) return sendJson(res, status, { message: 'proxy' });
+        hold(res);
+      });
+      const failures = await Promise.all(Array.from({ length: 100 }, () => failureOf(api.get(me))));
+      expect(new Set(failures.map((f) => `${f.kind} ${f.reason} ${String(f.response)}`))).toEqual(
+        new Set(['connectionError 서버에 연결하지 못했습니다. null']),
+      );
+      expect([refreshes(seen).length, ended()]).toEqual([1, 0]);
+      expect([storage.peek('zav.access'), storage.peek('zav.refresh')]).toEqual(['old', 'r1']);
+    },
+  );
 
   it.each([
     ['no answer', (res: Parameters<Script>[1]) => res.socket?.destroy()],

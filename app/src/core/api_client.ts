@@ -45,6 +45,8 @@ type _Refresh = 'ok' | 'rejected' | 'unreachable';
 export class ApiClient {
   readonly transport: Transport;
   _refreshing: Promise<_Refresh> | null = null;
+  /** Counts ended sessions, so a request can tell that one ended while it was out. */
+  _sessionEnds = 0;
   /** Called after the session was ended here (renewal refused, or the account is inactive). */
   onSessionEnded: (() => void) | null = null;
   requestTimeout = 35_000;
@@ -96,26 +98,48 @@ export class ApiClient {
   }
 
   async _sendOnce(request: () => Promise<JsonResponse>): Promise<JsonResponse> {
+    const endsBefore = this._sessionEnds;
     const response = await request();
     if (response.statusCode !== 401) return response;
-    const code = response.data?.['code'];
-    if (code !== 'account_inactive') {
-      const outcome = await this._refreshOnce();
-      // After a renewal the retry's answer is final, a second 401 included.
-      if (outcome === 'ok') return request();
-      if (outcome === 'unreachable') {
-        throw new TransportFailure('connectionError', response.requestOptions, '서버에 연결하지 못했습니다.');
-      }
+    // The session was ended while this request was out; it ends once, not once per request.
+    if (this._sessionEnds !== endsBefore) return response;
+    const sent = this._bearerOf(response.requestOptions);
+    const stored = sent === undefined ? undefined : await this.tokens.accessToken();
+    // Signed out since it went out: nothing to renew and nothing left to end.
+    if (sent && stored === null) return response;
+    if (response.data?.['code'] === 'account_inactive') {
+      await this._endSession();
+      return response;
     }
-    await this._endSession();
+    // A renewal finished since it went out: the stored token is the cure, not another renewal.
+    if (stored && stored !== sent && this._refreshing === null) return request();
+    const outcome = await this._refreshOnce();
+    // After a renewal the retry's answer is final, a second 401 included.
+    if (outcome === 'ok') return request();
+    if (outcome === 'unreachable') {
+      throw new TransportFailure('connectionError', response.requestOptions, '서버에 연결하지 못했습니다.');
+    }
+    // Refused: the shared renewal has ended the session for everyone who waited on it.
     return response;
+  }
+
+  /** The access token a request went out with (null: none); undefined for the auth endpoints. */
+  _bearerOf(opts: RequestOptions): string | null | undefined {
+    if (this._isAuthEndpoint(opts.path)) return undefined;
+    const header = opts.headers?.['Authorization'];
+    return header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
   }
 
   _refreshOnce(): Promise<_Refresh> {
     if (this._refreshing) return this._refreshing;
-    const pending = this._doRefresh().finally(() => {
-      if (this._refreshing === pending) this._refreshing = null;
-    });
+    const pending = this._doRefresh()
+      .then(async (outcome) => {
+        if (outcome === 'rejected') await this._endSession();
+        return outcome;
+      })
+      .finally(() => {
+        if (this._refreshing === pending) this._refreshing = null;
+      });
     this._refreshing = pending;
     return pending;
   }
@@ -132,13 +156,15 @@ export class ApiClient {
       const f = new Fields(response.data);
       await this.tokens.save(f.string('accessToken'), f.string('refreshToken'));
       return 'ok';
-    } catch (error) {
-      if (error instanceof TransportFailure && error.response) return 'rejected';
+    } catch {
+      // A 500 or more (TransportFailure with a response) is no refusal: a proxy or server hiccup
+      // must not sign the crew out mid-work, so it counts as unreachable like a dropped connection.
       return 'unreachable';
     }
   }
 
   async _endSession(): Promise<void> {
+    this._sessionEnds++;
     await this.tokens.clear();
     this.onSessionEnded?.();
   }

@@ -3,13 +3,15 @@
 // Optional chaining keeps this module usable where no bundler supplies import.meta.env (scripts, benches).
 const configured = (import.meta.env?.VITE_API_BASE_URL ?? '').trim().replace(/\/+$/, '');
 
+/** The development server as the Android emulator sees it: the host machine's loopback. */
+export const emulatorDevServer = 'http://10.0.2.2:8787';
+
 function defaultBaseUrl(): string {
   const loc = globalThis.location;
   if (loc && (loc.protocol === 'http:' || loc.protocol === 'https:') && loc.host !== 'localhost') {
     return loc.origin;
   }
-  // The Android emulator reaches the host machine's loopback here.
-  return 'http://10.0.2.2:8787';
+  return emulatorDevServer;
 }
 
 export const apiBaseUrl: string = configured || defaultBaseUrl();

@@ -179,18 +179,39 @@ export const items = {
   },
 };
 
-/** Parses JSON text into a value, or null when it is not JSON. */
+/** The deepest nesting of arrays and objects the app reads; deeper values are refused. */
+export const maxJsonDepth = 64;
+
+/** Whether no array or object in the value lies more than `maxJsonDepth` levels deep. */
+export function withinDepth(value: unknown): boolean {
+  // Walked with a stack of its own: recursion would overflow on the very values it must refuse.
+  const stack: Array<[object, number]> = [];
+  if (typeof value === 'object' && value !== null) stack.push([value, 1]);
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [node, depth] = top;
+    if (depth > maxJsonDepth) return false;
+    for (const child of Object.values(node)) {
+      if (typeof child === 'object' && child !== null) stack.push([child as object, depth + 1]);
+    }
+  }
+  return true;
+}
+
+/** Parses JSON text into a value, or undefined when it is not JSON or nests too deep. */
 export function tryParseJson(text: string): Json | undefined {
+  let value: Json;
   try {
-    return JSON.parse(text) as Json;
+    value = JSON.parse(text) as Json;
   } catch {
     return undefined;
   }
+  return withinDepth(value) ? value : undefined;
 }
 
 /** The text form of any JSON value: strings as they are, null as "null", others as JSON text. */
-export function textOf(value: Json): string {
+export function textOf(value: Json, path = '$'): string {
   if (typeof value === 'string') return value;
   if (value === null || typeof value !== 'object') return String(value);
+  if (!withinDepth(value)) throw new JsonParseError(path, `JSON nested at most ${maxJsonDepth} deep`);
   return JSON.stringify(value);
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from './api_client';
 import { JsonParseError, type JsonObject } from './json';
 import { Outbox, shouldQueue, stableHash32 } from './outbox';
@@ -154,6 +154,63 @@ describe('adding', () => {
     me.id = 'B';
     await o.outbox.flush();
     expect(o.outbox.state).toEqual([]);
+  });
+});
+
+describe('an adder succeeds exactly when its item is queued and stored', () => {
+  const adders: [string, (o: Outbox) => Promise<unknown>][] = [
+    ['addJournal', (o) => o.addJournal({ title: 't', category: 'mow', type: '정기', meta: {} })],
+    ['addStatus', (o) => o.addStatus(1, '완료')],
+    ['addNote', (o) => o.addNote(1, 'x')],
+    ['addPhoto', (o) => o.addPhoto(1, 'after', new Uint8Array([1]))],
+  ];
+
+  it.each(adders)('%s whose queue write fails rejects and leaves nothing queued', async (_name, add) => {
+    const o = setup();
+    await o.outbox.addNote(9, 'kept');
+    o.files.failNext('rename');
+    await expect(add(o.outbox)).rejects.toThrow('injected rename failure');
+    expect(o.outbox.state.map((i) => i.payload['taskId'])).toEqual([9]);
+    expect(await stored(o.files)).toEqual(o.outbox.state);
+    expect((await o.files.list(dir)).filter((e) => e.name.endsWith('.jpg'))).toEqual([]);
+    await o.outbox.flush();
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/9']);
+  });
+
+  it('an item is not sent before its write is done, and a failed write leaves it unsent', async () => {
+    const o = setup();
+    await o.outbox.whenRestored();
+    let release: (() => void) | undefined;
+    const rename = o.files.rename.bind(o.files);
+    o.files.rename = (from, to) =>
+      new Promise<void>((resolve, reject) => {
+        release = () => {
+          o.files.rename = rename;
+          reject(new Error('disk full'));
+        };
+      }).then(() => rename(from, to));
+    const adding = o.outbox.addNote(1, 'x');
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await o.outbox.flush();
+    expect([o.outbox.state.length, server.requests.length]).toEqual([1, 0]);
+    release?.();
+    await expect(adding).rejects.toThrow('disk full');
+    expect(o.outbox.state).toEqual([]);
+  });
+
+  it('resolves when an earlier write already stored the item, though its own write failed', async () => {
+    const o = setup();
+    await o.outbox.whenRestored();
+    let writes = 0;
+    const writeText = o.files.writeText.bind(o.files);
+    o.files.writeText = async (path, text) => {
+      if (++writes === 2) throw new Error('disk full');
+      return writeText(path, text);
+    };
+    const results = await Promise.allSettled([o.outbox.addNote(1, 'a'), o.outbox.addNote(2, 'b')]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
+    expect((await stored(o.files)).map((i) => i.payload['fieldNote'])).toEqual(['a', 'b']);
+    expect(o.outbox.state).toEqual(await stored(o.files));
   });
 });
 

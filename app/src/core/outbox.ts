@@ -116,6 +116,8 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   private readonly _queue: DurableJson<readonly OutboxItem[]>;
   // Writes of the queue file run one after another: two interleaved writes of "queue.tmp" could mix.
   private _writes: Promise<void> = Promise.resolve();
+  // Ids of added items that no written queue file holds yet.
+  private readonly _unstored = new Set<string>();
 
   constructor(deps: OutboxDeps) {
     super([]);
@@ -173,7 +175,13 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
 
   async addPhoto(taskId: number, phase: 'before' | 'after', bytes: Uint8Array): Promise<void> {
     const entry = await this._keep(phase, bytes);
-    await this._add(this._newItem('photo', { taskId, phase }, [entry]));
+    const item = this._newItem('photo', { taskId, phase }, [entry]);
+    try {
+      await this._add(item);
+    } catch (error) {
+      await this._remove(item);
+      throw error;
+    }
   }
 
   /** One send pass; a call while a pass runs returns at once. */
@@ -186,7 +194,8 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       for (const queued of [...this.state]) {
         // Take the current version: a discard or retry may have run while an earlier item was sent.
         const item = this.state.find((i) => i.id === queued.id);
-        if (!item || item.failure === 'permanent') continue;
+        // An item still being stored is not queued yet: its adder may yet report a failure.
+        if (!item || item.failure === 'permanent' || this._unstored.has(item.id)) continue;
         // Unowned items wait for a signed-in user too: sent without a session they would come back
         // refused (401) and be parked as permanent.
         if (me === null || (item.owner !== null && item.owner !== me)) continue;
@@ -246,9 +255,28 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     });
   }
 
+  /** Resolves once the item is in the queue file; rejects, with the item gone again, when it is not. */
   private async _add(item: OutboxItem): Promise<void> {
-    this.setState([...this.state, item.withOwner(this.me())]);
-    await this._persist();
+    const { id } = item;
+    let dropped = false;
+    const drop = () => {
+      // Only while no written file holds it: once stored, the item is queued whatever comes after.
+      if (!this._unstored.delete(id)) return;
+      this.setState(this.state.filter((i) => i.id !== id));
+      dropped = true;
+    };
+    const owned = item.withOwner(this.me());
+    this._unstored.add(id);
+    this.setState([...this.state, owned]);
+    try {
+      await this.whenRestored();
+      await this._write(drop);
+    } catch (error) {
+      drop();
+      if (dropped) throw error;
+    }
+    // Written, or discarded before its write: either way no longer waiting to be stored.
+    this._unstored.delete(id);
     this._schedule(addDelayMs);
   }
 
@@ -304,15 +332,25 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     await this._write();
   }
 
-  private _write(): Promise<void> {
-    const run = this._writes.catch(() => undefined).then(() => this._writeNow());
+  /** `onFailure` runs before the next write starts, so that write cannot carry what it undoes. */
+  private _write(onFailure?: () => void): Promise<void> {
+    const run = this._writes
+      .catch(() => undefined)
+      .then(() =>
+        this._writeNow().catch((error: unknown) => {
+          onFailure?.();
+          throw error;
+        }),
+      );
     this._writes = run;
     return run;
   }
 
-  private _writeNow(): Promise<void> {
+  private async _writeNow(): Promise<void> {
     // The state as it is now, so a write that waited its turn carries every change made meanwhile.
-    return this._queue.write(this.state);
+    const items = this.state;
+    await this._queue.write(items);
+    for (const item of items) this._unstored.delete(item.id);
   }
 
   private _hasSendable(): boolean {

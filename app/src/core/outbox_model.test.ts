@@ -125,6 +125,43 @@ describe('encodeOutbox / decodeOutbox', () => {
     expect(decodeOutbox(text).map((i) => i.id)).toEqual(['a']);
   });
 
+  it.each([
+    ['past the last JS date', '+275761-01-01T00:00:00'],
+    ['before the first JS date', '-271822-01-01T00:00:00'],
+    ['inside the JS range but past exact microseconds', '+275760-09-13T00:00:00.000001'],
+    ['in the year 9999', '9999-12-31T23:59:59.999999'],
+    ['with the offset +99:99', '2024-05-01T09:00:00+99:99'],
+    ['with the offset +24:00', '2024-05-01T09:00:00+24:00'],
+    ['with the offset -09:60', '2024-05-01T09:00:00-09:60'],
+    ['moved past the JS range by its offset', '+275760-09-13T00:00:00-23:59'],
+  ])('skips an item created %s, and what is left encodes', (_name, createdAt) => {
+    const text = fileOf(raw({ id: 'a' }), raw({ id: 'b', createdAt }));
+    const items = decodeOutbox(text);
+    expect(items.map((i) => i.id)).toEqual(['a']);
+    expect(decodeOutbox(encodeOutbox(items))).toEqual(items);
+  });
+
+  it.each([
+    '1700-01-01T00:00:00.000001',
+    '2255-01-01T23:59:59.999999',
+    '2024-05-01T09:12:30.999999+14:00',
+    '2024-05-01T09:12:30.000001-12:30',
+  ])('keeps an item created %s to the microsecond through encoding', (createdAt) => {
+    const [back] = decodeOutbox(fileOf(raw({ createdAt })));
+    expect(back).toBeDefined();
+    const again = decodeOutbox(encodeOutbox(back ? [back] : []));
+    expect(again.map((i) => i.createdAt.toIso())).toEqual([back?.createdAt.toIso()]);
+  });
+
+  it.each([
+    ['a payload', raw({ id: 'b', payload: { meta: { x: 'DEEP' } } })],
+    ['a file entry', raw({ id: 'b', files: ['DEEP'] })],
+  ])('refuses a file with %s nested 5,000 deep as damaged', (_name, element) => {
+    const deep = '['.repeat(5_000) + ']'.repeat(5_000);
+    const text = fileOf(raw({ id: 'a' }), element).replace('"DEEP"', deep);
+    expect(decodeOutboxChecked(text)).toEqual({ items: [], intact: false });
+  });
+
   it('fills defaults for missing members', () => {
     const { failure: _f, attempts: _a, owner: _o, payload: _p, files: _fi, lastError: _l, ...rest } = raw();
     const [back] = decodeOutbox(fileOf(rest));

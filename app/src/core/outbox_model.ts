@@ -1,5 +1,5 @@
 // One queued write, its JSON form and the queue file's encoding.
-import { isJsonObject, type Json, type JsonObject } from './json';
+import { isJsonObject, tryParseJson, type Json, type JsonObject } from './json';
 
 export const outboxKinds = ['journal', 'status', 'photo', 'note'] as const;
 export type OutboxKind = (typeof outboxKinds)[number];
@@ -17,7 +17,8 @@ export class OutboxDecodeError extends Error {
 
 /**
  * A device-local wall-clock time with microseconds. JS dates stop at milliseconds, and the queue
- * file must read back exactly what it wrote.
+ * file must read back exactly what it wrote: so only times whose microsecond count is an exact
+ * number (about the years 1685 to 2255) are times at all.
  */
 export class LocalDateTime {
   /** Microseconds of the wall-clock fields counted as if they were UTC. */
@@ -54,24 +55,27 @@ export class LocalDateTime {
     if (mo < 1 || mo > 12 || d < 1 || d > daysIn(y, mo) || h > 23 || mi > 59 || s > 59) return null;
     const micros = Number(((fs ?? '') + '000000').slice(0, 6));
     const wall = wallMs(y, mo - 1, d, h, mi, s, 0) * 1000 + micros;
+    if (!Number.isSafeInteger(wall)) return null;
     if (zone === undefined) return new LocalDateTime(wall);
     let offsetMin = 0;
     if (zone !== 'Z' && zone !== 'z') {
       const zm = /^([+-])(\d\d):?(\d\d)?$/.exec(zone);
       if (!zm) return null;
-      offsetMin = (zm[1] === '-' ? -1 : 1) * (Number(zm[2]) * 60 + Number(zm[3] ?? '0'));
+      const [oh, om] = [Number(zm[2]), Number(zm[3] ?? '0')];
+      if (oh > 23 || om > 59) return null;
+      offsetMin = (zm[1] === '-' ? -1 : 1) * (oh * 60 + om);
     }
     const instantMicros = wall - offsetMin * 60_000_000;
-    const instantMs = Math.floor(instantMicros / 1000);
-    return new LocalDateTime(
-      LocalDateTime.fromEpochMs(instantMs).wallMicros + (instantMicros - instantMs * 1000),
-    );
+    const sub = floorMod(instantMicros, 1000);
+    const local = LocalDateTime.fromEpochMs((instantMicros - sub) / 1000).wallMicros + sub;
+    return Number.isSafeInteger(local) ? new LocalDateTime(local) : null;
   }
 
   /** e.g. 2024-05-01T09:12:30.123456 (no zone designator). */
   toIso(): string {
-    const ms = Math.floor(this.wallMicros / 1000);
-    const micros = this.wallMicros - ms * 1000;
+    // Integer steps only: a float division could round the milliseconds up near the range's ends.
+    const micros = floorMod(this.wallMicros, 1000);
+    const ms = (this.wallMicros - micros) / 1000;
     const iso = new Date(ms).toISOString(); // …T09:12:30.123Z
     return `${iso.slice(0, -1)}${String(micros).padStart(3, '0')}`;
   }
@@ -79,6 +83,10 @@ export class LocalDateTime {
 
 const isoPattern =
   /^([+-]?\d{4,6})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d{1,9}))?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
+
+function floorMod(n: number, m: number): number {
+  return ((n % m) + m) % m;
+}
 
 function wallMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
   const date = new Date(0);
@@ -250,7 +258,9 @@ export interface DecodedOutbox {
 export function decodeOutboxChecked(text: string): DecodedOutbox {
   if (text.trim() === '') return { items: [], intact: true };
   try {
-    const top = JSON.parse(text) as Json;
+    // Bounded in depth, so no item can hold a value that encoding later fails on.
+    const top = tryParseJson(text);
+    if (top === undefined) return { items: [], intact: false };
     if (!isJsonObject(top) || !Array.isArray(top['items'])) return { items: [], intact: false };
     const items: OutboxItem[] = [];
     let intact = true;

@@ -167,15 +167,19 @@ describe('restore', () => {
     expect(outbox.state).toHaveLength(2);
   });
 
-  it('a write failure reaches the adder and leaves the stored file whole', async () => {
+  it('a write failure reaches the adder, which leaves nothing queued, and the stored file whole', async () => {
     const files = await withFile(new FakeFiles(), queuePath, encodeOutbox([note('a')]));
     const { outbox } = start(files);
     await outbox.whenRestored();
     files.failNext('rename');
     await expect(outbox.addNote(1, 'x')).rejects.toThrow('injected rename failure');
     expect(ids(decodeOutbox(await files.readText(queuePath)))).toEqual(['a']);
+    expect(ids(outbox.state)).toEqual(['a']);
     await outbox.addNote(1, 'y');
-    expect(decodeOutbox(await files.readText(queuePath))).toHaveLength(3);
+    expect(decodeOutbox(await files.readText(queuePath)).map((i) => i.payload['fieldNote'])).toEqual([
+      note('a').payload['fieldNote'],
+      'y',
+    ]);
   });
 
   it('writes of the queue file never overlap, and the last one holds every add', async () => {

@@ -38,7 +38,9 @@ export class FieldDef {
       f.isTrue('numeric'),
       f.isTrue('selectable'),
       f.isTrue('inventory'),
-      f.isAbsent('inventoryCategories') ? null : f.list('inventoryCategories', (v: Json) => textOf(v)),
+      f.isAbsent('inventoryCategories')
+        ? null
+        : f.list('inventoryCategories', (v: Json, p: string) => textOf(v, p)),
       f.isTrue('optional'),
     );
   }
@@ -132,7 +134,7 @@ export class Bootstrap {
     const taskOptions: Record<string, readonly string[]> = Object.fromEntries(
       Object.keys(options.obj).map((key) => [
         key,
-        Object.freeze(options.requiredList(key, (v: Json) => textOf(v))),
+        Object.freeze(options.requiredList(key, (v: Json, p: string) => textOf(v, p))),
       ]),
     );
     const course = f.object('course');

@@ -137,6 +137,14 @@ describe('Task.fromJson', () => {
     expect(task({ type }).isUrgent).toBe(urgent);
   });
 
+  it.each([
+    ['a meta value', (deep: unknown) => ({ meta: { depth: deep } })],
+    ['a worker', (deep: unknown) => ({ workers: [deep] })],
+  ])('refuses %s nested 5,000 deep as a parse error', (_name, member) => {
+    const deep: unknown = JSON.parse('['.repeat(5_000) + ']'.repeat(5_000));
+    expect(() => Task.fromJson({ id: 1, title: 't', ...member(deep) })).toThrow(JsonParseError);
+  });
+
   it('is immutable and copies with changes', () => {
     const t = task({ status: '대기', workers: ['이서준'] });
     const u = t.copyWith({ status: '진행중', photoAfter: 1 });

@@ -49,7 +49,7 @@ function pairOf(f: Fields, key: string): LatLng | null {
 
 function workersOf(f: Fields): string[] {
   const single = f.optString('worker');
-  const list = f.list('workers', (x: Json) => textOf(x));
+  const list = f.list('workers', (x: Json, path: string) => textOf(x, path));
   if (list.length > 0) return list;
   return single !== null && single !== '' && single !== unassignedLabel ? [single] : [];
 }
@@ -57,7 +57,7 @@ function workersOf(f: Fields): string[] {
 function metaOf(f: Fields): Record<string, string> {
   const m = f.optObject('meta');
   // Own entries, so a key such as "__proto__" is kept like any other.
-  return m ? Object.fromEntries(Object.entries(m.obj).map(([k, v]) => [k, textOf(v)])) : {};
+  return m ? Object.fromEntries(Object.entries(m.obj).map(([k, v]) => [k, textOf(v, `${m.path}.${k}`)])) : {};
 }
 
 export class Task implements TaskFields {

@@ -1,6 +1,7 @@
 package kr.zav.crew;
 
 import android.os.Bundle;
+import android.webkit.WebSettings;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -10,5 +11,10 @@ public class MainActivity extends BridgeActivity {
         // Local plugins must be registered before the bridge starts in super.onCreate.
         registerPlugin(DurableFilePlugin.class);
         super.onCreate(savedInstanceState);
+        // Set by the debug build's resources only, so its page (https://localhost) can reach the
+        // development server at http://10.0.2.2:8787; a release build keeps refusing mixed content.
+        if (bridge != null && getResources().getBoolean(R.bool.allow_mixed_content)) {
+            bridge.getWebView().getSettings().setMixedContentMode(WebSettings.MIXED_CONTENT_ALWAYS_ALLOW);
+        }
     }
 }

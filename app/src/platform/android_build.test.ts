@@ -1,0 +1,69 @@
+// The Android project's build types: only a debug build may reach the development server over
+// plain HTTP (http://10.0.2.2:8787, the emulator's address of the host); a release build refuses.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin, UserConfigFnObject } from 'vite';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import capacitorConfig from '../../capacitor.config';
+import viteConfig from '../../vite.config';
+
+const src = path.join(import.meta.dirname, '../../android/app/src');
+const read = (file: string) => readFileSync(path.join(src, file), 'utf8');
+const boolOf = (file: string) => /<bool name="allow_mixed_content">(\w+)<\/bool>/.exec(read(file))?.[1];
+
+describe('Android build types', () => {
+  it('a release build refuses cleartext and mixed content', () => {
+    const manifest = read('main/AndroidManifest.xml');
+    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    expect(manifest).not.toContain('networkSecurityConfig');
+    expect([capacitorConfig.server?.cleartext, capacitorConfig.android?.allowMixedContent]).toEqual([
+      false,
+      false,
+    ]);
+    expect(boolOf('main/res/values/bools.xml')).toBe('false');
+  });
+
+  it('a debug build permits cleartext for 10.0.2.2 alone, and mixed content', () => {
+    expect(read('debug/AndroidManifest.xml')).toContain(
+      'android:networkSecurityConfig="@xml/network_security_config"',
+    );
+    const nsc = read('debug/res/xml/network_security_config.xml');
+    expect(nsc).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect([...nsc.matchAll(/<domain[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1])).toEqual(['10.0.2.2']);
+    expect(boolOf('debug/res/values/bools.xml')).toBe('true');
+    const activity = read('main/java/kr/zav/crew/MainActivity.java');
+    expect(activity).toContain('getBoolean(R.bool.allow_mixed_content)');
+    expect(activity).toContain('setMixedContentMode(WebSettings.MIXED_CONTENT_ALWAYS_ALLOW)');
+  });
+});
+
+describe('the Content Security Policy of a build', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  /** The connect-src the build writes into index.html. */
+  function connectSrc(env: Record<string, string>): string | undefined {
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    const config = (viteConfig as UserConfigFnObject)({ command: 'build', mode: 'production' });
+    const csp = (config.plugins as Plugin[]).find((p) => p.name === 'zav-csp');
+    const html = (csp?.transformIndexHtml as (html: string) => string)('%ZAV_CSP%');
+    return /connect-src ([^;]*)/.exec(html)?.[1];
+  }
+
+  it.each([
+    ['a web build without a set URL', { VITE_API_BASE_URL: '', ZAV_ANDROID: '' }, "'self'"],
+    [
+      'an Android build without one',
+      { VITE_API_BASE_URL: '', ZAV_ANDROID: '1' },
+      "'self' http://10.0.2.2:8787",
+    ],
+    [
+      'an Android build with one',
+      { VITE_API_BASE_URL: 'https://course.example.org/', ZAV_ANDROID: '1' },
+      "'self' https://course.example.org",
+    ],
+  ])('%s connects to %j', (_name, env, expected) => {
+    expect(connectSrc(env)).toBe(expected);
+  });
+});

@@ -27,7 +27,7 @@ export function TodayIcon({ utcOffsetMinutes, size = 26 }: { utcOffsetMinutes: n
   const day = courseDayOfMonth(now, utcOffsetMinutes);
   return (
     <span className="zav-today-icon" style={{ width: size, height: size }} data-testid="today-icon">
-      <Icon name="calendar_today" size={size} />
+      <Icon name="calendar_today_outlined" size={size} />
       <span className="zav-today-icon__day" data-day={day}>
         {day}
       </span>

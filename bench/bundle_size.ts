@@ -1,5 +1,8 @@
 // Size of the JavaScript the first screen loads (the entry chunk and its static imports), raw and
-// gzip, from the build's manifest. Run after `npm run build -w app`: npx tsx bench/bundle_size.ts
+// gzip, and of what each lazily loaded screen adds on top of it (its chunk and the static imports
+// the first screen does not already hold), from the build's manifest. The shell with the home
+// screen is the chunk loaded after sign-in. Run after `npm run build -w app`:
+// npx tsx bench/bundle_size.ts
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -7,10 +10,14 @@ import path from 'node:path';
 interface ManifestChunk {
   file: string;
   isEntry?: boolean;
+  isDynamicEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
   css?: string[];
 }
+
+const FIRST_SCREEN_LIMIT_GZIP = 160 * 1024;
+const SHELL = 'src/features/home/shell.tsx';
 
 const dist = path.resolve(import.meta.dirname, '../app/dist');
 const manifest = JSON.parse(readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<
@@ -18,26 +25,40 @@ const manifest = JSON.parse(readFileSync(path.join(dist, '.vite/manifest.json'),
   ManifestChunk
 >;
 
-const firstScreen = new Set<string>();
-const visit = (key: string) => {
-  if (firstScreen.has(key)) return;
-  firstScreen.add(key);
-  for (const k of manifest[key]?.imports ?? []) visit(k);
-};
-for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+/** A chunk and everything it imports statically, leaving out what `loaded` already holds. */
+function closure(start: string, loaded: ReadonlySet<string> = new Set()): Set<string> {
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key) || loaded.has(key)) return;
+    seen.add(key);
+    for (const k of manifest[key]?.imports ?? []) visit(k);
+  };
+  visit(start);
+  return seen;
+}
 
 const sizeOf = (file: string) => {
   const bytes = readFileSync(path.join(dist, file));
   return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
 };
+const total = (keys: Iterable<string>) => {
+  let raw = 0;
+  let gzip = 0;
+  for (const key of keys) {
+    const s = sizeOf(manifest[key]!.file);
+    raw += s.raw;
+    gzip += s.gzip;
+  }
+  return { raw, gzip };
+};
 const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
-let raw = 0;
-let gzip = 0;
+const firstScreen = new Set<string>();
+for (const [key, chunk] of Object.entries(manifest))
+  if (chunk.isEntry) for (const k of closure(key)) firstScreen.add(k);
+
 for (const key of firstScreen) {
   const s = sizeOf(manifest[key]!.file);
-  raw += s.raw;
-  gzip += s.gzip;
   console.log(`  first screen  ${manifest[key]!.file}  ${kb(s.raw)} raw, ${kb(s.gzip)} gzip`);
 }
 const lazy = Object.entries(manifest).filter(([k, c]) => !firstScreen.has(k) && c.file.endsWith('.js'));
@@ -45,6 +66,17 @@ for (const [, c] of lazy) {
   const s = sizeOf(c.file);
   console.log(`  lazy          ${c.file}  ${kb(s.raw)} raw, ${kb(s.gzip)} gzip`);
 }
+
+const first = total(firstScreen);
 console.log(
-  `first-screen JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip (${firstScreen.size} chunks; ${lazy.length} lazy chunks)`,
+  `first-screen JavaScript: ${kb(first.raw)} raw, ${kb(first.gzip)} gzip (${firstScreen.size} chunks; ${lazy.length} lazy chunks)` +
+    ` — limit ${kb(FIRST_SCREEN_LIMIT_GZIP)} gzip: ${first.gzip <= FIRST_SCREEN_LIMIT_GZIP ? 'within' : 'OVER'}`,
 );
+for (const [key, chunk] of Object.entries(manifest)) {
+  if (!chunk.isDynamicEntry) continue;
+  const added = total(closure(key, firstScreen));
+  const name = key === SHELL ? 'after sign-in (shell and home)' : `lazy ${path.basename(key)}`;
+  console.log(`${name}: ${kb(added.raw)} raw, ${kb(added.gzip)} gzip more`);
+}
+if (!manifest[SHELL]?.isDynamicEntry) console.log(`note: ${SHELL} is not a lazy chunk of this build`);
+if (first.gzip > FIRST_SCREEN_LIMIT_GZIP) process.exitCode = 1;

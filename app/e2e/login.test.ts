@@ -20,7 +20,7 @@ async function signInAs(page: Page, name: string) {
   await openLogin(page);
   await accountRow(page, name).click();
   await loginButton(page).click();
-  await expect(page.getByTestId('signed-in-name')).toBeVisible();
+  await expect(page.getByTestId('greeting-name')).toHaveText(`${name} 님`);
 }
 
 /** Counts the sign-in requests the page sends. */
@@ -113,9 +113,8 @@ test('tapping a development account fills the form and says so', async ({ page }
   await expect(page.getByText('김도윤님 로그인 정보로 입력되었습니다.')).toHaveCount(0);
 });
 
-test('signing in reaches the signed-in page; signing out returns to the login screen', async ({ page }) => {
+test('signing in reaches the home; signing out returns to the login screen', async ({ page }) => {
   await signInAs(page, '김도윤');
-  await expect(page.getByTestId('signed-in-name')).toHaveText('김도윤');
   await page.getByRole('button', { name: '로그아웃' }).click();
   // The confirm dialog opened from code renders in the production build.
   const dialog = page.getByRole('dialog');

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: '로그인', exact: true });
-const signedInName = (page: Page) => page.getByTestId('signed-in-name');
+const greeting = (page: Page) => page.getByTestId('greeting-name');
 
 // The user-record request finds no network, as on a phone without signal. (A dropped connection on
 // the server side is not enough: Chromium quietly retries a GET on another pooled connection.)
@@ -13,7 +13,7 @@ async function signInAs(page: Page, name: string) {
   await page.goto('/');
   await page.locator('.zav-demo__row', { hasText: name }).click();
   await loginButton(page).click();
-  await expect(signedInName(page)).toHaveText(name);
+  await expect(greeting(page)).toHaveText(`${name} 님`);
 }
 
 test('an expired access token is renewed quietly; the user stays signed in', async ({ page, devApi }) => {
@@ -24,11 +24,11 @@ test('an expired access token is renewed quietly; the user stays signed in', asy
     if (r.url().endsWith('/api/app/v1/auth/refresh')) refreshes.push(r.status());
   });
   await page.reload();
-  await expect(signedInName(page)).toHaveText('박지호');
+  await expect(greeting(page)).toHaveText('박지호 님');
   expect(refreshes).toEqual([200]);
   // The renewed pair was stored: a second start needs no renewal.
   await page.reload();
-  await expect(signedInName(page)).toHaveText('박지호');
+  await expect(greeting(page)).toHaveText('박지호 님');
   expect(refreshes).toEqual([200]);
 });
 
@@ -41,7 +41,7 @@ test('without a connection the app starts signed in from the kept session', asyn
   });
   await cutRecordRequests(page);
   await page.reload();
-  await expect(signedInName(page)).toHaveText('정하은');
+  await expect(greeting(page)).toHaveText('정하은 님');
   await expect(loginButton(page)).toHaveCount(0);
   expect(records.length).toBeGreaterThan(0);
 });

@@ -56,9 +56,8 @@ export function _onDataMessage(
 // Later screens are their own chunks so that the splash comes up fast.
 const loadLogin = () => import('./features/auth/login_screen');
 const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
-const SignedInPlaceholder = lazy(() =>
-  import('./features/home/signed_in_placeholder').then((m) => ({ default: m.SignedInPlaceholder })),
-);
+// The shell and the home arrive only once someone is signed in.
+const AppShell = lazy(() => import('./features/home/shell').then((m) => ({ default: m.AppShell })));
 
 export function ZavWorkerApp() {
   const container = useContainer();
@@ -93,7 +92,7 @@ export function ZavWorkerApp() {
       screen = <SplashScreen />;
       break;
     case 'signedIn':
-      screen = <SignedInPlaceholder session={auth.session} />;
+      screen = <AppShell session={auth.session} />;
       break;
     case 'signedOut':
       screen = <LoginScreen />;

@@ -64,6 +64,13 @@ describe('task seed', () => {
       expect(day.some((r) => r.require_photo_before && r.require_photo_after)).toBe(true);
       expect(day.some((r) => r.lat !== null && r.worker_lat !== null)).toBe(true);
       expect(day.some((r) => r.confirmed_at !== null)).toBe(true);
+      expect(day.some((r) => r.lat === null)).toBe(true);
+      const crewOf = (taskId: number) => rows().filter((r) => r.id === taskId).length;
+      expect(day.some((r) => crewOf(r.id) > 1)).toBe(true);
+      const photos = (taskId: number) =>
+        (db.prepare('SELECT COUNT(*) AS n FROM task_photos WHERE task_id = ?').get(taskId) as { n: number })
+          .n;
+      expect(day.some((r) => photos(r.id) > 0) && day.some((r) => photos(r.id) === 0)).toBe(true);
       expect(new Set(mine.map((r) => r.scheduled_date)).size).toBeGreaterThan(10);
       expect(mine.filter((r) => r.source === 'worker').length).toBeGreaterThan(10);
     }

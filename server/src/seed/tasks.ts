@@ -5,7 +5,8 @@ import { DEMO_AFTER_JPEG, DEMO_BEFORE_JPEG } from './demo_photos';
 
 // A realistic working day for every active crew member, relative to the server clock's course
 // date: orders in each status, urgent ones, photo requirements, positions, confirmed work, two
-// weeks of history for paging, a team-wide order, and journal entries whose meta values are the
+// weeks of history for paging, a team-wide order, an order for the whole crew of a team, and
+// journal entries whose meta values are the
 // bootstrap's own fields and options. Deterministic: the same clock gives the same rows.
 
 interface Emp {
@@ -345,6 +346,26 @@ export function seedTasks(db: Db, clock: Clock): void {
           created: morning,
         },
         [],
+      );
+      // Work that needs hands: every active member of the team on one order.
+      const crew = emps.filter((x) => x.team_id === e.team_id).map((x) => x.id);
+      add(
+        e,
+        {
+          title: `${hn(5)}번 홀 그린 배수 공사`,
+          category: '공사',
+          status: '진행중',
+          hole: hole(5),
+          date: today,
+          time: '09:00~12:00',
+          worker: true,
+          reqBefore: true,
+          reqAfter: true,
+          meta: { site: `${hn(5)}번 홀 그린`, constructionWork: '배수', crew: String(crew.length) },
+          detail: '그린 앞 배수관 교체. 장비는 소형 굴착기 사용',
+          created: morning + 300_000,
+        },
+        crew,
       );
     }
     add(

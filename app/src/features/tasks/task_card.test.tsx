@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container, ContainerProvider } from '../../core/container';
+import { Container, ContainerProvider, override } from '../../core/container';
 import { navigatorRef, type NavigatorHandle } from '../../core/navigation';
-import { setPlatformForTests } from '../../platform';
+import { platformProvider } from '../../core/platform_provider';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { mapFocusProvider } from '../map/map_focus';
 import { Bootstrap } from './schema';
@@ -255,14 +255,10 @@ describe('meta panel', () => {
   });
 
   describe('rendered', () => {
-    beforeEach(() => {
-      const platform = createFakePlatform();
-      setPlatformForTests(platform);
-    });
-    afterEach(() => {
-      vi.unstubAllGlobals();
-      setPlatformForTests(null);
-    });
+    // The schema's cache lives on the platform's files: a fake platform of its own for each test.
+    const withFakePlatform = () =>
+      new Container({ overrides: [override(platformProvider, createFakePlatform())] });
+    afterEach(() => vi.unstubAllGlobals());
 
     it('labels the rows from the loaded schema', async () => {
       vi.stubGlobal('fetch', async (url: string | URL | Request) =>
@@ -276,7 +272,7 @@ describe('meta panel', () => {
           : new Response('{}', { status: 404 }),
       );
       render(
-        <ContainerProvider container={new Container()}>
+        <ContainerProvider container={withFakePlatform()}>
           <MetaPanel task={task({ meta: { memo: '배수 불량', amount: '20' } })} />
         </ContainerProvider>,
       );
@@ -288,7 +284,7 @@ describe('meta panel', () => {
     it('says so when there are no values', () => {
       vi.stubGlobal('fetch', async () => new Response('{}', { status: 404 }));
       render(
-        <ContainerProvider container={new Container()}>
+        <ContainerProvider container={withFakePlatform()}>
           <MetaPanel task={task()} />
         </ContainerProvider>,
       );

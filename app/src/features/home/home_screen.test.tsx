@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure } from '../../core/api_client';
+import { Container, ContainerProvider, override } from '../../core/container';
+import { platformProvider } from '../../core/platform_provider';
+import { TransportFailure } from '../../core/transport';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
+import { EmployeeRef, Session } from '../auth/auth_controller';
+import { Task, TodayCounts } from '../tasks/task_model';
+import { taskRepositoryProvider } from '../tasks/task_repository';
+import { HomeScreen, UNREACHABLE } from './home_screen';
+
+// Ionic's scroll host does not run in a DOM emulator; the browser journeys pull the real one.
+vi.mock('./pull_to_refresh', () => ({
+  PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
+}));
+
+const worker = new Session(
+  '01023456789',
+  '이서준',
+  new EmployeeRef('이서준', '가온레이크 컨트리클럽', '그린관리팀', null, false, null),
+  null,
+);
+const day = (...ids: number[]) => ({
+  counts: TodayCounts.fromJson({ waiting: ids.length, progress: 0, done: 0 }),
+  date: '2024-05-02',
+  tasks: ids.map((id) => Task.fromJson({ id, title: `작업 ${id}` })),
+});
+
+type Answer = ReturnType<typeof day> | Error;
+let platform = createFakePlatform();
+
+/** Renders the home over a repository that gives these answers to `today`, one per call. */
+function renderHome(answers: Answer[], props: Partial<Parameters<typeof HomeScreen>[0]> = {}) {
+  const container = new Container({ overrides: [override(platformProvider, platform)] });
+  const today = vi.spyOn(container.read(taskRepositoryProvider), 'today').mockImplementation(async () => {
+    const next = answers.length > 1 ? answers.shift() : answers[0];
+    if (next === undefined || next instanceof Error) throw next;
+    return next;
+  });
+  render(
+    <ContainerProvider container={container}>
+      <HomeScreen session={worker} {...props} />
+    </ContainerProvider>,
+  );
+  return today;
+}
+const cardIds = () => screen.queryAllByTestId('task-card').map((c) => c.getAttribute('data-task-id'));
+
+beforeEach(() => {
+  platform = createFakePlatform();
+});
+
+describe('HomeScreen', () => {
+  it.each([
+    [
+      'an answer it refuses',
+      new ApiFailure('오늘 작업을 불러오지 못했습니다.', 403),
+      '오늘 작업을 불러오지 못했습니다.',
+    ],
+    [
+      'no connection',
+      new TransportFailure('connectionError', { method: 'GET', path: '/api/app/v1/today' }, 'offline'),
+      UNREACHABLE,
+    ],
+    ['a broken answer', new Error('parse'), UNREACHABLE],
+  ])('shows %s on the first load as the error card, counts as "-"', async (_case, failure, text) => {
+    renderHome([failure]);
+    expect((await screen.findByRole('alert')).textContent).toContain(text);
+    expect(screen.getByTestId('count-waiting').textContent).toBe('-');
+  });
+
+  it('reloads on return to the foreground, keeping what it has when that fails', async () => {
+    const offline = new TransportFailure(
+      'connectionError',
+      { method: 'GET', path: '/api/app/v1/today' },
+      'offline',
+    );
+    const today = renderHome([day(1, 2), day(3, 2, 1), offline]);
+    await waitFor(() => expect(cardIds()).toEqual(['1', '2']));
+    act(() => platform.lifecycle.resume());
+    await waitFor(() => expect(cardIds()).toEqual(['3', '2', '1']));
+    act(() => platform.lifecycle.resume());
+    await waitFor(() => expect(today).toHaveBeenCalledTimes(3));
+    expect(cardIds()).toEqual(['3', '2', '1']);
+    expect(screen.getByTestId('count-waiting').textContent).toBe('3');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])('reloads after the task page answers %s', async (changed, loads) => {
+    const openTask = vi.fn(async () => changed);
+    const today = renderHome([day(5)], { openTask });
+    fireEvent.click(await screen.findByTestId('task-card'));
+    await waitFor(() => expect(openTask).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(today).toHaveBeenCalledTimes(loads));
+    expect(openTask.mock.calls[0]).toEqual([expect.objectContaining({ id: 5 })]);
+  });
+});

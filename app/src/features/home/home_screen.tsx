@@ -1,0 +1,201 @@
+import { IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { confirmDialog } from '../../app/confirm_dialog';
+import { Icon } from '../../app/icons';
+import { ZavLogo } from '../../app/zav_logo';
+import { ApiFailure } from '../../core/api_client';
+import { useRead } from '../../core/container';
+import { useIsMounted } from '../../core/navigation';
+import { platformProvider } from '../../core/platform_provider';
+import { PullToRefresh } from './pull_to_refresh';
+import { authProvider, type Session } from '../auth/auth_controller';
+import { TaskCard } from '../tasks/task_card';
+import type { Task, TodayCounts } from '../tasks/task_model';
+import { taskRepositoryProvider } from '../tasks/task_repository';
+import './home.css';
+
+export const UNREACHABLE = '서버에 연결할 수 없습니다.';
+
+export interface HomeScreenProps {
+  session: Session;
+  /** Opens a task's page and answers whether anything changed; a card does nothing without one. */
+  openTask?: ((task: Task) => Promise<boolean>) | null;
+  /** Whether the map can be reached, so that cards offer "지도에서 보기". */
+  mapAvailable?: boolean;
+  /** Whether the top bar carries the sign-out action (until a tab of its own holds it). */
+  signOutInTopBar?: boolean;
+}
+
+interface HomeState {
+  counts: TodayCounts | null;
+  tasks: readonly Task[];
+  error: string | null;
+  loading: boolean;
+  loaded: boolean;
+}
+
+const initial: HomeState = { counts: null, tasks: [], error: null, loading: true, loaded: false };
+
+export function HomeScreen({
+  session,
+  openTask = null,
+  mapAvailable = false,
+  signOutInTopBar = false,
+}: HomeScreenProps) {
+  const repository = useRead(taskRepositoryProvider);
+  const { lifecycle } = useRead(platformProvider);
+  const isMounted = useIsMounted();
+  const [state, setState] = useState(initial);
+  // Read by loads in flight, which must see a success that landed after they started.
+  const loaded = useRef(false);
+
+  const _load = useCallback(async () => {
+    setState((s) => ({ ...s, loading: !loaded.current, error: null }));
+    try {
+      const today = await repository.today();
+      if (!isMounted()) return;
+      loaded.current = true;
+      setState({ counts: today.counts, tasks: today.tasks, error: null, loading: false, loaded: true });
+    } catch (error) {
+      if (!isMounted()) return;
+      // Once something has loaded, a failed reload keeps it and says nothing.
+      const message = error instanceof ApiFailure ? error.message : UNREACHABLE;
+      setState((s) => (s.loaded ? { ...s, loading: false } : { ...s, loading: false, error: message }));
+    }
+  }, [repository, isMounted]);
+
+  useEffect(() => {
+    void _load();
+    return lifecycle.onResume(() => void _load());
+  }, [_load, lifecycle]);
+
+  const _open = async (task: Task) => {
+    if (!openTask) return;
+    const changed = await openTask(task);
+    if (changed && isMounted()) await _load();
+  };
+
+  return (
+    <div className="zav-home">
+      <TopBar session={session} signOut={signOutInTopBar} />
+      <PullToRefresh className="zav-home__content" onRefresh={_load}>
+        <div className="zav-home__list">
+          <Greeting session={session} />
+          <StatGrid counts={state.counts} />
+          <SectionHeader team={session.employee?.team ?? null} />
+          {state.loading ? (
+            <div className="zav-home__spinner">
+              <IonSpinner name="crescent" />
+            </div>
+          ) : state.error !== null ? (
+            <ErrorCard message={state.error} onRetry={() => void _load()} />
+          ) : state.tasks.length === 0 ? (
+            <Panel text="오늘 배정된 작업이 없습니다." />
+          ) : (
+            <div className="zav-home__cards">
+              {state.tasks.map((task) => (
+                <TaskCard
+                  key={task.id}
+                  task={task}
+                  onTap={() => void _open(task)}
+                  dateShown={false}
+                  mapButtonAllowed={mapAvailable}
+                  workersShown={false}
+                />
+              ))}
+            </div>
+          )}
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function TopBar({ session, signOut }: { session: Session; signOut: boolean }) {
+  const courseName = session.employee?.courseName || session.defaultCourse || '-';
+  return (
+    <header className="zav-home__top">
+      <ZavLogo height={22} />
+      <span className="zav-home__course" data-testid="course-name">
+        {courseName}
+      </span>
+      {signOut && <SignOutButton />}
+    </header>
+  );
+}
+
+function SignOutButton() {
+  const auth = useRead(authProvider);
+  const isMounted = useIsMounted();
+  const signOut = async () => {
+    const ok = await confirmDialog({
+      title: '로그아웃',
+      message: '이 기기에서 로그아웃할까요?',
+      confirmLabel: '로그아웃',
+    });
+    if (ok && isMounted()) await auth.signOut();
+  };
+  return (
+    <button type="button" className="zav-button-text zav-home__sign-out" onClick={() => void signOut()}>
+      로그아웃
+    </button>
+  );
+}
+
+function Greeting({ session }: { session: Session }) {
+  return (
+    <section className="zav-home__greeting">
+      <h1 className="zav-home__name" data-testid="greeting-name">
+        {session.displayName} 님
+      </h1>
+      <p className="zav-body-small zav-home__wish">
+        {session.employee ? '오늘도 안전한 작업 되세요.' : '이 계정은 현장 인력에 연결돼 있지 않습니다.'}
+      </p>
+    </section>
+  );
+}
+
+function StatGrid({ counts }: { counts: TodayCounts | null }) {
+  const cells = [
+    ['대기', 'waiting', counts?.waiting],
+    ['진행중', 'progress', counts?.progress],
+    ['완료', 'done', counts?.done],
+  ] as const;
+  return (
+    <div className="zav-home__stats">
+      {cells.map(([label, key, value]) => (
+        <div key={key} className="zav-home__stat">
+          <span className="zav-label-small">{label}</span>
+          <span className="zav-home__stat-value zav-tabular" data-testid={`count-${key}`}>
+            {value ?? '-'}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function SectionHeader({ team }: { team: string | null }) {
+  return (
+    <div className="zav-home__section">
+      <h2 className="zav-title zav-home__section-title">오늘의 작업</h2>
+      {team && <span className="zav-body-small zav-home__team">내 작업 · {team}</span>}
+    </div>
+  );
+}
+
+function ErrorCard({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="zav-home__error" role="alert">
+      <Icon name="error_outlined" size={24} />
+      <span className="zav-home__error-text">{message}</span>
+      <button type="button" className="zav-button-text" onClick={onRetry}>
+        다시 시도
+      </button>
+    </div>
+  );
+}
+
+function Panel({ text }: { text: string }) {
+  return <div className="zav-home__panel zav-body-small">{text}</div>;
+}

@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Container, ContainerProvider, override } from '../../core/container';
+import { platformProvider } from '../../core/platform_provider';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
+import { Session } from '../auth/auth_controller';
+import { mapFocusProvider } from '../map/map_focus';
+import { Task } from '../tasks/task_model';
+import { AppShell } from './shell';
+import type { ShellPages } from './shell_pages';
+import { TAB_MAP, TAB_ORDERS, TAB_TODAY } from './shell_state';
+
+const session = new Session('01023456789', '이서준', null, null);
+const task = Task.fromJson({ id: 7, title: '3번 홀 벙커 정리', position: [37.5, 127.1] });
+
+const mounted: string[] = [];
+function Scratch({ name }: { name: string }) {
+  const [text, setText] = useState('');
+  useState(() => mounted.push(name));
+  return <input aria-label={name} value={text} onChange={(e) => setText(e.target.value)} />;
+}
+
+function MapProbe({ onBack }: { onBack: (() => void) | undefined }) {
+  return (
+    <>
+      <Scratch name="map" />
+      {onBack && (
+        <button type="button" onClick={onBack}>
+          back
+        </button>
+      )}
+    </>
+  );
+}
+
+const tab = (index: number, label: string, screen: ShellPages['tabs'][number]['screen']) => ({
+  index,
+  label,
+  icon: () => null,
+  screen,
+});
+
+function pagesWith(overrides: Partial<ShellPages> = {}): ShellPages {
+  return {
+    tabs: [
+      tab(TAB_TODAY, '오늘', () => <Scratch name="home" />),
+      tab(TAB_ORDERS, '지시', () => <Scratch name="orders" />),
+      tab(TAB_MAP, '지도', (c) => <MapProbe onBack={c.onBackFromMap} />),
+    ],
+    record: null,
+    taskPage: null,
+    ...overrides,
+  };
+}
+
+let container: Container;
+function renderShell(pages: ShellPages) {
+  return render(
+    <ContainerProvider container={container}>
+      <AppShell session={session} pages={pages} />
+    </ContainerProvider>,
+  );
+}
+const shownTab = () =>
+  screen
+    .getAllByRole('textbox')
+    .find((el) => el.closest('[aria-hidden="true"]') === null)
+    ?.getAttribute('aria-label');
+const tapTab = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+
+beforeEach(() => {
+  mounted.length = 0;
+  vi.stubGlobal('fetch', async () => new Response('{}', { status: 404 }));
+  container = new Container({ overrides: [override(platformProvider, createFakePlatform())] });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('AppShell', () => {
+  it('puts the listed tabs on the bar, and the record button only once it has a page', () => {
+    const view = renderShell(pagesWith({ tabs: pagesWith().tabs.slice(0, 1) }));
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['오늘']);
+    view.unmount();
+
+    const record = vi.fn();
+    renderShell(pagesWith({ record }));
+    expect(screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent)).toEqual([
+      '오늘',
+      '지시',
+      '지도',
+      '작업 일지 쓰기',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: '작업 일지 쓰기' }));
+    expect(record).toHaveBeenCalledTimes(1);
+  });
+
+  it('creates a tab on its first visit and keeps its state when the user comes back', () => {
+    renderShell(pagesWith());
+    expect(mounted).toEqual(['home']);
+    fireEvent.change(screen.getByLabelText('home'), { target: { value: '메모' } });
+    tapTab('지도');
+    expect(shownTab()).toBe('map');
+    tapTab('오늘');
+    expect(shownTab()).toBe('home');
+    expect((screen.getByLabelText('home') as HTMLInputElement).value).toBe('메모');
+    expect(mounted).toEqual(['home', 'map']);
+  });
+
+  it.each([
+    ['from the detail page', true, [[7]]],
+    ['from a card', false, []],
+  ])('a map focus %s while on 지시 goes to 지도; back returns to 지시', (_case, fromDetail, reopened) => {
+    const taskPage = vi.fn(async (_nav: unknown, _taskId: number) => false);
+    renderShell(pagesWith({ taskPage }));
+    tapTab('지시');
+    act(() => container.read(mapFocusProvider).show(task, { fromDetail }));
+    expect(shownTab()).toBe('map');
+    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    expect(shownTab()).toBe('orders');
+    expect(taskPage.mock.calls.map(([, id]) => [id])).toEqual(reopened);
+    expect(screen.queryByRole('button', { name: 'back' })).toBeNull();
+  });
+
+  it('ignores a map focus while there is no map tab', () => {
+    renderShell(pagesWith({ tabs: pagesWith().tabs.slice(0, 2) }));
+    tapTab('지시');
+    act(() => container.read(mapFocusProvider).show(task, { fromDetail: true }));
+    expect(shownTab()).toBe('orders');
+  });
+});

@@ -1,0 +1,161 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { Icon } from '../../app/icons';
+import { useContainer, useListen, useWatch } from '../../core/container';
+import { defaultUtcOffsetMinutes } from '../../core/course_time';
+import { KeptAliveTabs, useNavigator } from '../../core/navigation';
+import type { Session } from '../auth/auth_controller';
+import { mapFocusProvider } from '../map/map_focus';
+import { bootstrapProvider } from '../tasks/schema';
+import { shellPages, type ShellPages, type ShellTab, type TabContext } from './shell_pages';
+import { _backFromMap, _go, focusOnMap, initialShellState, TAB_MAP, TAB_ORDERS } from './shell_state';
+import './shell.css';
+
+const BAR_HEIGHT = 64;
+const RECORD_SIZE = 68;
+const RECORD_GAP = 84;
+const NOTCH_MARGIN = 8;
+const DOCK_LOWERED = 10;
+
+/** The signed-in frame: the tab screens over the bottom bar. */
+export function AppShell({ session, pages = shellPages }: { session: Session; pages?: ShellPages }) {
+  const container = useContainer();
+  const nav = useNavigator();
+  const bootstrap = useWatch(bootstrapProvider);
+  const offset = bootstrap.status === 'value' ? bootstrap.value.utcOffsetMinutes : defaultUtcOffsetMinutes;
+  const [state, setState] = useState(initialShellState);
+  const tabs = [...pages.tabs].sort((a, b) => a.index - b.index);
+  const has = (index: number) => tabs.some((t) => t.index === index);
+
+  // Some page asked the map to show a task: go there, remembering where the user came from.
+  useListen(mapFocusProvider, () => {
+    if (!has(TAB_MAP)) return;
+    const focus = container.read(mapFocusProvider);
+    setState((s) => focusOnMap(s, focus.state, focus.fromDetail));
+  });
+
+  const { taskPage, record } = pages;
+  const backFromMap = () => {
+    const { state: next, reopen } = _backFromMap(state);
+    setState(next);
+    if (reopen && taskPage) void taskPage(nav, reopen.id);
+  };
+  const context: TabContext = {
+    session,
+    has,
+    openTask: taskPage ? (task) => taskPage(nav, task.id) : null,
+    onBackFromMap: state.returnTab === null ? undefined : backFromMap,
+  };
+  const selected = Math.max(
+    0,
+    tabs.findIndex((t) => t.index === state.current),
+  );
+
+  return (
+    <div className="zav-shell" style={{ '--zav-bottom-bar-height': `${BAR_HEIGHT}px` } as CSSProperties}>
+      <div className="zav-shell__body">
+        <KeptAliveTabs selectedIndex={selected} tabs={tabs.map((t) => t.screen(context))} />
+      </div>
+      <BottomBar
+        tabs={tabs}
+        current={state.current}
+        utcOffsetMinutes={offset}
+        onTab={(index) => setState((s) => _go(s, index))}
+        onRecord={record ? () => record(nav) : null}
+      />
+    </div>
+  );
+}
+
+interface BottomBarProps {
+  tabs: readonly ShellTab[];
+  current: number;
+  utcOffsetMinutes: number;
+  onTab(index: number): void;
+  onRecord: (() => void) | null;
+}
+
+function BottomBar({ tabs, current, utcOffsetMinutes, onTab, onRecord }: BottomBarProps) {
+  const button = (t: ShellTab) => (
+    <Tab
+      key={t.index}
+      label={t.label}
+      icon={t.icon(t.index === current, utcOffsetMinutes)}
+      selected={t.index === current}
+      onPress={() => onTab(t.index)}
+    />
+  );
+  const notched = onRecord !== null;
+  const style = {
+    '--zav-bar-height': `${BAR_HEIGHT}px`,
+    '--zav-record-size': `${RECORD_SIZE}px`,
+    '--zav-record-gap': `${RECORD_GAP}px`,
+    '--zav-notch-radius': `${RECORD_SIZE / 2 + NOTCH_MARGIN}px`,
+    '--zav-dock-lowered': `${DOCK_LOWERED}px`,
+  } as CSSProperties;
+  return (
+    <nav className="zav-shell__bar" style={style} aria-label="주 메뉴">
+      <div className={notched ? 'zav-shell__bar-bg zav-shell__bar-bg--notched' : 'zav-shell__bar-bg'} />
+      <div className="zav-shell__tabs">
+        {tabs.filter((t) => t.index <= TAB_ORDERS).map(button)}
+        {notched && <div className="zav-shell__gap" aria-hidden="true" />}
+        {tabs.filter((t) => t.index > TAB_ORDERS).map(button)}
+      </div>
+      {onRecord && (
+        <LoweredDock>
+          <RecordButton onPress={onRecord} />
+        </LoweredDock>
+      )}
+    </nav>
+  );
+}
+
+interface TabProps {
+  label: string;
+  icon: ReactNode;
+  selected: boolean;
+  onPress(): void;
+}
+
+function Tab({ label, icon, selected, onPress }: TabProps) {
+  return (
+    <button
+      type="button"
+      className={selected ? 'zav-shell__tab zav-shell__tab--selected' : 'zav-shell__tab'}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onPress}
+    >
+      <span className="zav-shell__tab-icon">{icon}</span>
+      <span className="zav-shell__tab-label">{label}</span>
+    </button>
+  );
+}
+
+/** The record button's place: centred on the bar's top edge, lowered into the notch. */
+function LoweredDock({ children }: { children: ReactNode }) {
+  return <div className="zav-shell__dock">{children}</div>;
+}
+
+function RecordButton({ onPress }: { onPress(): void }) {
+  return (
+    <button type="button" className="zav-shell__record" aria-label="작업 일지 쓰기" onClick={onPress}>
+      <RecordIcon />
+    </button>
+  );
+}
+
+function RecordIcon() {
+  return (
+    <span className="zav-shell__record-icon">
+      <Icon name="sports_golf" size={32} />
+      <Plus />
+    </span>
+  );
+}
+
+function Plus() {
+  return (
+    <span className="zav-shell__plus">
+      <Icon name="add" size={14} />
+    </span>
+  );
+}

@@ -1,0 +1,57 @@
+// What the shell holds: its tabs at their fixed positions, the record button's page and the task
+// page that cards and the way back from the map open. A feature plugs its screen in here when it
+// arrives; the bar shows the tabs listed and the record button once it has a page to open.
+import type { ReactNode } from 'react';
+import type { NavigatorHandle } from '../../core/navigation';
+import type { Session } from '../auth/auth_controller';
+import type { Task } from '../tasks/task_model';
+import { HomeScreen } from './home_screen';
+import { TAB_MAP, TAB_ME, TAB_TODAY } from './shell_state';
+import { TodayIcon } from './today_icon';
+
+/** What a tab's screen is built from. */
+export interface TabContext {
+  session: Session;
+  /** Whether the shell holds the tab at this position. */
+  has(index: number): boolean;
+  /** Opens a task's page, answering whether anything changed; null while there is none. */
+  openTask: ((task: Task) => Promise<boolean>) | null;
+  /** The map's back action while a map focus remembers where to return, else undefined. */
+  onBackFromMap: (() => void) | undefined;
+}
+
+export interface ShellTab {
+  /** Position on the bar (TAB_TODAY … TAB_ME). */
+  index: number;
+  label: string;
+  icon(selected: boolean, utcOffsetMinutes: number): ReactNode;
+  screen(c: TabContext): ReactNode;
+}
+
+export interface ShellPages {
+  tabs: readonly ShellTab[];
+  /** The record button's page (the work journal form); the button is shown once there is one. */
+  record: ((nav: NavigatorHandle) => void) | null;
+  /** A task's page for a task id, answering whether anything changed. */
+  taskPage: ((nav: NavigatorHandle, taskId: number) => Promise<boolean>) | null;
+}
+
+export const shellPages: ShellPages = {
+  tabs: [
+    {
+      index: TAB_TODAY,
+      label: '오늘',
+      icon: (_selected, offset) => <TodayIcon utcOffsetMinutes={offset} />,
+      screen: (c) => (
+        <HomeScreen
+          session={c.session}
+          openTask={c.openTask}
+          mapAvailable={c.has(TAB_MAP)}
+          signOutInTopBar={!c.has(TAB_ME)}
+        />
+      ),
+    },
+  ],
+  record: null,
+  taskPage: null,
+};

@@ -1,0 +1,132 @@
+// The home screen with 200 tasks today: time from the /today answer arriving in the page to the
+// 200th card painted, in Chromium with the CPU slowed 4×, phone viewport, median of several loads.
+// The 200 tasks go into this bench's own in-memory server, never into the demo seed.
+// Run after `npm run build -w app`: npx tsx bench/home_paint.ts
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { startTestServer } from '../server/src/test_server';
+
+const TASKS = 200;
+const runs = Number(process.env.RUNS ?? 7);
+const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const staticDir = path.resolve(import.meta.dirname, '../app/dist');
+// A listed demo account whose row fills in its password.
+const WORKER = { loginId: '01023456789', name: '이서준' };
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+const server = await startTestServer({ staticDir });
+const { db } = server.app.ctx;
+
+// 200 orders today for one worker, in every status and category, half with a place on the map.
+const me = db
+  .prepare(
+    `SELECT e.id, e.course_id, e.team_id, c.utc_offset_minutes AS off FROM employees e
+       JOIN accounts a ON a.employee_id = e.id JOIN courses c ON c.id = e.course_id WHERE a.login_id = ?`,
+  )
+  .get(WORKER.loginId) as { id: number; course_id: number; team_id: number; off: number };
+const today = new Date(server.app.ctx.clock.now() + me.off * 60_000).toISOString().slice(0, 10);
+const statuses = ['대기', '진행중', '보류', '완료'];
+const categories = ['잔디', '조경', '관수', '정비', '갱신', '공사'];
+const insTask = db.prepare(
+  `INSERT INTO tasks (course_id, team_id, source, title, category, type, status, area, meta_json, scheduled_date,
+                      time_text, lat, lng, require_photo_before, require_photo_after, created_at, updated_at)
+   VALUES (?, ?, 'order', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+);
+const insWorker = db.prepare('INSERT INTO task_workers (task_id, employee_id, sort_order) VALUES (?, ?, 1)');
+db.transaction(() => {
+  for (let i = 0; i < TASKS; i++) {
+    const hole = (i % 18) + 1;
+    const id = insTask.run(
+      me.course_id,
+      me.team_id,
+      `${hole}번 홀 작업 ${i + 1}`,
+      categories[i % categories.length],
+      i % 9 === 0 ? '긴급' : '정기',
+      statuses[i % statuses.length],
+      `${hole}번 홀`,
+      JSON.stringify({ manHours: String((i % 4) + 1) }),
+      today,
+      `${String(6 + (i % 10)).padStart(2, '0')}:00~${String(7 + (i % 10)).padStart(2, '0')}:00`,
+      i % 2 ? 37.3 + i / 10_000 : null,
+      i % 2 ? 127.2 + i / 10_000 : null,
+      i % 3 === 0 ? 1 : 0,
+      1,
+      Date.now(),
+      Date.now(),
+    ).lastInsertRowid;
+    insWorker.run(id, me.id);
+  }
+})();
+
+const browser = await chromium.launch({
+  executablePath: chrome,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ko-KR',
+    timezoneId: 'America/Los_Angeles',
+  });
+  // In the page: when the /today answer's last byte arrived, and when the last card was painted
+  // (the frame after the one that inserted it has begun, so that one has been drawn).
+  // Plain text: a function would be carried over with the helpers tsx adds to named functions.
+  await context.addInitScript(`(() => {
+    const expected = ${TASKS};
+    const isToday = (e) => e.name.includes('/api/app/v1/today');
+    const seen = new MutationObserver(() => {
+      if (document.querySelectorAll('[data-testid="task-card"]').length < expected) return;
+      seen.disconnect();
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          const painted = performance.now();
+          // The resource entry may be delivered after the cards; wait for it.
+          const done = () => {
+            const entry = performance.getEntriesByType('resource').find(isToday);
+            if (!entry) return void setTimeout(done, 10);
+            window.__homePaint = { answered: entry.responseEnd, painted };
+          };
+          done();
+        }),
+      );
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  })();`);
+
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.locator('.zav-demo__row', { hasText: WORKER.name }).click();
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await page.waitForFunction(() => (window as { __homePaint?: unknown }).__homePaint, undefined, {
+    timeout: 120_000,
+  });
+
+  const cdp = await context.newCDPSession(page);
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.reload();
+    const m = (await (
+      await page.waitForFunction(() => (window as { __homePaint?: unknown }).__homePaint, undefined, {
+        timeout: 120_000,
+      })
+    ).jsonValue()) as { answered: number; painted: number };
+    samples.push(m.painted - m.answered);
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  console.log(
+    `home with ${TASKS} tasks, CPU 4× slower: /today answer → cards painted, median ${median(samples).toFixed(0)} ms` +
+      ` over ${runs} loads (${samples.map((s) => s.toFixed(0)).join(', ')})`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+}

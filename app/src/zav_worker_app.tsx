@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { useReducedMotion } from './app/reduced_motion';
 import { useContainer, useRead, useWatch } from './core/container';
 import { messenger, NavigationRoot, navigatorRef } from './core/navigation';
-import { outboxProvider } from './core/outbox';
+import type { Outbox } from './core/outbox';
 import { platformProvider } from './core/platform_provider';
 import { authProvider } from './features/auth/auth_controller';
 import { SplashGate } from './features/auth/splash_gate';
@@ -53,7 +53,8 @@ export function _onDataMessage(
   if (Number.isSafeInteger(minutes) && minutes > 0) applyInterval(minutes);
 }
 
-// Later screens are their own chunks so that the splash comes up fast.
+// Later screens, and the outbox, are their own chunks so that the splash comes up fast.
+const loadOutbox = () => import('./core/outbox');
 const loadLogin = () => import('./features/auth/login_screen');
 const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
 // The shell and the home arrive only once someone is signed in.
@@ -65,15 +66,26 @@ export function ZavWorkerApp() {
   const reducedMotion = useReducedMotion();
   const lifecycle = useRead(platformProvider).lifecycle;
 
-  // Creation step: lifecycle observation for the life of the root; the outbox starts at once.
+  // Creation step: lifecycle observation for the life of the root; the outbox starts as soon as its
+  // chunk is in (it restores and schedules its own sends; a resume before then has nothing to add).
   useEffect(() => {
-    const outbox = container.read(outboxProvider);
+    let outbox: Outbox | null = null;
+    let live = true;
+    void loadOutbox()
+      .then((m) => {
+        if (live) outbox = container.read(m.outboxProvider);
+      })
+      .catch(() => undefined);
     // The login chunk is fetched while the splash is up.
     void loadLogin().catch(() => undefined);
-    return lifecycle.onResume(() => {
-      void outbox.flush().catch(() => undefined);
+    const stop = lifecycle.onResume(() => {
+      void outbox?.flush().catch(() => undefined);
       retryBootstrapIfFailed(container);
     });
+    return () => {
+      live = false;
+      stop();
+    };
   }, [container, lifecycle]);
 
   // Each new signed-in state (a new sign-in, a refreshed session) runs the signed-in steps again.

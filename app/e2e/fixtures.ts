@@ -2,7 +2,9 @@ import { test as base, expect, type Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const artifacts = path.join(path.dirname(fileURLToPath(import.meta.url)), 'artifacts');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const artifacts = path.join(here, 'artifacts');
+const docs = path.join(here, '../../docs');
 
 export interface Journey {
   /** POSTs to a development route of the test server and returns its JSON answer. */
@@ -11,6 +13,11 @@ export interface Journey {
   consoleErrors: string[];
   /** Saves a screenshot of the page under e2e/artifacts. */
   shot(name: string, page?: Page): Promise<void>;
+  /**
+   * Saves `<name>-light` and `<name>-dark` under e2e/artifacts; the listed schemes also go to docs/
+   * for the README, but only when ZAV_DOCS_SCREENSHOTS=1, so a test run leaves the tree clean.
+   */
+  shotLightAndDark(name: string, docsFor?: readonly ('light' | 'dark')[]): Promise<void>;
 }
 
 export const test = base.extend<Journey>({
@@ -33,6 +40,21 @@ export const test = base.extend<Journey>({
   shot: async ({ page }, use) => {
     await use(async (name, p = page) => {
       await p.screenshot({ path: path.join(artifacts, `${name}.png`) });
+    });
+  },
+  shotLightAndDark: async ({ page, shot }, use) => {
+    await use(async (name, docsFor = []) => {
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.evaluate(() => document.fonts.ready);
+        await expect(page.locator('body')).toHaveCSS(
+          'background-color',
+          scheme === 'dark' ? 'rgb(15, 15, 15)' : 'rgb(255, 255, 255)',
+        );
+        await shot(`${name}-${scheme}`);
+        if (process.env.ZAV_DOCS_SCREENSHOTS === '1' && docsFor.includes(scheme))
+          await page.screenshot({ path: path.join(docs, `${name}-${scheme}.png`) });
+      }
     });
   },
 });

@@ -1,9 +1,6 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const docs = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../docs');
 const UNREACHABLE = '서버에 연결할 수 없습니다.';
 const PASSWORD = 'zav1234!';
 
@@ -182,21 +179,10 @@ test('an account without an employee record is told so and sees no team', async 
   await expect(page.getByText('오늘도 안전한 작업 되세요.')).toHaveCount(0);
 });
 
-test('screenshots of the home in light and dark', async ({ page, shot }) => {
+test('screenshots of the home in light and dark', async ({ page, shotLightAndDark }) => {
   await signInAs(page, '김도윤');
   await expect(cards(page).first()).toBeVisible();
   // The login screen's "filled in" bar runs out before the picture is taken.
   await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
-  await page.evaluate(() => document.fonts.ready);
-  await shot('home-light');
-  // The README's pictures are refreshed on request only, so a test run leaves the tree clean.
-  if (process.env.ZAV_DOCS_SCREENSHOTS === '1')
-    await page.screenshot({ path: path.join(docs, 'home-light.png') });
-
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.evaluate(() => document.fonts.ready);
-  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(15, 15, 15)');
-  await shot('home-dark');
-  if (process.env.ZAV_DOCS_SCREENSHOTS === '1')
-    await page.screenshot({ path: path.join(docs, 'home-dark.png') });
+  await shotLightAndDark('home', ['light', 'dark']);
 });

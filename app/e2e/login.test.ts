@@ -1,9 +1,6 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const docs = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../docs');
 const EXPIRED = '세션이 만료되었습니다. 다시 로그인해 주세요.';
 
 const idField = (page: Page) => page.getByLabel('연락처');
@@ -155,7 +152,7 @@ test('the login screen is made of large targets for gloved hands', async ({ page
   expect((await sizeOf(loginButton(page)))[0]).toBeLessThanOrEqual(420);
 });
 
-test('screenshots of the login screen in light and dark', async ({ page, shot }) => {
+test('screenshots of the login screen in light and dark', async ({ page, shotLightAndDark }) => {
   await openLogin(page);
   await expect(accountRow(page, '김도윤')).toBeVisible();
   // Ionic's icons are defined and drawn in the tree-shaken build.
@@ -164,14 +161,5 @@ test('screenshots of the login screen in light and dark', async ({ page, shot })
       page.locator('.zav-login__eye ion-icon').evaluate((el) => el.shadowRoot?.querySelector('svg') !== null),
     )
     .toBe(true);
-  await page.evaluate(() => document.fonts.ready);
-  await shot('login-light');
-  // The README's picture is refreshed on request only, so a test run leaves the tree clean.
-  if (process.env.ZAV_DOCS_SCREENSHOTS === '1')
-    await page.screenshot({ path: path.join(docs, 'login-light.png') });
-
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.evaluate(() => document.fonts.ready);
-  await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(15, 15, 15)');
-  await shot('login-dark');
+  await shotLightAndDark('login', ['light']);
 });

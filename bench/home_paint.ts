@@ -4,7 +4,9 @@
 // Run after `npm run build -w app`: npx tsx bench/home_paint.ts
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { phone } from '../app/e2e/phone';
 import { startTestServer } from '../server/src/test_server';
+import { median } from './median';
 
 const TASKS = 200;
 const runs = Number(process.env.RUNS ?? 7);
@@ -12,12 +14,6 @@ const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const staticDir = path.resolve(import.meta.dirname, '../app/dist');
 // A listed demo account whose row fills in its password.
 const WORKER = { loginId: '01023456789', name: '이서준' };
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 const server = await startTestServer({ staticDir });
 const { db } = server.app.ctx;
@@ -68,14 +64,7 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
 });
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ko-KR',
-    timezoneId: 'America/Los_Angeles',
-  });
+  const context = await browser.newContext(phone);
   // In the page: when the /today answer's last byte arrived, and when the last card was painted
   // (the frame after the one that inserted it has begun, so that one has been drawn).
   // Plain text: a function would be carried over with the helpers tsx adds to named functions.

@@ -2,7 +2,8 @@
 // flushed each time), and restore of 1,000 items. Run: npx tsx bench/outbox_add.ts
 import { rm } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
-import { app, idleTimers, median, ms, tempDir } from './outbox_common';
+import { median } from './median';
+import { app, idleTimers, ms, tempDir } from './outbox_common';
 
 const { Outbox } = await app.outbox();
 const { encodeOutbox, LocalDateTime, OutboxItem } = await app.model();

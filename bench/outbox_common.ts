@@ -14,12 +14,6 @@ export const app = {
 
 export const tempDir = () => mkdtemp(join(tmpdir(), 'outbox-bench-'));
 
-export function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] ?? 0) : ((s[mid - 1] ?? 0) + (s[mid] ?? 0)) / 2;
-}
-
 /** Timers that never fire: the benches drive passes themselves. */
 export const idleTimers = {
   set: () => setTimeout(() => undefined, 0),

@@ -2,7 +2,8 @@
 // development server. Run: npx tsx bench/outbox_flush.ts
 import { rm } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
-import { app, idleTimers, median, ms, tempDir } from './outbox_common';
+import { median } from './median';
+import { app, idleTimers, ms, tempDir } from './outbox_common';
 import { tinyJpeg } from '../app/src/core/__fixtures__/tiny_jpeg';
 
 const { Outbox } = await app.outbox();

@@ -79,13 +79,18 @@ test('empty fields ask for both without a request', async ({ page }) => {
   expect(logins.count).toBe(0);
 });
 
-test('a wrong password shows the server message in the error style', async ({ page }) => {
+test('a wrong password shows the server message in the error style', async ({ page, request }) => {
   await openLogin(page);
   await idField(page).fill('010-1234-5678');
   await passwordField(page).fill('not-the-password');
-  const answer = page.waitForResponse((r) => r.url().endsWith('/api/app/v1/auth/login'));
   await passwordField(page).press('Enter');
-  const body = (await (await answer).json()) as { message: string };
+  // The browser keeps no body of a no-store answer to read back, so the test asks the same itself
+  // (a second failure, well below the lock-out).
+  const answer = await request.post('/api/app/v1/auth/login', {
+    data: { loginId: '010-1234-5678', password: 'not-the-password' },
+  });
+  expect(answer.status()).toBe(401);
+  const body = (await answer.json()) as { message: string };
   const box = page.getByRole('alert');
   await expect(box).toHaveText(body.message);
   await expect(box).toHaveAttribute('data-style', 'error');

@@ -84,23 +84,57 @@ export interface MotionPort {
 export interface PositionFix {
   latitude: number;
   longitude: number;
+  /** Horizontal accuracy in metres. */
   accuracy: number;
   timestampMs: number;
 }
 
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'prompt';
+/**
+ * The app's location permission. `whileInUse` is Android's "only while using the app" (and what a
+ * browser grants); `always` includes background access. `undetermined` means never asked.
+ */
+export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'undetermined';
+
+/** Settings of the continuous subscription; on Android it runs as a location foreground service. */
+export interface WatchOptions {
+  highAccuracy: boolean;
+  /** Metres the phone must move before the next update. */
+  distanceFilterM: number;
+  /** False lets the service pick its provider instead of Android's legacy location manager. */
+  forceLegacyLocationManager: boolean;
+  useMslAltitude: boolean;
+  notification: {
+    title: string;
+    text: string;
+    channelName: string;
+    /** An Android resource, e.g. { name: 'ic_launcher', type: 'mipmap' }. */
+    icon: { name: string; type: string };
+    /** The user cannot swipe it away. */
+    ongoing: boolean;
+  };
+  wakeLock: boolean;
+  wifiLock: boolean;
+}
 
 export interface PositioningPort {
+  /** Whether the phone's location service is switched on. */
   serviceEnabled(): Promise<boolean>;
+  /** Reads the permission without asking the user. */
   checkPermission(): Promise<LocationPermission>;
+  /**
+   * Shows the system's prompt where the platform still may, and answers the resulting permission.
+   * Asked again while `whileInUse`, Android offers the step up to `always`.
+   */
   requestPermission(): Promise<LocationPermission>;
+  /** One fix; rejects on a denial, an error or when `timeoutMs` passes. Distance filter 0. */
   currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<PositionFix>;
-  /** Continuous updates; on Android with a foreground notification. */
+  /** Continuous updates until the returned function is called; rejects when it cannot start. */
   watch(
-    options: { notificationTitle: string; notificationText: string; distanceFilterM: number },
+    options: WatchOptions,
     onFix: (fix: PositionFix) => void,
     onError: (error: Error) => void,
   ): Promise<Unsubscribe>;
+  /** Opens the system settings page of this app. */
   openAppSettings(): Promise<void>;
 }
 

@@ -12,6 +12,9 @@ const config: CapacitorConfig = {
   android: {
     webContentsDebuggingEnabled: false,
     allowMixedContent: false,
+    // Without it Android halts the background location updates after about five minutes, and with
+    // them the shift's reports.
+    useLegacyBridge: true,
   },
 };
 

@@ -186,4 +186,5 @@ export interface Platform {
   orientation: OrientationPort;
   textScale: TextScalePort;
   motion: MotionPort;
+  positioning: PositioningPort;
 }

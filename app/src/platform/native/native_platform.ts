@@ -4,9 +4,11 @@ import type {
   MotionPort,
   OrientationPort,
   Platform,
+  PositioningPort,
   SecureStoragePort,
   TextScalePort,
 } from '../ports';
+import { NativePositioning } from './native_positioning';
 import { MediaMotion } from '../web/web_display';
 import { NativeOrientation, NativeTextScale } from './native_display';
 import { NativeFiles } from './native_files';
@@ -23,5 +25,6 @@ export function createNativePlatform(): Platform {
     textScale: new NativeTextScale() satisfies TextScalePort,
     // The WebView answers the media query from the system's animation setting.
     motion: new MediaMotion() satisfies MotionPort,
+    positioning: new NativePositioning() satisfies PositioningPort,
   } satisfies Platform;
 }

@@ -4,12 +4,14 @@ import type {
   MotionPort,
   OrientationPort,
   Platform,
+  PositioningPort,
   SecureStoragePort,
   TextScalePort,
 } from '../ports';
 import { MediaMotion, WebOrientation, WebTextScale } from './web_display';
 import { WebFiles } from './web_files';
 import { WebLifecycle } from './web_lifecycle';
+import { WebPositioning } from './web_positioning';
 import { WebSecureStorage } from './web_secure_storage';
 
 export function createWebPlatform(): Platform {
@@ -21,5 +23,6 @@ export function createWebPlatform(): Platform {
     orientation: new WebOrientation() satisfies OrientationPort,
     textScale: new WebTextScale() satisfies TextScalePort,
     motion: new MediaMotion() satisfies MotionPort,
+    positioning: new WebPositioning() satisfies PositioningPort,
   } satisfies Platform;
 }

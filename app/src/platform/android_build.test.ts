@@ -67,3 +67,39 @@ describe('the Content Security Policy of a build', () => {
     expect(connectSrc(env)).toBe(expected);
   });
 });
+
+describe('the shift location service on Android 14', () => {
+  const manifest = read('main/AndroidManifest.xml');
+  const strings = read('main/res/values/strings.xml');
+  const stringOf = (name: string) => new RegExp(`<string name="${name}">([^<]*)</string>`).exec(strings)?.[1];
+
+  it.each([
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+    'ACCESS_BACKGROUND_LOCATION',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_LOCATION',
+    'POST_NOTIFICATIONS',
+  ])('declares %s', (permission) => {
+    expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}" />`);
+  });
+
+  it('runs the plugin service as a location foreground service nothing outside the app can reach', () => {
+    const service = /<service\s[^>]*BackgroundGeolocationService[^>]*\/>/.exec(manifest)?.[0] ?? '';
+    expect(service).toContain('android:foregroundServiceType="location"');
+    expect(service).toContain('android:exported="false"');
+    expect(service).toContain('tools:replace="android:exported"');
+  });
+
+  it('names the notification channel in Korean and uses the launcher icon', () => {
+    expect(stringOf('capacitor_background_geolocation_notification_channel_name')).toBe('출근 중 위치 공유');
+    expect(stringOf('capacitor_background_geolocation_notification_icon')).toBe('mipmap/ic_launcher');
+  });
+
+  it('registers the location-access plugin and keeps updates going in the background', () => {
+    expect(read('main/java/kr/zav/crew/MainActivity.java')).toContain(
+      'registerPlugin(LocationAccessPlugin.class)',
+    );
+    expect(capacitorConfig.android?.useLegacyBridge).toBe(true);
+  });
+});

@@ -119,7 +119,10 @@ export interface WatchOptions {
 export interface PositioningPort {
   /** Whether the phone's location service is switched on. */
   serviceEnabled(): Promise<boolean>;
-  /** Reads the permission without asking the user. */
+  /**
+   * Reads the permission without asking the user. Only `always` and `whileInUse` allow a fix;
+   * asking for one while `undetermined` would show the system's prompt.
+   */
   checkPermission(): Promise<LocationPermission>;
   /**
    * Shows the system's prompt where the platform still may, and answers the resulting permission.
@@ -134,7 +137,10 @@ export interface PositioningPort {
     onFix: (fix: PositionFix) => void,
     onError: (error: Error) => void,
   ): Promise<Unsubscribe>;
-  /** Opens the system settings page of this app. */
+  /**
+   * Opens the system settings page of this app. Rejects with a Korean explanation for the user
+   * where there is none to open (a browser).
+   */
   openAppSettings(): Promise<void>;
 }
 

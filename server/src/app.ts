@@ -1,7 +1,8 @@
 // The development server as one factory, so tests can start any number of them side by side.
 //
 // Context: every route module reads `app.ctx` (see context.ts): `db` (better-sqlite3, migrated and
-// seeded), `clock` (use `clock.now()`, never Date.now), `options`, `faults`, `reseed()`.
+// seeded), `clock` (use `clock.now()`, never Date.now), `options`, `faults`, `locationLog` (dev),
+// `reseed()`.
 // Authentication: every route under /api/app/v1 needs a bearer token unless it is registered with
 // `config: { public: true }`; inside a handler `requireUser(request)` (auth/guard.ts) gives the caller.
 // Refusals: throw `ApiError` (errors.ts) or use the readers in http.ts; the handler turns them into

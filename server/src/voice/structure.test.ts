@@ -88,6 +88,9 @@ describe('structure', () => {
     ['5홀 그린', '5번 홀'],
     ['오번 홀 그린', '5번 홀'],
     ['십팔번 홀 그린', '18번 홀'],
+    ['3번 그린', '3번 홀'],
+    ['5번이랑 6번 홀 그린', '5번 홀'],
+    ['1번부터 9번 홀까지 그린', '1번 홀'],
   ])('reads the hole in "%s"', (place, hole) => {
     const r = run('관수', `${place} 스프링클러로 25분 관수`);
     expect(r.meta).toMatchObject({ hole, zone: '그린', minutes: '25' });
@@ -170,6 +173,7 @@ describe('digitsForNumberWords', () => {
     ['오전 사용 이번에 구역', '오전 사용 이번에 구역'],
     ['이 분이 도와주셨다', '이 분이 도와주셨다'],
     ['세척 한참', '세척 한참'],
+    ['모래 두 톤', '모래 2톤'],
   ])('%s → %s', (spoken, written) => {
     expect(digitsForNumberWords(spoken)).toBe(written);
   });

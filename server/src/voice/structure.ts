@@ -89,7 +89,7 @@ const OPTION_WORDS: Record<string, Synonym[]> = {
   시비: s('시비', '비료를 뿌', '비료 뿌', '비료를 줬', '뿌렸', '살포'),
   배토: s('배토', '모래를 뿌', '모래 뿌'),
   통기: s('통기', '에어레이션', '코어링', '구멍'),
-  방제: s('방제', '살균', '살충', '농약', '약을 쳤', '약 쳤'),
+  방제: s('방제', '제초제', '살균', '살충', '농약', '약을 쳤', '약 쳤'),
   롤링: s('롤링', '롤러'),
   // landscaping
   전정: s('전정', '가지치기', '가지 치', '가지를 치', '가지를 쳤', '가지를 잘', '전지'),
@@ -440,10 +440,16 @@ function read(raw: string): Reading {
 // ---------------------------------------------------------------------------------------------
 // Single facts
 
-function holeNumber(text: string, holes: Set<number>): number | null {
-  for (const m of text.matchAll(/(\d{1,2})\s?(?:번\s?)?홀/g)) {
+// "5번 홀", "5번홀", "5 번 홀", "5홀", "5번 그린", and the first of "5번이랑 6번 홀" or "1번부터 9번 홀까지".
+const HOLE = new RegExp(
+  `(?<![\\d.])(\\d{1,2})\\s?(?:번\\s?홀|홀|번(?=\\s?(?:${ZONE_WORDS.join('|')}|티박스|티잉))|번(?=\\s?(?:이랑|랑|하고|과|와|부터|,)\\s?\\d{1,2}\\s?번))`,
+  'g',
+);
+
+function holeMention(text: string, holes: Set<number>): { n: number; end: number } | null {
+  for (const m of text.matchAll(HOLE)) {
     const n = Number(m[1]);
-    if (holes.has(n)) return n;
+    if (holes.has(n)) return { n, end: m.index + m[0].length };
   }
   return null;
 }
@@ -731,10 +737,9 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
   if (!entry) return null;
   const { text, times, durations, quantities } = read(rawText);
   const holes = new Set(schema.holes.map((h) => h.holeNo));
-  const hole = holeNumber(text, holes);
-  const holeAt = hole === null ? -1 : text.search(new RegExp(`${hole}\\s?(?:번\\s?)?홀`));
-  const holeEnd =
-    holeAt < 0 ? -1 : holeAt + (new RegExp(`${hole}\\s?(?:번\\s?)?홀`).exec(text)?.[0].length ?? 0);
+  const mention = holeMention(text, holes);
+  const hole = mention?.n ?? null;
+  const holeEnd = mention?.end ?? -1;
   const zoneOptions = schema.taskOptions.zone ?? ZONE_WORDS;
   const zone = optionSaid(text, zoneOptions, holeEnd);
   const crew = people(text);

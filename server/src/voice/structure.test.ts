@@ -70,6 +70,12 @@ describe('structure', () => {
     expect(run('공사', '7번 홀 벙커 보수 모래 세 포대 썼습니다').meta.materials).toBe('배토용 모래');
   });
 
+  it('does not take a count of holes or a broken part for material used', () => {
+    expect(run('잔디', '그린 9개 홀 중 2번 홀 그린 예지').meta.amount).toBeUndefined();
+    expect(run('관수', '3번 홀 헤드가 안 올라와서 20분 관수').meta.parts).toBeUndefined();
+    expect(run('관수', '3번 홀 헤드 교체하고 20분 관수').meta.parts).toBe('스프링클러 헤드');
+  });
+
   it('matches holes against the course: a hole it does not have is left empty', () => {
     const nine: JournalSchema = {
       ...schema,
@@ -116,6 +122,7 @@ describe('structure', () => {
     ['25분간', '25'],
     ['3.5시간 동안', '210'],
     ['오전 9시부터 11시 반까지', '150'],
+    ['오후 1시부터 다섯 시까지', '240'],
   ])('reads the duration in "%s"', (how, minutes) => {
     expect(run('잔디', `3번 홀 그린 ${how} 예지`).meta.duration).toBe(minutes);
   });

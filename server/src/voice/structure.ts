@@ -92,7 +92,7 @@ const OPTION_WORDS: Record<string, Synonym[]> = {
   방제: s('방제', '제초제', '살균', '살충', '농약', '약을 쳤', '약 쳤'),
   롤링: s('롤링', '롤러'),
   // landscaping
-  전정: s('전정', '가지치기', '가지 치', '가지를 치', '가지를 쳤', '가지를 잘', '전지'),
+  전정: s('전정', '가지치기', '가지 치', '가지를 치', '가지를 쳤', '가지를 잘', '전지', '다듬'),
   제초: s('제초', '잡초', '풀 뽑', '풀을 뽑', '풀을 베'),
   식재: s('식재', '심었', '심고', '심기', '옮겨 심'),
   '관목 정리': s('관목 정리', '관목'),
@@ -100,7 +100,7 @@ const OPTION_WORDS: Record<string, Synonym[]> = {
   // irrigation state
   정상: s('정상', '이상 없', '문제 없'),
   누수: s('누수', '밸브가 새', '물이 새', '새서', '새는', '샌다', '새고'),
-  '헤드 불량': s('헤드 불량', '헤드가 안', '헤드 고장', '헤드가 고장', '헤드가 막'),
+  '헤드 불량': s('헤드 불량', '헤드가 안', '헤드 고장', '헤드가 고장', '헤드가 막', '안 올라'),
   '밸브 고장': s('밸브 고장', '밸브가 고장', '밸브가 안', '밸브'),
   '수압 낮음': s('수압'),
   // equipment
@@ -317,13 +317,14 @@ const UNIT_OF: Record<string, string> = {
   대: '대',
   박스: '박스',
   상자: '상자',
+  장: '장',
 };
 const QUANTITY = new RegExp(
-  '(?<![\\d.])(\\d+(?:\\.\\d+)?)\\s?(킬로그램|킬로|키로|kg|㎏|그램|톤|리터|ℓ|제곱미터|평방미터|㎡|m²|m2|평|밀리미터|밀리|mm|센티미터|센티|cm|미터|포대|봉지|자루|박스|상자|그루|g|t|L|l|m|통(?!기)|개(?!월)|주(?![일간차년])|대(?!로))(?![A-Za-z])',
+  '(?<![\\d.])(\\d+(?:\\.\\d+)?)\\s?(킬로그램|킬로|키로|kg|㎏|그램|톤|리터|ℓ|제곱미터|평방미터|㎡|m²|m2|평|밀리미터|밀리|mm|센티미터|센티|cm|미터|포대|봉지|자루|박스|상자|그루|g|t|L|l|m|통(?!기)|개(?!월|\\s?홀)|장(?!비|갑|소)|주(?![일간차년])|대(?!로))(?![A-Za-z])',
   'g',
 );
 /** Units a crew reports material use in. */
-const USE_UNITS = new Set(['kg', 'g', '톤', 'L', '포대', '봉지', '자루', '통', '개', '박스', '상자']);
+const USE_UNITS = new Set(['kg', 'g', '톤', 'L', '포대', '봉지', '자루', '통', '개', '박스', '상자', '장']);
 const SQM_PER_PYEONG = 400 / 121;
 
 interface Quantity {
@@ -526,7 +527,7 @@ const PARTICLE_END = /(?:을|를|은|는|에|에서|로|으로|와|과|도|만|�
 function isPlaceOrFact(w: string, next = ''): boolean {
   return (
     /\d/.test(w) ||
-    /^(?:번|홀)$/.test(w) ||
+    /^(?:번|홀|옆|앞|뒤|쪽|주변|근처|안쪽|바깥)$/.test(w) ||
     (ZONE_WORDS.includes(w) && !/^모어/.test(next)) ||
     /^(?:오전|오후|아침|낮|저녁|밤|새벽|오늘|어제|혼자|둘이|셋이|넷이)/.test(w)
   );
@@ -541,7 +542,7 @@ function reasonOf(text: string): string | null {
   for (let j = i - 1; j >= Math.max(0, i - 5); j--) {
     const w = words[j] ?? '';
     if (isPlaceOrFact(w) && !/[이가]$/.test(w)) break;
-    if (/[^\d][이가]$/.test(w) && !/^(?:둘이|셋이|넷이|같이)$/.test(w)) {
+    if (/[^\d][이가]$/.test(w) && !/^(?:둘이|셋이|넷이|같이)$/.test(w) && !ZONE_WORDS.includes(w)) {
       start = j;
       break;
     }
@@ -590,18 +591,20 @@ function engineHoursOf(text: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** What follows a hole: a known place ("카트 도로"), else the next plain noun ("석축"). */
 function placeNounAfter(text: string, from: number): string | null {
   const tail = text.slice(from, from + 12);
   for (const n of PLACE_NOUNS) {
     const hit = firstHit(tail, n.p, n.notBefore);
     if (hit && tail.slice(0, hit.index).trim() === '') return n.p;
   }
-  return null;
+  const next = tail.trimStart().split(' ')[0] ?? '';
+  return /^[가-힣]{2,6}$/.test(next) && !PARTICLE_END.test(next) && !isPlaceOrFact(next) ? next : null;
 }
 
 // An item named as the thing that broke ("헤드가 안 돌아서") or was worked on ("날을 연마") was not
 // used up; one followed by an amount or a verb of use was.
-const USE_AFTER = /으?로\s|교체|갈았|갈아|썼|사용|뿌렸|뿌리|넣|묻었|살포|투입|보충|주입/;
+const USE_AFTER = /으?로\s|교체|갈았|갈아|깔았|깔고|썼|사용|뿌렸|뿌리|넣|묻었|살포|투입|보충|주입/;
 
 function inventoryOf(
   text: string,
@@ -627,6 +630,12 @@ function inventoryOf(
     if (plain.length > 1 && last !== undefined && (KIND_WORDS.has(last) || last === item.category))
       aliases.add(plain.slice(0, -1).join(' '));
     for (const a of aliases) consider(item.name, firstHit(text, a));
+  }
+  // The kind itself ("뗏장") names the one item of that kind.
+  for (const kind of new Set(items.map((i) => i.category))) {
+    const owners = items.filter((i) => i.category === kind);
+    const only = owners[0];
+    if (kind !== null && owners.length === 1 && only) consider(only.name, firstHit(text, kind));
   }
   for (const [spoken, part] of INVENTORY_SHORT) {
     const owners = items.filter((i) => compact(i.name).includes(compact(part)));
@@ -745,7 +754,11 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
   const crew = people(text);
   const start = times.find((t) => t.from) ?? times.find((t) => !t.until) ?? null;
   const end = times.find((t) => t.until && t !== start) ?? null;
-  const span = start && end && end.minutes > start.minutes ? end.minutes - start.minutes : null;
+  // "오후 1시부터 다섯 시까지": an end said without its half of the day follows the start.
+  const endMinutes =
+    start && end && end.minutes <= start.minutes && end.minutes < 720 ? end.minutes + 720 : end?.minutes;
+  const span =
+    start && endMinutes !== undefined && endMinutes > start.minutes ? endMinutes - start.minutes : null;
 
   const hasMinutesField = entry.fields.some((f) => roleOf(f, schema.taskOptions[f.key] ?? []) === 'minutes');
   const during = durations.filter((d) => d.during);

@@ -346,7 +346,7 @@ interface Duration {
 }
 
 const TIME =
-  /(?<!\d)(?:(오전|오후|아침|낮|저녁|밤|새벽)\s?)?(\d{1,2})\s?시(?!간)(?:\s?(반)|\s?(\d{1,2})\s?분)?(\s?(?:부터|에\s?시작|시작))?(\s?까지)?/g;
+  /(?<!\d)(?:(오전|오후|아침|낮|저녁|밤|새벽)\s?)?(\d{1,2})\s?시(?!간|즌|비|트)(?:\s?(반)|\s?(\d{1,2})\s?분)?(\s?(?:부터|에\s?시작|시작))?(\s?까지)?/g;
 const CLOCK = /(?<!\d)(\d{1,2}):(\d{2})(\s?부터)?(\s?까지)?/g;
 const HOURS = /(?<![\d.])(\d+(?:\.\d+)?)\s?시간(?:\s?(반)|\s?(\d{1,2})\s?분)?(\s?(?:동안|간|정도|가량|씩))?/g;
 const METER_BEFORE = /(?:계기판|아워\s?미터|가동\s?시간|누적)\D{0,6}$/;
@@ -591,6 +591,16 @@ function engineHoursOf(text: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** The first known place said, or "". */
+function firstPlace(text: string): string {
+  let best: { p: string; index: number } | null = null;
+  for (const n of PLACE_NOUNS) {
+    const hit = firstHit(text, n.p, n.notBefore);
+    if (hit && (!best || hit.index < best.index)) best = { p: n.p, index: hit.index };
+  }
+  return best?.p ?? '';
+}
+
 /** What follows a hole: a known place ("카트 도로"), else the next plain noun ("석축"). */
 function placeNounAfter(text: string, from: number): string | null {
   const tail = text.slice(from, from + 12);
@@ -795,7 +805,7 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
       case 'option':
         put(
           f.key,
-          f.key === 'zone' || options === zoneOptions
+          f.key === 'zone' || (options.length > 0 && options.every((o) => ZONE_WORDS.includes(o)))
             ? zone !== null && options.includes(zone)
               ? zone
               : null
@@ -846,11 +856,12 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
       case 'plant':
         put(f.key, plantsOf(text));
         break;
-      case 'site': {
-        const noun = placeNounAfter(text, holeEnd >= 0 ? holeEnd : 0);
-        put(f.key, [hole === null ? null : `${hole}번 홀`, noun].filter((x) => x !== null).join(' '));
+      case 'site':
+        put(
+          f.key,
+          hole === null ? firstPlace(text) : [`${hole}번 홀`, placeNounAfter(text, holeEnd)].join(' ').trim(),
+        );
         break;
-      }
       case 'amount': {
         const free = quantities.filter((q) => !q.used && USE_UNITS.has(q.unit));
         const q = free.find((x) => x.index >= inventoryEnd) ?? free[0];
@@ -867,23 +878,15 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
 
   // Title: the place, then what was worked on, then the work.
   const place = [hole === null ? null : `${hole}번 홀`, zone].filter((x) => x !== null).join(' ');
-  const placeAlone =
-    place === ''
-      ? (PLACE_NOUNS.map((n) => ({ n: n.p, hit: firstHit(text, n.p, n.notBefore) })).find((x) => x.hit)?.n ??
-        '')
-      : place;
+  const placeAlone = place === '' ? firstPlace(text) : place;
   const workField = roles.find(
     ({ f, role }) => role === 'option' && (WORK_LABELS.test(f.label) || /Work$|Method$/.test(f.key)),
   );
   const work = (workField ? meta[workField.f.key] : undefined) ?? category;
   const equipment = roles.find(({ f, role }) => role === 'option' && f.key === 'equipment');
-  const object = [
-    equipment ? (meta[equipment.f.key] ?? null) : null,
-    roles.some(({ role }) => role === 'plant')
-      ? (meta[roles.find(({ role }) => role === 'plant')?.f.key ?? ''] ?? null)
-      : null,
-  ]
-    .filter((x) => x !== null)
+  const plant = roles.find(({ role }) => role === 'plant');
+  const object = [equipment && meta[equipment.f.key], plant && meta[plant.f.key]]
+    .filter((x) => typeof x === 'string')
     .join(' ');
   const heard = placeAlone !== '' || object !== '' || work !== category;
   // "11번 홀 벙커 보수", not "11번 홀 벙커 벙커 보수".

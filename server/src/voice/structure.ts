@@ -53,8 +53,14 @@ interface Hit {
   end: number;
   length: number;
 }
+const compiled = new Map<string, RegExp>();
 function firstHit(text: string, p: string, notBefore?: string): Hit | null {
-  const re = new RegExp(phrase(p) + (notBefore ? `(?!\\s?(?:${notBefore}))` : ''), 'g');
+  const source = phrase(p) + (notBefore ? `(?!\\s?(?:${notBefore}))` : '');
+  let re = compiled.get(source);
+  if (!re) {
+    re = new RegExp(source);
+    compiled.set(source, re);
+  }
   const m = re.exec(text);
   return m ? { index: m.index, end: m.index + m[0].length, length: p.replace(/\s+/g, '').length } : null;
 }

@@ -10,6 +10,13 @@ const sharedFeatureModules = [
   'tasks/schema',
   'tasks/task_card',
   'map/map_focus',
+  'shift/shift_model',
+  'shift/shift_controller',
+  'shift/shift_repository',
+  'location/location_service',
+  'location/location_sharing',
+  'location/location_repository',
+  'location/consent_prompt',
 ];
 
 const features = '^app/src/features/';

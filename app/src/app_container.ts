@@ -4,11 +4,18 @@
 import { Container, type ContainerOptions } from './core/container';
 import { platformProvider } from './core/platform_provider';
 import { sessionLinkProvider } from './core/session';
+import { locationSharingProvider } from './features/location/location_sharing';
+import { shiftProvider } from './features/shift/shift_controller';
 import { clearBootstrapCache } from './features/tasks/schema';
 
 export function createAppContainer(options: ContainerOptions = {}): Container {
   const c = new Container(options);
   const link = c.read(sessionLinkProvider);
+  // First, so that no position of the previous user leaves the phone while the rest is cleared.
+  link.addCleanup(async () => {
+    if (c.peek(locationSharingProvider) !== undefined) c.read(locationSharingProvider).stop();
+    if (c.peek(shiftProvider) !== undefined) c.read(shiftProvider).reset();
+  });
   link.addCleanup(() => clearBootstrapCache(c.read(platformProvider).files));
   return c;
 }

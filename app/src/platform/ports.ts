@@ -147,11 +147,17 @@ export interface JpegOptions {
   quality: number;
 }
 
+/**
+ * Why `pick` rejected (the error's `reason`, see `ImagePickFailure`): the user refused the camera
+ * permission, the phone has no camera, or anything else.
+ */
+export type ImagePickFailureReason = 'permissionDenied' | 'noCamera' | 'failed';
+
 /** The camera and the gallery, and the JPEG recompressor of picked images. */
 export interface ImagePort {
   /**
-   * One image from the camera or the gallery. Null when the user cancelled; rejects when no image
-   * can be had (permission refused, no camera). `maxSide` is a bound the picker may already apply
+   * One image from the camera or the gallery. Null when the user cancelled; rejects with an
+   * `ImagePickFailure` when no image can be had. `maxSide` is a bound the picker may already apply
    * (the phone's camera does, to keep the image small); only `toJpeg` guarantees it.
    */
   pick(source: ImageSource, options: { maxSide: number }): Promise<PickedImage | null>;

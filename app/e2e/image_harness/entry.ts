@@ -95,8 +95,9 @@ const harness = {
     );
   },
   async toJpeg(base64: string, mimeType: string, maxSide: number, quality: number) {
+    const bytes = fromBase64(base64);
     const started = performance.now();
-    const out = await images.toJpeg({ bytes: fromBase64(base64), mimeType }, { maxSide, quality });
+    const out = await images.toJpeg({ bytes, mimeType }, { maxSide, quality });
     const ms = performance.now() - started;
     return out && { base64: toBase64(out), ms };
   },

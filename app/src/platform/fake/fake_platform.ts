@@ -1,6 +1,7 @@
 import type { Platform } from '../ports';
 import { FakeMotion, FakeOrientation, FakeTextScale } from './fake_display';
 import { FakeFiles } from './fake_files';
+import { FakeImages } from './fake_images';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakeSecureStorage } from './fake_secure_storage';
 
@@ -12,6 +13,7 @@ export interface FakePorts {
   orientation: FakeOrientation;
   textScale: FakeTextScale;
   motion: FakeMotion;
+  images: FakeImages;
 }
 
 type PortOverrides = Partial<Omit<Platform, 'kind'>>;
@@ -28,6 +30,7 @@ export function createFakePlatform<O extends PortOverrides = Record<never, never
     orientation: new FakeOrientation(),
     textScale: new FakeTextScale(),
     motion: new FakeMotion(),
+    images: new FakeImages(),
   } satisfies Platform;
   return Object.assign(fakes, overrides);
 }

@@ -1,5 +1,6 @@
 import type {
   FilesPort,
+  ImagePort,
   LifecyclePort,
   MotionPort,
   OrientationPort,
@@ -10,6 +11,7 @@ import type {
 import { MediaMotion } from '../web/web_display';
 import { NativeOrientation, NativeTextScale } from './native_display';
 import { NativeFiles } from './native_files';
+import { NativeImages } from './native_images';
 import { NativeLifecycle } from './native_lifecycle';
 import { NativeSecureStorage } from './native_secure_storage';
 
@@ -23,5 +25,6 @@ export function createNativePlatform(): Platform {
     textScale: new NativeTextScale() satisfies TextScalePort,
     // The WebView answers the media query from the system's animation setting.
     motion: new MediaMotion() satisfies MotionPort,
+    images: new NativeImages() satisfies ImagePort,
   } satisfies Platform;
 }

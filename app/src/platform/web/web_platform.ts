@@ -1,5 +1,6 @@
 import type {
   FilesPort,
+  ImagePort,
   LifecyclePort,
   MotionPort,
   OrientationPort,
@@ -7,6 +8,7 @@ import type {
   SecureStoragePort,
   TextScalePort,
 } from '../ports';
+import { WebImages } from './web_images';
 import { MediaMotion, WebOrientation, WebTextScale } from './web_display';
 import { WebFiles } from './web_files';
 import { WebLifecycle } from './web_lifecycle';
@@ -21,5 +23,6 @@ export function createWebPlatform(): Platform {
     orientation: new WebOrientation() satisfies OrientationPort,
     textScale: new WebTextScale() satisfies TextScalePort,
     motion: new MediaMotion() satisfies MotionPort,
+    images: new WebImages() satisfies ImagePort,
   } satisfies Platform;
 }

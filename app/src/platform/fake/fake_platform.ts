@@ -4,6 +4,7 @@ import { FakeFiles } from './fake_files';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakePositioning } from './fake_positioning';
 import { FakeSecureStorage } from './fake_secure_storage';
+import { FakeSpeech } from './fake_speech';
 
 export interface FakePorts {
   kind: 'test';
@@ -14,6 +15,7 @@ export interface FakePorts {
   textScale: FakeTextScale;
   motion: FakeMotion;
   positioning: FakePositioning;
+  speech: FakeSpeech;
 }
 
 type PortOverrides = Partial<Omit<Platform, 'kind'>>;
@@ -31,6 +33,7 @@ export function createFakePlatform<O extends PortOverrides = Record<never, never
     textScale: new FakeTextScale(),
     motion: new FakeMotion(),
     positioning: new FakePositioning(),
+    speech: new FakeSpeech(),
   } satisfies Platform;
   return Object.assign(fakes, overrides);
 }

@@ -6,6 +6,7 @@ import type {
   Platform,
   PositioningPort,
   SecureStoragePort,
+  SpeechPort,
   TextScalePort,
 } from '../ports';
 import { MediaMotion, WebOrientation, WebTextScale } from './web_display';
@@ -13,6 +14,7 @@ import { WebFiles } from './web_files';
 import { WebLifecycle } from './web_lifecycle';
 import { WebPositioning } from './web_positioning';
 import { WebSecureStorage } from './web_secure_storage';
+import { WebSpeech } from './web_speech';
 
 export function createWebPlatform(): Platform {
   return {
@@ -24,5 +26,6 @@ export function createWebPlatform(): Platform {
     textScale: new WebTextScale() satisfies TextScalePort,
     motion: new MediaMotion() satisfies MotionPort,
     positioning: new WebPositioning() satisfies PositioningPort,
+    speech: new WebSpeech() satisfies SpeechPort,
   } satisfies Platform;
 }

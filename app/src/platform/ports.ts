@@ -243,4 +243,5 @@ export interface Platform {
   textScale: TextScalePort;
   motion: MotionPort;
   positioning: PositioningPort;
+  speech: SpeechPort;
 }

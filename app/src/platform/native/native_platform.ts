@@ -6,6 +6,7 @@ import type {
   Platform,
   PositioningPort,
   SecureStoragePort,
+  SpeechPort,
   TextScalePort,
 } from '../ports';
 import { NativePositioning } from './native_positioning';
@@ -14,6 +15,7 @@ import { NativeOrientation, NativeTextScale } from './native_display';
 import { NativeFiles } from './native_files';
 import { NativeLifecycle } from './native_lifecycle';
 import { NativeSecureStorage } from './native_secure_storage';
+import { NativeSpeech } from './native_speech';
 
 export function createNativePlatform(): Platform {
   return {
@@ -26,5 +28,6 @@ export function createNativePlatform(): Platform {
     // The WebView answers the media query from the system's animation setting.
     motion: new MediaMotion() satisfies MotionPort,
     positioning: new NativePositioning() satisfies PositioningPort,
+    speech: new NativeSpeech() satisfies SpeechPort,
   } satisfies Platform;
 }

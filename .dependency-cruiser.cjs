@@ -10,6 +10,9 @@ const sharedFeatureModules = [
   'tasks/schema',
   'tasks/task_card',
   'map/map_focus',
+  // The memo field on the task detail page dictates with the journal's accumulator and passes.
+  'journal/dictation',
+  'journal/dictation_controller',
 ];
 
 const features = '^app/src/features/';

@@ -38,7 +38,8 @@ export function scriptedSpeech(): void {
     onerror: Handler<unknown>;
     onend: Handler<unknown>;
   }
-  let current: Session | null = null;
+  // Open sessions, newest last; the journey speaks to the newest.
+  const live: Session[] = [];
 
   const emit = (s: Session, resultIndex: number) => {
     const results = s.list.map((r) => ({ isFinal: r.isFinal, length: 1, 0: { transcript: r.transcript } }));
@@ -48,12 +49,13 @@ export function scriptedSpeech(): void {
     if (!s.open) return;
     s.open = false;
     driver.active--;
-    if (current === s) current = null;
+    live.splice(live.indexOf(s), 1);
     setTimeout(() => s.onend?.({}), 0);
   };
   const running = (): Session => {
-    if (!current) throw new Error('no speech recognition session is listening');
-    return current;
+    const s = live.at(-1);
+    if (!s) throw new Error('no speech recognition session is listening');
+    return s;
   };
   const inProgress = (s: Session) => {
     const last = s.list.at(-1);
@@ -105,7 +107,7 @@ export function scriptedSpeech(): void {
     start() {
       if (this.open) throw new DOMException('recognition has already started', 'InvalidStateError');
       this.open = true;
-      current = this;
+      live.push(this);
       driver.started++;
       driver.languages.push(this.lang);
       driver.active++;

@@ -10,6 +10,16 @@ const sharedFeatureModules = [
   'tasks/schema',
   'tasks/task_card',
   'map/map_focus',
+  'shift/shift_model',
+  'shift/shift_controller',
+  'shift/shift_repository',
+  'location/location_service',
+  'location/location_sharing',
+  'location/location_repository',
+  'location/consent_prompt',
+  // The memo field on the task detail page dictates with the journal's accumulator and passes.
+  'journal/dictation',
+  'journal/dictation_controller',
 ];
 
 const features = '^app/src/features/';

@@ -1,9 +1,11 @@
 import type { Platform } from '../ports';
 import { FakeMotion, FakeOrientation, FakeTextScale } from './fake_display';
 import { FakeFiles } from './fake_files';
+import { FakeImages } from './fake_images';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakePositioning } from './fake_positioning';
 import { FakeSecureStorage } from './fake_secure_storage';
+import { FakeSpeech } from './fake_speech';
 
 export interface FakePorts {
   kind: 'test';
@@ -14,6 +16,8 @@ export interface FakePorts {
   textScale: FakeTextScale;
   motion: FakeMotion;
   positioning: FakePositioning;
+  images: FakeImages;
+  speech: FakeSpeech;
 }
 
 type PortOverrides = Partial<Omit<Platform, 'kind'>>;
@@ -31,6 +35,8 @@ export function createFakePlatform<O extends PortOverrides = Record<never, never
     textScale: new FakeTextScale(),
     motion: new FakeMotion(),
     positioning: new FakePositioning(),
+    images: new FakeImages(),
+    speech: new FakeSpeech(),
   } satisfies Platform;
   return Object.assign(fakes, overrides);
 }

@@ -1,19 +1,23 @@
 import type {
   FilesPort,
+  ImagePort,
   LifecyclePort,
   MotionPort,
   OrientationPort,
   Platform,
   PositioningPort,
   SecureStoragePort,
+  SpeechPort,
   TextScalePort,
 } from '../ports';
 import { NativePositioning } from './native_positioning';
 import { MediaMotion } from '../web/web_display';
 import { NativeOrientation, NativeTextScale } from './native_display';
 import { NativeFiles } from './native_files';
+import { NativeImages } from './native_images';
 import { NativeLifecycle } from './native_lifecycle';
 import { NativeSecureStorage } from './native_secure_storage';
+import { NativeSpeech } from './native_speech';
 
 export function createNativePlatform(): Platform {
   return {
@@ -26,5 +30,7 @@ export function createNativePlatform(): Platform {
     // The WebView answers the media query from the system's animation setting.
     motion: new MediaMotion() satisfies MotionPort,
     positioning: new NativePositioning() satisfies PositioningPort,
+    images: new NativeImages() satisfies ImagePort,
+    speech: new NativeSpeech() satisfies SpeechPort,
   } satisfies Platform;
 }

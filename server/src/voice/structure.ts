@@ -542,33 +542,40 @@ function isPlaceOrFact(w: string, next = ''): boolean {
 /** The clause that says why: its subject through the "-서"/"때문에" word. */
 function reasonOf(text: string): string | null {
   const words = text.split(' ');
-  const i = words.findIndex((w) => CAUSE.test(w) && !NOT_CAUSE.test(w) && !/(?:에서|이서)$/.test(w));
-  if (i < 0) return null;
-  let start = -1;
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i] ?? '';
+    if (!CAUSE.test(w) || NOT_CAUSE.test(w) || /(?:에서|이서)$/.test(w)) continue;
+    const start = causeStart(words, i);
+    // Without a subject, only a "why" word or a happening ("펑크 나서") gives a reason; "창고에 가서"
+    // or "모래 가져와서" tell the order of the work.
+    if (start >= 0) return words.slice(start, i + 1).join(' ');
+    if (BECAUSE.test(w)) return words.slice(withNouns(words, i), i + 1).join(' ');
+  }
+  return null;
+}
+
+const BECAUSE = /(?:때문에?|위해서?|인해|으로|나서|돼서|되어서|없어서|생겨서|많아서|부족해서|심해서)$/;
+
+/** Where the clause starts when it has a subject ("밸브가 고장 나서"), else -1. */
+function causeStart(words: string[], i: number): number {
   for (let j = i - 1; j >= Math.max(0, i - 5); j--) {
     const w = words[j] ?? '';
-    if (isPlaceOrFact(w) && !/[이가]$/.test(w)) break;
-    if (/[^\d][이가]$/.test(w) && !/^(?:둘이|셋이|넷이|같이)$/.test(w) && !ZONE_WORDS.includes(w)) {
-      start = j;
-      break;
-    }
+    if (isPlaceOrFact(w) && !/[이가]$/.test(w)) return -1;
+    if (/[^\d][이가]$/.test(w) && !/^(?:둘이|셋이|넷이|같이)$/.test(w) && !ZONE_WORDS.includes(w))
+      return withNouns(words, j);
   }
-  if (start >= 0) {
-    // "스프링클러 밸브가": bare nouns in front of the subject belong to it.
-    for (let k = 0; k < 2 && start > 0; k++) {
-      const prev = words[start - 1] ?? '';
-      if (isPlaceOrFact(prev, words[start]) || PARTICLE_END.test(prev) || CAUSE.test(prev)) break;
-      start--;
-    }
-  } else {
-    start = i;
-    for (let k = 0; k < 2 && start > 0; k++) {
-      const prev = words[start - 1] ?? '';
-      if (isPlaceOrFact(prev, words[start]) || PARTICLE_END.test(prev)) break;
-      start--;
-    }
+  return -1;
+}
+
+/** "스프링클러 밸브가", "타이어 펑크 나서": bare nouns in front belong to the clause. */
+function withNouns(words: string[], from: number): number {
+  let start = from;
+  for (let k = 0; k < 2 && start > 0; k++) {
+    const prev = words[start - 1] ?? '';
+    if (isPlaceOrFact(prev, words[start]) || PARTICLE_END.test(prev) || CAUSE.test(prev)) break;
+    start--;
   }
-  return words.slice(start, i + 1).join(' ');
+  return start;
 }
 
 function machineOf(text: string): string | null {

@@ -16,6 +16,7 @@ const sharedFeatureModules = [
   'location/location_sharing',
   'location/location_repository',
   'location/consent_prompt',
+  'shift/shift_card',
 ];
 
 const features = '^app/src/features/';

@@ -8,6 +8,7 @@ import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { EmployeeRef, Session } from '../auth/auth_controller';
 import { Task, TodayCounts } from '../tasks/task_model';
+import { bootstrapProvider } from '../tasks/schema';
 import { taskRepositoryProvider } from '../tasks/task_repository';
 import { HomeScreen, UNREACHABLE } from './home_screen';
 
@@ -33,7 +34,10 @@ let platform = createFakePlatform();
 
 /** Renders the home over a repository that gives these answers to `today`, one per call. */
 function renderHome(answers: Answer[], props: Partial<Parameters<typeof HomeScreen>[0]> = {}) {
-  const container = new Container({ overrides: [override(platformProvider, platform)] });
+  // No bootstrap: the shift card stays out of the way of what these tests look at.
+  const container = new Container({
+    overrides: [override(platformProvider, platform), override(bootstrapProvider, { status: 'loading' })],
+  });
   const today = vi.spyOn(container.read(taskRepositoryProvider), 'today').mockImplementation(async () => {
     const next = answers.length > 1 ? answers.shift() : answers[0];
     if (next === undefined || next instanceof Error) throw next;

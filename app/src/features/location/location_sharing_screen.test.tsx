@@ -5,7 +5,9 @@ import { Container, override, type AsyncState } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { pushPage, renderInApp, shownBar, shownConfirm } from '../../core/testing/screen_harness';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
+import { authProvider, Session } from '../auth/auth_controller';
 import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../tasks/schema';
+import { ConsentPrompt } from './consent_prompt';
 import { ConsentState, locationRepositoryProvider, myPointsProvider, MyPoint } from './location_repository';
 import { locationSharingProvider } from './location_sharing';
 import { _when, LocationSharingScreen, pointPlace } from './location_sharing_screen';
@@ -134,6 +136,8 @@ describe('LocationSharingScreen', () => {
       .mockResolvedValue(new ConsentState(false, null, deleted));
     const stop = vi.spyOn(container.read(locationSharingProvider), 'stop');
     const invalidate = vi.spyOn(container, 'invalidate').mockImplementation(() => undefined);
+    const session = new Session('01023456789', '이서준', null, null);
+    vi.spyOn(container.read(authProvider), 'state', 'get').mockReturnValue({ kind: 'signedIn', session });
     fireEvent.click(toggle());
     expect(shownConfirm()).toEqual({
       title: '위치 공유를 끌까요?',
@@ -146,6 +150,8 @@ describe('LocationSharingScreen', () => {
     expect(revoke).toHaveBeenCalledTimes(1);
     expect(stop).toHaveBeenCalledTimes(1);
     expect(invalidate.mock.calls.map(([e]) => e)).toEqual([bootstrapProvider, myPointsProvider]);
+    // Having just said no, the user is not offered the consent page when the bootstrap reloads.
+    expect(await ConsentPrompt.asked(container, '01023456789')).toBe(true);
   });
 
   it.each([

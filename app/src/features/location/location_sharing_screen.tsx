@@ -3,10 +3,12 @@ import { useState } from 'react';
 import { confirmDialog } from '../../app/confirm_dialog';
 import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
-import { useContainer, useWatch } from '../../core/container';
+import { useContainer, useWatch, type Container } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { messenger, useNavigator, usePage } from '../../core/navigation';
+import { authProvider } from '../auth/auth_controller';
 import { bootstrapProvider } from '../tasks/schema';
+import { ConsentPrompt } from './consent_prompt';
 import { LocationConsentScreen } from './location_consent_screen';
 import { LocationPage } from './location_page';
 import { locationRepositoryProvider, myPointsProvider, type MyPoint } from './location_repository';
@@ -34,6 +36,11 @@ export function _when(courseClock: Date, currentYear: number): string {
 export function pointPlace(point: MyPoint): string {
   const place = `${point.lat.toFixed(5)}, ${point.lng.toFixed(5)}`;
   return point.accuracy === null ? place : `${place} · 오차 ${Math.round(point.accuracy)}m`;
+}
+
+function signedInId(container: Container): string | null {
+  const auth = container.read(authProvider).state;
+  return auth.kind === 'signedIn' ? auth.session.loginId : null;
 }
 
 function _toast(text: string, error = false) {
@@ -71,6 +78,8 @@ export function LocationSharingScreen() {
     try {
       const consent = await container.read(locationRepositoryProvider).revoke();
       container.read(locationSharingProvider).stop();
+      // The user has just said no: the shell must not offer the consent page on the reload.
+      await ConsentPrompt.markAsked(container, signedInId(container));
       container.invalidate(bootstrapProvider);
       container.invalidate(myPointsProvider);
       if (!page.isMounted()) return;

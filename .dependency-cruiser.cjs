@@ -12,6 +12,7 @@ const sharedFeatureModules = [
   'map/map_focus',
   'shift/shift_model',
   'shift/shift_controller',
+  'shift/shift_repository',
   'location/location_service',
   'location/location_sharing',
   'location/location_repository',

@@ -125,6 +125,7 @@ test.describe('with the location permission granted', () => {
     await expect(
       page.getByText('「출근」을 누른 동안 10분마다 한 번입니다.', { exact: false }),
     ).toBeVisible();
+    await expect(page.locator('.zav-bar')).toHaveCount(0, { timeout: 10_000 });
     await shotLightAndDark('location-consent');
 
     await page.getByRole('button', { name: '동의하지 않음' }).click();
@@ -174,6 +175,7 @@ test.describe('with the location permission granted', () => {
     // The course's clock (UTC+9), not the phone's (America/Los_Angeles).
     const start = new Date(Date.parse(shifts[0]!.startedAt) + 540 * 60_000).toISOString().slice(11, 16);
     await expect(card(page).getByTestId('shift-detail')).toHaveText(`${start} 출근 · 위치 공유중입니다.`);
+    await expect(page.locator('.zav-bar')).toHaveCount(0, { timeout: 10_000 });
     await shotLightAndDark('shift-card-on');
 
     // One report at once, then one per interval as the clock moves on and the worker walks.
@@ -254,6 +256,7 @@ test.describe('with the location permission granted', () => {
     await expect(shown.first()).toContainText(
       `${FIX.latitude.toFixed(5)}, ${FIX.longitude.toFixed(5)} · 오차 7m`,
     );
+    await expect(page.locator('.zav-bar')).toHaveCount(0, { timeout: 10_000 });
     await shotLightAndDark('location-sharing');
 
     await page.getByRole('switch', { name: '위치 공유' }).click();

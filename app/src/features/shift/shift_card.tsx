@@ -1,11 +1,11 @@
 import { IonSpinner } from '@ionic/react';
 import { confirmDialog } from '../../app/confirm_dialog';
 import { Icon } from '../../app/icons';
-import { useContainer, useRead, useWatch, type Container } from '../../core/container';
+import { useContainer, useWatch, type Container } from '../../core/container';
 import { courseTime } from '../../core/course_time';
 import { messenger, useIsMounted, useNavigator } from '../../core/navigation';
-import { platformProvider } from '../../core/platform_provider';
 import { LocationConsentScreen } from '../location/location_consent_screen';
+import { positioningOf } from '../location/location_service';
 import { bootstrapProvider } from '../tasks/schema';
 import { shiftProvider } from './shift_controller';
 import { shiftWarningIndex, type Shift, type ShiftState, type ShiftWarning } from './shift_model';
@@ -126,10 +126,10 @@ function ShiftButton({ onStart, onEnd }: { onStart(): void; onEnd(): void }) {
 }
 
 function WarningNotice({ warning }: { warning: ShiftWarning }) {
-  const { positioning } = useRead(platformProvider);
+  const container = useContainer();
   const openSettings = async () => {
     try {
-      await positioning.openAppSettings();
+      await positioningOf(container).openAppSettings();
     } catch (error) {
       // A browser cannot open its site settings; it says where to go instead.
       const text = error instanceof Error && error.message ? error.message : '설정을 열지 못했습니다.';

@@ -48,6 +48,7 @@ export const shellPages: ShellPages = {
           openTask={c.openTask}
           mapAvailable={c.has(TAB_MAP)}
           signOutInTopBar={!c.has(TAB_ME)}
+          sharingInTopBar={!c.has(TAB_ME)}
         />
       ),
     },

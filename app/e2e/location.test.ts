@@ -91,19 +91,6 @@ async function serverPoints(request: APIRequestContext, loginId: string): Promis
 /** A settled page: nothing it might still send has been left out of what a check reads next. */
 const settle = (page: Page) => page.waitForTimeout(1500);
 
-// Chromium's emulated position never answers a fresh high-accuracy fix while a high-accuracy watch
-// is open (it times out; a changed position fails the request instead), which a phone's browser,
-// whose watch keeps moving, does not do. The subscription only keeps a phone's service alive, so
-// here it watches at low accuracy and the reports' own fixes run as written.
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(() => {
-    const geo = navigator.geolocation;
-    const watch = geo.watchPosition.bind(geo);
-    geo.watchPosition = (onFix, onError, options) =>
-      watch(onFix, onError, { ...options, enableHighAccuracy: false });
-  });
-});
-
 test.afterEach(async ({ devApi }) => {
   const entries = await log(devApi);
   const offShiftOrWithoutConsent = entries.filter((e) => !e.onShift || !e.consent);

@@ -463,7 +463,7 @@ export function planCourse(course: CourseInput): CoursePlan {
   const ring: V[] = [];
   for (const r of rough) {
     for (const p of [r.h.t, r.h.g]) {
-      for (let k = 0; k < 12; k++) ring.push(add(p, scale(dir((k / 12) * Math.PI * 2), r.hw + 70)));
+      for (let k = 0; k < 24; k++) ring.push(add(p, scale(dir((k / 24) * Math.PI * 2), r.hw + 70)));
     }
   }
   for (const p of [house, park, yard]) {

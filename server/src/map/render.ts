@@ -100,20 +100,27 @@ function countryside(g: SKRSContext2D, view: View): void {
         const k = 0.82 + canopy * 0.3 + (forest - 0.63) * -0.4;
         [r, gg, b] = [46 * k, 72 * k, 40 * k];
       } else {
-        const wx = mx + 60 * (noise(mx / 500, my / 500, 4) - 0.5);
-        const wy = my + 60 * (noise(mx / 500, my / 500, 5) - 0.5);
-        const cw = 150;
-        const ch = 95;
-        const cx = Math.floor(wx / cw);
+        const wx = mx + 140 * (noise(mx / 900, my / 900, 4) - 0.5);
+        const wy = my + 140 * (noise(mx / 900, my / 900, 5) - 0.5);
+        // Strips of parcels: each strip has its own parcel width and starts at its own offset.
+        const ch = 85;
         const cy = Math.floor(wy / ch);
-        const edge = Math.min(wx - cx * cw, (cx + 1) * cw - wx, wy - cy * ch, (cy + 1) * ch - wy);
+        const cw = 90 + hash2(cy, 0, 9) * 130;
+        const sx = wx + hash2(cy, 1, 9) * cw;
+        const cx = Math.floor(sx / cw);
+        const edge = Math.min(sx - cx * cw, (cx + 1) * cw - sx, wy - cy * ch, (cy + 1) * ch - wy);
         const pick = hash2(cx, cy, 6);
-        const base = FIELDS[Math.floor(pick * pick * FIELDS.length)] ?? FIELDS[0]!;
+        // Greenhouses are the rare last colour.
+        const base = (pick > 0.98 ? FIELDS[7] : FIELDS[Math.floor(pick * 7.35) % 7]) ?? FIELDS[0]!;
         // Rows of a crop, across or along the parcel, seen only close up.
-        const rows = view.mpp < 1.5 ? 0.94 + 0.06 * Math.sin((hash2(cx, cy, 7) < 0.5 ? wx : wy) * 2.1) : 1;
+        const rows = view.mpp < 1.5 ? 0.94 + 0.06 * Math.sin((hash2(cx, cy, 7) < 0.5 ? sx : wy) * 2.1) : 1;
         const k = (0.92 + 0.16 * noise(mx / 40, my / 40, 8)) * rows;
-        if (edge < hedge) [r, gg, b] = [70, 86, 52];
-        else [r, gg, b] = [base[0] * k, base[1] * k, base[2] * k];
+        const fr = base[0] * k;
+        const fg = base[1] * k;
+        const fb = base[2] * k;
+        // Far out a hedge is thinner than a pixel: blend it in rather than draw it whole.
+        const h = edge < hedge ? (view.mpp > 4 ? 0.45 : 1) : 0;
+        [r, gg, b] = [fr + (70 - fr) * h, fg + (86 - fg) * h, fb + (52 - fb) * h];
       }
       const i = (py * TILE_SIZE + px) * 4;
       data[i] = r;

@@ -119,7 +119,7 @@ function countryside(g: SKRSContext2D, view: View): void {
         const fg = base[1] * k;
         const fb = base[2] * k;
         // Far out a hedge is thinner than a pixel: blend it in rather than draw it whole.
-        const h = edge < hedge ? (view.mpp > 4 ? 0.45 : 1) : 0;
+        const h = edge < hedge ? (view.mpp > 4 ? 0.3 : view.mpp > 2 ? 0.6 : 1) : 0;
         [r, gg, b] = [fr + (70 - fr) * h, fg + (86 - fg) * h, fb + (52 - fb) * h];
       }
       const i = (py * TILE_SIZE + px) * 4;
@@ -437,7 +437,11 @@ function grain(g: SKRSContext2D, view: View): void {
       const my = (y0 + py + 0.5) * m;
       // Finer than a pixel the grain would only flicker; it becomes a faint per-pixel speckle.
       const f = view.mpp < fine ? noise(mx / fine, my / fine, 11) : hash2(x0 + px, y0 + py, 12) * 0.5 + 0.25;
-      const k = 0.94 + 0.08 * f + 0.05 * (noise(mx / 14, my / 14, 13) - 0.5);
+      const k =
+        0.94 +
+        0.08 * f +
+        0.07 * (noise(mx / 14, my / 14, 13) - 0.5) +
+        0.06 * (noise(mx / 45, my / 45, 14) - 0.5);
       const i = (py * TILE_SIZE + px) * 4;
       data[i] = data[i]! * k;
       data[i + 1] = data[i + 1]! * k;

@@ -290,7 +290,6 @@ function drawArea(g: SKRSContext2D, view: View, a: Area, survey: boolean): void 
       tracePath(g, view, a.points);
       g.fillStyle = css(fill, vivid);
       g.fill();
-      stripes(g, view, { ...a, stripes: a.stripes }, 0.08);
       g.lineWidth = Math.max(0.8, 0.8 * m);
       g.strokeStyle = css(fill, 0.8, 0.7);
       g.stroke();

@@ -3,6 +3,7 @@ import { revokeFamily } from '../auth/tokens';
 import { badRequest, notFound } from '../errors';
 import { bodyObject, isObject, optionalBool, optionalInt, optionalString } from '../http';
 import { normaliseLoginId } from './auth';
+import devTaskRoutes from './dev_tasks';
 
 // Development controls, registered only in dev mode and outside the API prefix.
 
@@ -10,6 +11,7 @@ const METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE', 'PUT']);
 
 const devRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+  await app.register(devTaskRoutes);
 
   app.post('/reset', async () => {
     ctx.reseed();

@@ -161,6 +161,7 @@ describe('PATCH /tasks/{id}', () => {
       workerAccuracy: 6.5,
       detail: '[05-02 09:00] 보류 — 비',
     });
+    await call(`/tasks/${t.id}`, { method: 'PATCH', body: { status: '진행중' }, token: tokens.seojun });
     const done = await call(`/tasks/${t.id}`, {
       method: 'PATCH',
       body: { status: '완료' },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { AuthUser } from '../context';
 import type { Db } from '../db/index';
-import { ApiError, badRequest, forbidden, notFound } from '../errors';
+import { ApiError, badRequest, forbidden, notFound, sendError } from '../errors';
 import { jpegFrame } from '../jpeg';
 import { bodyObject, idParam, isObject, optionalString, varyAuthorization, type JsonObject } from '../http';
 
@@ -19,6 +19,12 @@ const MSG = {
   taskNotFound: '작업을 찾을 수 없습니다.',
   photoNotFound: '사진을 찾을 수 없습니다.',
   confirmed: '관리자가 확인한 작업은 바꿀 수 없습니다.',
+  holdReason: '보류하는 까닭을 적어 주세요.',
+  completeFrom: '진행중인 작업만 완료할 수 있습니다.',
+  holdFrom: '대기 중이거나 진행중인 작업만 보류할 수 있습니다.',
+  backToWaiting: '작업을 대기 상태로 되돌릴 수는 없습니다.',
+  transition: '지금 상태에서는 그 상태로 바꿀 수 없습니다.',
+  photoForbidden: '사진을 올린 사람이나 팀장만 지울 수 있습니다.',
   unknownStatus: '알 수 없는 작업 상태입니다.',
   noEmployee: '작업자 정보가 없는 계정입니다.',
   badPosition: '위치 값이 올바르지 않습니다.',
@@ -163,6 +169,37 @@ export function loadTaskJson(db: Db, id: number): Record<string, unknown> {
 
 function refuseConfirmed(row: TaskRow): void {
   if (row.confirmed_at !== null) throw new ApiError(409, 'task_confirmed', MSG.confirmed);
+}
+
+/** Where each status may go; a status outside the four goes nowhere but back to work. */
+export const TRANSITIONS: Readonly<Record<string, readonly string[]>> = {
+  대기: ['진행중', '보류'],
+  진행중: ['완료', '보류'],
+  보류: ['진행중'],
+  완료: ['진행중'],
+};
+
+function refuseTransition(from: string, to: string): void {
+  const allowed = TRANSITIONS[from] ?? ['진행중'];
+  if (allowed.includes(to)) return;
+  const message =
+    to === '완료'
+      ? MSG.completeFrom
+      : to === '보류'
+        ? MSG.holdFrom
+        : to === '대기'
+          ? MSG.backToWaiting
+          : MSG.transition;
+  throw new ApiError(409, 'invalid_transition', message);
+}
+
+/** The hold's reason: the line the app appends to the detail, stamp and all. */
+function holdReasonOf(detail: string | null): string | null {
+  const lines = (detail ?? '')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  return lines[lines.length - 1] ?? null;
 }
 
 function positionOf(body: JsonObject, key: string): [number, number] | null {
@@ -420,46 +457,45 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
           message: '현장 특이사항은 1000자까지 적을 수 있습니다.',
         })
       : null;
-    refuseConfirmed(row);
-    const now = clock.now();
-    // A phone that lost the answer sends the same change again; it must not count twice.
-    const last = db
-      .prepare(
-        'SELECT account_id, to_status FROM task_status_history WHERE task_id = ? ORDER BY id DESC LIMIT 1',
-      )
-      .get(id) as { account_id: number; to_status: string } | undefined;
-    const repeatedStatus =
-      status !== null &&
-      row.status === status &&
-      last?.to_status === status &&
-      last.account_id === user.accountId;
+    if (status === '보류' && (detail ?? '').trim() === '') {
+      throw badRequest(MSG.holdReason, 'hold_reason_required');
+    }
     const noteText = hasNote ? (note ?? '').trim() : null;
-    const repeatedNote = noteText !== null && (noteText === '' ? null : noteText) === row.field_note;
+    // A phone that lost the answer sends the same write again: what it asks for is already so,
+    // so it changes nothing, writes no history and gets the task as it stands.
+    const changesStatus = status !== null && status !== row.status;
+    const changesNote = noteText !== null && (noteText === '' ? null : noteText) !== row.field_note;
+    if (!changesStatus && !changesNote) return { task: taskJson(db, row) };
+    refuseConfirmed(row);
+    if (changesStatus) refuseTransition(row.status, status);
+    const now = clock.now();
     db.transaction(() => {
-      if (status !== null && !repeatedStatus) {
+      if (changesStatus) {
         db.prepare(
           `UPDATE tasks SET status = @status, detail = COALESCE(@detail, detail),
                   worker_lat = COALESCE(@lat, worker_lat), worker_lng = COALESCE(@lng, worker_lng),
                   worker_accuracy = CASE WHEN @lat IS NULL THEN worker_accuracy ELSE @accuracy END,
-                  completed_at = CASE WHEN @status = '완료' THEN COALESCE(CASE WHEN status = '완료' THEN completed_at END, @now) ELSE NULL END,
+                  completed_at = CASE WHEN @status = '완료' THEN @now ELSE NULL END,
                   updated_at = @now
             WHERE id = @id`,
         ).run({ id, status, detail, lat: position?.[0] ?? null, lng: position?.[1] ?? null, accuracy, now });
         db.prepare(
-          'INSERT INTO task_status_history (task_id, account_id, from_status, to_status, lat, lng, accuracy, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          `INSERT INTO task_status_history (task_id, account_id, from_status, to_status, reason, lat, lng, accuracy, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(
           id,
           user.accountId,
           row.status,
           status,
+          status === '보류' ? holdReasonOf(detail) : null,
           position?.[0] ?? null,
           position?.[1] ?? null,
           accuracy,
           now,
         );
       }
-      if (noteText !== null && !repeatedNote) {
-        const text = noteText;
+      if (changesNote) {
+        const text = noteText ?? '';
         db.prepare(
           'UPDATE tasks SET field_note = ?, field_note_by = ?, field_note_at = ?, updated_at = ? WHERE id = ?',
         ).run(
@@ -545,40 +581,55 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send({ task: loadTaskJson(db, id) });
   });
 
-  app.post('/tasks/:id/photos', { bodyLimit: MAX_PHOTO_BYTES + 1 }, async (request) => {
-    const user = requireUser(request);
-    const id = idParam(request);
-    const q = request.query as Record<string, unknown>;
-    const row = visibleTask(db, user, id);
-    if (q.phase !== 'before' && q.phase !== 'after') throw badRequest(MSG.badPhase);
-    const cid = q.cid === undefined ? null : q.cid;
-    if (cid !== null && (typeof cid !== 'string' || cid === '' || cid.length > 100)) throw badRequest();
-    if (cid !== null) {
-      const first = db
-        .prepare(
-          'SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE task_id = ? AND account_id = ? AND cid = ?',
-        )
-        .get(id, user.accountId, cid) as PhotoRow | undefined;
-      if (first) return { photo: photoJson(first), task: loadTaskJson(db, id) };
-    }
-    refuseConfirmed(row);
-    const bytes = request.body;
-    if (!Buffer.isBuffer(bytes) || jpegFrame(bytes) === null) throw badRequest(MSG.notJpeg, 'not_jpeg');
-    if (bytes.length > MAX_PHOTO_BYTES) throw new ApiError(413, 'payload_too_large', MSG.tooLarge);
-    const now = clock.now();
-    const photoId = Number(
-      db
-        .prepare(
-          'INSERT INTO task_photos (task_id, phase, account_id, uploaded_by, cid, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(id, q.phase, user.accountId, employeeName(db, user), cid, bytes, bytes.length, now)
-        .lastInsertRowid,
-    );
-    const photo = db
-      .prepare('SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE id = ?')
-      .get(photoId) as PhotoRow;
-    return { photo: photoJson(photo), task: loadTaskJson(db, id) };
-  });
+  app.post(
+    '/tasks/:id/photos',
+    {
+      bodyLimit: MAX_PHOTO_BYTES,
+      // A photo over the bound is refused while it streams in, with the photo's own words.
+      errorHandler: (error, _request, reply) => {
+        if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+          return sendError(reply, 413, 'payload_too_large', MSG.tooLarge);
+        }
+        throw error;
+      },
+    },
+    async (request) => {
+      const user = requireUser(request);
+      const id = idParam(request);
+      const q = request.query as Record<string, unknown>;
+      const row = visibleTask(db, user, id);
+      if (q.phase !== 'before' && q.phase !== 'after') throw badRequest(MSG.badPhase);
+      const cid = q.cid === undefined ? null : q.cid;
+      if (cid !== null && (typeof cid !== 'string' || cid === '' || cid.length > 100)) throw badRequest();
+      if (cid !== null) {
+        const first = db
+          .prepare(
+            'SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE task_id = ? AND account_id = ? AND cid = ?',
+          )
+          .get(id, user.accountId, cid) as PhotoRow | undefined;
+        if (first) return { photo: photoJson(first), task: loadTaskJson(db, id) };
+      }
+      refuseConfirmed(row);
+      const bytes = request.body;
+      if (Buffer.isBuffer(bytes) && bytes.length > MAX_PHOTO_BYTES) {
+        throw new ApiError(413, 'payload_too_large', MSG.tooLarge);
+      }
+      if (!Buffer.isBuffer(bytes) || jpegFrame(bytes) === null) throw badRequest(MSG.notJpeg, 'not_jpeg');
+      const now = clock.now();
+      const photoId = Number(
+        db
+          .prepare(
+            'INSERT INTO task_photos (task_id, phase, account_id, uploaded_by, cid, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(id, q.phase, user.accountId, employeeName(db, user), cid, bytes, bytes.length, now)
+          .lastInsertRowid,
+      );
+      const photo = db
+        .prepare('SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE id = ?')
+        .get(photoId) as PhotoRow;
+      return { photo: photoJson(photo), task: loadTaskJson(db, id) };
+    },
+  );
 
   app.get('/tasks/:id/photos/:photoId', async (request, reply) => {
     const user = requireUser(request);
@@ -602,9 +653,12 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
     const row = visibleTask(db, user, idParam(request));
     const photoId = idParam(request, 'photoId');
     const photo = db
-      .prepare('SELECT id FROM task_photos WHERE id = ? AND task_id = ? AND deleted_at IS NULL')
-      .get(photoId, row.id);
+      .prepare('SELECT account_id FROM task_photos WHERE id = ? AND task_id = ? AND deleted_at IS NULL')
+      .get(photoId, row.id) as { account_id: number | null } | undefined;
     if (!photo) throw notFound(MSG.photoNotFound, 'photo_not_found');
+    const leadsTeam = user.isTeamLeader && user.teamId !== null && user.teamId === row.team_id;
+    if (photo.account_id !== user.accountId && !leadsTeam)
+      throw forbidden(MSG.photoForbidden, 'not_uploader');
     refuseConfirmed(row);
     db.prepare('UPDATE task_photos SET deleted_at = ?, deleted_by_account_id = ? WHERE id = ?').run(
       clock.now(),

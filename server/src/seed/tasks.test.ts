@@ -71,6 +71,21 @@ describe('task seed', () => {
         (db.prepare('SELECT COUNT(*) AS n FROM task_photos WHERE task_id = ?').get(taskId) as { n: number })
           .n;
       expect(day.some((r) => photos(r.id) > 0) && day.some((r) => photos(r.id) === 0)).toBe(true);
+      // Open work of every photo rule, and one task with several pictures in each slot.
+      const open = day.filter((r) => r.status === '대기' && r.confirmed_at === null);
+      const rules = new Set(open.map((r) => `${r.require_photo_before}${r.require_photo_after}`));
+      expect(rules).toEqual(new Set(['10', '01', '11', '00']));
+      const perPhase = (taskId: number, phase: string) =>
+        (
+          db
+            .prepare('SELECT COUNT(*) AS n FROM task_photos WHERE task_id = ? AND phase = ?')
+            .get(taskId, phase) as { n: number }
+        ).n;
+      expect(
+        day.some(
+          (r) => r.confirmed_at === null && perPhase(r.id, 'before') > 1 && perPhase(r.id, 'after') > 1,
+        ),
+      ).toBe(true);
       expect(new Set(mine.map((r) => r.scheduled_date)).size).toBeGreaterThan(10);
       expect(mine.filter((r) => r.source === 'worker').length).toBeGreaterThan(10);
     }

@@ -210,6 +210,9 @@ export function seedTasks(db: Db, clock: Clock): void {
     const hs = holes(e.course_id);
     const hole = (k: number): Hole | null => hs[(i * 5 + k * 3) % Math.max(hs.length, 1)] ?? null;
     const hn = (k: number) => hole(k)?.number ?? 1;
+    // Holes between those of hole(k), so the day's extra orders sit on holes of their own.
+    const otherHole = (k: number): Hole | null => hs[(i * 5 + k * 3 + 1) % Math.max(hs.length, 1)] ?? null;
+    const otherHn = (k: number) => otherHole(k)?.number ?? 1;
     const morning = at(today, '06:00', off);
     const me = [e.id];
 
@@ -325,6 +328,59 @@ export function seedTasks(db: Db, clock: Clock): void {
         note: '벙커 턱 무너진 곳 다짐, 레이크 2개 교체 필요',
         meta: { site: `${hn(3)}번 홀 벙커`, constructionWork: '벙커 보수', crew: '2' },
         created: morning - 300_000,
+      },
+      me,
+    );
+
+    // Photo rules side by side: before only, none at all, and one whose slots already hold
+    // several pictures each (for paging through the viewer).
+    add(
+      e,
+      {
+        title: `${otherHn(0)}번 홀 티잉 구역 디봇 보수`,
+        category: '잔디',
+        status: '대기',
+        hole: otherHole(0),
+        date: today,
+        time: '07:00~08:00',
+        reqBefore: true,
+        meta: { hole: `${otherHn(0)}번 홀`, zone: '티', turfWork: '배토' },
+        detail: '디봇 자국에 배토 후 종자 파종. 작업 전 상태를 찍어 주세요.',
+        created: morning + 1_200_000,
+      },
+      me,
+    );
+    add(
+      e,
+      {
+        title: '관리동 앞 카트 도로 송풍 청소',
+        category: '조경',
+        status: '대기',
+        area: '관리동',
+        date: today,
+        time: '11:00~11:30',
+        meta: { zone: '러프', landscapeWork: '낙엽 청소' },
+        created: morning + 1_500_000,
+      },
+      me,
+    );
+    add(
+      e,
+      {
+        title: `${otherHn(1)}번 홀 벙커 모래 보충`,
+        category: '공사',
+        type: '보수',
+        status: '진행중',
+        hole: otherHole(1),
+        date: today,
+        time: '10:00~12:00',
+        worker: true,
+        reqBefore: true,
+        reqAfter: true,
+        photos: ['before', 'before', 'before', 'after', 'after'],
+        meta: { site: `${otherHn(1)}번 홀 그린사이드 벙커`, constructionWork: '벙커 보수', crew: '2' },
+        detail: '모래 깊이 10cm 기준으로 보충, 가장자리 정리',
+        created: morning + 2_100_000,
       },
       me,
     );

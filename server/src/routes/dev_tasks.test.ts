@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test_server';
+import { demoPasswords } from '../settings';
+import { DEMO_AFTER_JPEG } from '../seed/demo_photos';
+
+let s: TestServer;
+let token: string;
+
+const json = async (res: Response) => ({
+  status: res.status,
+  body: (await res.json()) as Record<string, unknown>,
+});
+const dev = (path: string, method = 'GET', body?: unknown) =>
+  fetch(`${s.url}/dev${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).then(json);
+const api = (path: string, init: RequestInit = {}) =>
+  fetch(`${s.baseApi}${path}`, {
+    ...init,
+    headers: { authorization: `Bearer ${token}`, ...(init.headers as Record<string, string>) },
+  }).then(json);
+const patch = (id: number, body: unknown) =>
+  api(`/tasks/${id}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+
+interface Task {
+  id: number;
+  title: string;
+  status: string;
+  confirmedAt: string | null;
+  confirmedBy: string | null;
+}
+
+beforeAll(async () => {
+  s = await startTestServer();
+  const login = await fetch(`${s.baseApi}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginId: '01023456789', password: demoPasswords().shown }),
+  });
+  token = ((await login.json()) as { accessToken: string }).accessToken;
+});
+afterAll(() => s.close());
+
+const waitingTask = async () => {
+  const today = (await api('/today')).body.tasks as Task[];
+  const t = today.find((x) => x.status === '대기' && x.confirmedAt === null);
+  if (!t) throw new Error('no waiting task seeded');
+  return t;
+};
+
+describe('dev task controls', () => {
+  it('confirms a task so that the next write meets the lock, and lifts it again', async () => {
+    const t = await waitingTask();
+    const confirmed = await dev(`/tasks/${t.id}/confirm`, 'POST', {});
+    expect(confirmed.status).toBe(200);
+    expect(confirmed.body.task).toMatchObject({ id: t.id, confirmedBy: '윤지우' });
+    expect(await patch(t.id, { status: '진행중' })).toMatchObject({
+      status: 409,
+      body: { code: 'task_confirmed' },
+    });
+    expect((await dev(`/tasks/${t.id}/confirm`, 'POST', { by: '관리소장' })).body.task).toMatchObject({
+      confirmedBy: '관리소장',
+    });
+    expect((await dev(`/tasks/${t.id}/confirm`, 'DELETE')).body.task).toMatchObject({ confirmedAt: null });
+    expect((await patch(t.id, { status: '진행중' })).status).toBe(200);
+  });
+
+  it('lists the history rows and every photo row, deleted ones marked', async () => {
+    const t = await waitingTask();
+    await patch(t.id, { status: '진행중', position: [37.1, 127.2], accuracy: 7 });
+    await patch(t.id, { status: '보류', detail: '[05-02 09:00] 보류 — 비' });
+    const up = await api(`/tasks/${t.id}/photos?phase=before&cid=c-1`, {
+      method: 'POST',
+      headers: { 'content-type': 'image/jpeg' },
+      body: DEMO_AFTER_JPEG,
+    });
+    const photoId = (up.body.photo as { id: number }).id;
+    await api(`/tasks/${t.id}/photos/${photoId}`, { method: 'DELETE' });
+    const got = await dev(`/tasks/${t.id}/history`);
+    expect(got.status).toBe(200);
+    expect(got.body.history).toMatchObject([
+      { from: '대기', to: '진행중', reason: null, by: '이서준', position: [37.1, 127.2], accuracy: 7 },
+      { from: '진행중', to: '보류', reason: '[05-02 09:00] 보류 — 비', by: '이서준' },
+    ]);
+    expect(got.body.photos).toEqual([
+      expect.objectContaining({ id: photoId, phase: 'before', bytes: DEMO_AFTER_JPEG.length, deleted: true }),
+    ]);
+  });
+
+  it.each([
+    ['an unknown task', '/tasks/999999/history', 'GET', undefined, 404],
+    ['a task id that is not a number', '/tasks/abc/confirm', 'POST', {}, 400],
+    ['a confirmer name that is not text', '/tasks/1/confirm', 'POST', { by: 5 }, 400],
+  ])('refuses %s with a Korean message', async (_name, path, method, body, status) => {
+    const r = await dev(path, method, body);
+    expect(r.status).toBe(status);
+    expect(r.body.message).toMatch(/[가-힣]/);
+  });
+});

@@ -1,0 +1,112 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../errors';
+import { bodyObject, idParam, optionalString } from '../http';
+import { loadTaskJson } from './tasks';
+
+// Development controls over one task: a manager's confirmation (so a queued write can meet the
+// lock), and the raw status history and photo rows, to check that replays left no second trace.
+
+const MANAGER = '윤지우';
+const MSG_NO_TASK = '그런 작업이 없습니다.';
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+interface HistoryRow {
+  id: number;
+  from_status: string | null;
+  to_status: string;
+  reason: string | null;
+  lat: number | null;
+  lng: number | null;
+  accuracy: number | null;
+  created_at: number;
+  account_id: number | null;
+  login_id: string | null;
+  display_name: string | null;
+}
+
+interface PhotoRow {
+  id: number;
+  phase: string;
+  size: number;
+  cid: string | null;
+  uploaded_by: string | null;
+  created_at: number;
+  deleted_at: number | null;
+}
+
+const devTaskRoutes: FastifyPluginAsync = async (app) => {
+  const { db, clock } = app.ctx;
+
+  const exists = (id: number) => {
+    if (!db.prepare('SELECT 1 FROM tasks WHERE id = ?').get(id))
+      throw notFound(MSG_NO_TASK, 'task_not_found');
+  };
+
+  app.post('/tasks/:id/confirm', async (request) => {
+    const id = idParam(request);
+    const body = bodyObject(request);
+    const by = optionalString(body, 'by', { max: 50, message: '"by"는 50자 이하의 이름이어야 합니다.' });
+    exists(id);
+    db.prepare('UPDATE tasks SET confirmed_at = ?, confirmed_by = ?, updated_at = ? WHERE id = ?').run(
+      clock.now(),
+      by === null || by.trim() === '' ? MANAGER : by.trim(),
+      clock.now(),
+      id,
+    );
+    return { task: loadTaskJson(db, id) };
+  });
+
+  app.delete('/tasks/:id/confirm', async (request) => {
+    const id = idParam(request);
+    exists(id);
+    db.prepare('UPDATE tasks SET confirmed_at = NULL, confirmed_by = NULL, updated_at = ? WHERE id = ?').run(
+      clock.now(),
+      id,
+    );
+    return { task: loadTaskJson(db, id) };
+  });
+
+  app.get('/tasks/:id/history', async (request) => {
+    const id = idParam(request);
+    exists(id);
+    const history = db
+      .prepare(
+        `SELECT h.id, h.from_status, h.to_status, h.reason, h.lat, h.lng, h.accuracy, h.created_at, h.account_id,
+                a.login_id, a.display_name
+           FROM task_status_history h LEFT JOIN accounts a ON a.id = h.account_id
+          WHERE h.task_id = ? ORDER BY h.id`,
+      )
+      .all(id) as HistoryRow[];
+    const photos = db
+      .prepare(
+        'SELECT id, phase, size, cid, uploaded_by, created_at, deleted_at FROM task_photos WHERE task_id = ? ORDER BY id',
+      )
+      .all(id) as PhotoRow[];
+    return {
+      task: loadTaskJson(db, id),
+      history: history.map((h) => ({
+        id: h.id,
+        from: h.from_status,
+        to: h.to_status,
+        reason: h.reason,
+        at: iso(h.created_at),
+        by: h.display_name,
+        byLoginId: h.login_id,
+        position: h.lat !== null && h.lng !== null ? [h.lat, h.lng] : null,
+        accuracy: h.accuracy,
+      })),
+      photos: photos.map((p) => ({
+        id: p.id,
+        phase: p.phase,
+        bytes: p.size,
+        cid: p.cid,
+        uploadedBy: p.uploaded_by,
+        createdAt: iso(p.created_at),
+        deleted: p.deleted_at !== null,
+      })),
+    };
+  });
+};
+
+export default devTaskRoutes;

@@ -8,6 +8,7 @@ import { useRead } from '../../core/container';
 import { useIsMounted } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { PullToRefresh } from './pull_to_refresh';
+import { OutboxBadge } from '../outbox/outbox_screen';
 import { authProvider, type Session } from '../auth/auth_controller';
 import { TaskCard } from '../tasks/task_card';
 import type { Task, TodayCounts } from '../tasks/task_model';
@@ -81,6 +82,7 @@ export function HomeScreen({
       <PullToRefresh className="zav-home__content" onRefresh={_load}>
         <div className="zav-home__list">
           <Greeting session={session} />
+          <OutboxBadge />
           <StatGrid counts={state.counts} />
           <SectionHeader team={session.employee?.team ?? null} />
           {state.loading ? (

@@ -1,0 +1,136 @@
+// The outbox as the crew member sees it: a badge on the home while writes wait, and the page that
+// lists them, sends them now and lets a refused one go.
+import { confirmDialog } from '../../app/confirm_dialog';
+import { Icon } from '../../app/icons';
+import { useRead, useWatch } from '../../core/container';
+import { useIsMounted, useNavigator, usePage } from '../../core/navigation';
+import { outboxProvider } from '../../core/outbox';
+import type { OutboxItem } from '../../core/outbox_model';
+import './outbox.css';
+
+const isRefused = (item: OutboxItem) => item.failure === 'permanent';
+
+/** The badge's text, or null when nothing waits (the badge is then not shown at all). */
+export function outboxBadgeText(items: readonly OutboxItem[]): string | null {
+  if (items.length === 0) return null;
+  return items.some(isRefused)
+    ? `보내지 못한 기록 ${items.length}건 — 확인이 필요합니다`
+    : `보내는 중인 기록 ${items.length}건`;
+}
+
+/** A row's status line: the refusal, or how often sending has been tried. */
+export function outboxStatusText(item: OutboxItem): string {
+  if (isRefused(item)) return item.lastError ?? '서버가 받지 않았습니다.';
+  return item.attempts >= 1 ? `보내는 중입니다 (${item.attempts}번 시도)` : '보내는 중입니다';
+}
+
+/** Shown on the home while the queue holds anything; red once the server refused a write. */
+export function OutboxBadge() {
+  const items = useWatch(outboxProvider);
+  const navigator = useNavigator();
+  const text = outboxBadgeText(items);
+  if (text === null) return null;
+  const refused = items.some(isRefused);
+  return (
+    <button
+      type="button"
+      className={`zav-outbox-badge zav-outbox-badge--${refused ? 'refused' : 'waiting'}`}
+      data-testid="outbox-badge"
+      onClick={() => void navigator.push(<OutboxScreen />)}
+    >
+      <Icon name={refused ? 'error' : 'cloud_upload_outlined'} className="zav-outbox-badge__icon" />
+      <span className="zav-outbox-badge__text">{text}</span>
+      <Icon name="chevron_right" className="zav-outbox-badge__chevron" />
+    </button>
+  );
+}
+
+/** Every queued write, whoever owns it, in queue order; follows the queue while open. */
+export function OutboxScreen() {
+  const outbox = useRead(outboxProvider);
+  const items = useWatch(outboxProvider);
+  const page = usePage();
+  const isMounted = useIsMounted();
+
+  // A failed pass or write leaves its trace in the items, which this page shows.
+  const _retryAll = () => void outbox.retryAll().catch(() => undefined);
+
+  const _discard = async (item: OutboxItem) => {
+    const ok = await confirmDialog({
+      title: '버릴까요?',
+      message: `«${item.label}» 은(는) 되돌릴 수 없습니다.`,
+      confirmLabel: '버리기',
+      cancelLabel: '두기',
+      destructive: true,
+    });
+    if (!ok || !isMounted()) return;
+    await outbox.discard(item.id).catch(() => undefined);
+  };
+
+  return (
+    <div className="zav-outbox">
+      <header className="zav-outbox__top">
+        <button
+          type="button"
+          className="zav-icon-button zav-outbox__back"
+          aria-label="뒤로"
+          onClick={() => page.pop()}
+        >
+          <Icon name="arrow_back" />
+        </button>
+        <h1 className="zav-outbox__title">보내지 못한 기록</h1>
+        {items.length > 0 && (
+          <button type="button" className="zav-button-text zav-outbox__send" onClick={_retryAll}>
+            지금 보내기
+          </button>
+        )}
+      </header>
+      <div className="zav-outbox__content">
+        {items.length === 0 ? (
+          <div className="zav-outbox__empty" data-testid="outbox-empty">
+            <Icon name="cloud_done_outlined" size={56} className="zav-outbox__done-icon" />
+            <p className="zav-body-large">모두 보냈습니다.</p>
+          </div>
+        ) : (
+          <>
+            <p className="zav-body-small zav-outbox__note">
+              신호가 오면 자동으로 보냅니다. 앱을 꺼도 남아 있습니다.
+            </p>
+            <ul className="zav-outbox__list">
+              {items.map((item) => (
+                <Row key={item.id} item={item} onDiscard={() => void _discard(item)} />
+              ))}
+            </ul>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function Row({ item, onDiscard }: { item: OutboxItem; onDiscard: () => void }) {
+  const refused = isRefused(item);
+  return (
+    <li
+      className={`zav-outbox-row zav-outbox-row--${refused ? 'refused' : 'waiting'}`}
+      data-testid="outbox-row"
+      data-item-id={item.id}
+    >
+      <Icon name={refused ? 'error' : 'schedule_send_outlined'} className="zav-outbox-row__icon" />
+      <div className="zav-outbox-row__body">
+        <span className="zav-outbox-row__label">{item.label}</span>
+        <span className="zav-outbox-row__status" data-testid="outbox-row-status">
+          {outboxStatusText(item)}
+        </span>
+        {item.files.length > 0 && (
+          <span className="zav-body-small zav-outbox-row__files">사진 {item.files.length}장 포함</span>
+        )}
+        {refused && (
+          <button type="button" className="zav-button-text zav-outbox-row__discard" onClick={onDiscard}>
+            이 기록 버리기
+          </button>
+        )}
+      </div>
+    </li>
+  );
+}

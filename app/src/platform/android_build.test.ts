@@ -37,6 +37,19 @@ describe('Android build types', () => {
   });
 });
 
+describe('Android photo access', () => {
+  it('asks for the camera alone, and does not require one', () => {
+    const manifest = read('main/AndroidManifest.xml');
+    const permissions = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]);
+    expect(permissions).toContain('android.permission.CAMERA');
+    // The photo picker reads the gallery without any storage permission.
+    expect(permissions.filter((p) => /STORAGE|MEDIA_IMAGES|MEDIA_VISUAL/.test(p ?? ''))).toEqual([]);
+    expect(manifest).toMatch(
+      /<uses-feature android:name="android.hardware.camera" android:required="false" \/>/,
+    );
+  });
+});
+
 describe('the Content Security Policy of a build', () => {
   afterEach(() => {
     vi.unstubAllEnvs();

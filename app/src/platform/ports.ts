@@ -172,16 +172,40 @@ export interface PushPort {
   launchMessage(): Promise<PushMessage | null>;
 }
 
+export type ImageSource = 'camera' | 'gallery';
+
 export interface PickedImage {
   bytes: Uint8Array;
+  /** As the picker reported it ("image/jpeg", "image/png", …); may be empty when unknown. */
   mimeType: string;
 }
 
+export interface JpegOptions {
+  /** Longest side in pixels; a longer image is scaled down (aspect kept), a smaller one is not enlarged. */
+  maxSide: number;
+  /** JPEG quality, 0–100. */
+  quality: number;
+}
+
+/**
+ * Why `pick` rejected (the error's `reason`, see `ImagePickFailure`): the user refused the camera
+ * permission, the phone has no camera, or anything else.
+ */
+export type ImagePickFailureReason = 'permissionDenied' | 'noCamera' | 'failed';
+
+/** The camera and the gallery, and the JPEG recompressor of picked images. */
 export interface ImagePort {
-  /** Null when the user cancelled. */
-  pick(source: 'camera' | 'gallery'): Promise<PickedImage | null>;
-  /** Recompresses to JPEG within the given long side and quality (0–100). */
-  toJpeg(image: PickedImage, maxSide: number, quality: number): Promise<Uint8Array>;
+  /**
+   * One image from the camera or the gallery. Null when the user cancelled; rejects with an
+   * `ImagePickFailure` when no image can be had. `maxSide` is a bound the picker may already apply
+   * (the phone's camera does, to keep the image small); only `toJpeg` guarantees it.
+   */
+  pick(source: ImageSource, options: { maxSide: number }): Promise<PickedImage | null>;
+  /**
+   * The image as a JPEG: its EXIF orientation applied, no metadata kept, scaled down to `maxSide`.
+   * Null when the image cannot be decoded or encoded; never rejects.
+   */
+  toJpeg(image: PickedImage, options: JpegOptions): Promise<Uint8Array | null>;
 }
 
 export interface Platform {
@@ -193,4 +217,5 @@ export interface Platform {
   textScale: TextScalePort;
   motion: MotionPort;
   positioning: PositioningPort;
+  images: ImagePort;
 }

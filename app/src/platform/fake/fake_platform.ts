@@ -1,6 +1,7 @@
 import type { Platform } from '../ports';
 import { FakeMotion, FakeOrientation, FakeTextScale } from './fake_display';
 import { FakeFiles } from './fake_files';
+import { FakeImages } from './fake_images';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakePositioning } from './fake_positioning';
 import { FakeSecureStorage } from './fake_secure_storage';
@@ -14,6 +15,7 @@ export interface FakePorts {
   textScale: FakeTextScale;
   motion: FakeMotion;
   positioning: FakePositioning;
+  images: FakeImages;
 }
 
 type PortOverrides = Partial<Omit<Platform, 'kind'>>;
@@ -31,6 +33,7 @@ export function createFakePlatform<O extends PortOverrides = Record<never, never
     textScale: new FakeTextScale(),
     motion: new FakeMotion(),
     positioning: new FakePositioning(),
+    images: new FakeImages(),
   } satisfies Platform;
   return Object.assign(fakes, overrides);
 }

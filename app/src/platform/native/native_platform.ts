@@ -1,5 +1,6 @@
 import type {
   FilesPort,
+  ImagePort,
   LifecyclePort,
   MotionPort,
   OrientationPort,
@@ -12,6 +13,7 @@ import { NativePositioning } from './native_positioning';
 import { MediaMotion } from '../web/web_display';
 import { NativeOrientation, NativeTextScale } from './native_display';
 import { NativeFiles } from './native_files';
+import { NativeImages } from './native_images';
 import { NativeLifecycle } from './native_lifecycle';
 import { NativeSecureStorage } from './native_secure_storage';
 
@@ -26,5 +28,6 @@ export function createNativePlatform(): Platform {
     // The WebView answers the media query from the system's animation setting.
     motion: new MediaMotion() satisfies MotionPort,
     positioning: new NativePositioning() satisfies PositioningPort,
+    images: new NativeImages() satisfies ImagePort,
   } satisfies Platform;
 }

@@ -1,5 +1,6 @@
 import type {
   FilesPort,
+  ImagePort,
   LifecyclePort,
   MotionPort,
   OrientationPort,
@@ -8,6 +9,7 @@ import type {
   SecureStoragePort,
   TextScalePort,
 } from '../ports';
+import { WebImages } from './web_images';
 import { MediaMotion, WebOrientation, WebTextScale } from './web_display';
 import { WebFiles } from './web_files';
 import { WebLifecycle } from './web_lifecycle';
@@ -24,5 +26,6 @@ export function createWebPlatform(): Platform {
     textScale: new WebTextScale() satisfies TextScalePort,
     motion: new MediaMotion() satisfies MotionPort,
     positioning: new WebPositioning() satisfies PositioningPort,
+    images: new WebImages() satisfies ImagePort,
   } satisfies Platform;
 }

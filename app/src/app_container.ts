@@ -2,6 +2,7 @@
 // session link before anything runs: auth imports none of the features, and a clean-up runs even
 // when its feature was never opened in this run of the app (its files may be from an earlier one).
 import { Container, type ContainerOptions } from './core/container';
+import { imageCacheProvider } from './core/image_cache';
 import { platformProvider } from './core/platform_provider';
 import { sessionLinkProvider } from './core/session';
 import { locationSharingProvider } from './features/location/location_sharing';
@@ -17,5 +18,7 @@ export function createAppContainer(options: ContainerOptions = {}): Container {
     if (c.peek(shiftProvider) !== undefined) c.read(shiftProvider).reset();
   });
   link.addCleanup(() => clearBootstrapCache(c.read(platformProvider).files));
+  // The next user of the phone sees no photo of this one without the server's check.
+  link.addCleanup(async () => c.read(imageCacheProvider).clear());
   return c;
 }

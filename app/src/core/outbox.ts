@@ -56,6 +56,9 @@ const queueCodec: JsonCodec<readonly OutboxItem[]> = {
   },
 };
 
+// A kept photo is named by a fresh item id: time in base 36, "-", 8 base-36 digits.
+const keptPhotoName = /^[0-9a-z]+-[0-9a-z]{8}\.jpg$/;
+
 const addDelayMs = 300;
 const restoreDelayMs = 2_000;
 const repassDelayMs = 10_000;
@@ -118,6 +121,8 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   private _writes: Promise<void> = Promise.resolve();
   // Ids of added items that no written queue file holds yet.
   private readonly _unstored = new Set<string>();
+  // Paths of photos being kept whose item is not queued yet.
+  private readonly _keeping = new Set<string>();
 
   constructor(deps: OutboxDeps) {
     super([]);
@@ -174,13 +179,19 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   }
 
   async addPhoto(taskId: number, phase: 'before' | 'after', bytes: Uint8Array): Promise<void> {
-    const entry = await this._keep(phase, bytes);
-    const item = this._newItem('photo', { taskId, phase }, [entry]);
+    const path = `${await this._dir()}/${newOutboxId(this.now(), this.random)}.jpg`;
     try {
-      await this._add(item);
-    } catch (error) {
-      await this._remove(item);
-      throw error;
+      const entry = await this._keep(phase, path, bytes);
+      const item = this._newItem('photo', { taskId, phase }, [entry]);
+      try {
+        await this._add(item);
+      } catch (error) {
+        await this._remove(item);
+        throw error;
+      }
+    } finally {
+      // From here the item names the file, or the file is gone.
+      this._keeping.delete(path);
     }
   }
 
@@ -280,11 +291,44 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     this._schedule(addDelayMs);
   }
 
-  private async _keep(phase: string, bytes: Uint8Array): Promise<string> {
-    const dir = await this._dir();
-    const path = `${dir}/${newOutboxId(this.now(), this.random)}.jpg`;
+  private async _keep(phase: string, path: string, bytes: Uint8Array): Promise<string> {
+    // Claimed before the write: until its item is queued, no item names the file, and the sweep
+    // must not take it for a leftover.
+    this._keeping.add(path);
     await this.files.writeBytes(path, bytes);
     return `${phase}|${path}`;
+  }
+
+  /**
+   * Deletes kept photos that no item names: a crash between keeping a photo and storing its item
+   * leaves one behind. Runs once the stored queue has been read; only id-named ".jpg" files of the
+   * outbox directory are candidates.
+   */
+  private async _sweep(): Promise<void> {
+    const dir = await this._dir();
+    const entries = await this.files.list(dir);
+    // A queue file set aside as damaged may name photos that can still be recovered from it.
+    let aside = '';
+    for (const e of entries) {
+      if (!e.isDirectory && e.name.startsWith('queue.json.damaged-'))
+        aside += await this.files.readText(`${dir}/${e.name}`);
+    }
+    for (const e of entries) {
+      if (e.isDirectory || !keptPhotoName.test(e.name) || aside.includes(e.name)) continue;
+      const path = `${dir}/${e.name}`;
+      // Checked right before the delete: items are added and photos kept while the sweep runs.
+      if (this._keeping.has(path) || this._names(e.name)) continue;
+      try {
+        await this.files.delete(path);
+      } catch {
+        // Tried again at the next start.
+      }
+    }
+  }
+
+  /** Whether any queued item names a kept file of this name, in whichever directory. */
+  private _names(fileName: string): boolean {
+    return this.state.some((i) => i.files.some((f) => f.slice(f.lastIndexOf('/') + 1) === fileName));
   }
 
   private async _remove(item: OutboxItem): Promise<void> {
@@ -324,6 +368,8 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     if (stored.length > 0) this.setState([...stored, ...this.state.filter((i) => !storedIds.has(i.id))]);
     this._restored = true;
     if (stored.length > 0) this._schedule(restoreDelayMs);
+    // A leftover file only costs space: a failed sweep does not fail the restore.
+    await this._sweep().catch(() => undefined);
   }
 
   private async _persist(): Promise<void> {

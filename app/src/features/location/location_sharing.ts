@@ -199,9 +199,16 @@ export class LocationSharing extends StateHolder<SharingState> {
   _schedule(): void {
     if (this.timer !== null) this.timers.clear(this.timer);
     const run = this._runs;
-    const delay = nextDelay(this.lastAttemptAt, this.interval, this.timers.now());
+    const after = this.lastAttemptAt;
+    const delay = nextDelay(after, this.interval, this.timers.now());
     this.timer = this.timers.set(() => {
       this.timer = null;
+      // A tick began since this timer was set (the direct one after a clock-in): the next report
+      // is due one interval after it, not now.
+      if (this.lastAttemptAt !== after) {
+        this._schedule();
+        return;
+      }
       void this.tick().then(() => {
         // A stop during the tick ends the cycle; a restart since has its own timer.
         if (this.state.running && run === this._runs) this._schedule();

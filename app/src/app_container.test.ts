@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppContainer } from './app_container';
 import { override, type Container } from './core/container';
+import { ImageCache, imageCacheProvider } from './core/image_cache';
 import { platformProvider } from './core/platform_provider';
 import { apiClientProvider } from './core/session';
 import { authProvider, type AuthState } from './features/auth/auth_controller';
@@ -42,4 +43,20 @@ describe('createAppContainer', () => {
       expect(c.peek(bootstrapProvider)).toBeUndefined();
     },
   );
+
+  it.each<[string, (c: Container) => Promise<void> | void]>([
+    ['the user signs out', (c) => c.read(authProvider).signOut()],
+    ['a refused renewal ends the session', (c) => c.read(apiClientProvider).onSessionEnded?.()],
+  ])('empties the image cache when %s', async (_name, end) => {
+    const cache = new ImageCache(() => Promise.resolve(new Uint8Array(10)));
+    const c = createAppContainer({
+      overrides: [override(platformProvider, createFakePlatform()), override(imageCacheProvider, cache)],
+    });
+    await signedOut(c);
+    await cache.load('/api/app/v1/tasks/1/photos/1');
+    expect(cache.paths).toHaveLength(1);
+    await end(c);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cache.paths).toEqual([]);
+  });
 });

@@ -1,12 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api_client';
-import { fetchImageBytes, ImageCache, imageCacheProvider } from './image_cache';
-import { platformProvider } from './platform_provider';
-import { sessionLinkProvider } from './session';
+import { fetchImageBytes, ImageCache } from './image_cache';
 import { startScripted, type ScriptedServer } from './testing/scripted_server';
 import { TokenStore } from './token_store';
-import { createAppContainer } from '../app_container';
-import { createFakePlatform } from '../platform/fake/fake_platform';
 import { FakeSecureStorage } from '../platform/fake/fake_secure_storage';
 
 /** A cache over a scripted source of `size`-byte images; `fetches` counts requests per path. */
@@ -117,19 +113,6 @@ describe('ImageCache', () => {
     expect(revoked).toHaveBeenLastCalledWith(shown.url);
     await cache.load('/a');
     expect(fetches.filter((p) => p === '/a')).toHaveLength(2);
-  });
-});
-
-describe('the image cache and the session', () => {
-  it('is emptied by every sign-out', async () => {
-    const c = createAppContainer();
-    c.override(platformProvider, createFakePlatform());
-    const cache = new ImageCache(() => Promise.resolve(new Uint8Array(10)));
-    c.override(imageCacheProvider, cache);
-    await cache.load('/api/app/v1/tasks/1/photos/1');
-    expect(cache.paths).toHaveLength(1);
-    await c.read(sessionLinkProvider).runCleanups();
-    expect(cache.paths).toEqual([]);
   });
 });
 

@@ -62,7 +62,9 @@ describe('outbox against the development server', () => {
         case 1: {
           const s = statuses[(expected.status.get(task) ?? []).length % statuses.length] ?? '진행중';
           expected.status.set(task, [...(expected.status.get(task) ?? []), s]);
-          await outbox.addStatus(task, s, { position: [37.5, 127.0], accuracy: 8 });
+          // A hold carries its reason, as the detail page writes it.
+          const detail = s === '보류' ? `[05-02 10:0${i % 10}] 보류 — 비` : undefined;
+          await outbox.addStatus(task, s, { position: [37.5, 127.0], accuracy: 8, detail });
           break;
         }
         case 2:

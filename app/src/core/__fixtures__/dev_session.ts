@@ -5,7 +5,10 @@ export interface DevSession {
   token: string;
   loginId: string;
   category: string;
-  /** Ids of the user's own tasks that are not confirmed (so they accept writes). */
+  /**
+   * Ids of the user's own finished tasks that are not confirmed: they accept writes, and every
+   * status the app sends is a move the server allows from there (reopen, then hold or complete).
+   */
   taskIds: number[];
 }
 
@@ -32,7 +35,7 @@ export async function devSession(
     ).json() as Promise<Record<string, unknown>>;
   const boot = (await get('/bootstrap')) as { categories: { category: string }[] };
   const page = (await get('/tasks?scope=mine&limit=100')) as {
-    tasks: { id: number; confirmedAt: string | null }[];
+    tasks: { id: number; status: string; confirmedAt: string | null }[];
   };
   const category = boot.categories[0]?.category;
   if (!category) throw new Error('no journal category');
@@ -40,7 +43,7 @@ export async function devSession(
     token: accessToken,
     loginId,
     category,
-    taskIds: page.tasks.filter((t) => t.confirmedAt === null).map((t) => t.id),
+    taskIds: page.tasks.filter((t) => t.confirmedAt === null && t.status === '완료').map((t) => t.id),
   };
 }
 

@@ -13,6 +13,7 @@ const sharedFeatureModules = [
   'home/pull_to_refresh',
   'shift/shift_model',
   'shift/shift_controller',
+  'shift/shift_repository',
   'location/location_service',
   'location/location_sharing',
   'location/location_repository',

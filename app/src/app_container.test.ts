@@ -5,7 +5,14 @@ import { ImageCache, imageCacheProvider } from './core/image_cache';
 import { platformProvider } from './core/platform_provider';
 import { apiClientProvider } from './core/session';
 import { authProvider, type AuthState } from './features/auth/auth_controller';
-import { bootstrapProvider } from './features/tasks/schema';
+import type { LocationRepository } from './features/location/location_repository';
+import { locationRepositoryProvider, PingResult } from './features/location/location_repository';
+import { locationSharingProvider } from './features/location/location_sharing';
+import { shiftProvider } from './features/shift/shift_controller';
+import { ShiftState, ShiftStatus } from './features/shift/shift_model';
+import type { ShiftRepository } from './features/shift/shift_repository';
+import { shiftRepositoryProvider } from './features/shift/shift_repository';
+import { Bootstrap, bootstrapProvider, LocationSharingConfig } from './features/tasks/schema';
 import { createFakePlatform } from './platform/fake/fake_platform';
 
 const cachePath = '/app/support/bootstrap.json';
@@ -58,5 +65,43 @@ describe('createAppContainer', () => {
     await end(c);
     await new Promise((r) => setTimeout(r, 0));
     expect(cache.paths).toEqual([]);
+  });
+});
+
+describe('sign-out and location sharing', () => {
+  it.each<[string, (c: Container) => Promise<void> | void]>([
+    ['the user signs out', (c) => c.read(authProvider).signOut()],
+    ['a refused renewal ends the session', (c) => c.read(apiClientProvider).onSessionEnded?.()],
+  ])('when %s, sharing stops and the shift state goes back to its start', async (_name, end) => {
+    const platform = createFakePlatform();
+    const c = createAppContainer({ overrides: [override(platformProvider, platform)] });
+    await signedOut(c);
+    const sent: Date[] = [];
+    c.override(locationRepositoryProvider, {
+      send: async (_coords: unknown, at: Date) => (sent.push(at), new PingResult(true, null)),
+    } as unknown as LocationRepository);
+    c.override(shiftRepositoryProvider, {
+      status: async () => new ShiftStatus(true, null, 10),
+    } as unknown as ShiftRepository);
+    c.override(bootstrapProvider, {
+      status: 'value',
+      value: new Bootstrap(540, new LocationSharingConfig(10, true, true), new Map(), {}, [], []),
+    });
+    await c.read(shiftProvider).refresh();
+    const sharing = c.read(locationSharingProvider);
+    await new Promise((r) => setTimeout(r, 10));
+    expect([sharing.state.running, sent.length, platform.positioning.activeWatches().length]).toEqual([
+      true,
+      1,
+      1,
+    ]);
+    await end(c);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([sharing.state.running, sharing.timer, platform.positioning.activeWatches().length]).toEqual([
+      false,
+      null,
+      0,
+    ]);
+    expect(c.read(shiftProvider).state).toEqual(new ShiftState());
   });
 });

@@ -16,11 +16,14 @@ import type { AppContext, ResolvedOptions } from './context';
 import { dropEverything, openDatabase } from './db/index';
 import { migrate } from './db/migrate';
 import { FaultStore, installFaultHook } from './dev/faults';
+import { installLocationLog, LocationLog } from './dev/location_log';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers, sendError } from './errors';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
 import meRoutes from './routes/me';
 import bootstrapRoutes from './routes/bootstrap';
+import locationRoutes from './routes/location';
+import shiftRoutes from './routes/shift';
 import taskRoutes from './routes/tasks';
 import { refusePublishedPasswords } from './seed/core';
 import { seedDatabase } from './seed/index';
@@ -50,7 +53,14 @@ export const API_PREFIX = settings.apiPrefix;
 export const API_BODY_LIMIT = 256 * 1024;
 
 // API areas, each one plugin mounted under /api/app/v1. Add a new area with one line here.
-const apiRoutes: FastifyPluginAsync[] = [authRoutes, meRoutes, taskRoutes, bootstrapRoutes];
+const apiRoutes: FastifyPluginAsync[] = [
+  authRoutes,
+  meRoutes,
+  taskRoutes,
+  bootstrapRoutes,
+  shiftRoutes,
+  locationRoutes,
+];
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const options: ResolvedOptions = {
@@ -79,7 +89,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clock,
     options,
     faults: new FaultStore(),
+    locationLog: new LocationLog(),
     reseed() {
+      ctx.locationLog.clear();
       dropEverything(db);
       migrate(db);
       seedDatabase(db, clock, options.demoPasswords);
@@ -137,7 +149,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  // Order matters: a scripted fault answers before anything else looks at the request.
+  // Order matters: the report log sees every report, then a scripted fault answers before
+  // anything else looks at the request.
+  if (options.dev) installLocationLog(app, `${API_PREFIX}/me/location`);
   if (options.dev) installFaultHook(app);
   installBearerHook(app, API_PREFIX);
 

@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import type { Db } from './db/index';
 import type { FaultStore } from './dev/faults';
+import type { LocationLog } from './dev/location_log';
 import type { DemoPasswords } from './settings';
 
 /** The signed-in caller, as route modules see it (set by the bearer hook, read with requireUser). */
@@ -36,6 +37,8 @@ export interface AppContext {
   clock: Clock;
   options: ResolvedOptions;
   faults: FaultStore;
+  /** dev mode: every position report received since the last reset */
+  locationLog: LocationLog;
   /** Drops every table, migrates and seeds again (dev reset). */
   reseed(): void;
 }

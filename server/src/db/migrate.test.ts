@@ -66,6 +66,6 @@ describe('seed', () => {
     }
     expect(dump(a)).toEqual(dump(b));
     expect(seedDatabase(a, clock)).toEqual([]);
-    expect(a.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(9);
+    expect(a.prepare('SELECT COUNT(*) FROM accounts').pluck().get()).toBe(10);
   });
 });

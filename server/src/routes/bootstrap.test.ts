@@ -76,12 +76,15 @@ describe('GET /bootstrap', () => {
   });
 
   it.each([
-    ['01034567890', 'GAON', { enabled: true, agreed: false, intervalMinutes: 10 }],
-    ['01087654321', 'MIRINAE', { enabled: false, agreed: false, intervalMinutes: 15 }],
+    ['01024681357', 'GAON', { enabled: true, agreed: false, agreedAt: null, intervalMinutes: 10 }],
+    ['01098765432', 'MIRINAE', { enabled: false, agreed: false, agreedAt: null, intervalMinutes: 15 }],
+    ['01087654321', 'MIRINAE', { enabled: false, agreed: true, intervalMinutes: 15 }],
   ])(
     'reads location sharing of %s from the course settings and the consent',
     async (loginId, code, sharing) => {
-      const r = await bootstrapAs(loginId);
+      // 오수아 is listed without her password.
+      const password = loginId === '01098765432' ? demoPasswords().hidden : demoPasswords().shown;
+      const r = await bootstrapAs(loginId, password);
       expect(r.body.course).toMatchObject({ code });
       expect(r.body.locationSharing).toMatchObject(sharing);
     },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { Db } from '../db/index';
 import { notFound } from '../errors';
+import { consentOf, isoOf, sharingSettingsOf } from '../sharing';
 
 // GET /bootstrap: the signed-in user's course schema. Everything comes from tables, so a course
 // edits its journal without a new app.
@@ -20,7 +21,7 @@ interface FieldRow {
 export function bootstrapOf(db: Db, courseId: number, accountId: number): Record<string, unknown> {
   const course = db
     .prepare(
-      `SELECT c.code, c.name, c.utc_offset_minutes, s.timezone, s.location_sharing_enabled, s.location_interval_minutes
+      `SELECT c.code, c.name, c.utc_offset_minutes, s.timezone
          FROM courses c LEFT JOIN course_settings s ON s.course_id = c.id WHERE c.id = ?`,
     )
     .get(courseId) as
@@ -29,8 +30,6 @@ export function bootstrapOf(db: Db, courseId: number, accountId: number): Record
         name: string;
         utc_offset_minutes: number;
         timezone: string | null;
-        location_sharing_enabled: number | null;
-        location_interval_minutes: number | null;
       }
     | undefined;
   if (!course) throw notFound('코스 정보를 찾을 수 없습니다.', 'course_not_found');
@@ -107,10 +106,8 @@ export function bootstrapOf(db: Db, courseId: number, accountId: number): Record
     stock: number;
   }[];
 
-  const consent = db
-    .prepare('SELECT agreed_at, revoked_at FROM location_consents WHERE account_id = ?')
-    .get(accountId) as { agreed_at: number; revoked_at: number | null } | undefined;
-  const agreed = consent !== undefined && consent.revoked_at === null;
+  const sharing = sharingSettingsOf(db, courseId);
+  const agreedAt = consentOf(db, accountId);
 
   return {
     course: {
@@ -123,11 +120,12 @@ export function bootstrapOf(db: Db, courseId: number, accountId: number): Record
     taskOptions,
     holes,
     inventory,
+    // The same reading the shift and location routes refuse by.
     locationSharing: {
-      enabled: (course.location_sharing_enabled ?? 1) === 1,
-      intervalMinutes: course.location_interval_minutes ?? 10,
-      agreed,
-      agreedAt: agreed && consent ? new Date(consent.agreed_at).toISOString() : null,
+      enabled: sharing.enabled,
+      intervalMinutes: sharing.intervalMinutes,
+      agreed: agreedAt !== null,
+      agreedAt: isoOf(agreedAt),
     },
   };
 }

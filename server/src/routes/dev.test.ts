@@ -133,7 +133,7 @@ describe('session controls', () => {
     const counts = s.app.ctx.db
       .prepare('SELECT (SELECT COUNT(*) FROM holes) h, (SELECT COUNT(*) FROM accounts) a')
       .get();
-    expect(counts).toEqual({ h: 27, a: 9 });
+    expect(counts).toEqual({ h: 27, a: 10 });
   });
 });
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { revokeFamily } from '../auth/tokens';
 import { badRequest, notFound } from '../errors';
 import { bodyObject, isObject, optionalBool, optionalInt, optionalString } from '../http';
+import { isoOf } from '../sharing';
 import { normaliseLoginId } from './auth';
 import devTaskRoutes from './dev_tasks';
 
@@ -78,6 +79,90 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     });
     return { fault };
   });
+
+  // Location sharing: the report interval and switch of a course (every course when no
+  // "courseCode"), the log of every report received since reset, and the shift rows.
+  const courseSettings = () =>
+    ctx.db
+      .prepare(
+        `SELECT c.code, s.location_sharing_enabled AS enabled, s.location_interval_minutes AS minutes
+           FROM courses c JOIN course_settings s ON s.course_id = c.id ORDER BY c.sort_order`,
+      )
+      .all() as { code: string; enabled: number; minutes: number }[];
+  const setCourseSetting = (
+    courseCode: string | null,
+    column: 'location_interval_minutes' | 'location_sharing_enabled',
+    value: number,
+  ) => {
+    const result = ctx.db
+      .prepare(
+        `UPDATE course_settings SET ${column} = ?
+          WHERE course_id IN (SELECT id FROM courses WHERE ? IS NULL OR code = ?)`,
+      )
+      .run(value, courseCode, courseCode);
+    if (result.changes === 0) throw notFound('그런 코스가 없습니다.', 'course_not_found');
+    return {
+      courses: courseSettings().map((c) => ({
+        code: c.code,
+        enabled: c.enabled === 1,
+        intervalMinutes: c.minutes,
+      })),
+    };
+  };
+
+  app.post('/location-interval', async (request) => {
+    const body = bodyObject(request);
+    const courseCode = optionalString(body, 'courseCode', { max: 40 });
+    const minutes = optionalInt(body, 'minutes', {
+      min: 1,
+      max: 1440,
+      message: '"minutes"는 1에서 1440 사이의 정수여야 합니다.',
+    });
+    if (minutes === null) throw badRequest('"minutes"가 필요합니다.');
+    return setCourseSetting(courseCode, 'location_interval_minutes', minutes);
+  });
+
+  app.post('/location-sharing', async (request) => {
+    const body = bodyObject(request);
+    const courseCode = optionalString(body, 'courseCode', { max: 40 });
+    const enabled = optionalBool(body, 'enabled');
+    if (enabled === null) throw badRequest('"enabled"(true 또는 false)가 필요합니다.');
+    return setCourseSetting(courseCode, 'location_sharing_enabled', enabled ? 1 : 0);
+  });
+
+  app.get('/location-log', async () => ({ entries: ctx.locationLog.list() }));
+
+  app.delete('/location-log', async () => {
+    ctx.locationLog.clear();
+    return {};
+  });
+
+  app.get('/shifts', async () => ({
+    shifts: (
+      ctx.db
+        .prepare(
+          `SELECT s.id, s.account_id, a.login_id, s.employee_id, s.started_at, s.ended_at, s.closed_by
+             FROM shifts s JOIN accounts a ON a.id = s.account_id ORDER BY s.started_at, s.id`,
+        )
+        .all() as {
+        id: number;
+        account_id: number;
+        login_id: string;
+        employee_id: number;
+        started_at: number;
+        ended_at: number | null;
+        closed_by: string | null;
+      }[]
+    ).map((r) => ({
+      id: r.id,
+      accountId: r.account_id,
+      loginId: r.login_id,
+      employeeId: r.employee_id,
+      startedAt: isoOf(r.started_at),
+      endedAt: isoOf(r.ended_at),
+      closedBy: r.closed_by,
+    })),
+  }));
 
   app.post('/tokens/expire', async () => {
     const result = ctx.db.prepare('UPDATE access_tokens SET expires_at = 0').run();

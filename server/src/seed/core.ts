@@ -161,6 +161,20 @@ export const PEOPLE: readonly PersonSpec[] = [
     hasEmployee: true,
     listing: 'idOnly',
   },
+  // Last, so every earlier id stays as it was: the crew member who has not yet been asked about
+  // location sharing.
+  {
+    loginId: '01024681357',
+    name: '서지안',
+    course: 'GAON',
+    team: 'course',
+    jobTitle: '코스 작업자',
+    leader: false,
+    accountRole: 'worker',
+    active: true,
+    hasEmployee: true,
+    listing: 'withPassword',
+  },
 ];
 
 // scrypt is slow by design; within one process a reset reuses each account's salted hash.

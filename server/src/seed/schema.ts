@@ -1,4 +1,3 @@
-import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 
 // The journal schema every course defines for its crews: categories and their fields, the choices
@@ -137,7 +136,7 @@ const SETTINGS: Record<string, { timezone: string; enabled: boolean; interval: n
   MIRINAE: { timezone: 'Asia/Seoul', enabled: false, interval: 15 },
 };
 
-export function seedSchema(db: Db, clock: Clock): void {
+export function seedSchema(db: Db): void {
   const courses = db.prepare('SELECT id, code FROM courses ORDER BY sort_order').all() as {
     id: number;
     code: string;
@@ -189,14 +188,5 @@ export function seedSchema(db: Db, clock: Clock): void {
     );
     const s = SETTINGS[course.code] ?? { timezone: 'Asia/Seoul', enabled: true, interval: 10 };
     insSettings.run(course.id, s.timezone, s.enabled ? 1 : 0, s.interval);
-  }
-  // One crew member consented yesterday, so the demo shows both sides of the consent prompt.
-  const consenting = db.prepare("SELECT id FROM accounts WHERE login_id = '01023456789'").get() as
-    { id: number } | undefined;
-  if (consenting) {
-    db.prepare('INSERT INTO location_consents (account_id, agreed_at, revoked_at) VALUES (?, ?, NULL)').run(
-      consenting.id,
-      clock.now() - 24 * 3600_000,
-    );
   }
 }

@@ -30,12 +30,20 @@ const askedCodec: JsonCodec<string[]> = {
   },
 };
 
+const marks = new WeakMap<FilesPort, DurableJson<string[]>>();
+
+/** One helper per file port, so reads and writes of the mark keep their call order. */
 function fileOf(files: FilesPort): DurableJson<string[]> {
-  return new DurableJson({
-    files,
-    path: async () => `${await files.appSupportDir()}/${consentPromptFile}`,
-    codec: askedCodec,
-  });
+  let file = marks.get(files);
+  if (!file) {
+    file = new DurableJson({
+      files,
+      path: async () => `${await files.appSupportDir()}/${consentPromptFile}`,
+      codec: askedCodec,
+    });
+    marks.set(files, file);
+  }
+  return file;
 }
 
 async function readSet(files: FilesPort): Promise<Set<string>> {

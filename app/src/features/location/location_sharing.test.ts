@@ -1,11 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Container, override } from '../../core/container';
+import { platformProvider } from '../../core/platform_provider';
 import { TransportFailure } from '../../core/transport';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { FakePositioning, fixAt } from '../../platform/fake/fake_positioning';
 import type { PositionFix } from '../../platform/ports';
-import { LocationSharingConfig } from '../tasks/schema';
+import { bootstrapProvider, LocationSharingConfig } from '../tasks/schema';
 import { Coords } from '../tasks/task_model';
-import { ConsentRevoked, NotOnShift, PingResult } from './location_repository';
-import { LocationSharing, SharingState, nextDelay, sharingTexts } from './location_sharing';
+import {
+  ConsentRevoked,
+  NotOnShift,
+  PingResult,
+  locationRepositoryProvider,
+  type LocationRepository,
+} from './location_repository';
+import {
+  LocationSharing,
+  SharingState,
+  locationSharingProvider,
+  nextDelay,
+  sharingTexts,
+} from './location_sharing';
 
 const min = 60_000;
 const on = new LocationSharingConfig(10, true, true);
@@ -325,5 +340,23 @@ describe('sync and the timer cycle', () => {
     await vi.advanceTimersByTimeAsync(0);
     e.sharing.dispose();
     expect([vi.getTimerCount(), e.positioning.activeWatches().length]).toEqual([0, 0]);
+  });
+});
+
+describe('locationSharingProvider', () => {
+  it('reports through the container repository and reloads the bootstrap on a revoked consent', async () => {
+    const platform = createFakePlatform();
+    const c = new Container({ overrides: [override(platformProvider, platform)] });
+    c.override(locationRepositoryProvider, {
+      send: () => Promise.reject(new ConsentRevoked()),
+    } as unknown as LocationRepository);
+    const invalidate = vi.spyOn(c, 'invalidate').mockImplementation(() => undefined);
+    const sharing = c.read(locationSharingProvider);
+    expect(c.read(locationSharingProvider)).toBe(sharing);
+    sharing.sync(on, null, true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.positioning.calls.currentPosition).toBe(1);
+    expect(invalidate).toHaveBeenCalledWith(bootstrapProvider);
+    expect(sharing.state.running).toBe(false);
   });
 });

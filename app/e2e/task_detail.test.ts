@@ -278,6 +278,8 @@ test('offline: a start, two photos, a field note and a completion wait, survive 
   request,
 }) => {
   test.slow();
+  // A queued change leaves the status shown as it was, so a page offers one change without signal:
+  // the start is made on one task and the completion on another.
   await signIn(page);
   const server = await serverAs(request);
   const start = await server.task('카트 도로 송풍 청소');

@@ -2,6 +2,7 @@ import type { ListenOptions, SpeechError, SpeechErrorKind, SpeechPassEvents, Spe
 
 interface FakePass {
   options: ListenOptions;
+  stopped: Array<() => void>;
   events: SpeechPassEvents;
   open: boolean;
   /** The latest partial result, settled as final when the pass is stopped. */
@@ -19,6 +20,8 @@ export class FakeSpeech implements SpeechPort {
   permissionGranted = true;
   /** When set, the next `start` fails with it instead of listening. */
   nextStartFailure: SpeechErrorKind | null = null;
+  /** False: `stop` leaves the pass closing until the test calls `end`, as a slow recogniser would. */
+  stopEndsPass = true;
   readonly passes: FakePass[] = [];
   overlaps = 0;
   readonly calls = { available: 0, requestPermission: 0, start: 0, stop: 0 };
@@ -40,7 +43,7 @@ export class FakeSpeech implements SpeechPort {
       this.overlaps++;
       this._end(running, { kind: 'aborted', message: 'another pass started' });
     }
-    const pass: FakePass = { options, events, open: true, partial: '' };
+    const pass: FakePass = { options, events, open: true, partial: '', stopped: [] };
     this.passes.push(pass);
     const failure = this.nextStartFailure;
     this.nextStartFailure = null;
@@ -51,6 +54,7 @@ export class FakeSpeech implements SpeechPort {
     this.calls.stop++;
     const pass = this.current;
     if (!pass) return;
+    if (!this.stopEndsPass) return new Promise((resolve) => pass.stopped.push(resolve));
     if (pass.partial !== '') pass.events.result(pass.partial, true);
     this._end(pass, null);
   }
@@ -94,5 +98,6 @@ export class FakeSpeech implements SpeechPort {
     pass.open = false;
     if (error) pass.events.error(error);
     pass.events.done();
+    for (const resolve of pass.stopped.splice(0)) resolve();
   }
 }

@@ -18,6 +18,8 @@ const sharedFeatureModules = [
   'location/location_sharing',
   'location/location_repository',
   'location/consent_prompt',
+  'journal/dictation',
+  'journal/dictation_controller',
 ];
 
 const features = '^app/src/features/';

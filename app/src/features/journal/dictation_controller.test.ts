@@ -7,12 +7,14 @@ import { DictationController, listenSettings } from './dictation_controller';
 function setup() {
   const speech = new FakeSpeech();
   const failures: SpeechError[] = [];
+  const quiet: SpeechError[] = [];
   let changes = 0;
   const controller = new DictationController(speech, {
     changed: () => changes++,
     failed: (e) => failures.push(e),
+    silent: (e) => quiet.push(e),
   });
-  return { speech, controller, failures, changes: () => changes };
+  return { speech, controller, failures, quiet, changes: () => changes };
 }
 
 beforeEach(() => {
@@ -75,11 +77,12 @@ describe('DictationController', () => {
   it.each<SpeechErrorKind>(['noSpeech', 'noMatch'])(
     'takes %s as a quiet pass: still listening, and the next pass follows',
     async (kind) => {
-      const { speech, controller, failures } = setup();
+      const { speech, controller, failures, quiet } = setup();
       controller.start();
       speech.fail(kind);
       await vi.advanceTimersByTimeAsync(300);
       expect([failures, controller.listening, speech.passes.length]).toEqual([[], true, 2]);
+      expect(quiet.map((e) => e.kind)).toEqual([kind]);
     },
   );
 

@@ -26,6 +26,8 @@ export interface DictationListener {
    * `listening` false. Restarting would only meet the same error again.
    */
   failed(error: SpeechError): void;
+  /** A quiet pass ended (no speech, no match); listening goes on with the next pass. */
+  silent?(error: SpeechError): void;
 }
 
 export class DictationController {
@@ -117,7 +119,11 @@ export class DictationController {
         this.listener.changed();
       },
       error: (error) => {
-        if (!mine() || isSilentSpeechError(error)) return;
+        if (!mine()) return;
+        if (isSilentSpeechError(error)) {
+          this.listener.silent?.(error);
+          return;
+        }
         this._keepListening = false;
         this._cancelRestart();
         this.dictation.flush();

@@ -18,6 +18,7 @@ const sharedFeatureModules = [
   'location/location_sharing',
   'location/location_repository',
   'location/consent_prompt',
+  'tasks/photo_picker',
 ];
 
 const features = '^app/src/features/';

@@ -130,7 +130,7 @@ describe('adding', () => {
     expect(await o.files.readBytes(entry?.split('|')[1] ?? '')).toEqual(new Uint8Array([1, 2, 3]));
   });
 
-  it('keeps a journal entry\'s photos and sends them to the created task after the entry', async () => {
+  it("keeps a journal entry's photos and sends them to the created task after the entry", async () => {
     const o = setup();
     const photos = [
       { phase: 'after' as const, bytes: new Uint8Array([1, 2]) },

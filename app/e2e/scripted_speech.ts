@@ -1,92 +1,83 @@
-// A scripted speech recogniser installed in the page before the app loads, in place of the
-// browser's own (Chromium without a Google key and a microphone hears nothing). It keeps the Web
-// Speech API's shape and timing rules, so the app's real web speech port is what runs; each test says
-// what the speaker says through `window.zavSpeech`.
+// A scripted `SpeechRecognition` for the browser journeys, installed before the app loads
+// (`installScriptedSpeech(page)`, or `page.addInitScript(scriptedSpeech)`), so the app's real Web
+// Speech port is what runs: Chromium without a speech service and a microphone hears nothing. The
+// journey speaks through `window.__speech`, e.g.
+//   await page.evaluate(() => window.__speech.partial('5번 홀'));
+// It keeps a browser recogniser's rules: `start` twice throws, a session reports `start` before any
+// result, a continuous session lists every settled result with the utterance in progress last
+// (later ones led by a space), `stop` settles that utterance, `abort` drops it, an error comes
+// before the end, an end the app asks for comes after its call returns, and with one microphone a
+// second session started elsewhere aborts the first.
 import type { Page } from '@playwright/test';
 
-export interface SpeechLog {
-  /** Every `start()` the app made. */
-  starts: number;
-  /** Passes running now: started, and not yet ended. */
-  running: number;
-  /** A pass has fired its start event and not yet its end. */
-  listening: boolean;
-  /** Times a pass was started while another one was still running. */
-  overlaps: number;
-  /** `start()` calls refused because that recogniser was already running. */
-  refused: number;
-  /** Settings of the last pass. */
+export interface SpeechDriver {
+  /** Sessions started so far, and the language of each. */
+  started: number;
+  languages: string[];
+  /** Settings of the last session. */
   last: { lang: string; continuous: boolean; interimResults: boolean } | null;
-  /** The events of every pass, in order: "start", "result:<text>:<final>", "error:<code>", "end". */
+  /** Sessions started and not yet ended, and the most there ever were at once. */
+  active: number;
+  maxActive: number;
+  /** A session has reported `start` and not yet its end. */
+  listening: boolean;
+  /** `start()` calls refused because that recogniser was already started. */
+  refused: number;
+  /** Each session's events in order: "start", "result:<text>:<isFinal>", "error:<code>", "end". */
   events: string[];
-}
-
-interface SpeechControl extends SpeechLog {
   /**
-   * The speaker says words: the listening pass reports them as a partial result that replaces the
-   * previous one, or as a final one. False when no pass was listening to hear them.
+   * The utterance in progress becomes `text` (an interim result); false, and nothing happens, when
+   * no session is there to hear it.
    */
-  hear(text: string, isFinal: boolean): boolean;
-  /** The speaker falls quiet and the recogniser ends its pass by itself. */
-  silence(): void;
-  /** The running pass fails with a Web Speech error code ("no-speech", "not-allowed", …). */
-  fail(code: string): void;
+  partial(text: string): boolean;
+  /** The utterance in progress is settled as `text`; false when no session heard it. */
+  final(text: string): boolean;
+  /** The session ends by itself, as after a long pause. */
+  end(): void;
+  /** The session fails with a Web Speech error code ("no-speech", "not-allowed", …) and ends. */
+  fail(error: string): void;
 }
 
-export type SpeechWindow = Window & { zavSpeech: SpeechControl };
-
-/** Runs in the page, before any of its scripts; it may use nothing from outside itself. */
-function install() {
-  interface Alternative {
-    transcript: string;
-    confidence: number;
+declare global {
+  interface Window {
+    __speech: SpeechDriver;
   }
+}
+
+/** Self-contained: Playwright serialises it into the page. */
+export function scriptedSpeech(): void {
+  type Handler = ((event: Event) => void) | null;
   interface Heard {
     transcript: string;
     isFinal: boolean;
   }
-  type Handler = ((this: unknown, event: Event) => void) | null;
 
-  const log: SpeechLog = {
-    starts: 0,
-    running: 0,
-    listening: false,
-    overlaps: 0,
-    refused: 0,
-    last: null,
-    events: [],
-  };
-  let active: ScriptedRecognition | null = null;
-
-  // A SpeechRecognitionResultList: indexable, with length and item().
-  function resultList(heard: readonly Heard[]) {
-    const list: Record<number, unknown> & { length: number; item(i: number): unknown } = {
-      length: heard.length,
-      item: (i: number) => list[i] ?? null,
-    };
-    heard.forEach((h, i) => {
-      const alt: Alternative = { transcript: h.transcript, confidence: 0.92 };
-      const result: Record<number, Alternative> & {
-        length: number;
-        isFinal: boolean;
-        item(j: number): Alternative | null;
-      } = { 0: alt, length: 1, isFinal: h.isFinal, item: (j: number) => (j === 0 ? alt : null) };
-      list[i] = result;
+  // A SpeechRecognitionResultList of SpeechRecognitionResults, each with one alternative.
+  const resultList = (heard: readonly Heard[]) => {
+    const results = heard.map((h) => {
+      const alternative = { transcript: h.transcript, confidence: 0.92 };
+      return {
+        0: alternative,
+        length: 1,
+        isFinal: h.isFinal,
+        item: (i: number) => (i === 0 ? alternative : null),
+      };
     });
-    return list;
-  }
+    return Object.assign({}, results, { length: results.length, item: (i: number) => results[i] ?? null });
+  };
 
-  class ScriptedRecognition extends EventTarget {
+  // The session that holds the microphone; the journey's words go to it.
+  let holder: ScriptedSpeechRecognition | null = null;
+
+  class ScriptedSpeechRecognition extends EventTarget {
     lang = '';
     continuous = false;
     interimResults = false;
     maxAlternatives = 1;
     onstart: Handler = null;
     onaudiostart: Handler = null;
-    onsoundstart: Handler = null;
     onspeechstart: Handler = null;
     onspeechend: Handler = null;
-    onsoundend: Handler = null;
     onaudioend: Handler = null;
     onresult: Handler = null;
     onnomatch: Handler = null;
@@ -97,60 +88,51 @@ function install() {
 
     start() {
       if (this.state !== 'idle') {
-        log.refused++;
+        driver.refused++;
         throw new DOMException('recognition has already started', 'InvalidStateError');
       }
-      log.starts++;
-      log.last = { lang: this.lang, continuous: this.continuous, interimResults: this.interimResults };
-      if (active && active !== this) {
-        // One microphone: a second recogniser takes it from the first, as Chromium does.
-        log.overlaps++;
-        active.end('aborted');
-      }
-      // The recogniser that holds the microphone, for the test's words to reach.
+      driver.started++;
+      driver.languages.push(this.lang);
+      driver.last = { lang: this.lang, continuous: this.continuous, interimResults: this.interimResults };
+      driver.active++;
+      driver.maxActive = Math.max(driver.maxActive, driver.active);
+      const previous = holder;
+      if (previous) previous.abort();
       // eslint-disable-next-line @typescript-eslint/no-this-alias
-      active = this;
+      holder = this;
       this.state = 'starting';
       this.heard = [];
-      log.running++;
-      setTimeout(() => {
-        if (this.state !== 'starting') return;
-        this.state = 'listening';
-        this.fire('start');
-        this.fire('audiostart');
-      }, 20);
+      setTimeout(() => this.begin(), 0);
     }
 
     stop() {
       if (this.state === 'idle' || this.state === 'ending') return;
       this.state = 'ending';
-      setTimeout(() => this.end(null), 30);
+      setTimeout(() => this.finish(null), 0);
     }
 
     abort() {
       if (this.state === 'idle') return;
       this.state = 'ending';
-      setTimeout(() => this.end('aborted'), 0);
+      this.heard = this.heard.filter((h) => h.isFinal);
+      setTimeout(() => this.finish('aborted'), 0);
     }
 
     hear(text: string, isFinal: boolean): boolean {
+      // Words that arrive before the start event find the microphone already open.
+      if (this.state === 'starting') this.begin();
       if (this.state !== 'listening') return false;
-      if (this.heard.length === 0) {
-        this.fire('soundstart');
-        this.fire('speechstart');
-      }
-      // Chromium starts every later result of a continuous pass with a space.
+      if (!this.heard.some((h) => !h.isFinal)) this.fire('speechstart');
       const transcript = this.heard.some((h) => h.isFinal) ? ` ${text}` : text;
-      const last = this.heard.at(-1);
-      if (last && !last.isFinal) this.heard.pop();
+      if (this.heard.at(-1)?.isFinal === false) this.heard.pop();
       this.heard.push({ transcript, isFinal });
       this.fire('result', { resultIndex: this.heard.length - 1, results: resultList(this.heard) });
-      if (isFinal && !this.continuous) this.end(null);
+      if (isFinal && !this.continuous) this.finish(null);
       return true;
     }
 
-    /** Ends the pass: an error comes before the end; a pass that ends well settles its partial result. */
-    end(error: string | null) {
+    /** Ends the session: a good end settles the utterance in progress; an error comes first. */
+    finish(error: string | null) {
       if (this.state === 'idle') return;
       const last = this.heard.at(-1);
       if (error === null && last && !last.isFinal) {
@@ -158,87 +140,94 @@ function install() {
         this.fire('result', { resultIndex: this.heard.length - 1, results: resultList(this.heard) });
       }
       if (error !== null) this.fire('error', { error, message: '' });
-      if (this.heard.length > 0) {
-        this.fire('speechend');
-        this.fire('soundend');
+      this.state = 'idle';
+      driver.active--;
+      if (holder === this) {
+        holder = null;
+        driver.listening = false;
       }
       this.fire('audioend');
-      this.state = 'idle';
-      log.running--;
-      if (active === this) active = null;
-      log.listening = false;
       this.fire('end');
+    }
+
+    private begin() {
+      if (this.state !== 'starting') return;
+      this.state = 'listening';
+      driver.listening = true;
+      this.fire('start');
+      this.fire('audiostart');
     }
 
     private fire(
       type: string,
       fields: { resultIndex?: number; results?: unknown; error?: string; message?: string } = {},
     ) {
-      if (type === 'start') log.listening = true;
-      if (type === 'result') {
-        const last = this.heard.at(-1);
-        log.events.push(`result:${last?.transcript.trim() ?? ''}:${String(last?.isFinal)}`);
-      } else if (type === 'error') log.events.push(`error:${String(fields.error)}`);
-      else if (type === 'start' || type === 'end') log.events.push(type);
+      const last = this.heard.at(-1);
+      if (type === 'result') driver.events.push(`result:${last?.transcript.trim()}:${String(last?.isFinal)}`);
+      else if (type === 'error') driver.events.push(`error:${String(fields.error)}`);
+      else if (type === 'start' || type === 'end') driver.events.push(type);
       const event = Object.assign(new Event(type), fields);
-      const handler = (this as unknown as Record<string, Handler>)[`on${type}`];
-      handler?.call(this, event);
+      (this as unknown as Record<string, Handler>)[`on${type}`]?.call(this, event);
       this.dispatchEvent(event);
     }
   }
 
   const running = () => {
-    if (!active) throw new Error('no pass is running');
-    return active;
+    if (!holder) throw new Error('no speech recognition session is running');
+    return holder;
   };
-  const control: SpeechControl = Object.assign(log, {
-    hear: (text: string, isFinal: boolean) => active?.hear(text, isFinal) ?? false,
-    silence: () => running().end(null),
-    fail: (code: string) => running().end(code),
-  });
-  const w = window as unknown as Record<string, unknown>;
-  w.zavSpeech = control;
-  w.SpeechRecognition = ScriptedRecognition;
-  w.webkitSpeechRecognition = ScriptedRecognition;
+  const driver: SpeechDriver = {
+    started: 0,
+    languages: [],
+    last: null,
+    active: 0,
+    maxActive: 0,
+    listening: false,
+    refused: 0,
+    events: [],
+    partial: (text) => holder?.hear(text, false) ?? false,
+    final: (text) => holder?.hear(text, true) ?? false,
+    end: () => running().finish(null),
+    fail: (error) => running().finish(error),
+  };
+
+  const scope = globalThis as unknown as Record<string, unknown>;
+  scope['SpeechRecognition'] = ScriptedSpeechRecognition;
+  scope['webkitSpeechRecognition'] = ScriptedSpeechRecognition;
+  scope['__speech'] = driver;
 }
 
 /** Installs the scripted recogniser in every document the page loads from now on. */
 export async function installScriptedSpeech(page: Page): Promise<void> {
-  await page.addInitScript(install);
+  await page.addInitScript(scriptedSpeech);
 }
 
-/** Waits until a pass is listening (its start event has been fired), and answers how many began. */
+/** Waits until a session is listening, and answers how many sessions were started so far. */
 export async function waitForPass(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(() => {
-    const s = (window as unknown as SpeechWindow).zavSpeech;
-    return s.listening ? s.starts : 0;
-  });
+  const handle = await page.waitForFunction(() => (window.__speech.listening ? window.__speech.started : 0));
   return (await handle.jsonValue()) as number;
 }
 
-/** The speaker says words while a pass listens; false when none was listening. */
+/** The speaker says words while a session listens; false when none was listening. */
 export const hearIfListening = (page: Page, text: string, isFinal = false) =>
-  page.evaluate(([t, f]) => (window as unknown as SpeechWindow).zavSpeech.hear(t, f), [
+  page.evaluate(([t, f]) => (f ? window.__speech.final(t) : window.__speech.partial(t)), [
     text,
     isFinal,
   ] as const);
 
-/** The speaker says words to the listening pass. */
+/** The speaker says words to the listening session. */
 export async function hear(page: Page, text: string, isFinal = false): Promise<void> {
-  if (!(await hearIfListening(page, text, isFinal))) throw new Error(`no pass was listening to "${text}"`);
+  if (!(await hearIfListening(page, text, isFinal))) throw new Error(`no session was listening to "${text}"`);
 }
 
-export const silence = (page: Page) =>
-  page.evaluate(() => (window as unknown as SpeechWindow).zavSpeech.silence());
+/** The speaker falls quiet and the recogniser ends its session by itself. */
+export const silence = (page: Page) => page.evaluate(() => window.__speech.end());
 
-export const failPass = (page: Page, code: string) =>
-  page.evaluate((c) => (window as unknown as SpeechWindow).zavSpeech.fail(c), code);
+export const failPass = (page: Page, code: string) => page.evaluate((c) => window.__speech.fail(c), code);
 
 /** What the recogniser saw so far. */
 export const speechLog = (page: Page) =>
   page.evaluate(() => {
-    const { starts, running, listening, overlaps, refused, last, events } = (
-      window as unknown as SpeechWindow
-    ).zavSpeech;
-    return { starts, running, listening, overlaps, refused, last, events: [...events] } satisfies SpeechLog;
+    const { started, languages, last, active, maxActive, listening, refused, events } = window.__speech;
+    return { started, languages, last, active, maxActive, listening, refused, events };
   });

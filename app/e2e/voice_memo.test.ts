@@ -96,9 +96,9 @@ test('field note: dictation appends to typed text across passes and stops at 100
   expect([...full]).toHaveLength(1000);
   expect(full.startsWith('배수구 확인 3번 그린')).toBe(true);
   await expect(note).not.toHaveAttribute('readonly');
-  await expect.poll(async () => (await speechLog(page)).running).toBe(0);
+  await expect.poll(async () => (await speechLog(page)).active).toBe(0);
   const log = await speechLog(page);
-  expect([log.starts, log.overlaps, log.refused]).toEqual([2, 0, 0]);
+  expect([log.started, log.maxActive, log.refused]).toEqual([2, 1, 0]);
 
   await page.getByRole('button', { name: '저장' }).click();
   await expect(page.locator('.zav-bar__body', { hasText: '현장 특이사항을 저장했습니다.' })).toBeVisible();

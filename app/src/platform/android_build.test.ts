@@ -116,3 +116,26 @@ describe('the shift location service on Android 14', () => {
     expect(capacitorConfig.android?.useLegacyBridge).toBe(true);
   });
 });
+
+describe('speech recognition on Android', () => {
+  const manifest = read('main/AndroidManifest.xml');
+  const plugin = path.join(
+    import.meta.dirname,
+    '../../../node_modules/@capacitor-community/speech-recognition',
+  );
+
+  it('declares the microphone with its Korean reason beside it', () => {
+    const declared =
+      /<!--([^>]*)-->\s*<uses-permission android:name="android\.permission\.RECORD_AUDIO" \/>/.exec(manifest);
+    expect(declared?.[1]).toContain('마이크');
+  });
+
+  it('builds the plugin into the app, and the plugin may see the system recogniser on Android 11+', () => {
+    const gradle = readFileSync(path.join(src, '../capacitor.build.gradle'), 'utf8');
+    expect(gradle).toContain("implementation project(':capacitor-community-speech-recognition')");
+    const pluginManifest = readFileSync(path.join(plugin, 'android/src/main/AndroidManifest.xml'), 'utf8');
+    expect(pluginManifest).toMatch(
+      /<queries>\s*<intent>\s*<action android:name="android\.speech\.RecognitionService" \/>/,
+    );
+  });
+});

@@ -144,14 +144,64 @@ export interface PositioningPort {
   openAppSettings(): Promise<void>;
 }
 
+/** Settings of one recognition pass. */
+export interface ListenOptions {
+  /** BCP 47 tag, e.g. "ko-KR". */
+  language: string;
+  /** The pass ends once this long has gone by without new speech. */
+  pauseLimitMs: number;
+  /** The pass ends once this long has gone by since it started. */
+  totalLimitMs: number;
+}
+
+/**
+ * Why a pass failed. `noSpeech` (nothing heard before the pause limit) and `noMatch` (heard, but
+ * nothing recognised) are the ordinary ends of a quiet pass; `notAllowed` means the microphone or
+ * the recognition service was refused; `unavailable` that there is no recogniser for the language;
+ * `aborted` that the pass was cut off (another pass started, or the system took the microphone).
+ */
+export type SpeechErrorKind =
+  'noSpeech' | 'noMatch' | 'notAllowed' | 'unavailable' | 'network' | 'audio' | 'aborted' | 'other';
+
+export interface SpeechError {
+  kind: SpeechErrorKind;
+  /** The platform's own text, for diagnosis; never shown to the user. */
+  message: string;
+}
+
+/** What one pass reports, to the listener given when it was started. */
+export interface SpeechPassEvents {
+  /**
+   * The recognised words of the best alternative. Partial results of one utterance grow or are
+   * corrected; a final one settles it. Results arrive in order and never after `done`.
+   */
+  result(text: string, isFinal: boolean): void;
+  /** At most once per pass, and always before its `done`. */
+  error(error: SpeechError): void;
+  /** The pass is over; exactly once for every `start`, whatever happened. */
+  done(): void;
+}
+
+/**
+ * Speech recognition in passes: a pass listens with partial results until the speaker pauses for
+ * the pause limit, the total limit passes, `stop` is called, or it fails. One pass runs at a time
+ * in the whole app: `start` while another pass runs first ends that one with an `aborted` error.
+ */
 export interface SpeechPort {
+  /** Whether a recogniser exists here at all; never prompts. */
   available(): Promise<boolean>;
+  /** Asks for the microphone where the platform still may; true when recognition may use it. */
   requestPermission(): Promise<boolean>;
-  start(options: { language: string; partialResults: boolean }): Promise<void>;
+  /**
+   * Starts a pass. Never rejects: a pass that cannot begin reports its `error` and `done` (later,
+   * never from inside this call).
+   */
+  start(options: ListenOptions, events: SpeechPassEvents): Promise<void>;
+  /**
+   * Ends the running pass; what was heard arrives as its last result. Resolves once the pass's
+   * `done` has been delivered, at once when none runs.
+   */
   stop(): Promise<void>;
-  onResult(listener: (text: string, isFinal: boolean) => void): Unsubscribe;
-  onStatus(listener: (status: 'listening' | 'notListening' | 'done') => void): Unsubscribe;
-  onError(listener: (error: string) => void): Unsubscribe;
 }
 
 export interface PushMessage {
@@ -218,4 +268,5 @@ export interface Platform {
   motion: MotionPort;
   positioning: PositioningPort;
   images: ImagePort;
+  speech: SpeechPort;
 }

@@ -5,6 +5,7 @@ import { FakeImages } from './fake_images';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakePositioning } from './fake_positioning';
 import { FakeSecureStorage } from './fake_secure_storage';
+import { FakeSpeech } from './fake_speech';
 
 export interface FakePorts {
   kind: 'test';
@@ -16,6 +17,7 @@ export interface FakePorts {
   motion: FakeMotion;
   positioning: FakePositioning;
   images: FakeImages;
+  speech: FakeSpeech;
 }
 
 type PortOverrides = Partial<Omit<Platform, 'kind'>>;
@@ -34,6 +36,7 @@ export function createFakePlatform<O extends PortOverrides = Record<never, never
     motion: new FakeMotion(),
     positioning: new FakePositioning(),
     images: new FakeImages(),
+    speech: new FakeSpeech(),
   } satisfies Platform;
   return Object.assign(fakes, overrides);
 }

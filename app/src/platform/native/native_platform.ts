@@ -7,6 +7,7 @@ import type {
   Platform,
   PositioningPort,
   SecureStoragePort,
+  SpeechPort,
   TextScalePort,
 } from '../ports';
 import { NativePositioning } from './native_positioning';
@@ -16,6 +17,7 @@ import { NativeFiles } from './native_files';
 import { NativeImages } from './native_images';
 import { NativeLifecycle } from './native_lifecycle';
 import { NativeSecureStorage } from './native_secure_storage';
+import { NativeSpeech } from './native_speech';
 
 export function createNativePlatform(): Platform {
   return {
@@ -29,5 +31,6 @@ export function createNativePlatform(): Platform {
     motion: new MediaMotion() satisfies MotionPort,
     positioning: new NativePositioning() satisfies PositioningPort,
     images: new NativeImages() satisfies ImagePort,
+    speech: new NativeSpeech() satisfies SpeechPort,
   } satisfies Platform;
 }

@@ -7,6 +7,7 @@ import type {
   Platform,
   PositioningPort,
   SecureStoragePort,
+  SpeechPort,
   TextScalePort,
 } from '../ports';
 import { WebImages } from './web_images';
@@ -15,6 +16,7 @@ import { WebFiles } from './web_files';
 import { WebLifecycle } from './web_lifecycle';
 import { WebPositioning } from './web_positioning';
 import { WebSecureStorage } from './web_secure_storage';
+import { WebSpeech } from './web_speech';
 
 export function createWebPlatform(): Platform {
   return {
@@ -27,5 +29,6 @@ export function createWebPlatform(): Platform {
     motion: new MediaMotion() satisfies MotionPort,
     positioning: new WebPositioning() satisfies PositioningPort,
     images: new WebImages() satisfies ImagePort,
+    speech: new WebSpeech() satisfies SpeechPort,
   } satisfies Platform;
 }

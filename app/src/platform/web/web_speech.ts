@@ -165,7 +165,13 @@ export class WebSpeech implements SpeechPort {
       failLater(events, 'unavailable', 'no SpeechRecognition in this browser');
       return;
     }
-    const recognition = new Recognition();
+    let recognition: Recognition;
+    try {
+      recognition = new Recognition();
+    } catch (e) {
+      failLater(events, 'unavailable', e instanceof Error ? e.message : String(e));
+      return;
+    }
     recognition.lang = options.language;
     recognition.continuous = true;
     recognition.interimResults = true;

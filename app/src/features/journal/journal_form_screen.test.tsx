@@ -13,8 +13,15 @@ import { Bootstrap, bootstrapProvider } from '../tasks/schema';
 import { Task } from '../tasks/task_model';
 import { taskRepositoryProvider } from '../tasks/task_repository';
 import { JournalFormScreen } from './journal_form_screen';
+import { VoiceResult } from './voice_result';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
+
+// The sheet itself is the voice engineer's and has its own tests; here it answers as scripted.
+const voiceAnswers: (VoiceResult | undefined)[] = [];
+vi.mock('./voice_sheet', () => ({
+  showVoiceSheet: vi.fn(() => Promise.resolve(voiceAnswers.shift())),
+}));
 
 vi.mock('../home/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
@@ -247,5 +254,31 @@ describe('JournalFormScreen', () => {
     tap('닫기');
     await expect(o.closed).resolves.toBeUndefined();
     expect(o.createJournal).not.toHaveBeenCalled();
+  });
+
+  it('a dictation fills title and fields, keeps the raw text and names what it could not hear', async () => {
+    const o = open();
+    o.createJournal.mockResolvedValue(created);
+    tap('관수');
+    voiceAnswers.push(
+      new VoiceResult('5번 홀 그린 관수했습니다', '5번 홀 관수', { hole: '5번' }, ['관수 시간'], 12),
+    );
+    tap('말로 입력하기');
+    await screen.findByRole('button', { name: '말로 다시 입력하기' });
+    expect(screen.getByPlaceholderText<HTMLInputElement>('예: 5번 홀 페어웨이 예초').value).toBe(
+      '5번 홀 관수',
+    );
+    expect(screen.getByRole('button', { name: '5번', pressed: true })).toBeTruthy();
+    expect(errorBox()).toBe('관수 시간은(는) 말씀하신 내용에서 찾지 못했습니다. 직접 채워 주세요.');
+    expect(bars('status')).toContain('관수 시간을(를) 직접 채워 주세요.');
+    fireEvent.click(screen.getByRole('button', { name: /말한 내용 원문/ }));
+    expect(screen.getByText('5번 홀 그린 관수했습니다')).toBeTruthy();
+    type(within(screen.getByRole('group', { name: '관수 시간' })).getByRole('textbox'), '25');
+    tap('저장하고 사진 올리기');
+    await screen.findByRole('heading', { name: '작업 상세' });
+    expect(o.createJournal.mock.calls[0]?.[0]).toMatchObject({
+      meta: { hole: '5번', minutes: '25' },
+      voiceNoteId: 12,
+    });
   });
 });

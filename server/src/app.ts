@@ -26,6 +26,7 @@ import bootstrapRoutes from './routes/bootstrap';
 import locationRoutes from './routes/location';
 import shiftRoutes from './routes/shift';
 import taskRoutes from './routes/tasks';
+import voiceRoutes from './routes/voice';
 import { refusePublishedPasswords } from './seed/core';
 import { seedDatabase } from './seed/index';
 import { type DemoPasswords, resolveDemoPasswords, settings } from './settings';
@@ -61,6 +62,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   bootstrapRoutes,
   shiftRoutes,
   locationRoutes,
+  voiceRoutes,
 ];
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {

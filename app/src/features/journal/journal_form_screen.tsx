@@ -2,7 +2,8 @@
 // speaking. Saved online it becomes a task whose page opens next; without a connection it waits in
 // the outbox with its photos.
 import { IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { confirmDialog } from '../../app/confirm_dialog';
 import { CtaBar } from '../../app/cta_bar';
 import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
@@ -30,6 +31,9 @@ import {
   type FieldValues,
 } from './journal_form_logic';
 import { CategoryPicker, JournalPhotos, RawTextPanel, RecentTile, WorkTypeChips } from './journal_form_parts';
+import { speak, type VoiceFormHost, type VoiceFormPatch, type VoiceFormState } from './voice_apply';
+import { voiceRepositoryProvider } from './voice_repository';
+import { showVoiceSheet } from './voice_sheet';
 import './journal_form.css';
 
 /** Journal photos show the finished work. */
@@ -75,6 +79,11 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
   const [recent, setRecent] = useState<readonly Task[] | null>(null);
   const [photos, setPhotos] = useState<readonly PickedPhoto[]>([]);
   const update = (change: Partial<FormState>) => setForm((f) => ({ ...f, ...change }));
+  // What the voice flow reads between its awaits: the form as the user has left it by then.
+  const latest = useRef(form);
+  useLayoutEffect(() => {
+    latest.current = form;
+  }, [form]);
 
   useEffect(() => {
     repository
@@ -114,6 +123,22 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
   const _addPhoto = async () => {
     const picked = await PhotoPicker.chooseVia(container.read(platformProvider).images);
     if (picked && isMounted()) setPhotos((all) => [...all, picked]);
+  };
+
+  const _speak = async () => {
+    const host: VoiceFormHost = {
+      state: () => voiceStateOf(latest.current),
+      update: (patch) => {
+        const change = formPatchOf(patch);
+        latest.current = { ...latest.current, ...change };
+        update(change);
+      },
+      isOpen: isMounted,
+      openVoiceSheet: async (category) => (await showVoiceSheet(page, category)) ?? null,
+      confirm: (q) => confirmDialog(q),
+      showAmberBar: (message) => messenger.current?.show({ body: message, warning: true, durationMs: 4000 }),
+    };
+    await speak(host, container.read(voiceRepositoryProvider));
   };
 
   const _save = async (fields: readonly FieldDef[]) => {
@@ -202,6 +227,15 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
             />
             {form.category !== null && fields !== null && (
               <>
+                <button
+                  type="button"
+                  className="zav-button-outline"
+                  disabled={form.busy}
+                  onClick={() => void _speak()}
+                >
+                  <Icon name="mic" />
+                  {form.rawText === null ? texts.speak : texts.speakAgain}
+                </button>
                 {form.rawText !== null && <RawTextPanel text={form.rawText} />}
                 <label className="zav-journal__label" htmlFor="journal-title">
                   {texts.titleLabel}
@@ -289,6 +323,30 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
       )}
     </div>
   );
+}
+
+function voiceStateOf(f: FormState): VoiceFormState {
+  return {
+    category: f.category ?? '',
+    title: f.title,
+    values: Object.fromEntries(f.values),
+    rawDictation: f.rawText ?? '',
+    voiceNoteId: f.voiceNoteId,
+    errorText: f.error,
+    busy: f.busy,
+  };
+}
+
+function formPatchOf(p: VoiceFormPatch): Partial<FormState> {
+  const change: Partial<FormState> = {};
+  if (p.category !== undefined) change.category = p.category;
+  if (p.title !== undefined) change.title = p.title;
+  if (p.values !== undefined) change.values = new Map(Object.entries(p.values));
+  if (p.rawDictation !== undefined) change.rawText = p.rawDictation === '' ? null : p.rawDictation;
+  if (p.voiceNoteId !== undefined) change.voiceNoteId = p.voiceNoteId;
+  if (p.errorText !== undefined) change.error = p.errorText;
+  if (p.busy !== undefined) change.busy = p.busy;
+  return change;
 }
 
 const failureText = (e: unknown) => (e instanceof ApiFailure ? e.message : '사진을 올리지 못했습니다.');

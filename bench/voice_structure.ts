@@ -281,6 +281,16 @@ const schema = journalSchemaOf(db, gaon.id);
 console.log(line('tuned', ALL_CASES, score(ALL_CASES, schema)));
 console.log(line('held-out', HELD_OUT, score(HELD_OUT, schema)));
 console.log(line('second', HELD_OUT_2, score(HELD_OUT_2, schema)));
+// The extractor alone, without HTTP, sign-in check, schema read and the note's insert.
+const alone: number[] = [];
+for (let r = 0; r < 20; r++) {
+  for (const c of [...ALL_CASES, ...HELD_OUT, ...HELD_OUT_2]) {
+    const t0 = performance.now();
+    structure(schema, c.category, c.text);
+    alone.push(performance.now() - t0);
+  }
+}
+console.log(`structure() alone: median ${median(alone.slice(alone.length / 2)).toFixed(3)} ms per sentence`);
 db.close();
 
 // Latency through the real route: sign in once, then every sentence of both sets, several rounds.

@@ -141,6 +141,18 @@ describe('structure', () => {
     expect(r.meta.companions).toBe(companions);
   });
 
+  it.each([
+    ['잔디가 말라서 3번 홀 그린 관수', '잔디가 말라서'],
+    ['3번 홀 그린 스프링클러 밸브가 고장 나서 관수', '스프링클러 밸브가 고장 나서'],
+    ['비 때문에 3번 홀 그린 관수 30분만', '비 때문에'],
+    ['타이어 펑크 나서 3번 홀 그린 관수', '타이어 펑크 나서'],
+    // The order of the work is no reason.
+    ['창고에 가서 호스 가져와서 3번 홀 그린 관수', undefined],
+    ['혼자서 3번 홀 그린에서 관수', undefined],
+  ])('reads the reason in "%s"', (text, reason) => {
+    expect(run('관수', text).meta.reason).toBe(reason);
+  });
+
   it('never fills a field with more than the journal takes', () => {
     const long = `${'가'.repeat(600)}가 말라서 5번 홀 그린 관수`;
     const r = run('관수', long);

@@ -53,8 +53,14 @@ interface Hit {
   end: number;
   length: number;
 }
+const compiled = new Map<string, RegExp>();
 function firstHit(text: string, p: string, notBefore?: string): Hit | null {
-  const re = new RegExp(phrase(p) + (notBefore ? `(?!\\s?(?:${notBefore}))` : ''), 'g');
+  const source = phrase(p) + (notBefore ? `(?!\\s?(?:${notBefore}))` : '');
+  let re = compiled.get(source);
+  if (!re) {
+    re = new RegExp(source);
+    compiled.set(source, re);
+  }
   const m = re.exec(text);
   return m ? { index: m.index, end: m.index + m[0].length, length: p.replace(/\s+/g, '').length } : null;
 }
@@ -346,7 +352,7 @@ interface Duration {
 }
 
 const TIME =
-  /(?<!\d)(?:(오전|오후|아침|낮|저녁|밤|새벽)\s?)?(\d{1,2})\s?시(?!간)(?:\s?(반)|\s?(\d{1,2})\s?분)?(\s?(?:부터|에\s?시작|시작))?(\s?까지)?/g;
+  /(?<!\d)(?:(오전|오후|아침|낮|저녁|밤|새벽)\s?)?(\d{1,2})\s?시(?!간|즌|비|트)(?:\s?(반)|\s?(\d{1,2})\s?분)?(\s?(?:부터|에\s?시작|시작))?(\s?까지)?/g;
 const CLOCK = /(?<!\d)(\d{1,2}):(\d{2})(\s?부터)?(\s?까지)?/g;
 const HOURS = /(?<![\d.])(\d+(?:\.\d+)?)\s?시간(?:\s?(반)|\s?(\d{1,2})\s?분)?(\s?(?:동안|간|정도|가량|씩))?/g;
 const METER_BEFORE = /(?:계기판|아워\s?미터|가동\s?시간|누적)\D{0,6}$/;
@@ -536,33 +542,40 @@ function isPlaceOrFact(w: string, next = ''): boolean {
 /** The clause that says why: its subject through the "-서"/"때문에" word. */
 function reasonOf(text: string): string | null {
   const words = text.split(' ');
-  const i = words.findIndex((w) => CAUSE.test(w) && !NOT_CAUSE.test(w) && !/(?:에서|이서)$/.test(w));
-  if (i < 0) return null;
-  let start = -1;
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i] ?? '';
+    if (!CAUSE.test(w) || NOT_CAUSE.test(w) || /(?:에서|이서)$/.test(w)) continue;
+    const start = causeStart(words, i);
+    // Without a subject, only a "why" word or a happening ("펑크 나서") gives a reason; "창고에 가서"
+    // or "모래 가져와서" tell the order of the work.
+    if (start >= 0) return words.slice(start, i + 1).join(' ');
+    if (BECAUSE.test(w)) return words.slice(withNouns(words, i), i + 1).join(' ');
+  }
+  return null;
+}
+
+const BECAUSE = /(?:때문에?|위해서?|인해|으로|나서|돼서|되어서|없어서|생겨서|많아서|부족해서|심해서)$/;
+
+/** Where the clause starts when it has a subject ("밸브가 고장 나서"), else -1. */
+function causeStart(words: string[], i: number): number {
   for (let j = i - 1; j >= Math.max(0, i - 5); j--) {
     const w = words[j] ?? '';
-    if (isPlaceOrFact(w) && !/[이가]$/.test(w)) break;
-    if (/[^\d][이가]$/.test(w) && !/^(?:둘이|셋이|넷이|같이)$/.test(w) && !ZONE_WORDS.includes(w)) {
-      start = j;
-      break;
-    }
+    if (isPlaceOrFact(w) && !/[이가]$/.test(w)) return -1;
+    if (/[^\d][이가]$/.test(w) && !/^(?:둘이|셋이|넷이|같이)$/.test(w) && !ZONE_WORDS.includes(w))
+      return withNouns(words, j);
   }
-  if (start >= 0) {
-    // "스프링클러 밸브가": bare nouns in front of the subject belong to it.
-    for (let k = 0; k < 2 && start > 0; k++) {
-      const prev = words[start - 1] ?? '';
-      if (isPlaceOrFact(prev, words[start]) || PARTICLE_END.test(prev) || CAUSE.test(prev)) break;
-      start--;
-    }
-  } else {
-    start = i;
-    for (let k = 0; k < 2 && start > 0; k++) {
-      const prev = words[start - 1] ?? '';
-      if (isPlaceOrFact(prev, words[start]) || PARTICLE_END.test(prev)) break;
-      start--;
-    }
+  return -1;
+}
+
+/** "스프링클러 밸브가", "타이어 펑크 나서": bare nouns in front belong to the clause. */
+function withNouns(words: string[], from: number): number {
+  let start = from;
+  for (let k = 0; k < 2 && start > 0; k++) {
+    const prev = words[start - 1] ?? '';
+    if (isPlaceOrFact(prev, words[start]) || PARTICLE_END.test(prev) || CAUSE.test(prev)) break;
+    start--;
   }
-  return words.slice(start, i + 1).join(' ');
+  return start;
 }
 
 function machineOf(text: string): string | null {
@@ -589,6 +602,16 @@ function plantsOf(text: string): string | null {
 function engineHoursOf(text: string): number | null {
   const m = /(?:계기판|아워미터|아워 미터|가동\s?시간|누적)\D{0,6}?(\d+(?:\.\d+)?)/.exec(text);
   return m ? Number(m[1]) : null;
+}
+
+/** The first known place said, or "". */
+function firstPlace(text: string): string {
+  let best: { p: string; index: number } | null = null;
+  for (const n of PLACE_NOUNS) {
+    const hit = firstHit(text, n.p, n.notBefore);
+    if (hit && (!best || hit.index < best.index)) best = { p: n.p, index: hit.index };
+  }
+  return best?.p ?? '';
 }
 
 /** What follows a hole: a known place ("카트 도로"), else the next plain noun ("석축"). */
@@ -795,7 +818,7 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
       case 'option':
         put(
           f.key,
-          f.key === 'zone' || options === zoneOptions
+          f.key === 'zone' || (options.length > 0 && options.every((o) => ZONE_WORDS.includes(o)))
             ? zone !== null && options.includes(zone)
               ? zone
               : null
@@ -846,11 +869,12 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
       case 'plant':
         put(f.key, plantsOf(text));
         break;
-      case 'site': {
-        const noun = placeNounAfter(text, holeEnd >= 0 ? holeEnd : 0);
-        put(f.key, [hole === null ? null : `${hole}번 홀`, noun].filter((x) => x !== null).join(' '));
+      case 'site':
+        put(
+          f.key,
+          hole === null ? firstPlace(text) : [`${hole}번 홀`, placeNounAfter(text, holeEnd)].join(' ').trim(),
+        );
         break;
-      }
       case 'amount': {
         const free = quantities.filter((q) => !q.used && USE_UNITS.has(q.unit));
         const q = free.find((x) => x.index >= inventoryEnd) ?? free[0];
@@ -867,23 +891,15 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
 
   // Title: the place, then what was worked on, then the work.
   const place = [hole === null ? null : `${hole}번 홀`, zone].filter((x) => x !== null).join(' ');
-  const placeAlone =
-    place === ''
-      ? (PLACE_NOUNS.map((n) => ({ n: n.p, hit: firstHit(text, n.p, n.notBefore) })).find((x) => x.hit)?.n ??
-        '')
-      : place;
+  const placeAlone = place === '' ? firstPlace(text) : place;
   const workField = roles.find(
     ({ f, role }) => role === 'option' && (WORK_LABELS.test(f.label) || /Work$|Method$/.test(f.key)),
   );
   const work = (workField ? meta[workField.f.key] : undefined) ?? category;
   const equipment = roles.find(({ f, role }) => role === 'option' && f.key === 'equipment');
-  const object = [
-    equipment ? (meta[equipment.f.key] ?? null) : null,
-    roles.some(({ role }) => role === 'plant')
-      ? (meta[roles.find(({ role }) => role === 'plant')?.f.key ?? ''] ?? null)
-      : null,
-  ]
-    .filter((x) => x !== null)
+  const plant = roles.find(({ role }) => role === 'plant');
+  const object = [equipment && meta[equipment.f.key], plant && meta[plant.f.key]]
+    .filter((x) => typeof x === 'string')
     .join(' ');
   const heard = placeAlone !== '' || object !== '' || work !== category;
   // "11번 홀 벙커 보수", not "11번 홀 벙커 벙커 보수".

@@ -70,9 +70,10 @@ async function pickInSheet(
   page: Page,
   group: Locator,
   shoot?: () => Promise<void>,
+  index = 0,
 ): Promise<{ value: string; subtitle: string | null }> {
   await group.locator('.zav-field__picker').click();
-  const row = page.getByRole('option').first();
+  const row = page.getByRole('option').nth(index);
   await expect(row).toBeVisible();
   await shoot?.();
   const value = (await row.locator('.zav-picker__value').textContent()) ?? '';
@@ -207,7 +208,8 @@ test('without a signal: queued with its photo, kept over a reload, stored once t
   await openForm(page);
   await page.getByRole('button', { name: '관수', exact: true }).click();
   await page.getByPlaceholder('예: 5번 홀 페어웨이 예초').fill(title);
-  await pickInSheet(page, field(page, 'hole'));
+  // A row far below the sheet's first height: the list scrolls inside the sheet.
+  expect((await pickInSheet(page, field(page, 'hole'), undefined, 15)).value).toBe('16번 홀');
   await field(page, 'sprinkler').getByRole('textbox').fill('G3-05');
   await field(page, 'minutes').getByRole('textbox').fill('25');
   await page.getByRole('button', { name: '사진 추가' }).click();

@@ -142,6 +142,105 @@ const HELD_OUT: StructureCase[] = [
   },
 ];
 
+// A second set, written after the first had been looked at and the extractor mended on it.
+const HELD_OUT_2: StructureCase[] = [
+  {
+    category: '잔디',
+    text: '오전 5시 반부터 여섯 시 반까지 그린 9개 홀 중 2번 홀 그린 예지 혼자 했습니다',
+    meta: { hole: '2번 홀', zone: '그린', turfWork: '예지', startTime: '05:30', duration: '60', crew: '1' },
+  },
+  {
+    category: '잔디',
+    text: '페어웨이 병충해 때문에 살균제 5리터 방제 했고 김기사하고 둘이 했어요 15번 홀',
+    meta: {
+      hole: '15번 홀',
+      zone: '페어웨이',
+      turfWork: '방제',
+      materials: '살균제',
+      amount: '5L',
+      crew: '2',
+      companions: '김기사',
+      reason: '병충해 때문에',
+    },
+  },
+  {
+    category: '관수',
+    text: '오늘 새벽 4시부터 2시간 동안 전체 그린 자동 관수했고 7번 홀 그린 헤드 하나가 안 올라옵니다',
+    meta: { startTime: '04:00', duration: '120', hole: '7번 홀', zone: '그린', irrigationIssue: '헤드 불량' },
+  },
+  {
+    category: '관수',
+    text: '3번 홀 러프 쪽 배관에서 물이 새서 밸브 잠그고 정비팀에 연락했습니다',
+    meta: { hole: '3번 홀', zone: '러프', irrigationIssue: '누수', reason: '배관에서 물이 새서' },
+  },
+  {
+    category: '조경',
+    text: '클럽하우스 진입로 회양목 서른 주 다듬었습니다 오후 3시부터 1시간',
+    meta: { plant: '회양목', count: '30', landscapeWork: '전정', startTime: '15:00', duration: '60' },
+  },
+  {
+    category: '조경',
+    text: '연습장 주변 잡초 제거 세 명이 오전 내내',
+    meta: { zone: '연습장', landscapeWork: '제초', crew: '3' },
+  },
+  {
+    category: '정비',
+    text: '배토기 체인이 끊어져서 새 체인으로 교체했어요 한 시간 반 걸렸습니다',
+    meta: { equipment: '배토기', repairWork: '부품 교체', reason: '배토기 체인이 끊어져서', duration: '90' },
+  },
+  {
+    category: '정비',
+    text: '그린모어 3호기 날 갈았고 아워미터 845',
+    meta: { equipment: '그린 모어', repairWork: '날 연마', engineHours: '845' },
+  },
+  {
+    category: '갱신',
+    text: '2번 홀 그린 코어링 오전 7시부터 11시까지 에어레이터 2호 사용 넷이서',
+    meta: {
+      hole: '2번 홀',
+      zone: '그린',
+      renewMethod: '코어링',
+      startTime: '07:00',
+      duration: '240',
+      machine: '에어레이터 2호',
+      crew: '4',
+    },
+  },
+  {
+    category: '갱신',
+    text: '벙커 옆 잔디가 죽어서 뗏장 20장 새로 깔았습니다 17번 홀',
+    meta: {
+      hole: '17번 홀',
+      zone: '벙커',
+      renewMethod: '뗏장 교체',
+      seedOrSod: '중지 뗏장',
+      reason: '잔디가 죽어서',
+    },
+  },
+  {
+    category: '공사',
+    text: '4번 홀 석축 보수 공사 오후 1시부터 다섯 시까지 인원 3명',
+    meta: { site: '4번 홀 석축', constructionWork: '석축', startTime: '13:00', duration: '240', crew: '3' },
+  },
+  {
+    category: '관수',
+    text: '6번 홀 그린 예지하고 배토까지 했습니다',
+    meta: { hole: '6번 홀', zone: '그린' },
+    betterCategory: '잔디',
+  },
+  {
+    category: '잔디',
+    text: '코스 내 벚나무 가지치기랑 낙엽 청소',
+    meta: {},
+    betterCategory: '조경',
+  },
+  {
+    category: '정비',
+    text: '오후 4시 반부터 페어웨이 모어 오일 교환 엔진오일 5리터',
+    meta: { equipment: '페어웨이 모어', repairWork: '오일 교환', parts: '엔진오일', startTime: '16:30' },
+  },
+];
+
 interface Score {
   expected: number;
   produced: number;
@@ -181,6 +280,17 @@ const gaon = db.prepare("SELECT id FROM courses WHERE code = 'GAON'").get() as {
 const schema = journalSchemaOf(db, gaon.id);
 console.log(line('tuned', ALL_CASES, score(ALL_CASES, schema)));
 console.log(line('held-out', HELD_OUT, score(HELD_OUT, schema)));
+console.log(line('second', HELD_OUT_2, score(HELD_OUT_2, schema)));
+// The extractor alone, without HTTP, sign-in check, schema read and the note's insert.
+const alone: number[] = [];
+for (let r = 0; r < 20; r++) {
+  for (const c of [...ALL_CASES, ...HELD_OUT, ...HELD_OUT_2]) {
+    const t0 = performance.now();
+    structure(schema, c.category, c.text);
+    alone.push(performance.now() - t0);
+  }
+}
+console.log(`structure() alone: median ${median(alone.slice(alone.length / 2)).toFixed(3)} ms per sentence`);
 db.close();
 
 // Latency through the real route: sign in once, then every sentence of both sets, several rounds.
@@ -193,7 +303,7 @@ try {
     body: JSON.stringify({ loginId: '01023456789', password: demoPasswords().shown }),
   });
   const { accessToken } = (await login.json()) as { accessToken: string };
-  const sentences = [...ALL_CASES, ...HELD_OUT];
+  const sentences = [...ALL_CASES, ...HELD_OUT, ...HELD_OUT_2];
   const post = (c: StructureCase) =>
     fetch(`${server.baseApi}/voice/transcribe`, {
       method: 'POST',

@@ -21,7 +21,7 @@ const NATIVE_TENS: Record<string, number> = { 열: 10, 스물: 20, 스무: 20, �
 
 // Counters native numbers go with; "분" after a native number counts people ("두 분"), not minutes.
 const NATIVE_COUNTERS =
-  '시간|시|명|분|사람|포대|봉지|자루|통|개|그루|주|대|군데|곳|박스|상자|킬로|번(?=\\s?홀)';
+  '시간|시|명|분|사람|포대|봉지|자루|통|개|그루|주|대|군데|곳|박스|상자|킬로|톤|리터|번(?=\\s?홀)';
 const ONES = '하나|다섯|여섯|일곱|여덟|아홉|한|두|둘|세|셋|네|넷';
 const NATIVE = new RegExp(
   `(?<![가-힣])(?:(열|스물|스무|서른|마흔|쉰)(?:\\s?(${ONES}))?|(${ONES}))\\s?(${NATIVE_COUNTERS})`,

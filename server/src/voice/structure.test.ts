@@ -70,6 +70,12 @@ describe('structure', () => {
     expect(run('공사', '7번 홀 벙커 보수 모래 세 포대 썼습니다').meta.materials).toBe('배토용 모래');
   });
 
+  it('does not take a count of holes or a broken part for material used', () => {
+    expect(run('잔디', '그린 9개 홀 중 2번 홀 그린 예지').meta.amount).toBeUndefined();
+    expect(run('관수', '3번 홀 헤드가 안 올라와서 20분 관수').meta.parts).toBeUndefined();
+    expect(run('관수', '3번 홀 헤드 교체하고 20분 관수').meta.parts).toBe('스프링클러 헤드');
+  });
+
   it('matches holes against the course: a hole it does not have is left empty', () => {
     const nine: JournalSchema = {
       ...schema,
@@ -88,6 +94,9 @@ describe('structure', () => {
     ['5홀 그린', '5번 홀'],
     ['오번 홀 그린', '5번 홀'],
     ['십팔번 홀 그린', '18번 홀'],
+    ['3번 그린', '3번 홀'],
+    ['5번이랑 6번 홀 그린', '5번 홀'],
+    ['1번부터 9번 홀까지 그린', '1번 홀'],
   ])('reads the hole in "%s"', (place, hole) => {
     const r = run('관수', `${place} 스프링클러로 25분 관수`);
     expect(r.meta).toMatchObject({ hole, zone: '그린', minutes: '25' });
@@ -113,6 +122,7 @@ describe('structure', () => {
     ['25분간', '25'],
     ['3.5시간 동안', '210'],
     ['오전 9시부터 11시 반까지', '150'],
+    ['오후 1시부터 다섯 시까지', '240'],
   ])('reads the duration in "%s"', (how, minutes) => {
     expect(run('잔디', `3번 홀 그린 ${how} 예지`).meta.duration).toBe(minutes);
   });
@@ -129,6 +139,18 @@ describe('structure', () => {
     const r = run('조경', `${who} 1번 홀 러프 제초`);
     expect(r.meta.crew).toBe(crew);
     expect(r.meta.companions).toBe(companions);
+  });
+
+  it.each([
+    ['잔디가 말라서 3번 홀 그린 관수', '잔디가 말라서'],
+    ['3번 홀 그린 스프링클러 밸브가 고장 나서 관수', '스프링클러 밸브가 고장 나서'],
+    ['비 때문에 3번 홀 그린 관수 30분만', '비 때문에'],
+    ['타이어 펑크 나서 3번 홀 그린 관수', '타이어 펑크 나서'],
+    // The order of the work is no reason.
+    ['창고에 가서 호스 가져와서 3번 홀 그린 관수', undefined],
+    ['혼자서 3번 홀 그린에서 관수', undefined],
+  ])('reads the reason in "%s"', (text, reason) => {
+    expect(run('관수', text).meta.reason).toBe(reason);
   });
 
   it('never fills a field with more than the journal takes', () => {
@@ -170,6 +192,7 @@ describe('digitsForNumberWords', () => {
     ['오전 사용 이번에 구역', '오전 사용 이번에 구역'],
     ['이 분이 도와주셨다', '이 분이 도와주셨다'],
     ['세척 한참', '세척 한참'],
+    ['모래 두 톤', '모래 2톤'],
   ])('%s → %s', (spoken, written) => {
     expect(digitsForNumberWords(spoken)).toBe(written);
   });

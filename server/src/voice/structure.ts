@@ -53,8 +53,14 @@ interface Hit {
   end: number;
   length: number;
 }
+const compiled = new Map<string, RegExp>();
 function firstHit(text: string, p: string, notBefore?: string): Hit | null {
-  const re = new RegExp(phrase(p) + (notBefore ? `(?!\\s?(?:${notBefore}))` : ''), 'g');
+  const source = phrase(p) + (notBefore ? `(?!\\s?(?:${notBefore}))` : '');
+  let re = compiled.get(source);
+  if (!re) {
+    re = new RegExp(source);
+    compiled.set(source, re);
+  }
   const m = re.exec(text);
   return m ? { index: m.index, end: m.index + m[0].length, length: p.replace(/\s+/g, '').length } : null;
 }
@@ -89,10 +95,10 @@ const OPTION_WORDS: Record<string, Synonym[]> = {
   시비: s('시비', '비료를 뿌', '비료 뿌', '비료를 줬', '뿌렸', '살포'),
   배토: s('배토', '모래를 뿌', '모래 뿌'),
   통기: s('통기', '에어레이션', '코어링', '구멍'),
-  방제: s('방제', '살균', '살충', '농약', '약을 쳤', '약 쳤'),
+  방제: s('방제', '제초제', '살균', '살충', '농약', '약을 쳤', '약 쳤'),
   롤링: s('롤링', '롤러'),
   // landscaping
-  전정: s('전정', '가지치기', '가지 치', '가지를 치', '가지를 쳤', '가지를 잘', '전지'),
+  전정: s('전정', '가지치기', '가지 치', '가지를 치', '가지를 쳤', '가지를 잘', '전지', '다듬'),
   제초: s('제초', '잡초', '풀 뽑', '풀을 뽑', '풀을 베'),
   식재: s('식재', '심었', '심고', '심기', '옮겨 심'),
   '관목 정리': s('관목 정리', '관목'),
@@ -100,7 +106,7 @@ const OPTION_WORDS: Record<string, Synonym[]> = {
   // irrigation state
   정상: s('정상', '이상 없', '문제 없'),
   누수: s('누수', '밸브가 새', '물이 새', '새서', '새는', '샌다', '새고'),
-  '헤드 불량': s('헤드 불량', '헤드가 안', '헤드 고장', '헤드가 고장', '헤드가 막'),
+  '헤드 불량': s('헤드 불량', '헤드가 안', '헤드 고장', '헤드가 고장', '헤드가 막', '안 올라'),
   '밸브 고장': s('밸브 고장', '밸브가 고장', '밸브가 안', '밸브'),
   '수압 낮음': s('수압'),
   // equipment
@@ -317,13 +323,14 @@ const UNIT_OF: Record<string, string> = {
   대: '대',
   박스: '박스',
   상자: '상자',
+  장: '장',
 };
 const QUANTITY = new RegExp(
-  '(?<![\\d.])(\\d+(?:\\.\\d+)?)\\s?(킬로그램|킬로|키로|kg|㎏|그램|톤|리터|ℓ|제곱미터|평방미터|㎡|m²|m2|평|밀리미터|밀리|mm|센티미터|센티|cm|미터|포대|봉지|자루|박스|상자|그루|g|t|L|l|m|통(?!기)|개(?!월)|주(?![일간차년])|대(?!로))(?![A-Za-z])',
+  '(?<![\\d.])(\\d+(?:\\.\\d+)?)\\s?(킬로그램|킬로|키로|kg|㎏|그램|톤|리터|ℓ|제곱미터|평방미터|㎡|m²|m2|평|밀리미터|밀리|mm|센티미터|센티|cm|미터|포대|봉지|자루|박스|상자|그루|g|t|L|l|m|통(?!기)|개(?!월|\\s?홀)|장(?!비|갑|소)|주(?![일간차년])|대(?!로))(?![A-Za-z])',
   'g',
 );
 /** Units a crew reports material use in. */
-const USE_UNITS = new Set(['kg', 'g', '톤', 'L', '포대', '봉지', '자루', '통', '개', '박스', '상자']);
+const USE_UNITS = new Set(['kg', 'g', '톤', 'L', '포대', '봉지', '자루', '통', '개', '박스', '상자', '장']);
 const SQM_PER_PYEONG = 400 / 121;
 
 interface Quantity {
@@ -345,7 +352,7 @@ interface Duration {
 }
 
 const TIME =
-  /(?<!\d)(?:(오전|오후|아침|낮|저녁|밤|새벽)\s?)?(\d{1,2})\s?시(?!간)(?:\s?(반)|\s?(\d{1,2})\s?분)?(\s?(?:부터|에\s?시작|시작))?(\s?까지)?/g;
+  /(?<!\d)(?:(오전|오후|아침|낮|저녁|밤|새벽)\s?)?(\d{1,2})\s?시(?!간|즌|비|트)(?:\s?(반)|\s?(\d{1,2})\s?분)?(\s?(?:부터|에\s?시작|시작))?(\s?까지)?/g;
 const CLOCK = /(?<!\d)(\d{1,2}):(\d{2})(\s?부터)?(\s?까지)?/g;
 const HOURS = /(?<![\d.])(\d+(?:\.\d+)?)\s?시간(?:\s?(반)|\s?(\d{1,2})\s?분)?(\s?(?:동안|간|정도|가량|씩))?/g;
 const METER_BEFORE = /(?:계기판|아워\s?미터|가동\s?시간|누적)\D{0,6}$/;
@@ -440,10 +447,16 @@ function read(raw: string): Reading {
 // ---------------------------------------------------------------------------------------------
 // Single facts
 
-function holeNumber(text: string, holes: Set<number>): number | null {
-  for (const m of text.matchAll(/(\d{1,2})\s?(?:번\s?)?홀/g)) {
+// "5번 홀", "5번홀", "5 번 홀", "5홀", "5번 그린", and the first of "5번이랑 6번 홀" or "1번부터 9번 홀까지".
+const HOLE = new RegExp(
+  `(?<![\\d.])(\\d{1,2})\\s?(?:번\\s?홀|홀|번(?=\\s?(?:${ZONE_WORDS.join('|')}|티박스|티잉))|번(?=\\s?(?:이랑|랑|하고|과|와|부터|,)\\s?\\d{1,2}\\s?번))`,
+  'g',
+);
+
+function holeMention(text: string, holes: Set<number>): { n: number; end: number } | null {
+  for (const m of text.matchAll(HOLE)) {
     const n = Number(m[1]);
-    if (holes.has(n)) return n;
+    if (holes.has(n)) return { n, end: m.index + m[0].length };
   }
   return null;
 }
@@ -520,7 +533,7 @@ const PARTICLE_END = /(?:을|를|은|는|에|에서|로|으로|와|과|도|만|�
 function isPlaceOrFact(w: string, next = ''): boolean {
   return (
     /\d/.test(w) ||
-    /^(?:번|홀)$/.test(w) ||
+    /^(?:번|홀|옆|앞|뒤|쪽|주변|근처|안쪽|바깥)$/.test(w) ||
     (ZONE_WORDS.includes(w) && !/^모어/.test(next)) ||
     /^(?:오전|오후|아침|낮|저녁|밤|새벽|오늘|어제|혼자|둘이|셋이|넷이)/.test(w)
   );
@@ -529,33 +542,40 @@ function isPlaceOrFact(w: string, next = ''): boolean {
 /** The clause that says why: its subject through the "-서"/"때문에" word. */
 function reasonOf(text: string): string | null {
   const words = text.split(' ');
-  const i = words.findIndex((w) => CAUSE.test(w) && !NOT_CAUSE.test(w) && !/(?:에서|이서)$/.test(w));
-  if (i < 0) return null;
-  let start = -1;
+  for (let i = 0; i < words.length; i++) {
+    const w = words[i] ?? '';
+    if (!CAUSE.test(w) || NOT_CAUSE.test(w) || /(?:에서|이서)$/.test(w)) continue;
+    const start = causeStart(words, i);
+    // Without a subject, only a "why" word or a happening ("펑크 나서") gives a reason; "창고에 가서"
+    // or "모래 가져와서" tell the order of the work.
+    if (start >= 0) return words.slice(start, i + 1).join(' ');
+    if (BECAUSE.test(w)) return words.slice(withNouns(words, i), i + 1).join(' ');
+  }
+  return null;
+}
+
+const BECAUSE = /(?:때문에?|위해서?|인해|으로|나서|돼서|되어서|없어서|생겨서|많아서|부족해서|심해서)$/;
+
+/** Where the clause starts when it has a subject ("밸브가 고장 나서"), else -1. */
+function causeStart(words: string[], i: number): number {
   for (let j = i - 1; j >= Math.max(0, i - 5); j--) {
     const w = words[j] ?? '';
-    if (isPlaceOrFact(w) && !/[이가]$/.test(w)) break;
-    if (/[^\d][이가]$/.test(w) && !/^(?:둘이|셋이|넷이|같이)$/.test(w)) {
-      start = j;
-      break;
-    }
+    if (isPlaceOrFact(w) && !/[이가]$/.test(w)) return -1;
+    if (/[^\d][이가]$/.test(w) && !/^(?:둘이|셋이|넷이|같이)$/.test(w) && !ZONE_WORDS.includes(w))
+      return withNouns(words, j);
   }
-  if (start >= 0) {
-    // "스프링클러 밸브가": bare nouns in front of the subject belong to it.
-    for (let k = 0; k < 2 && start > 0; k++) {
-      const prev = words[start - 1] ?? '';
-      if (isPlaceOrFact(prev, words[start]) || PARTICLE_END.test(prev) || CAUSE.test(prev)) break;
-      start--;
-    }
-  } else {
-    start = i;
-    for (let k = 0; k < 2 && start > 0; k++) {
-      const prev = words[start - 1] ?? '';
-      if (isPlaceOrFact(prev, words[start]) || PARTICLE_END.test(prev)) break;
-      start--;
-    }
+  return -1;
+}
+
+/** "스프링클러 밸브가", "타이어 펑크 나서": bare nouns in front belong to the clause. */
+function withNouns(words: string[], from: number): number {
+  let start = from;
+  for (let k = 0; k < 2 && start > 0; k++) {
+    const prev = words[start - 1] ?? '';
+    if (isPlaceOrFact(prev, words[start]) || PARTICLE_END.test(prev) || CAUSE.test(prev)) break;
+    start--;
   }
-  return words.slice(start, i + 1).join(' ');
+  return start;
 }
 
 function machineOf(text: string): string | null {
@@ -584,18 +604,30 @@ function engineHoursOf(text: string): number | null {
   return m ? Number(m[1]) : null;
 }
 
+/** The first known place said, or "". */
+function firstPlace(text: string): string {
+  let best: { p: string; index: number } | null = null;
+  for (const n of PLACE_NOUNS) {
+    const hit = firstHit(text, n.p, n.notBefore);
+    if (hit && (!best || hit.index < best.index)) best = { p: n.p, index: hit.index };
+  }
+  return best?.p ?? '';
+}
+
+/** What follows a hole: a known place ("카트 도로"), else the next plain noun ("석축"). */
 function placeNounAfter(text: string, from: number): string | null {
   const tail = text.slice(from, from + 12);
   for (const n of PLACE_NOUNS) {
     const hit = firstHit(tail, n.p, n.notBefore);
     if (hit && tail.slice(0, hit.index).trim() === '') return n.p;
   }
-  return null;
+  const next = tail.trimStart().split(' ')[0] ?? '';
+  return /^[가-힣]{2,6}$/.test(next) && !PARTICLE_END.test(next) && !isPlaceOrFact(next) ? next : null;
 }
 
 // An item named as the thing that broke ("헤드가 안 돌아서") or was worked on ("날을 연마") was not
 // used up; one followed by an amount or a verb of use was.
-const USE_AFTER = /으?로\s|교체|갈았|갈아|썼|사용|뿌렸|뿌리|넣|묻었|살포|투입|보충|주입/;
+const USE_AFTER = /으?로\s|교체|갈았|갈아|깔았|깔고|썼|사용|뿌렸|뿌리|넣|묻었|살포|투입|보충|주입/;
 
 function inventoryOf(
   text: string,
@@ -621,6 +653,12 @@ function inventoryOf(
     if (plain.length > 1 && last !== undefined && (KIND_WORDS.has(last) || last === item.category))
       aliases.add(plain.slice(0, -1).join(' '));
     for (const a of aliases) consider(item.name, firstHit(text, a));
+  }
+  // The kind itself ("뗏장") names the one item of that kind.
+  for (const kind of new Set(items.map((i) => i.category))) {
+    const owners = items.filter((i) => i.category === kind);
+    const only = owners[0];
+    if (kind !== null && owners.length === 1 && only) consider(only.name, firstHit(text, kind));
   }
   for (const [spoken, part] of INVENTORY_SHORT) {
     const owners = items.filter((i) => compact(i.name).includes(compact(part)));
@@ -731,16 +769,19 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
   if (!entry) return null;
   const { text, times, durations, quantities } = read(rawText);
   const holes = new Set(schema.holes.map((h) => h.holeNo));
-  const hole = holeNumber(text, holes);
-  const holeAt = hole === null ? -1 : text.search(new RegExp(`${hole}\\s?(?:번\\s?)?홀`));
-  const holeEnd =
-    holeAt < 0 ? -1 : holeAt + (new RegExp(`${hole}\\s?(?:번\\s?)?홀`).exec(text)?.[0].length ?? 0);
+  const mention = holeMention(text, holes);
+  const hole = mention?.n ?? null;
+  const holeEnd = mention?.end ?? -1;
   const zoneOptions = schema.taskOptions.zone ?? ZONE_WORDS;
   const zone = optionSaid(text, zoneOptions, holeEnd);
   const crew = people(text);
   const start = times.find((t) => t.from) ?? times.find((t) => !t.until) ?? null;
   const end = times.find((t) => t.until && t !== start) ?? null;
-  const span = start && end && end.minutes > start.minutes ? end.minutes - start.minutes : null;
+  // "오후 1시부터 다섯 시까지": an end said without its half of the day follows the start.
+  const endMinutes =
+    start && end && end.minutes <= start.minutes && end.minutes < 720 ? end.minutes + 720 : end?.minutes;
+  const span =
+    start && endMinutes !== undefined && endMinutes > start.minutes ? endMinutes - start.minutes : null;
 
   const hasMinutesField = entry.fields.some((f) => roleOf(f, schema.taskOptions[f.key] ?? []) === 'minutes');
   const during = durations.filter((d) => d.during);
@@ -777,7 +818,7 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
       case 'option':
         put(
           f.key,
-          f.key === 'zone' || options === zoneOptions
+          f.key === 'zone' || (options.length > 0 && options.every((o) => ZONE_WORDS.includes(o)))
             ? zone !== null && options.includes(zone)
               ? zone
               : null
@@ -828,11 +869,12 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
       case 'plant':
         put(f.key, plantsOf(text));
         break;
-      case 'site': {
-        const noun = placeNounAfter(text, holeEnd >= 0 ? holeEnd : 0);
-        put(f.key, [hole === null ? null : `${hole}번 홀`, noun].filter((x) => x !== null).join(' '));
+      case 'site':
+        put(
+          f.key,
+          hole === null ? firstPlace(text) : [`${hole}번 홀`, placeNounAfter(text, holeEnd)].join(' ').trim(),
+        );
         break;
-      }
       case 'amount': {
         const free = quantities.filter((q) => !q.used && USE_UNITS.has(q.unit));
         const q = free.find((x) => x.index >= inventoryEnd) ?? free[0];
@@ -849,23 +891,15 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
 
   // Title: the place, then what was worked on, then the work.
   const place = [hole === null ? null : `${hole}번 홀`, zone].filter((x) => x !== null).join(' ');
-  const placeAlone =
-    place === ''
-      ? (PLACE_NOUNS.map((n) => ({ n: n.p, hit: firstHit(text, n.p, n.notBefore) })).find((x) => x.hit)?.n ??
-        '')
-      : place;
+  const placeAlone = place === '' ? firstPlace(text) : place;
   const workField = roles.find(
     ({ f, role }) => role === 'option' && (WORK_LABELS.test(f.label) || /Work$|Method$/.test(f.key)),
   );
   const work = (workField ? meta[workField.f.key] : undefined) ?? category;
   const equipment = roles.find(({ f, role }) => role === 'option' && f.key === 'equipment');
-  const object = [
-    equipment ? (meta[equipment.f.key] ?? null) : null,
-    roles.some(({ role }) => role === 'plant')
-      ? (meta[roles.find(({ role }) => role === 'plant')?.f.key ?? ''] ?? null)
-      : null,
-  ]
-    .filter((x) => x !== null)
+  const plant = roles.find(({ role }) => role === 'plant');
+  const object = [equipment && meta[equipment.f.key], plant && meta[plant.f.key]]
+    .filter((x) => typeof x === 'string')
     .join(' ');
   const heard = placeAlone !== '' || object !== '' || work !== category;
   // "11번 홀 벙커 보수", not "11번 홀 벙커 벙커 보수".

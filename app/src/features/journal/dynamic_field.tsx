@@ -184,7 +184,7 @@ function SheetPicker({ title, value, items, onChanged, labelId }: SheetPickerPro
   const open = async () => {
     const picked = await showSheet<string>(
       (close) => <PickerSheet title={title} value={value} items={items} onPick={close} />,
-      { breakpoints: [0, 0.6, 0.9], initialBreakpoint: 0.6 },
+      { breakpoints: [0, 0.6, 0.9], initialBreakpoint: 0.6, expandToScroll: false },
     );
     // The sheet never deselects: a dismissal leaves the value as it was.
     if (picked !== undefined) onChanged(picked);
@@ -221,7 +221,7 @@ function PickerSheet({
   onPick(value: string): void;
 }) {
   return (
-    <div className="zav-picker">
+    <div className="zav-picker ion-page">
       <h2 className="zav-picker__title">{title}</h2>
       <div className="zav-picker__list" role="listbox" aria-label={title}>
         {items.map((item) => {

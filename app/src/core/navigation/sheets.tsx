@@ -9,6 +9,11 @@ export interface SheetOptions {
   initialBreakpoint?: number;
   /** False: back, swipe and a tap outside leave the sheet open. Default true. */
   dismissible?: boolean;
+  /**
+   * False: a long list scrolls at every height instead of dragging the sheet taller first; the
+   * content's root then carries the class "ion-page", which the sheet sizes to its height.
+   */
+  expandToScroll?: boolean;
 }
 
 export type SheetContent<R> = ReactNode | ((close: (result?: R) => void) => ReactNode);
@@ -35,6 +40,7 @@ interface SheetEntry {
   initialBreakpoint: number;
   auto: boolean;
   dismissible: boolean;
+  expandToScroll: boolean;
   /** Set by `close`: the modal leaves, and its own guard lets it go. */
   closing: boolean;
   result: unknown;
@@ -69,6 +75,7 @@ export function SheetHost({ handle = sheetHostRef }: { handle?: Handle<SheetHost
             content: content as SheetContent<never>,
             ...sheetHeights(options),
             dismissible,
+            expandToScroll: options?.expandToScroll ?? true,
             closing: false,
             result: undefined,
             // Closing starts the modal's leave; the promise settles when it has left.
@@ -113,6 +120,7 @@ export function SheetHost({ handle = sheetHostRef }: { handle?: Handle<SheetHost
           breakpoints={sheet.breakpoints}
           initialBreakpoint={sheet.initialBreakpoint}
           handle
+          expandToScroll={sheet.expandToScroll}
           backdropDismiss={sheet.dismissible}
           canDismiss={sheet.dismissible || canDismissWhenClosing(sheet)}
           onDidDismiss={sheet.finish}

@@ -77,3 +77,14 @@ export const test = base.extend<Journey>({
 });
 
 export { expect };
+
+/**
+ * Taps "지금 보내기" on the outbox page. The outbox's own next pass may empty the queue first, and
+ * the button goes with it: the same outcome, so only a button still there and still refusing fails.
+ */
+export async function sendNow(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: '지금 보내기' });
+  await button.click({ timeout: 10_000 }).catch(async (error: unknown) => {
+    if ((await button.count()) > 0) throw error;
+  });
+}

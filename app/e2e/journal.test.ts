@@ -2,7 +2,7 @@
 // refusals, the save that opens the new task, and an entry written without a signal that reaches
 // the server once, with its photo, after a reload and a lost answer.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, sendNow, test } from './fixtures';
 
 const WORKER = { loginId: '01023456789', name: '이서준' };
 const PASSWORD = 'zav1234!';
@@ -237,7 +237,7 @@ test('without a signal: queued with its photo, kept over a reload, stored once t
   // Back in reach, the first try is stored but its answer never arrives; the retry must not add a second.
   await devApi('/dev/faults', { path: '/tasks', count: 1, drop: true, after: true, method: 'POST' });
   await page.unroute(`**${API}/**`);
-  await page.getByRole('button', { name: '지금 보내기' }).click();
+  await sendNow(page);
   // Sent again (by the browser on a reset connection, or by the outbox after its back-off) and
   // answered with the stored entry.
   await expect(page.getByTestId('outbox-empty')).toBeVisible({ timeout: 30_000 });

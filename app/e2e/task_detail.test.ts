@@ -1,5 +1,5 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, sendNow, test } from './fixtures';
 
 // A worker of the demo course and the password every demo account shares.
 const WORKER = { loginId: '01023456789', name: '이서준' };
@@ -200,13 +200,10 @@ test('online: start, hold with a reason, resume, complete once both photos are i
   await expect(bar(page, '진행중(으)로 바꿨습니다.')).toBeVisible();
   await expect(shownStatus(page)).toHaveText('진행중');
 
-  // An empty reason is refused in the dialog itself.
+  // The reason goes onto the task's detail with the course-time stamp.
   await page.getByRole('button', { name: '더보기' }).click();
   await page.getByRole('menuitem', { name: '보류로 돌리기' }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button', { name: '보류' }).click();
-  await expect(dialog.getByRole('alert')).toHaveText('멈춘 까닭을 적어 주세요.');
-  expect(writes.count).toBe(1);
   await dialog.getByRole('textbox', { name: '보류 까닭' }).fill('부품이 오면 다시');
   await dialog.getByRole('button', { name: '보류' }).click();
   await expect(shownStatus(page)).toHaveText('보류');
@@ -345,7 +342,7 @@ test('offline: a start, two photos, a field note and a completion wait, survive 
   await expect(page.getByText('신호가 오면 자동으로 보냅니다. 앱을 꺼도 남아 있습니다.')).toBeVisible();
   await expect(page.getByTestId('outbox-row')).toHaveCount(5);
   await page.unrouteAll();
-  await page.getByRole('button', { name: '지금 보내기' }).click();
+  await sendNow(page);
   await expect(page.getByText('모두 보냈습니다.')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole('button', { name: '지금 보내기' })).toHaveCount(0);
   expect(await keptFiles(page)).toEqual([]);

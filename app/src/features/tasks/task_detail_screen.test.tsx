@@ -273,26 +273,23 @@ describe('TaskDetailScreen writes', () => {
     expect(screen.getByTestId('detail-status').textContent).toBe('대기');
   });
 
-  it('the hold dialog refuses an empty reason and sends the reason as the last line of the detail', async () => {
+  it.each([
+    ['a reason', ' 비가 그치면 다시 ', / 보류 — 비가 그치면 다시$/],
+    ['a blank reason', '   ', /\] 보류$/],
+  ])('the hold dialog with %s sends it as the last line of the detail', async (_name, typed, ending) => {
     const page = await openPage(task({ status: '진행중', detail: '배토용 모래 2톤' }));
     page.changeStatus.mockResolvedValue(task({ status: '보류' }));
     fireEvent.click(button('더보기')!);
     fireEvent.click(screen.getByRole('menuitem', { name: '보류로 돌리기' }));
     const dialog = await screen.findByRole('dialog');
     const field = within(dialog).getByRole('textbox', { name: '보류 까닭' });
-    fireEvent.change(field, { target: { value: '   ' } });
-    fireEvent.click(within(dialog).getByRole('button', { name: '보류' }));
-    expect(within(dialog).getByRole('alert').textContent).toBe('멈춘 까닭을 적어 주세요.');
-    expect(field.getAttribute('aria-invalid')).toBe('true');
-    expect(page.changeStatus).not.toHaveBeenCalled();
-
-    fireEvent.change(field, { target: { value: ' 비가 그치면 다시 ' } });
-    expect(within(dialog).queryByRole('alert')).toBeNull();
+    fireEvent.change(field, { target: { value: typed } });
     fireEvent.keyDown(field, { key: 'Enter' });
     await waitFor(() => expect(page.changeStatus).toHaveBeenCalledTimes(1));
     const [, status, options] = page.changeStatus.mock.calls[0]!;
     expect(status).toBe('보류');
-    expect(options?.detail).toMatch(/^배토용 모래 2톤\n\[\d{2}-\d{2} \d{2}:\d{2}\] 보류 — 비가 그치면 다시$/);
+    expect(options?.detail).toMatch(/^배토용 모래 2톤\n\[\d{2}-\d{2} \d{2}:\d{2}\] 보류/);
+    expect(options?.detail).toMatch(ending);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 

@@ -523,19 +523,10 @@ function BottomBar({ task, canReassign, busy, onTarget, onHold, onLeave }: Botto
   );
 }
 
-const HOLD_REASON_MISSING = '멈춘 까닭을 적어 주세요.';
-
-/** Asks why the work stops; a hold without a reason tells the manager nothing, so one is required. */
+/** Asks why the work stops; a blank reason still holds, and the stamp alone records when. */
 function HoldReasonDialog({ close }: { close: (reason: string | null) => void }) {
   const [reason, setReason] = useState('');
-  const [refused, setRefused] = useState(false);
-  const submit = () => {
-    if (reason.trim() === '') {
-      setRefused(true);
-      return;
-    }
-    close(reason);
-  };
+  const submit = () => close(reason);
   return (
     <form
       className="zav-confirm zav-detail__hold-dialog"
@@ -549,10 +540,7 @@ function HoldReasonDialog({ close }: { close: (reason: string | null) => void })
       <VoiceMemoField
         label="보류 까닭"
         value={reason}
-        onChange={(text) => {
-          setReason(text);
-          setRefused(false);
-        }}
+        onChange={setReason}
         maxLength={100}
         hint="예) 비가 그치면 다시"
         minLines={1}
@@ -560,14 +548,7 @@ function HoldReasonDialog({ close }: { close: (reason: string | null) => void })
         showCounter={false}
         enterKeyHint="done"
         onSubmitted={submit}
-        invalid={refused}
-        describedBy={refused ? 'zav-hold-refused' : undefined}
       />
-      {refused && (
-        <p id="zav-hold-refused" className="zav-detail__field-error" role="alert">
-          {HOLD_REASON_MISSING}
-        </p>
-      )}
       <div className="zav-confirm__row">
         <button type="button" className="zav-confirm__button zav-confirm__cancel" onClick={() => close(null)}>
           그대로 두기

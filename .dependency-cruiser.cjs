@@ -10,6 +10,7 @@ const sharedFeatureModules = [
   'tasks/schema',
   'tasks/task_card',
   'map/map_focus',
+  'home/pull_to_refresh',
   'shift/shift_model',
   'shift/shift_controller',
   'shift/shift_repository',

@@ -2,8 +2,9 @@ import { setupIonicReact } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { LifecyclePort, Unsubscribe } from '../../platform/ports';
+import { useBackHandler } from './back_handler';
 import { showDialog } from './dialogs';
-import { navigatorRef } from './navigator';
+import { navigatorRef, usePage } from './navigator';
 import { NavigationRoot } from './root';
 import { showSheet } from './sheets';
 
@@ -95,6 +96,38 @@ describe('back button', () => {
     expect(screen.getByText('must answer')).toBeTruthy();
     act(() => close?.('yes'));
     await expect(dialog).resolves.toBe('yes');
+    expect(lifecycle.press()).toBe(false);
+  });
+
+  it('lets a page that answers leave with its own result, only while it is on top', async () => {
+    const { lifecycle } = setup();
+    function Answering() {
+      const page = usePage<string>();
+      useBackHandler(() => page.pop('changed'));
+      return <p>answering page</p>;
+    }
+    let answering: Promise<unknown> | undefined;
+    let above: Promise<unknown> | undefined;
+    act(() => {
+      answering = navigatorRef.current?.push(<Answering />);
+    });
+    act(() => {
+      above = navigatorRef.current?.push(<p>page above</p>);
+    });
+    expect(lifecycle.press()).toBe(true);
+    await expect(above).resolves.toBeUndefined();
+    expect(screen.getByText('answering page')).toBeTruthy();
+
+    let dialog: Promise<unknown> | undefined;
+    act(() => {
+      dialog = showDialog(() => <p>dialog over it</p>);
+    });
+    expect(lifecycle.press()).toBe(true);
+    await expect(dialog).resolves.toBeUndefined();
+    expect(screen.getByText('answering page')).toBeTruthy();
+
+    expect(lifecycle.press()).toBe(true);
+    await expect(answering).resolves.toBe('changed');
     expect(lifecycle.press()).toBe(false);
   });
 

@@ -13,7 +13,8 @@
  *   const changed = await useNavigator().push<boolean>((page) => <TaskDetailScreen onDone={page.pop} />);
  *   Inside a page, `usePage()` gives `pop(result)` and `isMounted()`; check `isMounted()` after every
  *   await before touching state or navigating. `useIsShown()` is false while the page is covered (or
- *   its tab hidden); `useIsMounted()` works in any component.
+ *   its tab hidden); `useIsMounted()` works in any component. `useBackHandler(leave)` lets a page
+ *   that answers a result leave with it on a back press.
  *
  * Overlays (callable from anywhere; resolve undefined when dismissed or when no host is mounted):
  *   showSheet<R>(close => …, { breakpoints: [0, 0.5, 1], initialBreakpoint: 0.5 })
@@ -24,6 +25,7 @@
  * `--zav-message-bar-bg` overrides the normal bar colour.
  */
 export { handleBack, installBackButton } from './back_button';
+export { useBackHandler } from './back_handler';
 export { showDialog, DialogHost, type DialogOptions, type DialogRender } from './dialogs';
 export type { Handle } from './handle';
 export {

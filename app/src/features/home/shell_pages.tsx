@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import type { NavigatorHandle } from '../../core/navigation';
 import type { Session } from '../auth/auth_controller';
 import type { Task } from '../tasks/task_model';
+import { TaskDetailScreen } from '../tasks/task_detail_screen';
 import { HomeScreen } from './home_screen';
 import { TAB_MAP, TAB_ME, TAB_TODAY } from './shell_state';
 import { TodayIcon } from './today_icon';
@@ -36,22 +37,33 @@ export interface ShellPages {
   taskPage: ((nav: NavigatorHandle, taskId: number) => Promise<boolean>) | null;
 }
 
+const tabs: readonly ShellTab[] = [
+  {
+    index: TAB_TODAY,
+    label: '오늘',
+    icon: (_selected, offset) => <TodayIcon utcOffsetMinutes={offset} />,
+    screen: (c) => (
+      <HomeScreen
+        session={c.session}
+        openTask={c.openTask}
+        mapAvailable={c.has(TAB_MAP)}
+        signOutInTopBar={!c.has(TAB_ME)}
+      />
+    ),
+  },
+];
+
+/** Pushes the task page and answers whether anything changed on the server from it. */
+async function openTaskPage(nav: NavigatorHandle, taskId: number): Promise<boolean> {
+  const mapAvailable = tabs.some((t) => t.index === TAB_MAP);
+  const changed = await nav.push<boolean>(() => (
+    <TaskDetailScreen taskId={taskId} canReassign={false} mapAvailable={mapAvailable} />
+  ));
+  return changed === true;
+}
+
 export const shellPages: ShellPages = {
-  tabs: [
-    {
-      index: TAB_TODAY,
-      label: '오늘',
-      icon: (_selected, offset) => <TodayIcon utcOffsetMinutes={offset} />,
-      screen: (c) => (
-        <HomeScreen
-          session={c.session}
-          openTask={c.openTask}
-          mapAvailable={c.has(TAB_MAP)}
-          signOutInTopBar={!c.has(TAB_ME)}
-        />
-      ),
-    },
-  ],
+  tabs,
   record: null,
-  taskPage: null,
+  taskPage: openTaskPage,
 };

@@ -1,0 +1,379 @@
+import { setupIonicReact } from '@ionic/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiFailure } from '../../core/api_client';
+import { Container, ContainerProvider, override } from '../../core/container';
+import { NavigationRoot, navigatorRef } from '../../core/navigation';
+import type { Outbox } from '../../core/outbox';
+import { outboxProvider } from '../../core/outbox';
+import { platformProvider } from '../../core/platform_provider';
+import { TransportFailure } from '../../core/transport';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
+import { bootstrapProvider } from './schema';
+import { Task, TaskPhoto, type TaskFields } from './task_model';
+import { taskRepositoryProvider } from './task_repository';
+import { TaskDetailScreen } from './task_detail_screen';
+
+setupIonicReact({ animated: false, hardwareBackButton: false });
+
+// Ionic's scroll host does not run in a DOM emulator; the browser journeys pull the real one.
+vi.mock('../home/pull_to_refresh', () => ({
+  PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
+}));
+
+const offline = () =>
+  new TransportFailure('connectionError', { method: 'PATCH', path: '/api/app/v1/tasks/7' }, 'offline');
+const refused = () => new ApiFailure('관리자가 확인한 작업은 바꿀 수 없습니다.', 409);
+
+const task = (fields: Partial<Record<keyof TaskFields, unknown>> = {}) =>
+  Task.fromJson({ id: 7, title: '3번 홀 그린 예지', scheduledDate: '2024-05-02', ...fields });
+
+// The schema is not needed here; without it the course offset is 540 minutes.
+const noSchema = { status: 'error', error: new Error('not loaded') } as const;
+let platform = createFakePlatform();
+let container: Container;
+
+/** Opens the page over a repository whose `detail` answers `t`; resolves with what the page answers. */
+async function openPage(t: Task, props: { canReassign?: boolean } = {}, photos: TaskPhoto[] = []) {
+  container = new Container({
+    overrides: [override(platformProvider, platform), override(bootstrapProvider, noSchema)],
+  });
+  const repo = container.read(taskRepositoryProvider);
+  const detail = vi.spyOn(repo, 'detail').mockResolvedValue({ task: t, photos });
+  const changeStatus = vi.spyOn(repo, 'changeStatus');
+  const saveFieldNote = vi.spyOn(repo, 'saveFieldNote');
+  const uploadPhoto = vi.spyOn(repo, 'uploadPhoto');
+  const outbox = container.read(outboxProvider);
+  const addStatus = vi.spyOn(outbox, 'addStatus').mockResolvedValue();
+  const addNote = vi.spyOn(outbox, 'addNote').mockResolvedValue();
+  const addPhoto = vi.spyOn(outbox, 'addPhoto').mockResolvedValue();
+  render(
+    <ContainerProvider container={container}>
+      <NavigationRoot root={<p>home</p>} />
+    </ContainerProvider>,
+  );
+  let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
+  act(() => {
+    answer = navigatorRef.current!.push<boolean>(() => <TaskDetailScreen taskId={t.id} {...props} />);
+  });
+  await screen.findByRole('heading', { name: t.title });
+  return { answer, detail, changeStatus, saveFieldNote, uploadPhoto, addStatus, addNote, addPhoto, outbox };
+}
+
+const button = (name: string) => screen.queryByRole('button', { name });
+const back = () => fireEvent.click(screen.getByRole('button', { name: '뒤로' }));
+/** What the elements of a role say, a message bar's text without its close button. */
+const texts = (role: 'status' | 'alert') =>
+  screen.queryAllByRole(role).map((el) => (el.querySelector('.zav-bar__text') ?? el).textContent);
+const bars = () => texts('status');
+/** Taps a slot's add button and picks from the album in the sheet. */
+async function addPhoto(name: string) {
+  fireEvent.click(screen.getByRole('button', { name }));
+  fireEvent.click(await screen.findByRole('button', { name: '앨범에서 선택' }));
+}
+const alerts = () => texts('alert');
+
+beforeEach(() => {
+  platform = createFakePlatform();
+});
+afterEach(() => {
+  (container.read(outboxProvider) as Outbox).dispose();
+});
+
+describe('TaskDetailScreen status rules', () => {
+  type Case = {
+    name: string;
+    fields: Partial<Record<keyof TaskFields, unknown>>;
+    leader?: boolean;
+    main: string | null;
+    enabled?: boolean;
+    hint?: string;
+    more: boolean;
+    reopen: boolean;
+    note: boolean;
+    hold?: boolean;
+  };
+  const confirmedAt = '2024-05-02T03:00:00Z';
+  it.each<Case>([
+    {
+      name: 'waiting',
+      fields: { status: '대기' },
+      main: '작업 시작',
+      enabled: true,
+      more: true,
+      reopen: false,
+      note: true,
+    },
+    {
+      name: 'in progress, photos in',
+      fields: { status: '진행중', requirePhotoAfter: true, photoAfter: 1 },
+      main: '작업 완료',
+      enabled: true,
+      more: true,
+      reopen: false,
+      note: true,
+    },
+    {
+      name: 'in progress without the after photo',
+      fields: { status: '진행중', requirePhotoAfter: true },
+      main: '작업 완료',
+      enabled: false,
+      hint: '작업 후 사진을(를) 올려야 완료할 수 있습니다.',
+      more: true,
+      reopen: false,
+      note: true,
+    },
+    {
+      name: 'in progress without either photo',
+      fields: { status: '진행중', requirePhotoBefore: true, requirePhotoAfter: true },
+      main: '작업 완료',
+      enabled: false,
+      hint: '작업 전 사진 · 작업 후 사진을(를) 올려야 완료할 수 있습니다.',
+      more: true,
+      reopen: false,
+      note: true,
+    },
+    {
+      name: 'on hold',
+      fields: { status: '보류' },
+      main: '작업 다시 시작',
+      enabled: true,
+      more: false,
+      reopen: false,
+      note: true,
+    },
+    {
+      name: 'done',
+      fields: { status: '완료' },
+      main: '목록으로 돌아가기',
+      enabled: true,
+      more: false,
+      reopen: true,
+      note: true,
+    },
+    {
+      name: 'another status',
+      fields: { status: '검수중' },
+      main: '목록으로 돌아가기',
+      enabled: true,
+      more: true,
+      reopen: false,
+      note: true,
+    },
+    {
+      name: 'confirmed',
+      fields: { status: '완료', confirmedAt },
+      main: null,
+      more: false,
+      reopen: false,
+      note: false,
+    },
+    {
+      name: 'confirmed while waiting',
+      fields: { status: '대기', confirmedAt },
+      main: null,
+      more: false,
+      reopen: false,
+      note: false,
+    },
+    {
+      name: 'waiting, as team leader',
+      fields: { status: '대기' },
+      leader: true,
+      main: '작업 시작',
+      enabled: true,
+      more: true,
+      reopen: false,
+      note: true,
+      hold: true,
+    },
+    {
+      name: 'on hold, as team leader',
+      fields: { status: '보류' },
+      leader: true,
+      main: '작업 다시 시작',
+      enabled: true,
+      more: false,
+      reopen: false,
+      note: true,
+      hold: false,
+    },
+  ])('$name', async (c) => {
+    await openPage(task(c.fields), { canReassign: c.leader ?? false });
+    const mains = ['작업 시작', '작업 완료', '작업 다시 시작', '목록으로 돌아가기'].filter((n) => button(n));
+    expect(mains).toEqual(c.main === null ? [] : [c.main]);
+    if (c.main !== null) expect((button(c.main) as HTMLButtonElement).disabled).toBe(!c.enabled);
+    if (c.hint) expect(alerts()).toContain(c.hint);
+    else expect(alerts().filter((a) => a?.includes('올려야'))).toEqual([]);
+    expect(button('더보기') !== null).toBe(c.more);
+    expect(button('진행중으로 변경') !== null).toBe(c.reopen);
+    expect(button('적기') !== null).toBe(c.note);
+    expect(button('보류') !== null).toBe(c.hold ?? false);
+    expect(screen.queryAllByRole('button', { name: /추가$/ })).toHaveLength(c.note ? 2 : 0);
+  });
+
+  it('a confirmed task names the manager, or 관리자 when none is known', async () => {
+    await openPage(task({ status: '완료', confirmedAt: '2024-05-02T03:00:00Z' }));
+    expect(screen.getByTestId('detail-confirmed').textContent).toBe(
+      '관리자 확인 완료 — 더 이상 수정할 수 없습니다.',
+    );
+    expect(screen.getAllByText('사진이 없습니다.')).toHaveLength(2);
+    expect(screen.getByText('적은 내용이 없습니다.')).toBeTruthy();
+  });
+
+  it.each([
+    [['김도윤'], '김도윤'],
+    [['김도윤', '이서준'], '김도윤, 이서준 2명'],
+  ])('as team leader the worker box shows %j as %j', async (workers, text) => {
+    await openPage(task({ workers }), { canReassign: true });
+    expect(screen.getByTestId('detail-workers').textContent).toBe(text);
+  });
+});
+
+describe('TaskDetailScreen writes', () => {
+  it('a status change online replaces the task, says so and answers true on leaving', async () => {
+    const page = await openPage(task({ status: '대기' }));
+    page.changeStatus.mockResolvedValue(task({ status: '진행중' }));
+    fireEvent.click(button('작업 시작')!);
+    await waitFor(() => expect(screen.getByTestId('detail-status').textContent).toBe('진행중'));
+    expect(bars()).toContain('진행중(으)로 바꿨습니다.');
+    // The fake phone knows where it is: the fix goes with the change.
+    expect(page.changeStatus).toHaveBeenCalledWith(7, '진행중', {
+      accuracy: 8,
+      position: [37.5665, 126.978],
+      detail: null,
+    });
+    back();
+    await expect(page.answer).resolves.toBe(true);
+  });
+
+  it('without a connection the change is queued, the status shown stays and leaving reports nothing', async () => {
+    platform.positioning.enabled = false;
+    const page = await openPage(task({ status: '진행중' }));
+    page.changeStatus.mockRejectedValue(offline());
+    fireEvent.click(button('작업 완료')!);
+    await waitFor(() =>
+      expect(bars()).toContain('신호가 없어 저장해 두었습니다. 연결되면 «완료» 로 바뀝니다.'),
+    );
+    expect(page.addStatus).toHaveBeenCalledWith(7, '완료', { accuracy: null, position: null, detail: null });
+    expect(screen.getByTestId('detail-status').textContent).toBe('진행중');
+    expect((button('작업 완료') as HTMLButtonElement).disabled).toBe(false);
+    back();
+    await expect(page.answer).resolves.toBe(false);
+  });
+
+  it('a change the server refuses is shown in red and not queued', async () => {
+    const page = await openPage(task({ status: '대기' }));
+    page.changeStatus.mockRejectedValue(refused());
+    fireEvent.click(button('작업 시작')!);
+    await waitFor(() => expect(alerts()).toContain('관리자가 확인한 작업은 바꿀 수 없습니다.'));
+    expect(page.addStatus).not.toHaveBeenCalled();
+    expect(screen.getByTestId('detail-status').textContent).toBe('대기');
+  });
+
+  it('the hold dialog refuses an empty reason and sends the reason as the last line of the detail', async () => {
+    const page = await openPage(task({ status: '진행중', detail: '배토용 모래 2톤' }));
+    page.changeStatus.mockResolvedValue(task({ status: '보류' }));
+    fireEvent.click(button('더보기')!);
+    fireEvent.click(screen.getByRole('menuitem', { name: '보류로 돌리기' }));
+    const dialog = await screen.findByRole('dialog');
+    const field = within(dialog).getByRole('textbox', { name: '보류 까닭' });
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: '보류' }));
+    expect(within(dialog).getByRole('alert').textContent).toBe('멈춘 까닭을 적어 주세요.');
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(page.changeStatus).not.toHaveBeenCalled();
+
+    fireEvent.change(field, { target: { value: ' 비가 그치면 다시 ' } });
+    expect(within(dialog).queryByRole('alert')).toBeNull();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await waitFor(() => expect(page.changeStatus).toHaveBeenCalledTimes(1));
+    const [, status, options] = page.changeStatus.mock.calls[0]!;
+    expect(status).toBe('보류');
+    expect(options?.detail).toMatch(/^배토용 모래 2톤\n\[\d{2}-\d{2} \d{2}:\d{2}\] 보류 — 비가 그치면 다시$/);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('"그대로 두기" in the hold dialog sends nothing', async () => {
+    const page = await openPage(task({ status: '대기' }));
+    fireEvent.click(button('더보기')!);
+    fireEvent.click(screen.getByRole('menuitem', { name: '보류로 돌리기' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '그대로 두기' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(page.changeStatus).not.toHaveBeenCalled();
+  });
+
+  it('a field note saved without a connection waits in the outbox with its own byline', async () => {
+    const page = await openPage(task({ fieldNote: '예전 메모', fieldNoteBy: '이서준' }));
+    page.saveFieldNote.mockRejectedValue(offline());
+    fireEvent.click(button('고치기')!);
+    const field = await screen.findByRole('textbox', { name: '현장 특이사항' });
+    fireEvent.change(field, { target: { value: '  예전 메모 ' } });
+    fireEvent.click(screen.getByRole('button', { name: '저장' }));
+    // Only surrounding spaces differ: nothing to send.
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: '현장 특이사항' })).toBeNull());
+    expect(page.saveFieldNote).not.toHaveBeenCalled();
+
+    fireEvent.click(button('고치기')!);
+    fireEvent.change(await screen.findByRole('textbox', { name: '현장 특이사항' }), {
+      target: { value: '배수구가 막혀 손으로 치움' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: '저장' }));
+    await waitFor(() => expect(bars()).toContain('신호가 없어 저장해 두었습니다. 연결되면 올라갑니다.'));
+    expect(page.addNote).toHaveBeenCalledWith(7, '배수구가 막혀 손으로 치움');
+    expect(screen.getByTestId('field-note').textContent).toBe(
+      '배수구가 막혀 손으로 치움보내기 기다리는 중 · 신호가 오면 올라갑니다',
+    );
+  });
+
+  it('a photo that cannot be uploaded for want of a connection is kept for later and not shown', async () => {
+    const bytes = new Uint8Array(524_800);
+    platform.images.compresses = false;
+    platform.images.willPick(bytes);
+    const page = await openPage(task({ status: '진행중', requirePhotoAfter: true }));
+    page.uploadPhoto.mockRejectedValue(offline());
+    await addPhoto('작업 후 사진 추가');
+    await waitFor(() =>
+      expect(bars()).toContain('신호가 없어 사진을 저장해 두었습니다. 연결되면 올라갑니다.'),
+    );
+    expect(page.addPhoto).toHaveBeenCalledWith(7, 'after', bytes);
+    expect(screen.getByTestId('photo-count-after').textContent).toBe('0장');
+    expect(page.detail).toHaveBeenCalledTimes(1);
+  });
+
+  it('an uploaded photo reports its size and reloads the page', async () => {
+    // A picture the compressor cannot read goes as picked: 524,800 bytes are 512.5, so 513 KB.
+    platform.images.compresses = false;
+    platform.images.willPick(new Uint8Array(524_800));
+    const page = await openPage(task({ status: '진행중' }));
+    page.uploadPhoto.mockResolvedValue(TaskPhoto.fromJson({ id: 1, taskId: 7, phase: 'before' }));
+    await addPhoto('작업 전 사진 추가');
+    await waitFor(() => expect(bars()).toContain('사진을 올렸습니다. (513KB)'));
+    expect(page.uploadPhoto).toHaveBeenCalledWith(7, 'before', new Uint8Array(524_800));
+    await waitFor(() => expect(page.detail).toHaveBeenCalledTimes(2));
+    back();
+    await expect(page.answer).resolves.toBe(true);
+  });
+});
+
+describe('TaskDetailScreen load', () => {
+  it('a failed first load shows the error view, and 다시 시도 loads again', async () => {
+    container = new Container({
+      overrides: [override(platformProvider, platform), override(bootstrapProvider, noSchema)],
+    });
+    const detail = vi
+      .spyOn(container.read(taskRepositoryProvider), 'detail')
+      .mockRejectedValueOnce(new ApiFailure('그런 작업이 없습니다.', 404))
+      .mockResolvedValue({ task: task(), photos: [] });
+    render(
+      <ContainerProvider container={container}>
+        <NavigationRoot root={<TaskDetailScreen taskId={7} />} />
+      </ContainerProvider>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain('그런 작업이 없습니다.');
+    fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+    await screen.findByRole('heading', { name: '3번 홀 그린 예지' });
+    expect(detail).toHaveBeenCalledTimes(2);
+  });
+});

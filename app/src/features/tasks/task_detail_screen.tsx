@@ -1,0 +1,727 @@
+// Where a crew member works one task: its status flow, photos and field note. Every write goes
+// online first; one that fails for want of a connection is kept in the outbox and the page says so.
+import { IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { confirmDialog } from '../../app/confirm_dialog';
+import { CtaBar } from '../../app/cta_bar';
+import { Icon } from '../../app/icons';
+import { ApiFailure } from '../../core/api_client';
+import { AuthedImage } from '../../core/authed_image';
+import { useContainer, useRead, useWatch } from '../../core/container';
+import { defaultUtcOffsetMinutes } from '../../core/course_time';
+import {
+  messenger,
+  showDialog,
+  showSheet,
+  useBackHandler,
+  useIsMounted,
+  useNavigator,
+  usePage,
+} from '../../core/navigation';
+import { outboxProvider, shouldQueue } from '../../core/outbox';
+import { platformProvider } from '../../core/platform_provider';
+import { PullToRefresh } from '../home/pull_to_refresh';
+import { LocationService } from '../location/location_service';
+import { hasMapPoint, mapFocusProvider } from '../map/map_focus';
+import { PhotoPicker } from './photo_picker';
+import { PhotoViewerScreen } from './photo_viewer';
+import { bootstrapProvider } from './schema';
+import {
+  _bottomCta,
+  _holdStamp,
+  _noteByline,
+  changedStatusMessage,
+  holdDetail,
+  holdMenuShown,
+  queuedStatusMessage,
+  reopenShown,
+} from './status_flow';
+import { CategoryBadge, MetaPanel, StatusDot, statusColor } from './task_card';
+import { statusHold, statusProgress, type Task, type TaskPhoto } from './task_model';
+import { endpoints } from '../../core/endpoints';
+import { taskRepositoryProvider } from './task_repository';
+import './task_detail.css';
+
+export const LOAD_FAILED = '작업을 불러오지 못했습니다.';
+const NOTE_QUEUED = '신호가 없어 저장해 두었습니다. 연결되면 올라갑니다.';
+
+export interface TaskDetailScreenProps {
+  taskId: number;
+  /** Leader rights: the worker box, the "보류" button beside the main one, reassigning. */
+  canReassign?: boolean;
+  /** The worker sheet that hands the task to others; the reassign button shows once there is one. */
+  reassign?: ((task: Task) => Promise<Task | null>) | null;
+  /** Whether the course map can be reached, so that "지도에서 보기" is offered. */
+  mapAvailable?: boolean;
+}
+
+/** A transient message of the page: 2 seconds, or red for 4 seconds. */
+export function _toast(text: string, error = false): void {
+  messenger.current?.show({ body: text, error, durationMs: error ? 4000 : 2000 });
+}
+
+const failureText = (e: unknown, fallback: string) => (e instanceof ApiFailure ? e.message : fallback);
+
+interface PageState {
+  task: Task | null;
+  photos: readonly TaskPhoto[];
+  loading: boolean;
+  error: string | null;
+}
+
+export function TaskDetailScreen({
+  taskId,
+  canReassign = false,
+  reassign = null,
+  mapAvailable = true,
+}: TaskDetailScreenProps) {
+  const container = useContainer();
+  const repository = useRead(taskRepositoryProvider);
+  const page = usePage<boolean>();
+  const isMounted = useIsMounted();
+  const bootstrap = useWatch(bootstrapProvider);
+  const offset = bootstrap.status === 'value' ? bootstrap.value.utcOffsetMinutes : defaultUtcOffsetMinutes;
+  const [state, setState] = useState<PageState>({ task: null, photos: [], loading: true, error: null });
+  const [busy, setBusy] = useState(false);
+  const [pendingNote, setPendingNote] = useState<string | null>(null);
+  // Read when the page is left, which may happen from a callback made before the last change.
+  const changed = useRef(false);
+  const { task } = state;
+
+  const leave = useCallback(() => page.pop(changed.current), [page]);
+  useBackHandler(leave);
+
+  const _load = useCallback(async () => {
+    setState((s) => ({ ...s, loading: true, error: null }));
+    try {
+      const detail = await repository.detail(taskId);
+      if (!isMounted()) return;
+      setState({ task: detail.task, photos: detail.photos, loading: false, error: null });
+    } catch (e) {
+      if (!isMounted()) return;
+      setState((s) => ({ ...s, loading: false, error: failureText(e, LOAD_FAILED) }));
+    }
+  }, [repository, taskId, isMounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const replaceTask = (next: Task) => {
+    changed.current = true;
+    setState((s) => ({ ...s, task: next }));
+  };
+
+  const _changeStatus = async (status: string, detail?: string) => {
+    setBusy(true);
+    const fix = await LocationService.quiet(container);
+    const options = { accuracy: fix?.accuracy ?? null, position: fix?.pair ?? null, detail: detail ?? null };
+    try {
+      const next = await repository.changeStatus(taskId, status, options);
+      if (!isMounted()) return;
+      replaceTask(next);
+      setBusy(false);
+      _toast(changedStatusMessage(status));
+    } catch (e) {
+      if (isMounted()) setBusy(false);
+      // Queued even when the page has gone meanwhile: the tap was the crew member's decision.
+      if (!shouldQueue(e)) {
+        if (isMounted()) _toast(failureText(e, '상태를 바꾸지 못했습니다.'), true);
+        return;
+      }
+      try {
+        await container.read(outboxProvider).addStatus(taskId, status, options);
+        if (isMounted()) _toast(queuedStatusMessage(status));
+      } catch {
+        if (isMounted()) _toast('상태를 바꾸지 못했습니다.', true);
+      }
+    }
+  };
+
+  const _hold = async () => {
+    if (!task) return;
+    const reason = await showDialog<string | null>((close) => <HoldReasonDialog close={close} />);
+    if (reason == null || !isMounted()) return;
+    await _changeStatus(statusHold, holdDetail(task.detail, reason, _holdStamp(Date.now(), offset)));
+  };
+
+  const _reopen = async () => {
+    const ok = await confirmDialog({
+      title: '진행중으로 변경',
+      message: '이 작업을 진행중으로 돌립니다.',
+      confirmLabel: '확인',
+    });
+    if (ok && isMounted()) await _changeStatus(statusProgress);
+  };
+
+  const _editFieldNote = async () => {
+    if (!task) return;
+    const current = pendingNote ?? task.fieldNote ?? '';
+    const typed = await showSheet<string>((close) => <FieldNoteSheet initial={current} close={close} />, {
+      dismissible: false,
+    });
+    if (typed === undefined || !isMounted()) return;
+    const note = typed.trim();
+    if (note === current.trim()) return;
+    setBusy(true);
+    try {
+      const next = await repository.saveFieldNote(taskId, note);
+      if (!isMounted()) return;
+      replaceTask(next);
+      setPendingNote(null);
+      setBusy(false);
+      _toast(note === '' ? '현장 특이사항을 지웠습니다.' : '현장 특이사항을 저장했습니다.');
+    } catch (e) {
+      if (isMounted()) setBusy(false);
+      if (!shouldQueue(e)) {
+        if (isMounted()) _toast(failureText(e, '현장 특이사항을 저장하지 못했습니다.'), true);
+        return;
+      }
+      try {
+        await container.read(outboxProvider).addNote(taskId, note);
+        if (!isMounted()) return;
+        setPendingNote(note);
+        _toast(NOTE_QUEUED);
+      } catch {
+        if (isMounted()) _toast('현장 특이사항을 저장하지 못했습니다.', true);
+      }
+    }
+  };
+
+  const _reassign = async () => {
+    if (!task || !reassign) return;
+    const next = await reassign(task);
+    if (!next || !isMounted()) return;
+    replaceTask(next);
+    _toast(`담당자를 ${next.workers.join(', ')} 로 바꿨습니다.`);
+  };
+
+  const _showOnMap = () => {
+    if (!task) return;
+    container.read(mapFocusProvider).show(task, { fromDetail: true });
+    leave();
+  };
+
+  const onPhotosChanged = () => {
+    changed.current = true;
+    void _load();
+  };
+
+  let body: ReactNode;
+  if (state.loading) {
+    body = (
+      <div className="zav-detail__center">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (!task) {
+    body = <ErrorView message={state.error ?? LOAD_FAILED} onRetry={() => void _load()} />;
+  } else {
+    body = (
+      <Content
+        task={task}
+        photos={state.photos}
+        canReassign={canReassign}
+        mapShown={mapAvailable && hasMapPoint(task)}
+        busy={busy}
+        byline={_noteByline(task, pendingNote, offset)}
+        note={pendingNote ?? task.fieldNote}
+        onMap={_showOnMap}
+        onEditNote={() => void _editFieldNote()}
+        onReopen={() => void _reopen()}
+        onPhotosChanged={onPhotosChanged}
+      />
+    );
+  }
+
+  return (
+    <div className="zav-detail">
+      <header className="zav-detail__bar">
+        <button type="button" className="zav-icon-button zav-detail__back" aria-label="뒤로" onClick={leave}>
+          <Icon name="arrow_back" />
+        </button>
+        <h1 className="zav-detail__title">작업 상세</h1>
+        {task && canReassign && reassign && (
+          <button
+            type="button"
+            className="zav-icon-button"
+            aria-label="담당자 바꾸기"
+            title="담당자 바꾸기"
+            disabled={busy}
+            onClick={() => void _reassign()}
+          >
+            <Icon name="person_add" />
+          </button>
+        )}
+        {task && holdMenuShown(task) && <MoreMenu disabled={busy} onHold={() => void _hold()} />}
+      </header>
+      <PullToRefresh className="zav-detail__content" onRefresh={_load}>
+        {body}
+      </PullToRefresh>
+      {task && (
+        <BottomBar
+          task={task}
+          canReassign={canReassign}
+          busy={busy}
+          onTarget={(status) => void _changeStatus(status)}
+          onHold={() => void _hold()}
+          onLeave={leave}
+        />
+      )}
+    </div>
+  );
+}
+
+function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="zav-detail__center zav-detail__error" role="alert">
+      <Icon name="cloud_off_outlined" size={48} />
+      <p className="zav-body-large">{message}</p>
+      <button type="button" className="zav-button-text" onClick={onRetry}>
+        다시 시도
+      </button>
+    </div>
+  );
+}
+
+function MoreMenu({ disabled, onHold }: { disabled: boolean; onHold: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="zav-detail__more">
+      <button
+        type="button"
+        className="zav-icon-button"
+        aria-label="더보기"
+        title="더보기"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        disabled={disabled}
+        onClick={() => setOpen(true)}
+      >
+        <Icon name="more_vert" />
+      </button>
+      {open && (
+        <>
+          <div className="zav-detail__menu-backdrop" onClick={() => setOpen(false)} />
+          <div className="zav-detail__menu" role="menu">
+            <button
+              type="button"
+              role="menuitem"
+              className="zav-detail__menu-item"
+              value="보류"
+              onClick={() => {
+                setOpen(false);
+                onHold();
+              }}
+            >
+              보류로 돌리기
+            </button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+interface ContentProps {
+  task: Task;
+  photos: readonly TaskPhoto[];
+  canReassign: boolean;
+  mapShown: boolean;
+  busy: boolean;
+  note: string | null;
+  byline: string | null;
+  onMap: () => void;
+  onEditNote: () => void;
+  onReopen: () => void;
+  onPhotosChanged: () => void;
+}
+
+function Content(p: ContentProps) {
+  const { task } = p;
+  const when = [task.scheduledDate, task.time ?? ''].filter((s) => s !== '');
+  if (!p.canReassign && task.workers.length > 0) when.push(`· ${task.workers.join(', ')}`);
+  const detail = (task.detail ?? '').trim();
+  return (
+    <div className="zav-detail__list">
+      <div className="zav-detail__head">
+        <CategoryBadge category={task.category} />
+        <span className="zav-detail__type">{task.type}</span>
+        <span className="zav-detail__status">
+          <StatusDot status={task.status} size={8} />
+          <span data-testid="detail-status" style={{ color: statusColor(task.status) }}>
+            {task.status}
+          </span>
+        </span>
+      </div>
+      <h2 className="zav-detail__task-title">{task.title}</h2>
+      {when.length > 0 && <p className="zav-body-small zav-detail__when">{when.join(' ')}</p>}
+      {p.canReassign && task.workers.length > 0 && (
+        <div className="zav-detail__workers" data-testid="detail-workers">
+          <Icon name="person" size={20} />
+          <span>
+            {task.workers.join(', ')}
+            {task.workers.length >= 2 && ` ${task.workers.length}명`}
+          </span>
+        </div>
+      )}
+      {p.mapShown && (
+        <button type="button" className="zav-button-outline" onClick={p.onMap}>
+          <Icon name="map" size={22} />
+          지도에서 보기
+        </button>
+      )}
+      {detail !== '' && <Panel testId="detail-text">{task.detail}</Panel>}
+      <SectionTitle>작업 내용</SectionTitle>
+      <MetaPanel task={task} />
+      <SectionTitle>작업 전 사진</SectionTitle>
+      <PhotoSlot
+        task={task}
+        phase="before"
+        photos={p.photos.filter((x) => x.isBefore)}
+        required={task.requirePhotoBefore}
+        onChanged={p.onPhotosChanged}
+      />
+      <SectionTitle>작업 후 사진</SectionTitle>
+      <PhotoSlot
+        task={task}
+        phase="after"
+        photos={p.photos.filter((x) => !x.isBefore)}
+        required={task.requirePhotoAfter}
+        onChanged={p.onPhotosChanged}
+      />
+      <SectionTitle>현장 특이사항</SectionTitle>
+      <FieldNotePanel
+        note={p.note}
+        byline={p.byline}
+        locked={task.isConfirmed}
+        busy={p.busy}
+        onEdit={p.onEditNote}
+      />
+      {reopenShown(task) && (
+        <div className="zav-detail__reopen">
+          <span className="zav-body">아직 끝나지 않았나요?</span>
+          <button type="button" className="zav-button-outline" disabled={p.busy} onClick={p.onReopen}>
+            진행중으로 변경
+          </button>
+        </div>
+      )}
+      {task.isConfirmed && (
+        <Panel accent testId="detail-confirmed">
+          <Icon name="verified" size={22} />
+          <span>{`${task.confirmedBy ?? '관리자'} 확인 완료 — 더 이상 수정할 수 없습니다.`}</span>
+        </Panel>
+      )}
+    </div>
+  );
+}
+
+function Panel({
+  accent = false,
+  testId,
+  children,
+}: {
+  accent?: boolean;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      className={accent ? 'zav-detail__panel zav-detail__panel--accent' : 'zav-detail__panel'}
+      data-testid={testId}
+    >
+      {children}
+    </div>
+  );
+}
+
+function SectionTitle({ children }: { children: ReactNode }) {
+  return <h3 className="zav-detail__section">{children}</h3>;
+}
+
+interface FieldNotePanelProps {
+  note: string | null;
+  byline: string | null;
+  locked: boolean;
+  busy: boolean;
+  onEdit: () => void;
+}
+
+function FieldNotePanel({ note, byline, locked, busy, onEdit }: FieldNotePanelProps) {
+  const has = (note ?? '').trim() !== '';
+  return (
+    <>
+      <Panel testId="field-note">
+        {has ? (
+          <>
+            <p className="zav-detail__note">{note}</p>
+            {byline !== null && <p className="zav-body-small zav-detail__byline">{byline}</p>}
+          </>
+        ) : (
+          <p className="zav-body-small zav-detail__muted">
+            {locked ? '적은 내용이 없습니다.' : '한 일이나 특이사항을 적어주세요. 말로 적을 수도 있습니다.'}
+          </p>
+        )}
+      </Panel>
+      {!locked && (
+        <button type="button" className="zav-button-outline" disabled={busy} onClick={onEdit}>
+          <Icon name={has ? 'edit' : 'add_comment_outlined'} size={22} />
+          {has ? '고치기' : '적기'}
+        </button>
+      )}
+    </>
+  );
+}
+
+interface BottomBarProps {
+  task: Task;
+  canReassign: boolean;
+  busy: boolean;
+  onTarget: (status: string) => void;
+  onHold: () => void;
+  onLeave: () => void;
+}
+
+function BottomBar({ task, canReassign, busy, onTarget, onHold, onLeave }: BottomBarProps) {
+  const cta = _bottomCta(task, canReassign);
+  if (cta.kind === 'none') return null;
+  if (cta.kind === 'done') {
+    return (
+      <CtaBar>
+        <button type="button" className="zav-button" disabled={busy} onClick={onLeave}>
+          목록으로 돌아가기
+        </button>
+      </CtaBar>
+    );
+  }
+  return (
+    <CtaBar message={cta.hint}>
+      <div className="zav-detail__cta-row">
+        {cta.holdButton && (
+          <button
+            type="button"
+            className="zav-button-outline zav-detail__hold"
+            disabled={busy}
+            onClick={onHold}
+          >
+            보류
+          </button>
+        )}
+        <button
+          type="button"
+          className="zav-button"
+          disabled={busy || cta.hint !== null}
+          aria-busy={busy}
+          aria-label={cta.label}
+          onClick={() => onTarget(cta.status)}
+        >
+          {busy ? <IonSpinner name="crescent" className="zav-detail__busy" /> : cta.label}
+        </button>
+      </div>
+    </CtaBar>
+  );
+}
+
+const HOLD_REASON_MISSING = '멈춘 까닭을 적어 주세요.';
+
+/** Asks why the work stops; a hold without a reason tells the manager nothing, so one is required. */
+function HoldReasonDialog({ close }: { close: (reason: string | null) => void }) {
+  const [reason, setReason] = useState('');
+  const [refused, setRefused] = useState(false);
+  const submit = () => {
+    if (reason.trim() === '') {
+      setRefused(true);
+      return;
+    }
+    close(reason);
+  };
+  return (
+    <form
+      className="zav-confirm zav-detail__hold-dialog"
+      onSubmit={(e) => {
+        e.preventDefault();
+        submit();
+      }}
+    >
+      <h2 className="zav-title zav-confirm__title">보류로 돌릴까요?</h2>
+      <p className="zav-body zav-confirm__message">멈춘 까닭을 적으면 작업 메모에 함께 남습니다.</p>
+      <textarea
+        className="zav-input zav-detail__field"
+        aria-label="보류 까닭"
+        placeholder="예) 비가 그치면 다시"
+        maxLength={100}
+        rows={Math.min(3, Math.max(1, reason.split('\n').length))}
+        enterKeyHint="done"
+        value={reason}
+        aria-invalid={refused ? true : undefined}
+        aria-describedby={refused ? 'zav-hold-refused' : undefined}
+        onChange={(e) => {
+          setReason(e.target.value);
+          setRefused(false);
+        }}
+        onKeyDown={(e) => {
+          // The keyboard's done action submits like the button.
+          if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            submit();
+          }
+        }}
+      />
+      {refused && (
+        <p id="zav-hold-refused" className="zav-detail__field-error" role="alert">
+          {HOLD_REASON_MISSING}
+        </p>
+      )}
+      <div className="zav-confirm__row">
+        <button type="button" className="zav-confirm__button zav-confirm__cancel" onClick={() => close(null)}>
+          그대로 두기
+        </button>
+        <button type="submit" className="zav-confirm__button zav-confirm__ok zav-detail__hold-ok">
+          보류
+        </button>
+      </div>
+    </form>
+  );
+}
+
+const NOTE_MAX = 1000;
+
+function FieldNoteSheet({ initial, close }: { initial: string; close: (note?: string) => void }) {
+  const [note, setNote] = useState(initial);
+  const lines = Math.min(8, Math.max(4, note.split('\n').length));
+  return (
+    <div className="zav-detail__sheet">
+      <h2 className="zav-title">현장 특이사항</h2>
+      <p className="zav-body-small">한 일이나 눈에 띈 것을 적어주세요. 관리자 화면에 그대로 보입니다.</p>
+      <textarea
+        className="zav-input zav-detail__field"
+        aria-label="현장 특이사항"
+        placeholder="예) 3번 그린 배수구가 막혀 손으로 치웠습니다"
+        maxLength={NOTE_MAX}
+        rows={lines}
+        value={note}
+        onChange={(e) => setNote(e.target.value)}
+      />
+      <p className="zav-label-small zav-detail__counter" aria-live="polite">
+        {`${note.length}/${NOTE_MAX}`}
+      </p>
+      <div className="zav-confirm__row">
+        <button type="button" className="zav-confirm__button zav-confirm__cancel" onClick={() => close()}>
+          그대로 두기
+        </button>
+        <button type="button" className="zav-confirm__button zav-confirm__ok" onClick={() => close(note)}>
+          저장
+        </button>
+      </div>
+    </div>
+  );
+}
+
+interface PhotoSlotProps {
+  task: Task;
+  phase: 'before' | 'after';
+  photos: readonly TaskPhoto[];
+  required: boolean;
+  onChanged: () => void;
+}
+
+const THUMB = 92;
+
+/** One phase's photos: the thumbnails, and the add button while the task is not confirmed. */
+function PhotoSlot({ task, phase, photos, required, onChanged }: PhotoSlotProps) {
+  const container = useContainer();
+  const repository = useRead(taskRepositoryProvider);
+  const nav = useNavigator();
+  const isMounted = useIsMounted();
+  const [uploading, setUploading] = useState(false);
+  // A second tap before the first has set state must not start a second pick.
+  const running = useRef(false);
+  const missing = required && photos.length === 0;
+  const locked = task.isConfirmed;
+
+  const _add = async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      const picked = await PhotoPicker.chooseVia(container.read(platformProvider).images);
+      if (!picked || !isMounted()) return;
+      setUploading(true);
+      try {
+        await repository.uploadPhoto(task.id, phase, picked.bytes);
+        if (!isMounted()) return;
+        setUploading(false);
+        _toast(`사진을 올렸습니다. (${picked.kb}KB)`);
+        onChanged();
+      } catch (e) {
+        if (isMounted()) setUploading(false);
+        if (!shouldQueue(e)) {
+          if (isMounted()) _toast(failureText(e, '사진을 올리지 못했습니다.'), true);
+          return;
+        }
+        try {
+          await container.read(outboxProvider).addPhoto(task.id, phase, picked.bytes);
+          if (isMounted()) _toast('신호가 없어 사진을 저장해 두었습니다. 연결되면 올라갑니다.');
+        } catch {
+          if (isMounted()) _toast('사진을 올리지 못했습니다.', true);
+        }
+      }
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const _open = async (index: number) => {
+    const deleted = await nav.push<boolean>(() => (
+      <PhotoViewerScreen task={task} photos={photos} index={index} />
+    ));
+    if (deleted === true && isMounted()) onChanged();
+  };
+
+  const label = phase === 'before' ? '작업 전 사진' : '작업 후 사진';
+  return (
+    <div
+      className={missing ? 'zav-photo-slot zav-photo-slot--missing' : 'zav-photo-slot'}
+      data-testid={`photo-slot-${phase}`}
+    >
+      <div className="zav-photo-slot__head">
+        <span className="zav-photo-slot__required">{required ? '필수' : '선택'}</span>
+        <span
+          className="zav-photo-slot__count"
+          data-testid={`photo-count-${phase}`}
+        >{`${photos.length}장`}</span>
+        {uploading && <IonSpinner name="crescent" className="zav-photo-slot__spinner" />}
+      </div>
+      <div className="zav-photo-slot__strip">
+        {photos.map((photo, i) => (
+          <button
+            key={photo.id}
+            type="button"
+            className="zav-photo-slot__thumb"
+            aria-label={`${label} ${i + 1}`}
+            onClick={() => void _open(i)}
+          >
+            <AuthedImage
+              path={endpoints.taskPhoto(task.id, photo.id)}
+              width={THUMB}
+              height={THUMB}
+              fit="cover"
+            />
+          </button>
+        ))}
+        {!locked && (
+          <button
+            type="button"
+            className="zav-photo-slot__add"
+            aria-label={`${label} 추가`}
+            disabled={uploading}
+            onClick={() => void _add()}
+          >
+            <Icon name="photo_camera_outlined" size={28} />
+            <span>추가</span>
+          </button>
+        )}
+      </div>
+      {locked && photos.length === 0 && <p className="zav-body-small zav-detail__muted">사진이 없습니다.</p>}
+    </div>
+  );
+}

@@ -1,0 +1,124 @@
+// A status change on the task page, from the tap on "작업 시작" to what the crew member sees: the
+// button's busy spinner painted, and the message bar painted ("진행중(으)로 바꿨습니다." online, the
+// queued-for-later text offline). Chromium with the CPU slowed 4×, phone viewport, the phone's
+// position known (so the quick fix answers at once), median of several taps each way.
+// Run after `npm run build -w app`: npx tsx bench/status_feedback.ts
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { phone } from '../app/e2e/phone';
+import { startTestServer } from '../server/src/test_server';
+import { median } from './median';
+
+const runs = Number(process.env.RUNS ?? 9);
+const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const staticDir = path.resolve(import.meta.dirname, '../app/dist');
+const WORKER = { loginId: '01023456789', name: '이서준' };
+const TITLE = '카트 도로 송풍 청소';
+
+const server = await startTestServer({ staticDir });
+const { db } = server.app.ctx;
+const task = db
+  .prepare(
+    `SELECT t.id FROM tasks t JOIN task_workers w ON w.task_id = t.id JOIN employees e ON e.id = w.employee_id
+       JOIN accounts a ON a.employee_id = e.id WHERE a.login_id = ? AND t.title LIKE ? AND t.status = '대기'`,
+  )
+  .get(WORKER.loginId, `%${TITLE}`) as { id: number };
+const backToWaiting = db.prepare(`UPDATE tasks SET status = '대기', completed_at = NULL WHERE id = ?`);
+
+// In the page: the tap's time, then the first frame after the spinner and after the message bar.
+// Plain text: a function would be carried over with the helpers tsx adds to named functions.
+const probe = `(() => {
+  const painted = (test, key) => {
+    const seen = new MutationObserver(() => {
+      if (!test()) return;
+      seen.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.__feedback[key] = performance.now(); }));
+    });
+    seen.observe(document, { childList: true, subtree: true, attributes: true });
+  };
+  window.__arm = () => {
+    window.__feedback = {};
+    document.addEventListener('click', (e) => {
+      if (e.target.closest && e.target.closest('[aria-label="작업 시작"]')) window.__feedback.tap = performance.now();
+    }, { capture: true, once: true });
+    painted(() => document.querySelector('[aria-label="작업 시작"][aria-busy="true"]'), 'busy');
+    painted(() => document.querySelector('.zav-bar__body'), 'bar');
+  };
+})();`;
+
+async function tapOnce(page: Page): Promise<{ busy: number; bar: number }> {
+  await page.evaluate('window.__arm()');
+  await page.getByRole('button', { name: '작업 시작' }).click();
+  const m = (await (
+    await page.waitForFunction(() => {
+      const f = (window as { __feedback?: { tap?: number; busy?: number; bar?: number } }).__feedback;
+      return f?.tap !== undefined && f.busy !== undefined && f.bar !== undefined ? f : null;
+    })
+  ).jsonValue()) as { tap: number; busy: number; bar: number };
+  return { busy: m.busy - m.tap, bar: m.bar - m.tap };
+}
+
+const browser = await chromium.launch({
+  executablePath: chrome,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+});
+try {
+  const context = await browser.newContext({
+    ...phone,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 37.4012, longitude: 127.1023, accuracy: 12 },
+  });
+  await context.addInitScript(probe);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  await page.locator('.zav-demo__row', { hasText: WORKER.name }).click();
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await page.getByTestId('greeting-name').waitFor();
+  const cdp = await context.newCDPSession(page);
+
+  const openTask = async () => {
+    await page.locator(`[data-testid="task-card"][data-task-id="${task.id}"]`).click();
+    await page.getByRole('button', { name: '작업 시작' }).waitFor();
+  };
+  const report = (label: string, samples: { busy: number; bar: number }[]) =>
+    console.log(
+      `${label}, CPU 4× slower: tap → spinner painted, median ${median(samples.map((s) => s.busy)).toFixed(0)} ms;` +
+        ` tap → message painted, median ${median(samples.map((s) => s.bar)).toFixed(0)} ms over ${runs} taps` +
+        ` (${samples.map((s) => s.bar.toFixed(0)).join(', ')})`,
+    );
+
+  const online: { busy: number; bar: number }[] = [];
+  for (let i = 0; i < runs; i++) {
+    backToWaiting.run(task.id);
+    await page.reload();
+    await openTask();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    online.push(await tapOnce(page));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.locator('.zav-bar__body', { hasText: '진행중(으)로 바꿨습니다.' }).waitFor();
+  }
+  report('status change online', online);
+
+  // Offline the task stays "대기" on the page, so the same page is tapped again and again.
+  backToWaiting.run(task.id);
+  await page.reload();
+  await openTask();
+  await context.setOffline(true);
+  const offline: { busy: number; bar: number }[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.evaluate(() =>
+      document.querySelectorAll('.zav-bar__close').forEach((b) => (b as HTMLElement).click()),
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    offline.push(await tapOnce(page));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page
+      .getByRole('button', { name: '작업 시작' })
+      .and(page.locator(':not([aria-busy="true"])'))
+      .waitFor();
+  }
+  report('status change offline (queued)', offline);
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,6 +1,6 @@
 // One crash-safe JSON file over the file port, with one write and one recovery rule for every such
-// file of the app (session cache, bootstrap cache, outbox queue; later the consent mark and the tile
-// index).
+// file of the app (session cache, bootstrap cache, outbox queue, the consent mark). Map tiles, which
+// need no recovery, share its whole-file write (`writeWholeFile`).
 //
 // Write: the whole text to a temporary sibling, flushed (the port's write returns only then), then
 // one replacing rename onto the real file. A reader therefore finds the whole old file or the whole
@@ -39,6 +39,21 @@ export const jsonObjectCodec: JsonCodec<JsonObject> = {
     return isJsonObject(value) ? { value, whole: true } : { value: null, whole: false };
   },
 };
+
+/**
+ * Writes a whole file crash-safely: the content to `temporary` (flushed by the port), then one
+ * replacing rename onto `path`. A reader sees the whole old file, the whole new one, or none.
+ */
+export async function writeWholeFile(
+  files: FilesPort,
+  path: string,
+  temporary: string,
+  content: string | Uint8Array,
+): Promise<void> {
+  if (typeof content === 'string') await files.writeText(temporary, content);
+  else await files.writeBytes(temporary, content);
+  await files.rename(temporary, path);
+}
 
 export interface DurableJsonOptions<T> {
   files: FilesPort;
@@ -99,9 +114,7 @@ export class DurableJson<T> {
   }
 
   private async _writeNow(path: string, value: T): Promise<void> {
-    const temporary = this.temporaryOf(path);
-    await this.files.writeText(temporary, this.codec.encode(value));
-    await this.files.rename(temporary, path);
+    await writeWholeFile(this.files, path, this.temporaryOf(path), this.codec.encode(value));
   }
 
   /** "<path>.damaged-<ms>", one millisecond on while taken, so an earlier damaged file stays. */

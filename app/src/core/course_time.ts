@@ -8,8 +8,20 @@ const ISO =
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** Milliseconds since the epoch of an ISO-8601 text; a text without zone counts as UTC. */
-export function parseIsoUtc(text: string): number | null {
+/** An ISO-8601 date-time as written: its fields in its own zone, and that zone's offset if any. */
+export interface IsoParts {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** Minutes east of UTC; null when the text names no zone. */
+  offsetMinutes: number | null;
+}
+
+/** The fields of an ISO-8601 text, unconverted; null when it is not one or names no real date. */
+export function isoPartsOf(text: string): IsoParts | null {
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = m;
@@ -23,16 +35,27 @@ export function parseIsoUtc(text: string): number | null {
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   if (date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
-  date.setUTCHours(hour, minute, second, 0);
-  let ms = date.getTime();
-  if (zone && zone.toUpperCase() !== 'Z') {
+  let offsetMinutes: number | null = null;
+  if (zone && zone.toUpperCase() === 'Z') offsetMinutes = 0;
+  else if (zone) {
     const sign = zone.startsWith('-') ? -1 : 1;
     const digits = zone.slice(1).replace(':', '');
     const zh = Number(digits.slice(0, 2));
     const zm = Number(digits.slice(2) || '0');
     if (zh > 23 || zm > 59) return null;
-    ms -= sign * (zh * 60 + zm) * 60_000;
+    offsetMinutes = sign * (zh * 60 + zm);
   }
+  return { year, month, day, hour, minute, second, offsetMinutes };
+}
+
+/** Milliseconds since the epoch of an ISO-8601 text; a text without zone counts as UTC. */
+export function parseIsoUtc(text: string): number | null {
+  const p = isoPartsOf(text);
+  if (!p) return null;
+  const date = new Date(0);
+  date.setUTCFullYear(p.year, p.month - 1, p.day);
+  date.setUTCHours(p.hour, p.minute, p.second, 0);
+  const ms = date.getTime() - (p.offsetMinutes ?? 0) * 60_000;
   return Number.isFinite(ms) ? ms : null;
 }
 

@@ -128,7 +128,9 @@ export function TileLayer({ map, bytesOf, minNativeZoom, maxNativeZoom, bounds, 
     const layer = new AuthedGridLayer(bytesOf, {
       maxNativeZoom,
       ...(minNativeZoom === undefined ? {} : { minNativeZoom }),
-      ...(bounds ? { bounds: L.latLngBounds([bounds[0], bounds[1]]) } : {}),
+      ...(bounds
+        ? { bounds: L.latLngBounds([bounds[0][0], bounds[0][1]], [bounds[1][0], bounds[1][1]]) }
+        : {}),
       zIndex,
       keepBuffer: 2,
       className: 'zav-map__tiles',
@@ -154,7 +156,17 @@ export interface MarkerProps {
   children: ReactNode;
 }
 
-export function Marker({ map, at, width, height, anchor, zIndexOffset = 0, label, onTap, children }: MarkerProps) {
+export function Marker({
+  map,
+  at,
+  width,
+  height,
+  anchor,
+  zIndexOffset = 0,
+  label,
+  onTap,
+  children,
+}: MarkerProps) {
   const [box] = useState(() => document.createElement('div'));
   const marker = useRef<L.Marker | null>(null);
   const tap = useRef(onTap);
@@ -166,7 +178,12 @@ export function Marker({ map, at, width, height, anchor, zIndexOffset = 0, label
 
   useEffect(() => {
     const m = L.marker([lat, lng], {
-      icon: L.divIcon({ html: box, className: 'zav-map__marker', iconSize: [width, height], iconAnchor: [ax, ay] }),
+      icon: L.divIcon({
+        html: box,
+        className: 'zav-map__marker',
+        iconSize: [width, height],
+        iconAnchor: [ax, ay],
+      }),
       interactive: true,
       keyboard: false,
       zIndexOffset,
@@ -190,7 +207,17 @@ export function Marker({ map, at, width, height, anchor, zIndexOffset = 0, label
   return createPortal(children, box);
 }
 
-export function Circle({ map, at, radius, color }: { map: L.Map; at: LatLng; radius: number; color: string }) {
+export function Circle({
+  map,
+  at,
+  radius,
+  color,
+}: {
+  map: L.Map;
+  at: LatLng;
+  radius: number;
+  color: string;
+}) {
   const [lat, lng] = at;
   useEffect(() => {
     const c = L.circle([lat, lng], {

@@ -21,7 +21,8 @@ export const NO_TASKS_TEXT = '오늘 좌표가 있는 작업이 없습니다';
 /** Holes that can be placed: both coordinates given. */
 export function placedHoles(holes: readonly HoleRef[]): { holeNo: number; at: LatLng }[] {
   const placed: { holeNo: number; at: LatLng }[] = [];
-  for (const h of holes) if (h.lat !== null && h.lng !== null) placed.push({ holeNo: h.holeNo, at: [h.lat, h.lng] });
+  for (const h of holes)
+    if (h.lat !== null && h.lng !== null) placed.push({ holeNo: h.holeNo, at: [h.lat, h.lng] });
   return placed;
 }
 

@@ -2,7 +2,7 @@
 //
 // Context: every route module reads `app.ctx` (see context.ts): `db` (better-sqlite3, migrated and
 // seeded), `clock` (use `clock.now()`, never Date.now), `options`, `faults`, `locationLog` (dev),
-// `reseed()`.
+// `map` (course plans and rendered tiles), `reseed()`.
 // Authentication: every route under /api/app/v1 needs a bearer token unless it is registered with
 // `config: { public: true }`; inside a handler `requireUser(request)` (auth/guard.ts) gives the caller.
 // Refusals: throw `ApiError` (errors.ts) or use the readers in http.ts; the handler turns them into
@@ -26,6 +26,8 @@ import bootstrapRoutes from './routes/bootstrap';
 import locationRoutes from './routes/location';
 import shiftRoutes from './routes/shift';
 import taskRoutes from './routes/tasks';
+import tileRoutes from './routes/tiles';
+import { CourseMap } from './map/course_map';
 import { refusePublishedPasswords } from './seed/core';
 import { seedDatabase } from './seed/index';
 import { type DemoPasswords, resolveDemoPasswords, settings } from './settings';
@@ -61,6 +63,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   bootstrapRoutes,
   shiftRoutes,
   locationRoutes,
+  tileRoutes,
 ];
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -91,8 +94,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     options,
     faults: new FaultStore(),
     locationLog: new LocationLog(),
+    map: new CourseMap(db),
     reseed() {
       ctx.locationLog.clear();
+      ctx.map.reset();
       dropEverything(db);
       migrate(db);
       seedDatabase(db, clock, options.demoPasswords);

@@ -2,6 +2,7 @@ import type { Clock } from './clock';
 import type { Db } from './db/index';
 import type { FaultStore } from './dev/faults';
 import type { LocationLog } from './dev/location_log';
+import type { CourseMap } from './map/course_map';
 import type { DemoPasswords } from './settings';
 
 /** The signed-in caller, as route modules see it (set by the bearer hook, read with requireUser). */
@@ -39,6 +40,8 @@ export interface AppContext {
   faults: FaultStore;
   /** dev mode: every position report received since the last reset */
   locationLog: LocationLog;
+  /** course plans drawn from the seeded holes, and the tiles rendered from them */
+  map: CourseMap;
   /** Drops every table, migrates and seeds again (dev reset). */
   reseed(): void;
 }

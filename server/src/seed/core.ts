@@ -14,7 +14,7 @@ export const COURSES = [
     clubhouse: { lat: 37.168421, lng: 127.312874 },
     loops: [
       { startEastM: 0, startNorthM: 0, holes: GAON_FRONT },
-      { startEastM: -80, startNorthM: -40, holes: GAON_BACK },
+      { startEastM: -200, startNorthM: -40, holes: GAON_BACK },
     ],
   },
   {

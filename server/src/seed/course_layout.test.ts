@@ -16,6 +16,31 @@ describe.each(COURSES.map((c) => [c.code, c] as const))('layout of %s', (_code, 
     for (const h of holes) expect(metres(course.clubhouse, h.green)).toBeLessThan(2000);
   });
 
+  it('keeps every hole clear of the others but its neighbours in play order', () => {
+    const k = Math.cos((course.clubhouse.lat * Math.PI) / 180);
+    const xy = (p: { lat: number; lng: number }) => ({ x: p.lng * 111_320 * k, y: p.lat * 111_320 });
+    // Sampled along both lines: plenty at a few metres' step.
+    const gap = (a: (typeof holes)[number], b: (typeof holes)[number]) => {
+      const along = (h: (typeof holes)[number], f: number) => {
+        const [t, g] = [xy(h.tee), xy(h.green)];
+        return { x: t.x + (g.x - t.x) * f, y: t.y + (g.y - t.y) * f };
+      };
+      let best = Infinity;
+      for (let i = 0; i <= 40; i++) {
+        for (let j = 0; j <= 40; j++) {
+          const [p, q] = [along(a, i / 40), along(b, j / 40)];
+          best = Math.min(best, Math.hypot(p.x - q.x, p.y - q.y));
+        }
+      }
+      return best;
+    };
+    for (const a of holes) {
+      for (const b of holes) {
+        if (b.number - a.number > 1) expect(gap(a, b), `${a.number}–${b.number}`).toBeGreaterThan(55);
+      }
+    }
+  });
+
   it('has realistic pars and numbering', () => {
     expect(holes.map((h) => h.number)).toEqual(holes.map((_, i) => i + 1));
     expect(holes.reduce((sum, h) => sum + h.par, 0)).toBe(holes.length * 4);

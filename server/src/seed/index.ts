@@ -3,8 +3,10 @@ import type { Db } from '../db/index';
 import { demoPasswords, type DemoPasswords } from '../settings';
 import { seedCore } from './core';
 import { seedLocation } from './location';
+import { seedOverlay } from './overlay';
 import { seedSchema } from './schema';
 import { seedTasks } from './tasks';
+import { seedWorkerPositions } from './worker_positions';
 
 export type Seeder = (db: Db, clock: Clock, passwords: DemoPasswords) => void;
 
@@ -12,7 +14,14 @@ export type Seeder = (db: Db, clock: Clock, passwords: DemoPasswords) => void;
 // database (recorded by function name in seed_runs). A feature that needs demo data appends its
 // named seeder function here; it may rely on every row seeded before it. On a database file from
 // an earlier start only seeders that never ran there are run.
-export const seeders: Seeder[] = [seedCore, seedSchema, seedTasks, seedLocation];
+export const seeders: Seeder[] = [
+  seedCore,
+  seedSchema,
+  seedTasks,
+  seedLocation,
+  seedWorkerPositions,
+  seedOverlay,
+];
 
 export function seedDatabase(db: Db, clock: Clock, passwords: DemoPasswords = demoPasswords()): string[] {
   const done = new Set(

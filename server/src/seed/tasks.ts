@@ -1,6 +1,8 @@
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
 import { courseDate } from '../routes/tasks';
+import { planOf } from '../map/course_map';
+import type { CoursePlan } from '../map/course_plan';
 import { DEMO_AFTER_JPEG, DEMO_BEFORE_JPEG } from './demo_photos';
 
 // A realistic working day for every active crew member, relative to the server clock's course
@@ -31,6 +33,14 @@ const MANAGER = '윤지우';
 /** The instant of a course-local wall-clock time on a course date. */
 function at(date: string, hhmm: string, offset: number): number {
   return Date.parse(`${date}T${hhmm}:00Z`) - offset * 60_000;
+}
+
+/** A point some metres from another along a compass bearing (flat earth: metres apart). */
+function offset(p: { lat: number; lng: number }, metres: number, bearingDeg: number) {
+  const rad = (bearingDeg * Math.PI) / 180;
+  const north = (metres * Math.cos(rad)) / 111_320;
+  const east = (metres * Math.sin(rad)) / (111_320 * Math.cos((p.lat * Math.PI) / 180));
+  return { lat: Math.round((p.lat + north) * 1e6) / 1e6, lng: Math.round((p.lng + east) * 1e6) / 1e6 };
 }
 
 function shift(date: string, days: number): string {
@@ -119,6 +129,12 @@ export function seedTasks(db: Db, clock: Clock): void {
     return list;
   };
 
+  const plans = new Map<number, CoursePlan | null>();
+  const planOfCourse = (courseId: number): CoursePlan | null => {
+    if (!plans.has(courseId)) plans.set(courseId, planOf(db, courseId));
+    return plans.get(courseId) ?? null;
+  };
+
   const insTask = db.prepare(
     `INSERT INTO tasks (course_id, team_id, source, title, detail, category, type, status, area, hole_no, team_wide, meta_json,
                         scheduled_date, time_text, lat, lng, require_photo_before, require_photo_after, worker_lat, worker_lng,
@@ -150,7 +166,12 @@ export function seedTasks(db: Db, clock: Clock): void {
     time?: string | null;
     reqBefore?: boolean;
     reqAfter?: boolean;
-    worker?: boolean;
+    /** where on the hole the work is; the green unless told */
+    spot?: 'tee' | 'fairway' | 'green' | 'bunker';
+    /** a place off the holes */
+    place?: 'clubhouse' | 'maintenance';
+    /** the worker's phone when they last changed the status: metres and bearing from the task */
+    worker?: readonly [metres: number, bearingDeg: number];
     completedAt?: number | null;
     confirmed?: number | null;
     note?: string | null;
@@ -160,6 +181,14 @@ export function seedTasks(db: Db, clock: Clock): void {
   }
   const add = (e: Emp, s: Spec, workers: number[]): number => {
     const h = s.hole ?? null;
+    const plan = planOfCourse(e.course_id);
+    const spots = h ? plan?.spots.find((x) => x.number === h.number) : undefined;
+    const point: { lat: number; lng: number } | null = h
+      ? (spots?.[s.spot ?? 'green'] ?? { lat: h.green_lat, lng: h.green_lng })
+      : s.place && plan
+        ? plan[s.place]
+        : null;
+    const phone = point && s.worker ? offset(point, s.worker[0], s.worker[1]) : null;
     const id = Number(
       insTask.run({
         course: e.course_id,
@@ -176,14 +205,13 @@ export function seedTasks(db: Db, clock: Clock): void {
         meta: JSON.stringify(s.meta ?? {}),
         date: s.date,
         time: s.time ?? null,
-        lat: h ? h.green_lat : null,
-        lng: h ? h.green_lng : null,
+        lat: point?.lat ?? null,
+        lng: point?.lng ?? null,
         reqBefore: s.reqBefore ? 1 : 0,
         reqAfter: s.reqAfter ? 1 : 0,
-        // A worker's phone a few metres off the green when they last touched the task.
-        wlat: s.worker && h ? Math.round((h.green_lat + 0.00035) * 1e6) / 1e6 : null,
-        wlng: s.worker && h ? Math.round((h.green_lng - 0.0002) * 1e6) / 1e6 : null,
-        wacc: s.worker && h ? 8 : null,
+        wlat: phone?.lat ?? null,
+        wlng: phone?.lng ?? null,
+        wacc: phone ? 8 : null,
         completed: s.completedAt ?? null,
         confirmed: s.confirmed ?? null,
         confirmedBy: s.confirmed ? MANAGER : null,
@@ -262,7 +290,9 @@ export function seedTasks(db: Db, clock: Clock): void {
         time: '08:00~11:00',
         reqBefore: true,
         reqAfter: true,
-        worker: true,
+        spot: 'fairway',
+        // Spreading fertiliser, out on the fairway's far side when they started.
+        worker: [65, 120],
         photos: ['before'],
         meta: {
           hole: `${hn(2)}번 홀`,
@@ -285,7 +315,6 @@ export function seedTasks(db: Db, clock: Clock): void {
         date: today,
         time: '13:00~15:00',
         detail: `배토용 모래 2톤 사용 예정\n[${today.slice(5)} 09:40] 보류 — 모래 입고가 늦어져 오후에 다시`,
-        worker: false,
         meta: { zone: '연습장', renewMethod: '코어링', area: '600' },
         created: morning + 900_000,
       },
@@ -298,6 +327,7 @@ export function seedTasks(db: Db, clock: Clock): void {
         category: '조경',
         status: '완료',
         area: '클럽하우스',
+        place: 'clubhouse',
         date: today,
         time: '06:00~07:00',
         reqBefore: true,
@@ -321,7 +351,9 @@ export function seedTasks(db: Db, clock: Clock): void {
         status: '완료',
         hole: hole(3),
         date: today,
-        worker: true,
+        spot: 'bunker',
+        // Finished standing in the bunker: too close for a line.
+        worker: [12, 40],
         reqAfter: true,
         photos: ['after'],
         completedAt: morning + 5_400_000,
@@ -341,6 +373,7 @@ export function seedTasks(db: Db, clock: Clock): void {
         category: '잔디',
         status: '대기',
         hole: otherHole(0),
+        spot: 'tee',
         date: today,
         time: '07:00~08:00',
         reqBefore: true,
@@ -357,6 +390,7 @@ export function seedTasks(db: Db, clock: Clock): void {
         category: '조경',
         status: '대기',
         area: '관리동',
+        place: 'maintenance',
         date: today,
         time: '11:00~11:30',
         meta: { zone: '러프', landscapeWork: '낙엽 청소' },
@@ -374,7 +408,9 @@ export function seedTasks(db: Db, clock: Clock): void {
         hole: otherHole(1),
         date: today,
         time: '10:00~12:00',
-        worker: true,
+        spot: 'bunker',
+        // Started from the sand truck on the cart path.
+        worker: [170, 250],
         reqBefore: true,
         reqAfter: true,
         photos: ['before', 'before', 'before', 'after', 'after'],
@@ -414,7 +450,7 @@ export function seedTasks(db: Db, clock: Clock): void {
           hole: hole(5),
           date: today,
           time: '09:00~12:00',
-          worker: true,
+          worker: [38, 200],
           reqBefore: true,
           reqAfter: true,
           meta: { site: `${hn(5)}번 홀 그린`, constructionWork: '배수', crew: String(crew.length) },
@@ -431,6 +467,7 @@ export function seedTasks(db: Db, clock: Clock): void {
         category: '잔디',
         status: '대기',
         hole: hole(4),
+        spot: 'tee',
         date: shift(today, 1),
         time: '07:00~10:00',
         reqBefore: true,
@@ -469,6 +506,7 @@ export function seedTasks(db: Db, clock: Clock): void {
           type: d % 5 === 0 ? '긴급' : '정기',
           status: d === 1 ? '보류' : '완료',
           hole: d % 4 === 0 ? null : hole(d + 1),
+          spot: 'fairway',
           date,
           completedAt: d === 1 ? null : start + 7_200_000,
           confirmed: d >= 3 ? start + DAY / 2 : null,

@@ -1,0 +1,74 @@
+import type { Db } from '../db/index';
+import { type CoursePlan, planCourse } from './course_plan';
+import { TileStore } from './tile_store';
+
+// The map of every seeded course: plans drawn up from the holes on first use, and the store of
+// tiles rendered from them. A reseed forgets both.
+
+interface CourseRow {
+  id: number;
+  code: string;
+  center_lat: number;
+  center_lng: number;
+}
+
+interface HoleRow {
+  number: number;
+  par: number;
+  tee_lat: number | null;
+  tee_lng: number | null;
+  green_lat: number | null;
+  green_lng: number | null;
+}
+
+/** The plan of one course from its rows; holes without both points are left out. */
+export function planOf(db: Db, courseId: number): CoursePlan | null {
+  const course = db
+    .prepare('SELECT id, code, center_lat, center_lng FROM courses WHERE id = ?')
+    .get(courseId) as CourseRow | undefined;
+  if (!course) return null;
+  const holes = (
+    db
+      .prepare(
+        'SELECT number, par, tee_lat, tee_lng, green_lat, green_lng FROM holes WHERE course_id = ? ORDER BY number',
+      )
+      .all(course.id) as HoleRow[]
+  ).flatMap((h) =>
+    h.tee_lat !== null && h.tee_lng !== null && h.green_lat !== null && h.green_lng !== null
+      ? [
+          {
+            number: h.number,
+            par: h.par,
+            tee: { lat: h.tee_lat, lng: h.tee_lng },
+            green: { lat: h.green_lat, lng: h.green_lng },
+          },
+        ]
+      : [],
+  );
+  if (holes.length === 0) return null;
+  return planCourse({
+    code: course.code,
+    clubhouse: { lat: course.center_lat, lng: course.center_lng },
+    holes,
+  });
+}
+
+export class CourseMap {
+  private cached: CoursePlan[] | null = null;
+  readonly store = new TileStore();
+
+  constructor(private readonly db: Db) {}
+
+  plans(): CoursePlan[] {
+    if (!this.cached) {
+      const ids = this.db.prepare('SELECT id FROM courses ORDER BY sort_order').all() as { id: number }[];
+      this.cached = ids.flatMap((c) => planOf(this.db, c.id) ?? []);
+    }
+    return this.cached;
+  }
+
+  reset(): void {
+    this.cached = null;
+    this.store.clear();
+  }
+}

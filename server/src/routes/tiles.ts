@@ -1,0 +1,164 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth/guard';
+import type { AuthUser } from '../context';
+import type { Db } from '../db/index';
+import { ApiError, badRequest, notFound } from '../errors';
+import { varyAuthorization } from '../http';
+import { boxesOverlap, boxInside, boxOfCorners, type TileBox, tileBox } from '../map/mercator';
+import { renderTile, type RenderedTile } from '../map/render';
+
+// Map imagery drawn from the seeded course: base tiles of the whole map at zoom 14 to 19, and the
+// sharper tiles of a course's aerial survey inside its bounds and zoom range. Tiles are XYZ rows
+// (row 0 at the north), as slippy-map views ask for them.
+
+export const BASE_ZOOM = { min: 14, max: 19 } as const;
+
+const MSG = {
+  badTile: '지도 타일 주소가 올바르지 않습니다.',
+  noZoom: '이 배율의 지도 타일은 없습니다.',
+  outsideWorld: '지도 범위를 벗어난 타일입니다.',
+  badSurvey: '코스 실사 타일 주소가 올바르지 않습니다.',
+  noSurvey: '코스 실사 자료를 찾을 수 없습니다.',
+  outdated: '코스 실사가 새로 바뀌었습니다. 지도를 새로고침해 주세요.',
+  outsideSurvey: '코스 실사 범위를 벗어난 타일입니다.',
+} as const;
+
+interface Tile {
+  z: number;
+  x: number;
+  y: number;
+}
+
+const INT = /^\d{1,7}$/;
+
+/** z/x/y from the path: digits only, else 400; a zoom outside the range or a tile off the world, 404. */
+export function tileParams(request: FastifyRequest, zoom: { min: number; max: number }): Tile {
+  const params = request.params as Record<string, string | undefined>;
+  const raw = [params.z ?? '', params.x ?? '', params.y ?? ''];
+  if (!raw.every((s) => INT.test(s))) throw badRequest(MSG.badTile, 'invalid_tile');
+  const [z, x, y] = raw.map(Number) as [number, number, number];
+  if (z < zoom.min || z > zoom.max) throw notFound(MSG.noZoom, 'tile_not_found');
+  const n = 2 ** z;
+  if (x >= n || y >= n) throw notFound(MSG.outsideWorld, 'tile_not_found');
+  return { z, x, y };
+}
+
+function sendTile(reply: FastifyReply, tile: RenderedTile, maxAgeSec: number): Buffer {
+  reply.type(tile.contentType);
+  reply.header('cache-control', `private, max-age=${maxAgeSec}`);
+  varyAuthorization(reply);
+  return tile.bytes;
+}
+
+interface FlightRow {
+  id: number;
+  course_id: number;
+  captured_at: number | null;
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+  min_zoom: number;
+  max_zoom: number;
+  version: number;
+  utc_offset_minutes: number;
+}
+
+const FLIGHT_SELECT = `SELECT f.id, f.course_id, f.captured_at, f.south, f.west, f.north, f.east, f.min_zoom, f.max_zoom,
+                              f.version, c.utc_offset_minutes
+                         FROM overlay_flights f JOIN courses c ON c.id = f.course_id`;
+
+/** An instant as ISO-8601 in the course's own offset, e.g. 2024-04-29T10:40:00+09:00. */
+export function courseIso(ms: number, offsetMinutes: number): string {
+  const local = new Date(ms + offsetMinutes * 60_000).toISOString().slice(0, 19);
+  const sign = offsetMinutes < 0 ? '-' : '+';
+  const abs = Math.abs(offsetMinutes);
+  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
+  const mm = String(abs % 60).padStart(2, '0');
+  return `${local}${sign}${hh}:${mm}`;
+}
+
+export function flightJson(f: FlightRow): Record<string, unknown> {
+  return {
+    id: f.id,
+    capturedAt: f.captured_at === null ? null : courseIso(f.captured_at, f.utc_offset_minutes),
+    bounds: [
+      [f.south, f.west],
+      [f.north, f.east],
+    ],
+    minZoom: f.min_zoom,
+    maxZoom: f.max_zoom,
+    v: f.version,
+  };
+}
+
+/** The latest survey of a course, if it has any. */
+export function currentFlight(db: Db, courseId: number): FlightRow | null {
+  return (
+    (db
+      .prepare(`${FLIGHT_SELECT} WHERE f.course_id = ? ORDER BY f.captured_at DESC, f.id DESC LIMIT 1`)
+      .get(courseId) as FlightRow | undefined) ?? null
+  );
+}
+
+function mayView(user: AuthUser, courseId: number): boolean {
+  return user.courseId === courseId || user.courseIds.includes(courseId);
+}
+
+/** "f" and "v" of a survey tile: one decimal integer each. */
+function surveyQuery(request: FastifyRequest): { f: number; v: number } {
+  const query = request.query as Record<string, unknown>;
+  const read = (key: string): number => {
+    const value = query[key];
+    if (typeof value !== 'string' || !/^\d{1,15}$/.test(value))
+      throw badRequest(MSG.badSurvey, 'invalid_tile');
+    return Number(value);
+  };
+  return { f: read('f'), v: read('v') };
+}
+
+const tileRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get('/tiles/:z/:x/:y', async (request, reply) => {
+    requireUser(request);
+    const { z, x, y } = tileParams(request, BASE_ZOOM);
+    const tile = ctx.map.store.get(`b/${z}/${x}/${y}`, () =>
+      renderTile(ctx.map.plans(), z, x, y, { style: 'base' }),
+    );
+    return sendTile(reply, tile, 86_400);
+  });
+
+  app.get('/overlay', async (request, reply) => {
+    const user = requireUser(request);
+    varyAuthorization(reply);
+    reply.header('cache-control', 'private, no-cache');
+    const flight = user.courseId === null ? null : currentFlight(ctx.db, user.courseId);
+    return { flight: flight ? flightJson(flight) : null };
+  });
+
+  app.get('/overlay/tiles/:z/:x/:y', async (request, reply) => {
+    const user = requireUser(request);
+    const params = request.params as Record<string, string | undefined>;
+    if (![params.z, params.x, params.y].every((s) => s !== undefined && INT.test(s))) {
+      throw badRequest(MSG.badTile, 'invalid_tile');
+    }
+    const { f, v } = surveyQuery(request);
+    const flight = ctx.db.prepare(`${FLIGHT_SELECT} WHERE f.id = ?`).get(f) as FlightRow | undefined;
+    if (!flight || !mayView(user, flight.course_id)) throw notFound(MSG.noSurvey, 'overlay_not_found');
+    if (flight.version !== v) throw new ApiError(404, 'overlay_outdated', MSG.outdated);
+    const { z, x, y } = tileParams(request, { min: flight.min_zoom, max: flight.max_zoom });
+    const bounds: TileBox = boxOfCorners(
+      { lat: flight.south, lng: flight.west },
+      { lat: flight.north, lng: flight.east },
+    );
+    const box = tileBox(z, x, y);
+    if (!boxesOverlap(box, bounds)) throw notFound(MSG.outsideSurvey, 'tile_not_found');
+    const tile = ctx.map.store.get(`s/${flight.id}/${flight.version}/${z}/${x}/${y}`, () =>
+      renderTile(ctx.map.plans(), z, x, y, { style: 'survey', clip: bounds, opaque: boxInside(box, bounds) }),
+    );
+    return sendTile(reply, tile, 7 * 86_400);
+  });
+};
+
+export default tileRoutes;

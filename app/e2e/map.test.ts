@@ -69,13 +69,21 @@ async function openMap(page: Page) {
   await expect(mapView(page)).toBeVisible();
 }
 
-/** Waits until every tile in the view has settled (drawn, or left empty after a failure). */
+/** Waits until every tile in the view has settled (drawn, or left empty after a failure) at one zoom. */
 async function tilesSettled(page: Page) {
   await expect
     .poll(() =>
       page.evaluate(() => {
         const tiles = [...document.querySelectorAll<HTMLImageElement>('.zav-map__leaflet img[data-tile]')];
-        return tiles.length > 0 && tiles.every((t) => t.classList.contains('leaflet-tile-loaded'));
+        // Tiles of an earlier zoom are dropped once the new ones are in: one level per layer.
+        const oneLevel = [...document.querySelectorAll('.zav-map__tiles')].every(
+          (layer) =>
+            [...layer.querySelectorAll('.leaflet-tile-container')].filter((c) => c.children.length > 0)
+              .length <= 1,
+        );
+        return (
+          oneLevel && tiles.length > 0 && tiles.every((t) => t.classList.contains('leaflet-tile-loaded'))
+        );
       }),
     )
     .toBe(true);
@@ -88,7 +96,7 @@ async function shownTiles(
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLImageElement>('.zav-map__leaflet img[data-tile]')].map((img) => ({
       tile: img.dataset.tile ?? '',
-      layer: img.closest('.leaflet-layer')?.getAttribute('style') ?? '',
+      layer: img.closest('.zav-map__tiles--aerial') ? 'aerial' : 'base',
       width: img.complete ? img.naturalWidth : -1,
       hidden: img.style.visibility === 'hidden',
     })),
@@ -99,9 +107,11 @@ async function shownTiles(
  * How the map area of a screenshot looks: the share of pixels that are the empty map's grey and the
  * number of distinct colours (coarsely binned), decoded in the page from the PNG.
  */
-async function paintOf(page: Page): Promise<{ greyShare: number; colours: number }> {
-  const box = (await mapView(page).boundingBox())!;
-  const png = await page.screenshot({ clip: box, scale: 'css' });
+async function paintOf(
+  page: Page,
+  box?: { x: number; y: number; width: number; height: number },
+): Promise<{ greyShare: number; colours: number }> {
+  const png = await page.screenshot({ clip: box ?? (await mapView(page).boundingBox())!, scale: 'css' });
   return page.evaluate(async (b64) => {
     const img = new Image();
     img.src = `data:image/png;base64,${b64}`;
@@ -171,6 +181,13 @@ test('opening 지도: tiles asked with the bearer and painted, every hole and to
   expect(consoleErrors).toEqual([]);
 });
 
+/** Hides the survey, so that the satellite layer alone is seen. */
+async function satelliteOnly(page: Page) {
+  await page.getByRole('button', { name: '위성 지도로 보기' }).click();
+  await expect(page.getByRole('button', { name: /^코스 실사로 보기 \(/ })).toBeVisible();
+  await tilesSettled(page);
+}
+
 /** A fresh phone (its own storage, so its own empty tile cache) signed in and on the map. */
 async function freshPhone(browser: Browser, baseURL: string) {
   const context = await browser.newContext({ ...phone, baseURL });
@@ -183,33 +200,48 @@ test('a tile the server refuses shows see-through, not a broken image, and the r
   baseURL,
   devApi,
 }) => {
-  // The first phone learns which tiles the opening view asks for.
+  // The first phone learns which satellite tiles the settled opening view shows.
   const first = await freshPhone(browser, baseURL!);
-  const seen = tileRequests(first.page);
   await signIn(first.page);
   await openMap(first.page);
-  await tilesSettled(first.page);
+  await satelliteOnly(first.page);
+  const firstTiles = await shownTiles(first.page);
   await first.context.close();
-  const base = seen.find((t) => t.path.startsWith(`${API}/tiles/`));
-  expect(base).toBeDefined();
-  const [z, x, y] = base!.path.split('/').slice(-3);
+  expect(firstTiles.filter((t) => t.layer === 'aerial')).toEqual([]);
+  const tile = firstTiles[Math.floor(firstTiles.length / 2)]?.tile;
+  expect(tile).toBeDefined();
+  const path = `${API}/tiles/${tile!}`;
 
-  await devApi('/dev/faults', { path: base!.path, count: 3, status: 403 });
+  await devApi('/dev/faults', { path, count: 3, status: 403 });
   const second = await freshPhone(browser, baseURL!);
   const refused: number[] = [];
   second.page.on('response', (r) => {
-    if (new URL(r.url()).pathname === base!.path) refused.push(r.status());
+    if (new URL(r.url()).pathname === path) refused.push(r.status());
   });
   await signIn(second.page);
   await openMap(second.page);
-  await tilesSettled(second.page);
+  await satelliteOnly(second.page);
   expect(refused[0]).toBe(403);
   const tiles = await shownTiles(second.page);
-  const target = tiles.filter((t) => t.tile === `${z}/${x}/${y}`);
-  // The transparent pixel: a decoded 1×1 image, shown, not an error.
-  expect(target.length).toBeGreaterThan(0);
-  expect(target.every((t) => t.width === 1 && !t.hidden)).toBe(true);
-  expect(tiles.filter((t) => t.tile !== `${z}/${x}/${y}` && t.width === 256).length).toBeGreaterThan(0);
+  // The transparent pixel: a decoded 1×1 image, shown, not an error; the others are drawn.
+  expect(tiles.filter((t) => t.layer === 'base' && t.tile === tile)).toEqual([
+    { tile, layer: 'base', width: 1, hidden: false },
+  ]);
+  expect(tiles.filter((t) => t.tile !== tile && t.width !== 256)).toEqual([]);
+  // Through it the map's grey background shows, where its neighbours are drawn.
+  const img = second.page.locator(`.zav-map__tiles--base img[data-tile="${tile!}"]`);
+  const box = (await img.boundingBox())!;
+  const view = (await mapView(second.page).boundingBox())!;
+  const x = Math.max(box.x, view.x);
+  const y = Math.max(box.y, view.y);
+  const clip = {
+    x,
+    y,
+    width: Math.min(box.x + box.width, view.x + view.width) - x,
+    height: Math.min(box.y + box.height, view.y + view.height) - y,
+  };
+  expect((await paintOf(second.page, clip)).greyShare).toBeGreaterThan(0.5);
+  expect((await paintOf(second.page)).greyShare).toBeLessThan(0.5);
   await second.context.close();
 });
 
@@ -230,8 +262,8 @@ test('after a reload the map’s tiles come from the phone: the server is not as
   await expect(page.getByTestId('greeting-name')).toBeVisible();
   await openMap(page);
   await tilesSettled(page);
-  const again = secondRun.filter((t) => firstPaths.has(t.path));
-  expect(again).toEqual([]);
+  // The same view as before, every tile of it read from the phone's cache.
+  expect(secondRun).toEqual([]);
   // The same view: tiles the first run fetched are drawn again.
   const drawn = (await shownTiles(page)).filter((t) => t.width > 0);
   expect(drawn.length).toBeGreaterThan(0);

@@ -115,6 +115,8 @@ export function useLeafletMap(el: RefObject<HTMLDivElement | null>, options: Map
 
 export interface TileLayerProps {
   map: L.Map;
+  /** Names the layer's element (`zav-map__tiles--<name>`). */
+  name: string;
   bytesOf: TileBytes;
   minNativeZoom?: number;
   maxNativeZoom: number;
@@ -123,7 +125,15 @@ export interface TileLayerProps {
 }
 
 /** One tile layer; give it a new `key` to replace it whole. */
-export function TileLayer({ map, bytesOf, minNativeZoom, maxNativeZoom, bounds, zIndex }: TileLayerProps) {
+export function TileLayer({
+  map,
+  name,
+  bytesOf,
+  minNativeZoom,
+  maxNativeZoom,
+  bounds,
+  zIndex,
+}: TileLayerProps) {
   useEffect(() => {
     const layer = new AuthedGridLayer(bytesOf, {
       maxNativeZoom,
@@ -133,13 +143,13 @@ export function TileLayer({ map, bytesOf, minNativeZoom, maxNativeZoom, bounds, 
         : {}),
       zIndex,
       keepBuffer: 2,
-      className: 'zav-map__tiles',
+      className: `zav-map__tiles zav-map__tiles--${name}`,
     });
     layer.addTo(map);
     return () => {
       layer.remove();
     };
-  }, [map, bytesOf, minNativeZoom, maxNativeZoom, bounds, zIndex]);
+  }, [map, name, bytesOf, minNativeZoom, maxNativeZoom, bounds, zIndex]);
   return null;
 }
 

@@ -285,7 +285,7 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
         <div ref={el} className="zav-map__leaflet" data-testid="course-map" />
         {map && (
           <>
-            <TileLayer map={map} bytesOf={baseBytes} maxNativeZoom={BASE_MAX_ZOOM} zIndex={1} />
+            <TileLayer map={map} name="base" bytesOf={baseBytes} maxNativeZoom={BASE_MAX_ZOOM} zIndex={1} />
             {aerialShown && aerialBytes && (
               <AerialLayer key={overlay.layerId} map={map} overlay={overlay} bytesOf={aerialBytes} />
             )}
@@ -429,6 +429,7 @@ function AerialLayer({ map, overlay, bytesOf }: { map: L.Map; overlay: CourseOve
   return (
     <TileLayer
       map={map}
+      name="aerial"
       bytesOf={bytesOf}
       minNativeZoom={overlay.minZoom}
       maxNativeZoom={overlay.maxZoom}

@@ -269,6 +269,56 @@ test('after a reload the map’s tiles come from the phone: the server is not as
   expect(drawn.length).toBeGreaterThan(0);
 });
 
+test('tiles that leave the view give their object URLs back; those left are the tiles drawn', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const live = new Set<string>();
+    let revoked = 0;
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (o: Blob | MediaSource) => {
+      const url = create(o);
+      live.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url: string) => {
+      if (live.delete(url)) revoked++;
+      revoke(url);
+    };
+    (window as unknown as { __urls: () => { live: string[]; revoked: number } }).__urls = () => ({
+      live: [...live],
+      revoked,
+    });
+  });
+  await signIn(page);
+  await openMap(page);
+  await tilesSettled(page);
+  const view = (await mapView(page).boundingBox())!;
+  // Zoom in twice around the middle, then drag the course well aside.
+  for (let i = 0; i < 2; i++) {
+    await page.mouse.dblclick(view.x + view.width / 2, view.y + view.height / 2);
+    await tilesSettled(page);
+  }
+  await page.mouse.move(view.x + view.width - 20, view.y + view.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(view.x + 20, view.y + view.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await tilesSettled(page);
+
+  const urls = await page.evaluate(() =>
+    (window as unknown as { __urls: () => { live: string[]; revoked: number } }).__urls(),
+  );
+  const drawn = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.zav-map__leaflet img[data-tile]')].map(
+      (img) => img.src,
+    ),
+  );
+  expect(urls.revoked).toBeGreaterThan(0);
+  expect(urls.live.filter((u) => !drawn.includes(u))).toEqual([]);
+  expect(new Set(drawn).size).toBe(drawn.length);
+});
+
 test('a pin opens its card and the card the task page; the page’s map button brings the map to the task', async ({
   page,
   request,

@@ -26,11 +26,6 @@ export class AuthedGridLayer extends L.GridLayer {
     this.on('tileunload', (e: L.TileEvent) => this.release(e.tile));
   }
 
-  /** Object URLs still held by tiles in the view. */
-  get liveUrls(): number {
-    return this.urls.size;
-  }
-
   protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
     const img = document.createElement('img');
     img.alt = '';

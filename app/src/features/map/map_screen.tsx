@@ -101,7 +101,11 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
   const container = useContainer();
   const isMounted = useIsMounted();
   const overlayState = useWatch(courseOverlayProvider);
-  const overlay = overlayState.status === 'value' ? overlayState.value : null;
+  // While the survey is asked for again, the one shown stays, so a refresh does not blink it away.
+  const lastOverlay = useRef<CourseOverlay | null>(null);
+  if (overlayState.status !== 'loading')
+    lastOverlay.current = overlayState.status === 'value' ? overlayState.value : null;
+  const overlay = lastOverlay.current;
 
   const [tasks, setTasks] = useState<readonly Task[]>([]);
   const [loading, setLoading] = useState(true);
@@ -257,12 +261,6 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
     const provider = authedTileProviderOf(container);
     return (z, x, y) => provider.tileBytes({ z, x, y });
   }, [container]);
-  const aerialBytes = useMemo<TileBytes | null>(() => {
-    if (!overlay) return null;
-    const provider = authedTileProviderOf(container, overlay.tilePath);
-    return (z, x, y) => provider.tileBytes({ z, x, y });
-  }, [container, overlay]);
-
   const shown = shownTasks(tasks, focused);
   const banner = bannerOf({ loading, error, shownCount: shown.length });
   const aerialShown = showAerial && overlay !== null;
@@ -286,9 +284,7 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
         {map && (
           <>
             <TileLayer map={map} name="base" bytesOf={baseBytes} maxNativeZoom={BASE_MAX_ZOOM} zIndex={1} />
-            {aerialShown && aerialBytes && (
-              <AerialLayer key={overlay.layerId} map={map} overlay={overlay} bytesOf={aerialBytes} />
-            )}
+            {aerialShown && <AerialLayer key={overlay.layerId} map={map} overlay={overlay} />}
             {placedHoles(holes).map((h) => (
               <Marker
                 key={`hole-${h.holeNo}`}
@@ -425,15 +421,22 @@ function PopupCard(p: {
   );
 }
 
-function AerialLayer({ map, overlay, bytesOf }: { map: L.Map; overlay: CourseOverlay; bytesOf: TileBytes }) {
+/** The survey's layer; one per survey and version (its key), so a refetched equal survey keeps it. */
+function AerialLayer({ map, overlay }: { map: L.Map; overlay: CourseOverlay }) {
+  const container = useContainer();
+  const [layer] = useState(() => {
+    const provider = authedTileProviderOf(container, overlay.tilePath);
+    const bytesOf: TileBytes = (z, x, y) => provider.tileBytes({ z, x, y });
+    return { bytesOf, bounds: overlay.bounds, minZoom: overlay.minZoom, maxZoom: overlay.maxZoom };
+  });
   return (
     <TileLayer
       map={map}
       name="aerial"
-      bytesOf={bytesOf}
-      minNativeZoom={overlay.minZoom}
-      maxNativeZoom={overlay.maxZoom}
-      bounds={overlay.bounds}
+      bytesOf={layer.bytesOf}
+      minNativeZoom={layer.minZoom}
+      maxNativeZoom={layer.maxZoom}
+      bounds={layer.bounds}
       zIndex={2}
     />
   );

@@ -53,9 +53,9 @@ export class TileCache {
   async read(key: string): Promise<Uint8Array | null> {
     try {
       const root = await this._root();
-      const path = `${root}/${tileFileName(key)}`;
-      if (!(await this.files.exists(path))) return null;
-      const bytes = await this.files.readBytes(path);
+      // Reading a missing file fails, which answers null like any other error: a hit then costs
+      // one read, without a separate existence check.
+      const bytes = await this.files.readBytes(`${root}/${tileFileName(key)}`);
       return bytes.length > 0 ? bytes : null;
     } catch {
       return null;

@@ -28,6 +28,7 @@ import shiftRoutes from './routes/shift';
 import taskRoutes from './routes/tasks';
 import tileRoutes from './routes/tiles';
 import { CourseMap } from './map/course_map';
+import voiceRoutes from './routes/voice';
 import { refusePublishedPasswords } from './seed/core';
 import { seedDatabase } from './seed/index';
 import { type DemoPasswords, resolveDemoPasswords, settings } from './settings';
@@ -64,6 +65,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   shiftRoutes,
   locationRoutes,
   tileRoutes,
+  voiceRoutes,
 ];
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {

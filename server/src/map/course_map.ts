@@ -46,12 +46,20 @@ export function planOf(db: Db, courseId: number): CoursePlan | null {
       : [],
   );
   if (holes.length === 0) return null;
-  return planCourse({
-    code: course.code,
-    clubhouse: { lat: course.center_lat, lng: course.center_lng },
-    holes,
-  });
+  const input = { code: course.code, clubhouse: { lat: course.center_lat, lng: course.center_lng }, holes };
+  // Planting the woods takes a while; every reseed of the same course would plan it again.
+  const key = JSON.stringify(input);
+  let plan = planned.get(key);
+  if (!plan) {
+    plan = planCourse(input);
+    if (planned.size >= 8) planned.delete(planned.keys().next().value ?? '');
+    planned.set(key, plan);
+  }
+  return plan;
 }
+
+/** Plans by their input, shared by seeds and servers in this process; plans are never changed. */
+const planned = new Map<string, CoursePlan>();
 
 export class CourseMap {
   private cached: CoursePlan[] | null = null;

@@ -449,6 +449,15 @@ export function planCourse(course: CourseInput): CoursePlan {
     },
   );
 
+  // A path from the clubhouse to each tee that starts a loop (no green of the hole before it nearby).
+  holes.forEach((h, i) => {
+    const before = holes[i - 1];
+    if (before && Math.hypot(h.t.e - before.g.e, h.t.n - before.g.n) < 140) return;
+    const start = add(h.t, scale(h.v, 10));
+    const mid = add(scale(add(house, start), 0.5), scale(across, 10));
+    line('cartPath', [add(house, scale(facing, 14)), mid, start], 2.6);
+  });
+
   // Maintenance yard: gravel with two sheds.
   const yardDir = (() => {
     const l = Math.hypot(yard.e, yard.n) || 1;
@@ -469,7 +478,27 @@ export function planCourse(course: CourseInput): CoursePlan {
   for (const p of [house, park, yard]) {
     for (let k = 0; k < 12; k++) ring.push(add(p, scale(dir((k / 12) * Math.PI * 2), 90)));
   }
-  const hull = convexHull(ring);
+  // The woods' edge as a field boundary would wander: the hull cut into short steps, each pushed
+  // out by a smooth amount.
+  const hull = (() => {
+    const corners = convexHull(ring);
+    const c = scale(
+      corners.reduce((sum, p) => add(sum, p), { e: 0, n: 0 }),
+      1 / Math.max(1, corners.length),
+    );
+    const out: V[] = [];
+    corners.forEach((a, i) => {
+      const b = corners[(i + 1) % corners.length]!;
+      const steps = Math.max(1, Math.round(Math.hypot(b.e - a.e, b.n - a.n) / 20));
+      for (let k = 0; k < steps; k++) {
+        const p = add(a, scale({ e: b.e - a.e, n: b.n - a.n }, k / steps));
+        const angle = Math.atan2(p.n - c.n, p.e - c.e);
+        const push = 22 + 18 * Math.sin(angle * 5 + (seed % 7)) + 10 * Math.sin(angle * 13 + 1.3);
+        out.push(add(p, scale(dir(angle), push)));
+      }
+    });
+    return out;
+  })();
   areas.unshift({ kind: 'woods', points: toWorld(hull), box: boxOf(toWorld(hull)) });
 
   // The access road, from the car park out through the woods into the countryside.

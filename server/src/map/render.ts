@@ -42,6 +42,9 @@ const FIELDS: RGB[] = [
   [206, 210, 212],
 ];
 
+/** Side of a block of farmland between farm roads, in Mercator metres. */
+const REGION_M = 1300;
+
 const css = ([r, g, b]: RGB, k = 1, a = 1) =>
   `rgba(${Math.round(Math.min(255, r * k))},${Math.round(Math.min(255, g * k))},${Math.round(Math.min(255, b * k))},${a})`;
 
@@ -102,25 +105,46 @@ function countryside(g: SKRSContext2D, view: View): void {
       } else {
         const wx = mx + 140 * (noise(mx / 900, my / 900, 4) - 0.5);
         const wy = my + 140 * (noise(mx / 900, my / 900, 5) - 0.5);
+        // Farmland in blocks between farm roads; each block turned its own way, with its own strips.
+        const rx = Math.floor(wx / REGION_M);
+        const ry = Math.floor(wy / REGION_M);
+        const roadEdge = Math.min(
+          wx - rx * REGION_M,
+          (rx + 1) * REGION_M - wx,
+          wy - ry * REGION_M,
+          (ry + 1) * REGION_M - wy,
+        );
+        const turn = (hash2(rx, ry, 15) - 0.5) * 1.1;
+        const [cos, sin] = [Math.cos(turn), Math.sin(turn)];
+        const lx = wx - (rx + 0.5) * REGION_M;
+        const ly = wy - (ry + 0.5) * REGION_M;
+        const ux = lx * cos - ly * sin;
+        const uy = lx * sin + ly * cos;
         // Strips of parcels: each strip has its own parcel width and starts at its own offset.
-        const ch = 85;
-        const cy = Math.floor(wy / ch);
-        const cw = 90 + hash2(cy, 0, 9) * 130;
-        const sx = wx + hash2(cy, 1, 9) * cw;
+        const ch = 55 + hash2(rx, ry, 16) * 60;
+        const cy = Math.floor(uy / ch);
+        const cw = 80 + hash2(cy, rx * 31 + ry, 9) * 140;
+        const sx = ux + hash2(cy, rx * 17 + ry, 10) * cw;
         const cx = Math.floor(sx / cw);
-        const edge = Math.min(sx - cx * cw, (cx + 1) * cw - sx, wy - cy * ch, (cy + 1) * ch - wy);
-        const pick = hash2(cx, cy, 6);
+        const edge = Math.min(sx - cx * cw, (cx + 1) * cw - sx, uy - cy * ch, (cy + 1) * ch - uy);
+        const pick = hash2(cx + rx * 1000, cy + ry * 1000, 6);
         // Greenhouses are the rare last colour.
-        const base = (pick > 0.98 ? FIELDS[7] : FIELDS[Math.floor(pick * 7.35) % 7]) ?? FIELDS[0]!;
+        const base = (pick > 0.985 ? FIELDS[7] : FIELDS[Math.floor(pick * 7.35) % 7]) ?? FIELDS[0]!;
         // Rows of a crop, across or along the parcel, seen only close up.
-        const rows = view.mpp < 1.5 ? 0.94 + 0.06 * Math.sin((hash2(cx, cy, 7) < 0.5 ? sx : wy) * 2.1) : 1;
+        const rows = view.mpp < 1.5 ? 0.94 + 0.06 * Math.sin((hash2(cx, cy, 7) < 0.5 ? sx : uy) * 2.1) : 1;
         const k = (0.92 + 0.16 * noise(mx / 40, my / 40, 8)) * rows;
         const fr = base[0] * k;
         const fg = base[1] * k;
         const fb = base[2] * k;
         // Far out a hedge is thinner than a pixel: blend it in rather than draw it whole.
-        const h = edge < hedge ? (view.mpp > 4 ? 0.45 : 1) : 0;
-        [r, gg, b] = [fr + (70 - fr) * h, fg + (86 - fg) * h, fb + (52 - fb) * h];
+        const thin = view.mpp > 4 ? 0.3 : view.mpp > 2 ? 0.6 : 1;
+        if (roadEdge < Math.max(3, view.mpp * 0.8)) {
+          const w = view.mpp > 4 ? 0.5 : 1;
+          [r, gg, b] = [fr + (168 - fr) * w, fg + (158 - fg) * w, fb + (134 - fb) * w];
+        } else {
+          const h = edge < hedge ? thin : 0;
+          [r, gg, b] = [fr + (70 - fr) * h, fg + (86 - fg) * h, fb + (52 - fb) * h];
+        }
       }
       const i = (py * TILE_SIZE + px) * 4;
       data[i] = r;
@@ -266,7 +290,6 @@ function drawArea(g: SKRSContext2D, view: View, a: Area, survey: boolean): void 
       tracePath(g, view, a.points);
       g.fillStyle = css(fill, vivid);
       g.fill();
-      stripes(g, view, { ...a, stripes: a.stripes }, 0.08);
       g.lineWidth = Math.max(0.8, 0.8 * m);
       g.strokeStyle = css(fill, 0.8, 0.7);
       g.stroke();
@@ -437,7 +460,11 @@ function grain(g: SKRSContext2D, view: View): void {
       const my = (y0 + py + 0.5) * m;
       // Finer than a pixel the grain would only flicker; it becomes a faint per-pixel speckle.
       const f = view.mpp < fine ? noise(mx / fine, my / fine, 11) : hash2(x0 + px, y0 + py, 12) * 0.5 + 0.25;
-      const k = 0.94 + 0.08 * f + 0.05 * (noise(mx / 14, my / 14, 13) - 0.5);
+      const k =
+        0.94 +
+        0.08 * f +
+        0.07 * (noise(mx / 14, my / 14, 13) - 0.5) +
+        0.06 * (noise(mx / 45, my / 45, 14) - 0.5);
       const i = (py * TILE_SIZE + px) * 4;
       data[i] = data[i]! * k;
       data[i + 1] = data[i + 1]! * k;

@@ -18,22 +18,36 @@ interface FieldRow {
   optional: number | null;
 }
 
-export function bootstrapOf(db: Db, courseId: number, accountId: number): Record<string, unknown> {
-  const course = db
-    .prepare(
-      `SELECT c.code, c.name, c.utc_offset_minutes, s.timezone
-         FROM courses c LEFT JOIN course_settings s ON s.course_id = c.id WHERE c.id = ?`,
-    )
-    .get(courseId) as
-    | {
-        code: string;
-        name: string;
-        utc_offset_minutes: number;
-        timezone: string | null;
-      }
-    | undefined;
-  if (!course) throw notFound('코스 정보를 찾을 수 없습니다.', 'course_not_found');
+export interface BootstrapField {
+  key: string;
+  label: string;
+  unit?: string;
+  placeholder?: string;
+  numeric?: true;
+  selectable?: true;
+  inventory?: true;
+  inventoryCategories?: string[];
+  optional?: true;
+}
 
+export interface JournalSchemaRows {
+  categories: { category: string; fields: BootstrapField[] }[];
+  taskOptions: Record<string, string[]>;
+  holes: {
+    id: number;
+    holeNo: number;
+    name: string;
+    par: number;
+    lat: number;
+    lng: number;
+    tee: [number, number];
+    green: [number, number];
+  }[];
+  inventory: { id: number; name: string; category: string | null; unit: string | null; stock: number }[];
+}
+
+/** The course's journal schema as the bootstrap serves it; dictation is structured against the same. */
+export function journalSchemaOf(db: Db, courseId: number): JournalSchemaRows {
   const rows = db
     .prepare(
       `SELECT c.name AS category, f.field_key, f.label, f.kind, f.unit, f.placeholder, f.inventory_categories, f.optional
@@ -41,7 +55,7 @@ export function bootstrapOf(db: Db, courseId: number, accountId: number): Record
         WHERE c.course_id = ? ORDER BY c.sort_order, f.sort_order`,
     )
     .all(courseId) as FieldRow[];
-  const categories: { category: string; fields: Record<string, unknown>[] }[] = [];
+  const categories: JournalSchemaRows['categories'] = [];
   for (const r of rows) {
     let current = categories[categories.length - 1];
     if (!current || current.category !== r.category) {
@@ -49,7 +63,7 @@ export function bootstrapOf(db: Db, courseId: number, accountId: number): Record
       categories.push(current);
     }
     if (r.field_key === null) continue;
-    const field: Record<string, unknown> = { key: r.field_key, label: r.label };
+    const field: BootstrapField = { key: r.field_key, label: r.label ?? '' };
     if (r.unit !== null) field.unit = r.unit;
     if (r.placeholder !== null) field.placeholder = r.placeholder;
     if (r.kind === 'numeric') field.numeric = true;
@@ -90,8 +104,8 @@ export function bootstrapOf(db: Db, courseId: number, accountId: number): Record
     // The middle of the hole, where its marker sits on the map.
     lat: round6((h.tee_lat + h.green_lat) / 2),
     lng: round6((h.tee_lng + h.green_lng) / 2),
-    tee: [h.tee_lat, h.tee_lng],
-    green: [h.green_lat, h.green_lng],
+    tee: [h.tee_lat, h.tee_lng] as [number, number],
+    green: [h.green_lat, h.green_lng] as [number, number],
   }));
 
   const inventory = db
@@ -105,6 +119,27 @@ export function bootstrapOf(db: Db, courseId: number, accountId: number): Record
     unit: string | null;
     stock: number;
   }[];
+
+  return { categories, taskOptions, holes, inventory };
+}
+
+export function bootstrapOf(db: Db, courseId: number, accountId: number): Record<string, unknown> {
+  const course = db
+    .prepare(
+      `SELECT c.code, c.name, c.utc_offset_minutes, s.timezone
+         FROM courses c LEFT JOIN course_settings s ON s.course_id = c.id WHERE c.id = ?`,
+    )
+    .get(courseId) as
+    | {
+        code: string;
+        name: string;
+        utc_offset_minutes: number;
+        timezone: string | null;
+      }
+    | undefined;
+  if (!course) throw notFound('코스 정보를 찾을 수 없습니다.', 'course_not_found');
+
+  const { categories, taskOptions, holes, inventory } = journalSchemaOf(db, courseId);
 
   const sharing = sharingSettingsOf(db, courseId);
   const agreedAt = consentOf(db, accountId);

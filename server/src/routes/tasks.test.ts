@@ -263,7 +263,6 @@ describe('POST /tasks (journal)', () => {
       detail: '예고 3mm',
       position: [37.168, 127.312],
       accuracy: 9,
-      voiceNoteId: 4,
       clientRequestId: 'ob-1',
     };
     const first = await call('/tasks', { body, token: tokens.seojun });

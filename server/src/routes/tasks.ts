@@ -35,6 +35,7 @@ const MSG = {
   unknownCategory: '알 수 없는 작업 분류입니다.',
   nothingToChange: '바꿀 내용이 없습니다.',
   badMeta: '작업 항목 값이 올바르지 않습니다.',
+  unknownVoiceNote: '말로 입력한 기록을 찾을 수 없습니다. 다시 말로 입력하거나 직접 적어 주세요.',
   // Names at most five keys, each cut short: the refusal must not echo a bloated body back.
   unknownMetaKeys: (keys: string[]) =>
     `이 작업 분류에 없는 항목입니다: ${keys
@@ -542,6 +543,14 @@ const taskRoutes: FastifyPluginAsync = async (app) => {
       (typeof voiceNoteId !== 'number' || !Number.isSafeInteger(voiceNoteId) || voiceNoteId <= 0)
     )
       throw badRequest();
+    // A journal points only to a dictation of its own author.
+    if (
+      voiceNoteId !== null &&
+      !db
+        .prepare('SELECT 1 FROM voice_notes WHERE id = ? AND account_id = ?')
+        .get(voiceNoteId, user.accountId)
+    )
+      throw badRequest(MSG.unknownVoiceNote, 'unknown_voice_note');
     const now = clock.now();
     const id = db.transaction(() => {
       const taskId = Number(

@@ -14,6 +14,18 @@ interface FieldSpec {
   optional?: boolean;
 }
 
+// What every crew member is asked after the category's own fields; all optional, so a typed entry
+// stays short while a dictated one keeps what was said.
+const WHEN_WHO_WHY: FieldSpec[] = [
+  { key: 'startTime', label: '시작 시각', kind: 'text', placeholder: '예) 07:00', optional: true },
+  { key: 'duration', label: '작업 시간', kind: 'numeric', unit: '분', placeholder: '예) 90', optional: true },
+  { key: 'crew', label: '인원', kind: 'numeric', unit: '명', placeholder: '예) 2', optional: true },
+  { key: 'companions', label: '함께한 사람', kind: 'text', placeholder: '예) 김반장', optional: true },
+  { key: 'reason', label: '작업 사유', kind: 'text', placeholder: '예) 잔디가 말라서', optional: true },
+];
+const withoutCrew = WHEN_WHO_WHY.filter((f) => f.key !== 'crew');
+const HOLE_OPTIONAL: FieldSpec = { key: 'hole', label: '홀', kind: 'select', optional: true };
+
 export const JOURNAL_CATEGORIES: { name: string; fields: FieldSpec[] }[] = [
   {
     name: '잔디',
@@ -37,11 +49,14 @@ export const JOURNAL_CATEGORIES: { name: string; fields: FieldSpec[] }[] = [
         inventoryCategories: ['비료', '농약'],
         optional: true,
       },
+      { key: 'amount', label: '사용량', kind: 'text', placeholder: '예) 20kg, 세 포대', optional: true },
+      ...WHEN_WHO_WHY,
     ],
   },
   {
     name: '조경',
     fields: [
+      HOLE_OPTIONAL,
       { key: 'zone', label: '구역', kind: 'select' },
       { key: 'landscapeWork', label: '작업', kind: 'select' },
       { key: 'plant', label: '수종', kind: 'text', placeholder: '예) 소나무, 철쭉' },
@@ -53,16 +68,20 @@ export const JOURNAL_CATEGORIES: { name: string; fields: FieldSpec[] }[] = [
         inventoryCategories: ['비료', '자재'],
         optional: true,
       },
+      ...WHEN_WHO_WHY,
     ],
   },
   {
     name: '관수',
     fields: [
       { key: 'hole', label: '홀', kind: 'select' },
+      { key: 'zone', label: '구역', kind: 'select', optional: true },
       { key: 'sprinkler', label: '스프링클러 번호', kind: 'text', placeholder: '예) G3-05' },
       { key: 'minutes', label: '관수 시간', kind: 'numeric', unit: '분', placeholder: '예) 15' },
       { key: 'waterTon', label: '물 사용량', kind: 'numeric', unit: '톤', optional: true },
       { key: 'irrigationIssue', label: '상태', kind: 'select', optional: true },
+      { key: 'parts', label: '사용 부품', kind: 'inventory', inventoryCategories: ['부품'], optional: true },
+      ...WHEN_WHO_WHY,
     ],
   },
   {
@@ -70,9 +89,11 @@ export const JOURNAL_CATEGORIES: { name: string; fields: FieldSpec[] }[] = [
     fields: [
       { key: 'equipment', label: '장비', kind: 'select' },
       { key: 'repairWork', label: '작업', kind: 'select' },
+      HOLE_OPTIONAL,
       { key: 'engineHours', label: '가동 시간', kind: 'numeric', unit: '시간', placeholder: '계기판 숫자' },
       { key: 'parts', label: '사용 부품', kind: 'inventory', inventoryCategories: ['부품'], optional: true },
       { key: 'memo', label: '메모', kind: 'text', placeholder: '눈에 띈 이상', optional: true },
+      ...WHEN_WHO_WHY,
     ],
   },
   {
@@ -84,6 +105,8 @@ export const JOURNAL_CATEGORIES: { name: string; fields: FieldSpec[] }[] = [
       { key: 'area', label: '면적', kind: 'numeric', unit: '㎡' },
       { key: 'seedOrSod', label: '종자·뗏장', kind: 'inventory', inventoryCategories: ['종자', '뗏장'] },
       { key: 'sand', label: '배토량', kind: 'numeric', unit: '톤', optional: true },
+      { key: 'machine', label: '사용 장비', kind: 'text', placeholder: '예) 에어레이터 1호', optional: true },
+      ...WHEN_WHO_WHY,
     ],
   },
   {
@@ -100,6 +123,7 @@ export const JOURNAL_CATEGORIES: { name: string; fields: FieldSpec[] }[] = [
         inventoryCategories: ['자재'],
         optional: true,
       },
+      ...withoutCrew,
     ],
   },
 ];
@@ -118,6 +142,7 @@ const FIXED_OPTIONS: Record<string, string[]> = {
 
 export const INVENTORY: { name: string; category: string; unit: string; stock: number }[] = [
   { name: '복합비료 21-17-17', category: '비료', unit: 'kg', stock: 240 },
+  { name: '요소비료 46-0-0', category: '비료', unit: 'kg', stock: 160 },
   { name: '완효성 비료', category: '비료', unit: 'kg', stock: 180.5 },
   { name: '살균제', category: '농약', unit: 'L', stock: 36 },
   { name: '선택성 제초제', category: '농약', unit: 'L', stock: 12.5 },

@@ -197,8 +197,16 @@ describe('TaskRepository against the development server', () => {
       category: '관수',
       meta: { hole: '3번 홀', minutes: '15' },
     });
+    // The server links a journal only to a dictation of its own author.
+    const noteId = Number(
+      app.ctx.db
+        .prepare(
+          "INSERT INTO voice_notes (account_id, course_id, category, raw_text, result_json, created_at) SELECT id, 1, '잔디', '예지', '{}', 0 FROM accounts WHERE login_id = '01023456789'",
+        )
+        .run().lastInsertRowid,
+    );
     await repo.createJournal({
-      voiceNoteId: 3,
+      voiceNoteId: noteId,
       accuracy: 4,
       position: [37.1, 127.2],
       detail: '메모',

@@ -1,0 +1,56 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../auth/guard';
+import { ApiError, badRequest, notFound } from '../errors';
+import { bodyObject } from '../http';
+import { structure } from '../voice/structure';
+import { journalSchemaOf } from './bootstrap';
+
+// POST /voice/transcribe: a dictated journal structured into the chosen category's fields. Every
+// dictation is kept with its raw text; the answer's noteId is what a saved journal points back to.
+
+/** Longest dictation structured; a recognizer pass gives a few hundred characters at most. */
+export const MAX_DICTATION = 5000;
+
+export const VOICE_MESSAGES = {
+  noText: '말씀하신 내용이 없습니다. 다시 말씀해 주세요.',
+  tooLong: `말씀하신 내용이 너무 깁니다. ${MAX_DICTATION}자까지 정리할 수 있습니다.`,
+  noCategory: '작업 분류를 먼저 골라 주세요.',
+  unknownCategory: '알 수 없는 작업 분류입니다.',
+  noCourse: '배정된 코스가 없습니다.',
+} as const;
+
+const voiceRoutes: FastifyPluginAsync = async (app) => {
+  const { db, clock } = app.ctx;
+  const insert = db.prepare(
+    'INSERT INTO voice_notes (account_id, course_id, category, raw_text, result_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+
+  app.post('/voice/transcribe', async (request) => {
+    const user = requireUser(request);
+    const body = bodyObject(request);
+    const rawText = body.rawText;
+    if (typeof rawText !== 'string' || rawText.trim() === '')
+      throw badRequest(VOICE_MESSAGES.noText, 'empty_text');
+    if (rawText.trim().length > MAX_DICTATION)
+      throw new ApiError(413, 'text_too_long', VOICE_MESSAGES.tooLong);
+    const category = body.category;
+    if (typeof category !== 'string' || category.trim() === '')
+      throw badRequest(VOICE_MESSAGES.noCategory, 'unknown_category');
+    if (user.courseId === null) throw notFound(VOICE_MESSAGES.noCourse, 'no_course');
+    const result = structure(journalSchemaOf(db, user.courseId), category, rawText);
+    if (result === null) throw badRequest(VOICE_MESSAGES.unknownCategory, 'unknown_category');
+    const noteId = Number(
+      insert.run(user.accountId, user.courseId, category, rawText, JSON.stringify(result), clock.now())
+        .lastInsertRowid,
+    );
+    return {
+      title: result.title,
+      meta: result.meta,
+      missing: result.missing,
+      noteId,
+      betterCategory: result.betterCategory,
+    };
+  });
+};
+
+export default voiceRoutes;

@@ -7,6 +7,8 @@ const artifacts = path.join(here, 'artifacts');
 const docs = path.join(here, '../../docs');
 
 export interface Journey {
+  /** Runs before every journey of every file: the freshly seeded course, the real clock, no faults. */
+  freshCourse: void;
   /** POSTs to a development route of the test server and returns its JSON answer. */
   devApi(route: string, body?: unknown, method?: string): Promise<unknown>;
   /** Console errors and page errors seen so far. */
@@ -21,6 +23,21 @@ export interface Journey {
 }
 
 export const test = base.extend<Journey>({
+  // A fixture rather than a beforeEach in this module: the module is loaded once per worker, so a
+  // hook here would be registered for the first test file only.
+  freshCourse: [
+    async ({ request }, use) => {
+      for (const res of [
+        await request.delete('/dev/faults'),
+        await request.post('/dev/clock', { data: { reset: true } }),
+        await request.post('/dev/reset', { data: {} }),
+      ]) {
+        expect(res.ok()).toBe(true);
+      }
+      await use();
+    },
+    { auto: true },
+  ],
   devApi: async ({ request }, use) => {
     await use(async (route, body, method = 'POST') => {
       const res = await request.fetch(route, { method, data: body ?? {} });
@@ -57,17 +74,6 @@ export const test = base.extend<Journey>({
       }
     });
   },
-});
-
-// Every journey starts from the freshly seeded course, the real clock and no injected faults.
-test.beforeEach(async ({ request }) => {
-  for (const res of [
-    await request.delete('/dev/faults'),
-    await request.post('/dev/clock', { data: { reset: true } }),
-    await request.post('/dev/reset', { data: {} }),
-  ]) {
-    expect(res.ok()).toBe(true);
-  }
 });
 
 export { expect };

@@ -10,6 +10,7 @@ import { outboxProvider } from '../../core/outbox';
 import { platformProvider } from '../../core/platform_provider';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
+import { mapFocusProvider } from '../map/map_focus';
 import { bootstrapProvider } from './schema';
 import { Task, TaskPhoto, type TaskFields } from './task_model';
 import { taskRepositoryProvider } from './task_repository';
@@ -354,6 +355,28 @@ describe('TaskDetailScreen writes', () => {
     await waitFor(() => expect(page.detail).toHaveBeenCalledTimes(2));
     back();
     await expect(page.answer).resolves.toBe(true);
+  });
+});
+
+describe('TaskDetailScreen map button', () => {
+  it.each([
+    [{ position: [37.4, 127.1] }, true],
+    [{ workerPosition: [37.4, 127.1] }, true],
+    [{}, false],
+  ])('with %j offers the map: %s', async (fields, offered) => {
+    await openPage(task(fields));
+    expect(button('지도에서 보기') !== null).toBe(offered);
+  });
+
+  it('posts the task to the map focus as coming from this page, then leaves with what changed', async () => {
+    const page = await openPage(task({ status: '대기', position: [37.4, 127.1] }));
+    page.changeStatus.mockResolvedValue(task({ status: '진행중', position: [37.4, 127.1] }));
+    fireEvent.click(button('작업 시작')!);
+    await waitFor(() => expect(screen.getByTestId('detail-status').textContent).toBe('진행중'));
+    fireEvent.click(button('지도에서 보기')!);
+    await expect(page.answer).resolves.toBe(true);
+    const focus = container.read(mapFocusProvider);
+    expect([focus.state?.id, focus.fromDetail]).toEqual([7, true]);
   });
 });
 

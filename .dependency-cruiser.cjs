@@ -21,6 +21,7 @@ const sharedFeatureModules = [
   // The memo field on the task detail page dictates with the journal's accumulator and passes.
   'journal/dictation',
   'journal/dictation_controller',
+  'shift/shift_card',
 ];
 
 const features = '^app/src/features/';

@@ -7,8 +7,8 @@ const artifacts = path.join(here, 'artifacts');
 const docs = path.join(here, '../../docs');
 
 export interface Journey {
-  /** Runs before every journey of every file: the freshly seeded course, the real clock, no faults. */
-  freshCourse: void;
+  /** Runs before every journey: the freshly seeded course, the real clock and no injected faults. */
+  freshServer: void;
   /** POSTs to a development route of the test server and returns its JSON answer. */
   devApi(route: string, body?: unknown, method?: string): Promise<unknown>;
   /** Console errors and page errors seen so far. */
@@ -23,9 +23,9 @@ export interface Journey {
 }
 
 export const test = base.extend<Journey>({
-  // A fixture rather than a beforeEach in this module: the module is loaded once per worker, so a
-  // hook here would be registered for the first test file only.
-  freshCourse: [
+  // A fixture rather than a top-level beforeEach: a hook in this shared module would be registered
+  // only for the first test file that a worker loads, and later files would start on stale state.
+  freshServer: [
     async ({ request }, use) => {
       for (const res of [
         await request.delete('/dev/faults'),

@@ -1,13 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/api_client';
-import { Container, ContainerProvider, override } from '../../core/container';
+import { Container, override, type AsyncState } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
+import { renderInApp } from '../../core/testing/screen_harness';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { EmployeeRef, Session } from '../auth/auth_controller';
 import { Task, TodayCounts } from '../tasks/task_model';
+import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../tasks/schema';
 import { taskRepositoryProvider } from '../tasks/task_repository';
 import { HomeScreen, UNREACHABLE } from './home_screen';
 
@@ -32,24 +34,31 @@ type Answer = ReturnType<typeof day> | Error;
 let platform = createFakePlatform();
 
 /** Renders the home over a repository that gives these answers to `today`, one per call. */
-function renderHome(answers: Answer[], props: Partial<Parameters<typeof HomeScreen>[0]> = {}) {
-  const container = new Container({ overrides: [override(platformProvider, platform)] });
+function renderHome(
+  answers: Answer[],
+  props: Partial<Parameters<typeof HomeScreen>[0]> = {},
+  // No bootstrap by default: the shift card stays out of the way of what these tests look at.
+  bootstrap: AsyncState<Bootstrap> = { status: 'loading' },
+) {
+  const container = new Container({
+    overrides: [override(platformProvider, platform), override(bootstrapProvider, bootstrap)],
+  });
   const today = vi.spyOn(container.read(taskRepositoryProvider), 'today').mockImplementation(async () => {
     const next = answers.length > 1 ? answers.shift() : answers[0];
     if (next === undefined || next instanceof Error) throw next;
     return next;
   });
-  render(
-    <ContainerProvider container={container}>
-      <HomeScreen session={worker} {...props} />
-    </ContainerProvider>,
-  );
+  renderInApp(container, <HomeScreen session={worker} {...props} />);
   return today;
 }
 const cardIds = () => screen.queryAllByTestId('task-card').map((c) => c.getAttribute('data-task-id'));
 
 beforeEach(() => {
   platform = createFakePlatform();
+  vi.stubGlobal('fetch', async () => new Response('{}', { status: 404 }));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
 });
 
 describe('HomeScreen', () => {
@@ -98,5 +107,23 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(openTask).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(today).toHaveBeenCalledTimes(loads));
     expect(openTask.mock.calls[0]).toEqual([expect.objectContaining({ id: 5 })]);
+  });
+
+  const course = (enabled: boolean): AsyncState<Bootstrap> => ({
+    status: 'value',
+    value: new Bootstrap(540, new LocationSharingConfig(10, enabled, false), new Map(), {}, [], []),
+  });
+  it.each([
+    ['without a Me tab on a sharing course', true, course(true), true],
+    ['with a Me tab', false, course(true), false],
+    ['on a course without sharing', true, course(false), false],
+    ['before the bootstrap', true, { status: 'loading' } as const, false],
+  ])('offers "위치 공유" in the top bar %s: %s', async (_case, interim, bootstrap, shown) => {
+    renderHome([day()], { sharingInTopBar: interim }, bootstrap);
+    await waitFor(() => expect(screen.queryByText('오늘 배정된 작업이 없습니다.')).not.toBeNull());
+    expect(screen.queryByRole('button', { name: '위치 공유' }) !== null).toBe(shown);
+    if (!shown) return;
+    fireEvent.click(screen.getByRole('button', { name: '위치 공유' }));
+    expect(await screen.findByText('기록된 내 위치')).toBeTruthy();
   });
 });

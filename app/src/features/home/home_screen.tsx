@@ -4,12 +4,15 @@ import { confirmDialog } from '../../app/confirm_dialog';
 import { Icon } from '../../app/icons';
 import { ZavLogo } from '../../app/zav_logo';
 import { ApiFailure } from '../../core/api_client';
-import { useRead } from '../../core/container';
-import { useIsMounted } from '../../core/navigation';
+import { useRead, useWatch } from '../../core/container';
+import { useIsMounted, useNavigator } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { PullToRefresh } from './pull_to_refresh';
 import { OutboxBadge } from '../outbox/outbox_screen';
 import { authProvider, type Session } from '../auth/auth_controller';
+import { LocationSharingScreen } from '../location/location_sharing_screen';
+import { ShiftCard } from '../shift/shift_card';
+import { bootstrapProvider } from '../tasks/schema';
 import { TaskCard } from '../tasks/task_card';
 import type { Task, TodayCounts } from '../tasks/task_model';
 import { taskRepositoryProvider } from '../tasks/task_repository';
@@ -25,6 +28,8 @@ export interface HomeScreenProps {
   mapAvailable?: boolean;
   /** Whether the top bar carries the sign-out action (until a tab of its own holds it). */
   signOutInTopBar?: boolean;
+  /** Whether the top bar leads to the sharing page (until the Me tab's menu does). */
+  sharingInTopBar?: boolean;
 }
 
 interface HomeState {
@@ -42,6 +47,7 @@ export function HomeScreen({
   openTask = null,
   mapAvailable = false,
   signOutInTopBar = false,
+  sharingInTopBar = false,
 }: HomeScreenProps) {
   const repository = useRead(taskRepositoryProvider);
   const { lifecycle } = useRead(platformProvider);
@@ -78,9 +84,10 @@ export function HomeScreen({
 
   return (
     <div className="zav-home">
-      <TopBar session={session} signOut={signOutInTopBar} />
+      <TopBar session={session} signOut={signOutInTopBar} sharing={sharingInTopBar} />
       <PullToRefresh className="zav-home__content" onRefresh={_load}>
         <div className="zav-home__list">
+          <ShiftCard />
           <Greeting session={session} />
           <OutboxBadge />
           <StatGrid counts={state.counts} />
@@ -113,16 +120,32 @@ export function HomeScreen({
   );
 }
 
-function TopBar({ session, signOut }: { session: Session; signOut: boolean }) {
+function TopBar({ session, signOut, sharing }: { session: Session; signOut: boolean; sharing: boolean }) {
   const courseName = session.employee?.courseName || session.defaultCourse || '-';
+  const bootstrap = useWatch(bootstrapProvider);
+  const sharingEnabled = bootstrap.status === 'value' && bootstrap.value.locationSharing.enabled;
   return (
     <header className="zav-home__top">
       <ZavLogo height={22} />
       <span className="zav-home__course" data-testid="course-name">
         {courseName}
       </span>
+      {sharing && sharingEnabled && <SharingButton />}
       {signOut && <SignOutButton />}
     </header>
+  );
+}
+
+function SharingButton() {
+  const nav = useNavigator();
+  return (
+    <button
+      type="button"
+      className="zav-button-text zav-home__top-action"
+      onClick={() => void nav.push(() => <LocationSharingScreen />)}
+    >
+      위치 공유
+    </button>
   );
 }
 

@@ -1,10 +1,15 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Icon } from '../../app/icons';
 import { useContainer, useListen, useWatch } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
-import { KeptAliveTabs, useNavigator } from '../../core/navigation';
-import type { Session } from '../auth/auth_controller';
+import { KeptAliveTabs, useIsMounted, useNavigator } from '../../core/navigation';
+import { platformProvider } from '../../core/platform_provider';
+import { authProvider, type Session } from '../auth/auth_controller';
+import { ConsentPrompt } from '../location/consent_prompt';
+import { LocationConsentScreen } from '../location/location_consent_screen';
+import { locationSharingProvider } from '../location/location_sharing';
 import { mapFocusProvider } from '../map/map_focus';
+import { shiftProvider } from '../shift/shift_controller';
 import { bootstrapProvider } from '../tasks/schema';
 import { shellPages, type ShellPages, type ShellTab, type TabContext } from './shell_pages';
 import { _backFromMap, _go, focusOnMap, initialShellState, TAB_MAP, TAB_ORDERS } from './shell_state';
@@ -23,8 +28,50 @@ export function AppShell({ session, pages = shellPages }: { session: Session; pa
   const bootstrap = useWatch(bootstrapProvider);
   const offset = bootstrap.status === 'value' ? bootstrap.value.utcOffsetMinutes : defaultUtcOffsetMinutes;
   const [state, setState] = useState(initialShellState);
+  const isMounted = useIsMounted();
+  // The consent page is considered once per shell, whatever the bootstrap does afterwards.
+  const consentAsked = useRef(false);
   const tabs = [...pages.tabs].sort((a, b) => a.index - b.index);
   const has = (index: number) => tabs.some((t) => t.index === index);
+
+  const _maybeAskConsent = useCallback(async () => {
+    if (consentAsked.current) return;
+    consentAsked.current = true;
+    const auth = container.read(authProvider).state;
+    const loginId = auth.kind === 'signedIn' ? auth.session.loginId : null;
+    if (await ConsentPrompt.asked(container, loginId)) return;
+    if (!isMounted()) return;
+    // Marked before the page opens, so that a crash or a kill on the page never offers it twice.
+    await ConsentPrompt.markAsked(container, loginId);
+    await nav.push<boolean>(() => <LocationConsentScreen />);
+  }, [container, isMounted, nav]);
+
+  const _syncSharing = useCallback(() => {
+    const bootstrap = container.read(bootstrapProvider);
+    if (bootstrap.status !== 'value') return;
+    const config = bootstrap.value.locationSharing;
+    const shift = container.read(shiftProvider).state;
+    container.read(locationSharingProvider).sync(config, shift.intervalMinutes, shift.onShift);
+    if (config.enabled && !config.agreed) void _maybeAskConsent();
+  }, [container, _maybeAskConsent]);
+
+  // After the first frame, and on every return to the foreground: the shift from the server, and
+  // reporting in step with it (the refreshed shift reaches the engine through the controller).
+  useEffect(() => {
+    const refresh = () => {
+      void container.read(shiftProvider).refresh();
+      _syncSharing();
+    };
+    const frame = requestAnimationFrame(refresh);
+    const stopListening = container.read(platformProvider).lifecycle.onResume(refresh);
+    return () => {
+      cancelAnimationFrame(frame);
+      stopListening();
+    };
+  }, [container, _syncSharing]);
+
+  // Consent changes travel through the bootstrap entry.
+  useListen(bootstrapProvider, () => _syncSharing());
 
   // Some page asked the map to show a task: go there, remembering where the user came from.
   useListen(mapFocusProvider, () => {

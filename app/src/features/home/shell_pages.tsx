@@ -61,6 +61,7 @@ const tabs: readonly ShellTab[] = [
         openTask={c.openTask}
         mapAvailable={c.has(TAB_MAP)}
         signOutInTopBar={!c.has(TAB_ME)}
+        sharingInTopBar={!c.has(TAB_ME)}
       />
     ),
   },

@@ -12,6 +12,7 @@ function browser(o: { state?: PermissionState | null; answers?: Answer[]; grantO
   let state = o.state;
   const answers = [...(o.answers ?? [])];
   const requests: PositionOptions[] = [];
+  const watchOptionsSeen: PositionOptions[] = [];
   const watchers = new Map<number, PositionCallback>();
   let nextId = 1;
   const answer = (ok: PositionCallback, fail?: PositionErrorCallback | null) => {
@@ -29,7 +30,8 @@ function browser(o: { state?: PermissionState | null; answers?: Answer[]; grantO
       requests.push(options ?? {});
       answer(ok, fail);
     },
-    watchPosition(ok: PositionCallback) {
+    watchPosition(ok: PositionCallback, _fail?: PositionErrorCallback | null, options?: PositionOptions) {
+      watchOptionsSeen.push(options ?? {});
       watchers.set(nextId, ok);
       return nextId++;
     },
@@ -44,7 +46,7 @@ function browser(o: { state?: PermissionState | null; answers?: Answer[]; grantO
     for (const w of watchers.values())
       w({ coords: { latitude, longitude, accuracy: 5 }, timestamp: 0 } as GeolocationPosition);
   };
-  return { port: new WebPositioning(nav), requests, watchers, emit };
+  return { port: new WebPositioning(nav), requests, watchers, watchOptionsSeen, emit };
 }
 
 const watchOptions = {
@@ -123,6 +125,8 @@ describe('WebPositioning', () => {
     b.emit(37.5001, 127); // about 11 m
     b.emit(37.5003, 127); // about 33 m from the last one passed on
     expect(seen).toEqual([37.5, 37.5003]);
+    // A page keeps no service alive: the cheapest updates, so a report's precise fix is not held up.
+    expect(b.watchOptionsSeen).toEqual([{ enableHighAccuracy: false }]);
     stop();
     expect(b.watchers.size).toBe(0);
   });

@@ -90,7 +90,12 @@ export class WebPositioning implements PositioningPort {
     });
   }
 
-  /** Runs while the page is open; the notification settings have no meaning in a browser. */
+  /**
+   * Runs while the page is open; the notification settings have no meaning in a browser. A page has
+   * no background service for the subscription to keep alive, so it asks only for the cheapest
+   * updates, whatever `highAccuracy` says: an open high-accuracy watch also holds back the fresh
+   * high-accuracy fix a report asks for (Chromium answers it only when the position moves).
+   */
   async watch(
     options: WatchOptions,
     onFix: (fix: PositionFix) => void,
@@ -107,7 +112,7 @@ export class WebPositioning implements PositioningPort {
         onFix(fix);
       },
       (e) => onError(toError(e)),
-      { enableHighAccuracy: options.highAccuracy, maximumAge: 0 },
+      { enableHighAccuracy: false },
     );
     return () => geo.clearWatch(id);
   }

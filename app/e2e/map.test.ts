@@ -401,6 +401,8 @@ test('내 위치 with the permission denied explains in Korean and places nothin
   await signIn(page);
   await openMap(page);
   await page.getByRole('button', { name: '내 위치' }).click();
-  await expect(page.locator('.zav-bar__body', { hasText: /위치 권한/ })).toBeVisible();
+  await expect(
+    page.locator('.zav-bar__body', { hasText: '위치 권한이 거부되어 있습니다. 설정에서 허용해 주세요.' }),
+  ).toBeVisible();
   await expect(page.getByTestId('me-marker')).toHaveCount(0);
 });

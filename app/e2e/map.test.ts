@@ -346,6 +346,7 @@ test('a pin opens its card and the card the task page; the page’s map button b
 test('지도에서 보기 on a task opened from 오늘: the map shows it, and 보던 곳으로 returns to 오늘 and reopens the task', async ({
   page,
   request,
+  shot,
 }) => {
   const server = await serverView(request);
   const task = server.placed.find((t) => t.position !== null)!;
@@ -361,6 +362,7 @@ test('지도에서 보기 on a task opened from 오늘: the map shows it, and �
   await expect(popup(page)).toContainText(task.title);
   const pin = page.locator(`[data-testid="task-pin"][data-task-id="${task.id}"]`);
   await expect.poll(() => offsetFromCentre(page, pin, 'bottom')).toBeLessThan(4);
+  await shot('map-card');
   await popup(page).getByRole('button', { name: '보던 곳으로' }).click();
 
   await expect(page.getByRole('heading', { name: task.title })).toBeVisible();

@@ -9,6 +9,8 @@ export interface SheetOptions {
   initialBreakpoint?: number;
   /** False: back, swipe and a tap outside leave the sheet open. Default true. */
   dismissible?: boolean;
+  /** No surface of its own: the content (a card) floats over the page. Default false. */
+  clear?: boolean;
 }
 
 export type SheetContent<R> = ReactNode | ((close: (result?: R) => void) => ReactNode);
@@ -35,6 +37,7 @@ interface SheetEntry {
   initialBreakpoint: number;
   auto: boolean;
   dismissible: boolean;
+  clear: boolean;
   /** Set by `close`: the modal leaves, and its own guard lets it go. */
   closing: boolean;
   result: unknown;
@@ -69,6 +72,7 @@ export function SheetHost({ handle = sheetHostRef }: { handle?: Handle<SheetHost
             content: content as SheetContent<never>,
             ...sheetHeights(options),
             dismissible,
+            clear: options?.clear ?? false,
             closing: false,
             result: undefined,
             // Closing starts the modal's leave; the promise settles when it has left.
@@ -108,7 +112,9 @@ export function SheetHost({ handle = sheetHostRef }: { handle?: Handle<SheetHost
       {sheets.map((sheet) => (
         <IonModal
           key={sheet.id}
-          className={sheet.auto ? 'zav-sheet zav-sheet--auto' : 'zav-sheet'}
+          className={['zav-sheet', sheet.auto && 'zav-sheet--auto', sheet.clear && 'zav-sheet--clear']
+            .filter(Boolean)
+            .join(' ')}
           isOpen={!sheet.closing}
           breakpoints={sheet.breakpoints}
           initialBreakpoint={sheet.initialBreakpoint}

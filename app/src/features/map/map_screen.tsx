@@ -165,12 +165,25 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
 
   const _showCard = (task: Task) => {
     if (!onBack) {
-      void showSheet<void>((close) => <PopupCard task={task} close={close} onOpen={ops.current._openTask} />);
+      void showSheet<void>(
+        (close) => <PopupCard task={task} close={close} onOpen={ops.current._openTask} />,
+        {
+          clear: true,
+        },
+      );
       return;
     }
-    void showSheet<void>((close) => (
-      <PopupCard task={task} close={close} onOpen={ops.current._openTask} onBack={() => ops.current.back()} />
-    ));
+    void showSheet<void>(
+      (close) => (
+        <PopupCard
+          task={task}
+          close={close}
+          onOpen={ops.current._openTask}
+          onBack={() => ops.current.back()}
+        />
+      ),
+      { clear: true },
+    );
   };
 
   const _applyFocus = (task: Task) => {

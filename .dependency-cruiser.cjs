@@ -18,6 +18,7 @@ const sharedFeatureModules = [
   'location/location_sharing',
   'location/location_repository',
   'location/consent_prompt',
+  'tasks/photo_picker',
   // The memo field on the task detail page dictates with the journal's accumulator and passes.
   'journal/dictation',
   'journal/dictation_controller',

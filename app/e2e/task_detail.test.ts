@@ -373,6 +373,8 @@ test('offline: a start, two photos, a field note and a completion wait, survive 
 
   await back(page);
   await expect(badge(page)).toHaveCount(0);
+  // Nothing of this journey may still be on its way when the next one resets the course.
+  await page.waitForLoadState('networkidle');
 });
 
 test('a write the server refuses turns the badge red; discarding it removes its kept photo', async ({
@@ -383,7 +385,9 @@ test('a write the server refuses turns the badge red; discarding it removes its 
 }) => {
   await signIn(page);
   const server = await serverAs(request);
-  const task = await server.task('카트 도로 송풍 청소');
+  // A task no other journey touches: a write still on its way from an earlier one cannot start it.
+  const task = await server.task('디봇 보수');
+  expect(task.status).toBe('대기');
   await openTask(page, task);
   await context.setOffline(true);
   await page.getByRole('button', { name: '작업 시작' }).click();

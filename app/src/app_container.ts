@@ -1,12 +1,11 @@
 // The app's container. Here, beside the root, each feature's sign-out clean-up is handed to the
 // session link before anything runs: auth imports none of the features, and a clean-up runs even
 // when its feature was never opened in this run of the app (its files may be from an earlier one).
+// Clean-ups of what lives only in memory load their module when they run: a module that is not
+// loaded yet holds nothing to clean, and the first screen does not carry it.
 import { Container, type ContainerOptions } from './core/container';
-import { imageCacheProvider } from './core/image_cache';
 import { platformProvider } from './core/platform_provider';
 import { sessionLinkProvider } from './core/session';
-import { locationSharingProvider } from './features/location/location_sharing';
-import { shiftProvider } from './features/shift/shift_controller';
 import { clearBootstrapCache } from './features/tasks/schema';
 
 export function createAppContainer(options: ContainerOptions = {}): Container {
@@ -14,11 +13,18 @@ export function createAppContainer(options: ContainerOptions = {}): Container {
   const link = c.read(sessionLinkProvider);
   // First, so that no position of the previous user leaves the phone while the rest is cleared.
   link.addCleanup(async () => {
+    const [{ locationSharingProvider }, { shiftProvider }] = await Promise.all([
+      import('./features/location/location_sharing'),
+      import('./features/shift/shift_controller'),
+    ]);
     if (c.peek(locationSharingProvider) !== undefined) c.read(locationSharingProvider).stop();
     if (c.peek(shiftProvider) !== undefined) c.read(shiftProvider).reset();
   });
   link.addCleanup(() => clearBootstrapCache(c.read(platformProvider).files));
   // The next user of the phone sees no photo of this one without the server's check.
-  link.addCleanup(async () => c.read(imageCacheProvider).clear());
+  link.addCleanup(async () => {
+    const { imageCacheProvider } = await import('./core/image_cache');
+    c.read(imageCacheProvider).clear();
+  });
   return c;
 }

@@ -130,6 +130,29 @@ describe('adding', () => {
     expect(await o.files.readBytes(entry?.split('|')[1] ?? '')).toEqual(new Uint8Array([1, 2, 3]));
   });
 
+  it("keeps a journal entry's photos and sends them to the created task after the entry", async () => {
+    const o = setup();
+    const photos = [
+      { phase: 'after' as const, bytes: new Uint8Array([1, 2]) },
+      { phase: 'before' as const, bytes: new Uint8Array([3]) },
+    ];
+    server.script = (r) => (r.path === '/api/app/v1/tasks' ? { status: 201, body: { task: { id: 9 } } } : ok);
+    const id = await o.outbox.addJournal({ title: 't', category: '관수', type: '정기', meta: {} }, photos);
+    const [item] = await stored(o.files);
+    expect(item?.files.map((f) => f.split('|')[0])).toEqual(['after', 'before']);
+    const kept = (item?.files ?? []).map((f) => f.split('|')[1] ?? '');
+    expect(await Promise.all(kept.map((p) => o.files.readBytes(p)))).toEqual(photos.map((p) => p.bytes));
+    await firePass(o);
+    expect(server.requests.map((r) => [r.method, r.path, r.query.get('phase')])).toEqual([
+      ['POST', '/api/app/v1/tasks', null],
+      ['POST', '/api/app/v1/tasks/9/photos', 'after'],
+      ['POST', '/api/app/v1/tasks/9/photos', 'before'],
+    ]);
+    expect(server.requests[1]?.query.get('cid')).toMatch(new RegExp(`^${id}-\\d+$`));
+    expect(o.outbox.state).toEqual([]);
+    expect(await Promise.all(kept.map((p) => o.files.exists(p)))).toEqual([false, false]);
+  });
+
   it('debounces: two quick adds leave one timer, 300 ms after the second', async () => {
     const o = setup();
     await o.outbox.addNote(1, 'a');

@@ -100,6 +100,12 @@ export interface StatusOptions {
   position?: readonly [number, number] | null;
 }
 
+/** A photo queued with a journal entry, for the task the entry becomes. */
+export interface JournalPhoto {
+  phase: 'before' | 'after';
+  bytes: Uint8Array;
+}
+
 export class Outbox extends StateHolder<readonly OutboxItem[]> {
   timer: TimerHandle | null = null;
   flushing = false;
@@ -160,10 +166,35 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     this._cancelTimer();
   }
 
-  async addJournal(payload: JsonObject): Promise<string> {
-    const item = this._newItem('journal', { ...payload });
-    await this._add(item);
-    return item.id;
+  /**
+   * Queues a journal entry; its photos are kept beside the queue and go to the created task once the
+   * entry is stored, so an entry written without a signal does not lose them.
+   */
+  async addJournal(payload: JsonObject, photos: readonly JournalPhoto[] = []): Promise<string> {
+    const paths: string[] = [];
+    try {
+      const files: string[] = [];
+      try {
+        for (const photo of photos) {
+          const path = `${await this._dir()}/${newOutboxId(this.now(), this.random)}.jpg`;
+          paths.push(path);
+          files.push(await this._keep(photo.phase, path, photo.bytes));
+        }
+      } catch (error) {
+        await this._remove(this._newItem('journal', {}, files));
+        throw error;
+      }
+      const item = this._newItem('journal', { ...payload }, files);
+      try {
+        await this._add(item);
+      } catch (error) {
+        await this._remove(item);
+        throw error;
+      }
+      return item.id;
+    } finally {
+      for (const path of paths) this._keeping.delete(path);
+    }
   }
 
   async addStatus(taskId: number, status: string, options: StatusOptions = {}): Promise<void> {

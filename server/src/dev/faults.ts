@@ -15,6 +15,8 @@ export interface Fault {
   status: number | null;
   delayMs: number;
   drop: boolean;
+  /** With `drop`: the request is handled first and only its answer is lost (a replay's first try). */
+  after: boolean;
   body: JsonObject | null;
 }
 
@@ -58,6 +60,8 @@ export class FaultStore {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+const answerLost = new WeakSet<object>();
+
 /** Runs first for every request outside /dev/ (the controls themselves are never faulted). */
 export function installFaultHook(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -65,6 +69,10 @@ export function installFaultHook(app: FastifyInstance): void {
     const fault = app.ctx.faults.take(request.method, request.url);
     if (!fault) return;
     if (fault.delayMs > 0) await sleep(fault.delayMs);
+    if (fault.drop && fault.after) {
+      answerLost.add(request.raw);
+      return;
+    }
     if (fault.drop) {
       reply.hijack();
       request.raw.socket.destroy();
@@ -79,5 +87,12 @@ export function installFaultHook(app: FastifyInstance): void {
         FAULT_MESSAGES[fault.status] ?? '요청을 처리하지 못했습니다.',
       );
     }
+  });
+  // The work is done and stored; the connection goes before a byte of the answer does.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!answerLost.has(request.raw)) return payload;
+    reply.hijack();
+    request.raw.socket.destroy();
+    return payload;
   });
 }

@@ -65,6 +65,27 @@ describe('faults', () => {
     expect((await loginOnce()).status).toBe(200);
   });
 
+  it('with "after", handles the request and loses only its answer', async () => {
+    const { accessToken } = (await (await loginOnce()).json()) as { accessToken: string };
+    const journal = () =>
+      fetch(`${s.baseApi}/tasks`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${accessToken}` },
+        body: JSON.stringify({
+          title: '관수',
+          category: '관수',
+          type: '정기',
+          meta: {},
+          clientRequestId: 'cr-1',
+        }),
+      });
+    await dev('/faults', { path: '/tasks', drop: true, after: true, method: 'POST' });
+    await expect(journal()).rejects.toThrow();
+    // Stored the first time: the second try is the replay's 200, not a new 201.
+    expect((await journal()).status).toBe(200);
+    expect((await dev('/faults', { path: '/x', after: true })).status).toBe(400);
+  });
+
   it('delays past a client that gives up, then answers the next request normally', async () => {
     await dev('/faults', { path: '/auth/login', delayMs: 3000 });
     await expect(loginOnce(AbortSignal.timeout(150))).rejects.toThrow();

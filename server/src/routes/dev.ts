@@ -61,6 +61,8 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     const status = optionalInt(body, 'status', { min: 200, max: 599 });
     const delayMs = optionalInt(body, 'delayMs', { min: 0, max: 600_000 }) ?? 0;
     const drop = optionalBool(body, 'drop') ?? false;
+    const after = optionalBool(body, 'after') ?? false;
+    if (after && !drop) throw badRequest('"after"는 "drop"과 함께만 쓸 수 있습니다.');
     const faultBody = body.body;
     if (faultBody !== undefined && faultBody !== null && !isObject(faultBody)) {
       throw badRequest('"body"는 JSON 객체여야 합니다.');
@@ -75,6 +77,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
       status,
       delayMs,
       drop,
+      after,
       body: isObject(faultBody) ? faultBody : null,
     });
     return { fault };

@@ -31,6 +31,7 @@ export type { Handle } from './handle';
 export {
   DEFAULT_DURATION_MS,
   ERROR_RED,
+  WARNING_AMBER,
   MessageBarHost,
   messenger,
   type MessageBarAction,

@@ -92,6 +92,11 @@ describe('MessageBarHost', () => {
     const background = bar.style.background;
     expect(background.includes('#EF4444') || background.includes('rgb(239, 68, 68)')).toBe(red !== '');
   });
+
+  it('a warning is an amber status bar', () => {
+    show({ content: 'kept', warning: true });
+    expect(screen.getByRole('status').style.background).toMatch(/#F59E0B|rgb\(245, 158, 11\)/i);
+  });
 });
 
 describe('barDuration', () => {

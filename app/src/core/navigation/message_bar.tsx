@@ -14,6 +14,8 @@ export interface MessageBarOptions {
   body?: string;
   /** Red bar, announced at once. */
   error?: boolean;
+  /** Amber bar: done, but not the way the user asked (kept for later, fill in by hand). */
+  warning?: boolean;
   /** Default 4000; null or Infinity: until the user dismisses it or taps its action. */
   durationMs?: number | null;
   action?: MessageBarAction;
@@ -35,6 +37,7 @@ export const messenger: Handle<Messenger> = createHandle<Messenger>();
 
 export const DEFAULT_DURATION_MS = 4000;
 export const ERROR_RED = '#EF4444';
+export const WARNING_AMBER = '#F59E0B';
 const SWIPE_PX = 56;
 
 interface Bar {
@@ -91,7 +94,7 @@ export function MessageBarHost({ handle = messenger }: { handle?: Handle<Messeng
 }
 
 function MessageBar({ options, onDismiss }: { options: MessageBarOptions; onDismiss: () => void }) {
-  const { content, title, body, error = false, action } = options;
+  const { content, title, body, error = false, warning = false, action } = options;
   const start = useRef<{ x: number; y: number } | null>(null);
   const [offset, setOffset] = useState(0);
 
@@ -120,7 +123,7 @@ function MessageBar({ options, onDismiss }: { options: MessageBarOptions; onDism
       role={error ? 'alert' : 'status'}
       className={error ? 'zav-bar zav-bar--error' : 'zav-bar'}
       style={{
-        background: error ? ERROR_RED : 'var(--zav-message-bar-bg, #0E0E0E)',
+        background: error ? ERROR_RED : warning ? WARNING_AMBER : 'var(--zav-message-bar-bg, #0E0E0E)',
         transform: offset ? `translateX(${offset}px)` : undefined,
       }}
       onPointerDown={onPointerDown}

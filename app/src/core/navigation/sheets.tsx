@@ -9,6 +9,11 @@ export interface SheetOptions {
   initialBreakpoint?: number;
   /** False: back, swipe and a tap outside leave the sheet open. Default true. */
   dismissible?: boolean;
+  /**
+   * False: a long list scrolls at every height instead of dragging the sheet taller first; the
+   * content's root then carries the class "ion-page", which the sheet sizes to its height.
+   */
+  expandToScroll?: boolean;
   /** No surface of its own: the content (a card) floats over the page. Default false. */
   clear?: boolean;
 }
@@ -37,6 +42,7 @@ interface SheetEntry {
   initialBreakpoint: number;
   auto: boolean;
   dismissible: boolean;
+  expandToScroll: boolean;
   clear: boolean;
   /** Set by `close`: the modal leaves, and its own guard lets it go. */
   closing: boolean;
@@ -72,6 +78,7 @@ export function SheetHost({ handle = sheetHostRef }: { handle?: Handle<SheetHost
             content: content as SheetContent<never>,
             ...sheetHeights(options),
             dismissible,
+            expandToScroll: options?.expandToScroll ?? true,
             clear: options?.clear ?? false,
             closing: false,
             result: undefined,
@@ -119,6 +126,7 @@ export function SheetHost({ handle = sheetHostRef }: { handle?: Handle<SheetHost
           breakpoints={sheet.breakpoints}
           initialBreakpoint={sheet.initialBreakpoint}
           handle
+          expandToScroll={sheet.expandToScroll}
           backdropDismiss={sheet.dismissible}
           canDismiss={sheet.dismissible || canDismissWhenClosing(sheet)}
           onDidDismiss={sheet.finish}

@@ -8,6 +8,7 @@ import type { NavigatorHandle } from '../../core/navigation';
 import type { Session } from '../auth/auth_controller';
 import type { Task } from '../tasks/task_model';
 import { TaskDetailScreen } from '../tasks/task_detail_screen';
+import { JournalFormScreen } from '../journal/journal_form_screen';
 import { HomeScreen } from './home_screen';
 import { TAB_MAP, TAB_ME, TAB_TODAY } from './shell_state';
 import { TodayIcon } from './today_icon';
@@ -86,8 +87,14 @@ async function openTaskPage(nav: NavigatorHandle, taskId: number): Promise<boole
   return changed === true;
 }
 
+/** The record button's page: the work journal, over everything, closed by its own button. */
+function openJournal(nav: NavigatorHandle): void {
+  const mapAvailable = tabs.some((t) => t.index === TAB_MAP);
+  void nav.push(() => <JournalFormScreen mapAvailable={mapAvailable} />);
+}
+
 export const shellPages: ShellPages = {
   tabs,
-  record: null,
+  record: openJournal,
   taskPage: openTaskPage,
 };

@@ -40,6 +40,7 @@ import { CategoryBadge, MetaPanel, StatusDot, statusColor } from './task_card';
 import { statusHold, statusProgress, type Task, type TaskPhoto } from './task_model';
 import { endpoints } from '../../core/endpoints';
 import { taskRepositoryProvider } from './task_repository';
+import { VoiceMemoField } from './voice_memo_field';
 import './task_detail.css';
 
 export const LOAD_FAILED = '작업을 불러오지 못했습니다.';
@@ -545,27 +546,22 @@ function HoldReasonDialog({ close }: { close: (reason: string | null) => void })
     >
       <h2 className="zav-title zav-confirm__title">보류로 돌릴까요?</h2>
       <p className="zav-body zav-confirm__message">멈춘 까닭을 적으면 작업 메모에 함께 남습니다.</p>
-      <textarea
-        className="zav-input zav-detail__field"
-        aria-label="보류 까닭"
-        placeholder="예) 비가 그치면 다시"
-        maxLength={100}
-        rows={Math.min(3, Math.max(1, reason.split('\n').length))}
-        enterKeyHint="done"
+      <VoiceMemoField
+        label="보류 까닭"
         value={reason}
-        aria-invalid={refused ? true : undefined}
-        aria-describedby={refused ? 'zav-hold-refused' : undefined}
-        onChange={(e) => {
-          setReason(e.target.value);
+        onChange={(text) => {
+          setReason(text);
           setRefused(false);
         }}
-        onKeyDown={(e) => {
-          // The keyboard's done action submits like the button.
-          if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
-            e.preventDefault();
-            submit();
-          }
-        }}
+        maxLength={100}
+        hint="예) 비가 그치면 다시"
+        minLines={1}
+        maxLines={3}
+        showCounter={false}
+        enterKeyHint="done"
+        onSubmitted={submit}
+        invalid={refused}
+        describedBy={refused ? 'zav-hold-refused' : undefined}
       />
       {refused && (
         <p id="zav-hold-refused" className="zav-detail__field-error" role="alert">
@@ -588,23 +584,20 @@ const NOTE_MAX = 1000;
 
 function FieldNoteSheet({ initial, close }: { initial: string; close: (note?: string) => void }) {
   const [note, setNote] = useState(initial);
-  const lines = Math.min(8, Math.max(4, note.split('\n').length));
   return (
     <div className="zav-detail__sheet">
       <h2 className="zav-title">현장 특이사항</h2>
       <p className="zav-body-small">한 일이나 눈에 띈 것을 적어주세요. 관리자 화면에 그대로 보입니다.</p>
-      <textarea
-        className="zav-input zav-detail__field"
-        aria-label="현장 특이사항"
-        placeholder="예) 3번 그린 배수구가 막혀 손으로 치웠습니다"
-        maxLength={NOTE_MAX}
-        rows={lines}
+      <VoiceMemoField
+        label="현장 특이사항"
         value={note}
-        onChange={(e) => setNote(e.target.value)}
+        onChange={setNote}
+        maxLength={NOTE_MAX}
+        hint="예) 3번 그린 배수구가 막혀 손으로 치웠습니다"
+        minLines={4}
+        maxLines={8}
+        showCounter
       />
-      <p className="zav-label-small zav-detail__counter" aria-live="polite">
-        {`${note.length}/${NOTE_MAX}`}
-      </p>
       <div className="zav-confirm__row">
         <button type="button" className="zav-confirm__button zav-confirm__cancel" onClick={() => close()}>
           그대로 두기

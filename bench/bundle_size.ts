@@ -9,6 +9,8 @@ import path from 'node:path';
 
 interface ManifestChunk {
   file: string;
+  name?: string;
+  src?: string;
   isEntry?: boolean;
   isDynamicEntry?: boolean;
   imports?: string[];
@@ -72,11 +74,32 @@ console.log(
   `first-screen JavaScript: ${kb(first.raw)} raw, ${kb(first.gzip)} gzip (${firstScreen.size} chunks; ${lazy.length} lazy chunks)` +
     ` — limit ${kb(FIRST_SCREEN_LIMIT_GZIP)} gzip: ${first.gzip <= FIRST_SCREEN_LIMIT_GZIP ? 'within' : 'OVER'}`,
 );
+// A lazy screen that shares modules with the shell (the map uses its task card) makes Rollup emit
+// the shell as a shared chunk named "shell" instead of under its source path.
+const shellKey =
+  SHELL in manifest
+    ? SHELL
+    : Object.keys(manifest).find(
+        (k) => manifest[k]!.isDynamicEntry && manifest[k]!.name === 'shell' && !manifest[k]!.src,
+      );
+const afterShell = new Set([...firstScreen, ...(shellKey ? closure(shellKey, firstScreen) : [])]);
 for (const [key, chunk] of Object.entries(manifest)) {
   if (!chunk.isDynamicEntry) continue;
-  const added = total(closure(key, firstScreen));
-  const name = key === SHELL ? 'after sign-in (shell and home)' : `lazy ${path.basename(key)}`;
-  console.log(`${name}: ${kb(added.raw)} raw, ${kb(added.gzip)} gzip more`);
+  if (key === shellKey) {
+    const added = total(closure(key, firstScreen));
+    console.log(`after sign-in (shell and home): ${kb(added.raw)} raw, ${kb(added.gzip)} gzip more`);
+    continue;
+  }
+  // A tab of the shell is only opened once the shell is in: count what it adds to both.
+  const opensInShell = shellKey !== undefined && closure(key).has(shellKey);
+  const added = total(closure(key, opensInShell ? afterShell : firstScreen));
+  const css = (chunk.css ?? [])
+    .map(sizeOf)
+    .reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }), { raw: 0, gzip: 0 });
+  const extra = css.raw ? ` (+ CSS ${kb(css.raw)} raw, ${kb(css.gzip)} gzip)` : '';
+  console.log(
+    `lazy ${path.basename(key)}${opensInShell ? ' after the shell' : ''}: ${kb(added.raw)} raw, ${kb(added.gzip)} gzip more${extra}`,
+  );
 }
-if (!manifest[SHELL]?.isDynamicEntry) console.log(`note: ${SHELL} is not a lazy chunk of this build`);
+if (!shellKey) console.log(`note: ${SHELL} is not a lazy chunk of this build`);
 if (first.gzip > FIRST_SCREEN_LIMIT_GZIP) process.exitCode = 1;

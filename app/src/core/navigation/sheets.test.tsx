@@ -36,6 +36,15 @@ describe('showSheet', () => {
     await waitFor(() => expect(sheetShown('pick')).toBe(false));
   });
 
+  it.each([
+    [{ clear: true }, true],
+    [{}, false],
+  ])('with %j the sheet has no surface of its own: %s', async (options, clear) => {
+    open(options);
+    await waitFor(() => expect(sheetShown('pick')).toBe(true));
+    expect(screen.getByText('pick').closest('ion-modal')?.classList.contains('zav-sheet--clear')).toBe(clear);
+  });
+
   it('resolves undefined when the backdrop is tapped', async () => {
     const result = open();
     await waitFor(() => expect(sheetShown('pick')).toBe(true));

@@ -14,6 +14,8 @@ export interface SheetOptions {
    * content's root then carries the class "ion-page", which the sheet sizes to its height.
    */
   expandToScroll?: boolean;
+  /** No surface of its own: the content (a card) floats over the page. Default false. */
+  clear?: boolean;
 }
 
 export type SheetContent<R> = ReactNode | ((close: (result?: R) => void) => ReactNode);
@@ -41,6 +43,7 @@ interface SheetEntry {
   auto: boolean;
   dismissible: boolean;
   expandToScroll: boolean;
+  clear: boolean;
   /** Set by `close`: the modal leaves, and its own guard lets it go. */
   closing: boolean;
   result: unknown;
@@ -76,6 +79,7 @@ export function SheetHost({ handle = sheetHostRef }: { handle?: Handle<SheetHost
             ...sheetHeights(options),
             dismissible,
             expandToScroll: options?.expandToScroll ?? true,
+            clear: options?.clear ?? false,
             closing: false,
             result: undefined,
             // Closing starts the modal's leave; the promise settles when it has left.
@@ -115,7 +119,9 @@ export function SheetHost({ handle = sheetHostRef }: { handle?: Handle<SheetHost
       {sheets.map((sheet) => (
         <IonModal
           key={sheet.id}
-          className={sheet.auto ? 'zav-sheet zav-sheet--auto' : 'zav-sheet'}
+          className={['zav-sheet', sheet.auto && 'zav-sheet--auto', sheet.clear && 'zav-sheet--clear']
+            .filter(Boolean)
+            .join(' ')}
           isOpen={!sheet.closing}
           breakpoints={sheet.breakpoints}
           initialBreakpoint={sheet.initialBreakpoint}

@@ -1,7 +1,9 @@
 // What the shell holds: its tabs at their fixed positions, the record button's page and the task
 // page that cards and the way back from the map open. A feature plugs its screen in here when it
 // arrives; the bar shows the tabs listed and the record button once it has a page to open.
-import type { ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { lazy, Suspense, type ReactNode } from 'react';
+import { Icon } from '../../app/icons';
 import type { NavigatorHandle } from '../../core/navigation';
 import type { Session } from '../auth/auth_controller';
 import type { Task } from '../tasks/task_model';
@@ -38,6 +40,17 @@ export interface ShellPages {
   taskPage: ((nav: NavigatorHandle, taskId: number) => Promise<boolean>) | null;
 }
 
+// The map and its map library arrive the first time the tab is opened.
+const MapScreen = lazy(() => import('../map/map_screen').then((m) => ({ default: m.MapScreen })));
+
+function MapLoading() {
+  return (
+    <div className="zav-shell__tab-loading">
+      <IonSpinner name="crescent" />
+    </div>
+  );
+}
+
 const tabs: readonly ShellTab[] = [
   {
     index: TAB_TODAY,
@@ -51,6 +64,16 @@ const tabs: readonly ShellTab[] = [
         signOutInTopBar={!c.has(TAB_ME)}
         sharingInTopBar={!c.has(TAB_ME)}
       />
+    ),
+  },
+  {
+    index: TAB_MAP,
+    label: '지도',
+    icon: (selected) => <Icon name={selected ? 'location_on' : 'location_on_outlined'} size={26} />,
+    screen: (c) => (
+      <Suspense fallback={<MapLoading />}>
+        <MapScreen onBack={c.onBackFromMap} openTask={c.openTask} />
+      </Suspense>
     ),
   },
 ];

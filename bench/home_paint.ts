@@ -2,20 +2,16 @@
 // 200th card painted, in Chromium with the CPU slowed 4×, phone viewport, median of several loads.
 // The 200 tasks go into this bench's own in-memory server, never into the demo seed.
 // Run after `npm run build -w app`: npx tsx bench/home_paint.ts
-import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { phone } from '../app/e2e/phone';
-import { startTestServer } from '../server/src/test_server';
+import { launchChromium, pickDemoAccount, startAppServer } from './browser';
 import { median } from './median';
 
 const TASKS = 200;
 const runs = Number(process.env.RUNS ?? 7);
-const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const staticDir = path.resolve(import.meta.dirname, '../app/dist');
 // A listed demo account whose row fills in its password.
 const WORKER = { loginId: '01023456789', name: '이서준' };
 
-const server = await startTestServer({ staticDir });
+const server = await startAppServer();
 const { db } = server.app.ctx;
 
 // 200 orders today for one worker, in every status and category, half with a place on the map.
@@ -59,10 +55,7 @@ db.transaction(() => {
   }
 })();
 
-const browser = await chromium.launch({
-  executablePath: chrome,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 try {
   const context = await browser.newContext(phone);
   // In the page: when the /today answer's last byte arrived, and when the last card was painted
@@ -92,8 +85,7 @@ try {
 
   const page = await context.newPage();
   await page.goto(server.url);
-  await page.locator('.zav-demo__row', { hasText: WORKER.name }).click();
-  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await pickDemoAccount(page, WORKER.name);
   await page.waitForFunction(() => (window as { __homePaint?: unknown }).__homePaint, undefined, {
     timeout: 120_000,
   });

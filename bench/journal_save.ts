@@ -2,15 +2,12 @@
 // page online, the amber "kept for later" bar offline), in Chromium with the CPU slowed 4×, phone
 // viewport, median of several saves each way. The entries go into this bench's own in-memory server.
 // Run after `npm run build -w app`: npx tsx bench/journal_save.ts
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { phone } from '../app/e2e/phone';
-import { startTestServer } from '../server/src/test_server';
+import { launchChromium, signInDemo, startAppServer } from './browser';
 import { median } from './median';
 
 const runs = Number(process.env.RUNS ?? 7);
-const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const staticDir = path.resolve(import.meta.dirname, '../app/dist');
 const WORKER = { name: '이서준' };
 const SAVE = '저장하고 사진 올리기';
 
@@ -75,19 +72,13 @@ async function timeSave(page: Page, cdp: { send(m: string, p: object): Promise<u
   return m.__savePainted - m.__saveTap;
 }
 
-const server = await startTestServer({ staticDir });
-const browser = await chromium.launch({
-  executablePath: chrome,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const server = await startAppServer();
+const browser = await launchChromium();
 try {
   const context = await browser.newContext(phone);
   await context.addInitScript(probe);
   const page = await context.newPage();
-  await page.goto(server.url);
-  await page.locator('.zav-demo__row', { hasText: WORKER.name }).click();
-  await page.getByRole('button', { name: '로그인', exact: true }).click();
-  await page.getByTestId('greeting-name').waitFor();
+  await signInDemo(page, server.url, WORKER.name);
   const cdp = await context.newCDPSession(page);
 
   const online: number[] = [];

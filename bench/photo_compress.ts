@@ -2,20 +2,16 @@
 // build's image port in Chromium: time inside the page (decode, turn, scale, encode) and the bytes
 // that would be uploaded; median of several runs, at full speed and with the CPU slowed 4×.
 // Run: npx tsx bench/photo_compress.ts
-import { chromium } from 'playwright-core';
 import { openImageHarness, type HarnessWindow } from '../app/e2e/image_harness/harness';
 import { phone } from '../app/e2e/phone';
 import { withExifOrientation } from '../app/src/platform/__fixtures__/exif_jpeg';
 import { readJpegInfo } from '../app/src/platform/image_geometry';
+import { launchChromium } from './browser';
 import { median } from './median';
 
 const runs = Number(process.env.RUNS ?? 7);
-const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-const browser = await chromium.launch({
-  executablePath: chrome,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 try {
   const context = await browser.newContext(phone);
   const page = await context.newPage();

@@ -3,19 +3,16 @@
 // queued-for-later text offline). Chromium with the CPU slowed 4×, phone viewport, the phone's
 // position known (so the quick fix answers at once), median of several taps each way.
 // Run after `npm run build -w app`: npx tsx bench/status_feedback.ts
-import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { phone } from '../app/e2e/phone';
-import { startTestServer } from '../server/src/test_server';
+import { launchChromium, signInDemo, startAppServer } from './browser';
 import { median } from './median';
 
 const runs = Number(process.env.RUNS ?? 9);
-const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const staticDir = path.resolve(import.meta.dirname, '../app/dist');
 const WORKER = { loginId: '01023456789', name: '이서준' };
 const TITLE = '카트 도로 송풍 청소';
 
-const server = await startTestServer({ staticDir });
+const server = await startAppServer();
 const { db } = server.app.ctx;
 const task = db
   .prepare(
@@ -58,10 +55,7 @@ async function tapOnce(page: Page): Promise<{ busy: number; bar: number }> {
   return { busy: m.busy - m.tap, bar: m.bar - m.tap };
 }
 
-const browser = await chromium.launch({
-  executablePath: chrome,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 try {
   const context = await browser.newContext({
     ...phone,
@@ -70,10 +64,7 @@ try {
   });
   await context.addInitScript(probe);
   const page = await context.newPage();
-  await page.goto(server.url);
-  await page.locator('.zav-demo__row', { hasText: WORKER.name }).click();
-  await page.getByRole('button', { name: '로그인', exact: true }).click();
-  await page.getByTestId('greeting-name').waitFor();
+  await signInDemo(page, server.url, WORKER.name);
   const cdp = await context.newCDPSession(page);
 
   const openTask = async () => {

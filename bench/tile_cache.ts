@@ -8,17 +8,17 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { TileCache } from '../app/src/features/map/tile_cache';
 import { NodeFiles } from '../app/src/platform/node/node_files';
+import { launchChromium } from './browser';
 import { median } from './median';
 import type { TileBenchWindow } from './tile_cache_page';
+import { timeTileHits } from './tile_hits';
 
 const reads = Number(process.env.READS ?? 500);
 const distinct = 50;
 const size = 20 * 1024;
-const chrome = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 const fmt = (times: number[]) => {
   const sorted = [...times].sort((a, b) => a - b);
@@ -34,18 +34,7 @@ async function nodeHits(): Promise<number[]> {
       tempDir: path.join(dir, 'temp'),
     });
     const cache = new TileCache(files, { log: () => undefined });
-    const keys = Array.from({ length: distinct }, (_, i) => `/api/app/v1/tiles/18/${223456 + i}/101234`);
-    for (const key of keys) await cache.write(key, randomBytes(size));
-    await cache.whenSwept();
-    const times: number[] = [];
-    for (let i = 0; i < reads; i++) {
-      const key = keys[i % keys.length] ?? '';
-      const start = performance.now();
-      const bytes = await cache.read(key);
-      times.push(performance.now() - start);
-      if (bytes?.length !== size) throw new Error(`no hit for ${key}`);
-    }
-    return times;
+    return await timeTileHits(cache, reads, distinct, size, (n) => randomBytes(n));
   } finally {
     await fsp.rm(dir, { recursive: true, force: true });
   }
@@ -89,10 +78,7 @@ const server = createServer((req, res) => {
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const { port } = server.address() as AddressInfo;
-const browser = await chromium.launch({
-  executablePath: chrome,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-});
+const browser = await launchChromium();
 try {
   const context = await browser.newContext();
   const page = await context.newPage();

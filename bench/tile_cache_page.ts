@@ -2,6 +2,7 @@
 // (IndexedDB), timed inside the page.
 import { WebFiles } from '../app/src/platform/web/web_files';
 import { TileCache } from '../app/src/features/map/tile_cache';
+import { timeTileHits } from './tile_hits';
 
 export interface TileBenchWindow {
   zavTileBench: {
@@ -12,22 +13,7 @@ export interface TileBenchWindow {
 
 async function hits(reads: number, distinct: number, size: number): Promise<number[]> {
   const cache = new TileCache(new WebFiles(`tile-bench-${Date.now()}`), { log: () => undefined });
-  const keys = Array.from({ length: distinct }, (_, i) => `/api/app/v1/tiles/18/${223456 + i}/101234`);
-  for (const key of keys) {
-    const bytes = new Uint8Array(size);
-    crypto.getRandomValues(bytes);
-    await cache.write(key, bytes);
-  }
-  await cache.whenSwept();
-  const times: number[] = [];
-  for (let i = 0; i < reads; i++) {
-    const key = keys[i % keys.length] ?? '';
-    const start = performance.now();
-    const bytes = await cache.read(key);
-    times.push(performance.now() - start);
-    if (bytes?.length !== size) throw new Error(`no hit for ${key}`);
-  }
-  return times;
+  return timeTileHits(cache, reads, distinct, size, (n) => crypto.getRandomValues(new Uint8Array(n)));
 }
 
 (window as unknown as TileBenchWindow).zavTileBench = { hits };

@@ -1,8 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { asAccount, signInAs } from './journeys';
 
 const UNREACHABLE = '서버에 연결할 수 없습니다.';
-const PASSWORD = 'zav1234!';
 
 const STATUS_COLOURS: Record<string, string> = {
   완료: 'rgb(5, 150, 105)',
@@ -31,22 +31,9 @@ interface ServerToday {
 const cards = (page: Page) => page.getByTestId('task-card');
 const count = (page: Page, key: string) => page.getByTestId(`count-${key}`);
 
-async function signInAs(page: Page, name: string) {
-  await page.goto('/');
-  await page.locator('.zav-demo__row', { hasText: name }).click();
-  await page.getByRole('button', { name: '로그인', exact: true }).click();
-  await expect(page.getByTestId('greeting-name')).toHaveText(`${name} 님`);
-}
-
 /** What the server's /today answers for an account, asked with a token of its own. */
 async function serverToday(request: APIRequestContext, loginId: string): Promise<ServerToday> {
-  const login = await request.post('/api/app/v1/auth/login', { data: { loginId, password: PASSWORD } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const res = await request.get('/api/app/v1/today?scope=mine', {
-    headers: { Authorization: `Bearer ${accessToken}` },
-  });
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as ServerToday;
+  return (await asAccount(request, loginId)).get<ServerToday>('/today?scope=mine');
 }
 
 /** A finger pulling the list down from near its top, as on a phone. */

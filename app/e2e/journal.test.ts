@@ -3,10 +3,8 @@
 // the server once, with its photo, after a reload and a lost answer.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, sendNow, test } from './fixtures';
+import { API, DEMO_WORKER, asAccount, jpegFixture, signInAs } from './journeys';
 
-const WORKER = { loginId: '01023456789', name: '이서준' };
-const PASSWORD = 'zav1234!';
-const API = '/api/app/v1';
 const QUEUED = '신호가 없어 저장해 두었습니다. 연결되면 자동으로 올라갑니다.';
 
 interface ServerField {
@@ -26,25 +24,9 @@ interface ServerTask {
   meta: Record<string, string>;
 }
 
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.locator('.zav-demo__row', { hasText: WORKER.name }).click();
-  await page.getByRole('button', { name: '로그인', exact: true }).click();
-  await expect(page.getByTestId('greeting-name')).toHaveText(`${WORKER.name} 님`);
-}
-
 /** The server as the worker sees it, through a token of the test's own. */
 async function serverAs(request: APIRequestContext) {
-  const login = await request.post(`${API}/auth/login`, {
-    data: { loginId: WORKER.loginId, password: PASSWORD },
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const headers = { Authorization: `Bearer ${accessToken}` };
-  const get = async <T>(path: string) => {
-    const res = await request.get(`${API}${path}`, { headers });
-    expect(res.ok()).toBe(true);
-    return (await res.json()) as T;
-  };
+  const { get } = await asAccount(request, DEMO_WORKER.loginId);
   return {
     categories: async () =>
       (await get<{ categories: { category: string; fields: ServerField[] }[] }>('/bootstrap')).categories,
@@ -121,7 +103,7 @@ test('a journal in each category with every kind of field: refusals, then saved 
   shotLightAndDark,
 }) => {
   test.setTimeout(120_000);
-  await signIn(page);
+  await signInAs(page, DEMO_WORKER.name);
   const server = await serverAs(request);
   const categories = (await server.categories()).filter((c) => c.category !== '공사');
   expect(categories.map((c) => c.category)).toEqual(['잔디', '조경', '관수', '정비', '갱신']);
@@ -176,23 +158,6 @@ test('a journal in each category with every kind of field: refusals, then saved 
   expect(consoleErrors).toEqual([]);
 });
 
-/** A real JPEG drawn and encoded by the browser. */
-async function jpegFixture(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = new OffscreenCanvas(800, 600);
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#15803d';
-    g.fillRect(0, 0, 800, 600);
-    g.fillStyle = '#7dd3fc';
-    g.fillRect(100, 100, 300, 200);
-    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  });
-  return Buffer.from(base64, 'base64');
-}
-
 test('without a signal: queued with its photo, kept over a reload, stored once though the first answer is lost', async ({
   page,
   context,
@@ -200,9 +165,9 @@ test('without a signal: queued with its photo, kept over a reload, stored once t
   devApi,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page);
+  await signInAs(page, DEMO_WORKER.name);
   const server = await serverAs(request);
-  const jpeg = await jpegFixture(page);
+  const jpeg = await jpegFixture(page, 800, 600);
   const title = `오프라인 관수 ${Date.now()}`;
 
   await openForm(page);

@@ -1,11 +1,11 @@
 import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
 import { expect, test, type Journey } from './fixtures';
+import { asAccount, pickAccount } from './journeys';
 
 // Shift and location sharing as a crew member meets them, with the browser's own geolocation and
 // permission controls and a page clock that the journeys move on. After every journey the server's
 // log of location requests is checked: nothing may have arrived off shift or without consent.
 
-const PASSWORD = 'zav1234!';
 const FIX = { latitude: 37.28431, longitude: 127.44218, accuracy: 7 };
 const WIRE_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const CONSENT_TITLE = '위치 공유 안내';
@@ -41,12 +41,6 @@ async function shiftsOf(devApi: Journey['devApi'], loginId: string): Promise<Dev
   return shifts.filter((s) => s.loginId === loginId);
 }
 
-async function signInAs(page: Page, name: string) {
-  await page.locator('.zav-demo__row', { hasText: name }).click();
-  await page.getByRole('button', { name: '로그인', exact: true }).click();
-  await expect(page.getByTestId('greeting-name')).toHaveText(`${name} 님`);
-}
-
 async function signOut(page: Page) {
   await page.getByRole('button', { name: '로그아웃' }).click();
   await dialogButton(page, '로그아웃').click();
@@ -79,13 +73,7 @@ async function advance(page: Page, devApi: Journey['devApi'], clock: { offsetMs:
 
 /** The account's own view of its recorded points, through a token of the test's own. */
 async function serverPoints(request: APIRequestContext, loginId: string): Promise<unknown[]> {
-  const login = await request.post('/api/app/v1/auth/login', { data: { loginId, password: PASSWORD } });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const res = await request.get('/api/app/v1/me/location?days=7', {
-    headers: { Authorization: `Bearer ${accessToken}` },
-  });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { points: unknown[] }).points;
+  return (await (await asAccount(request, loginId)).get<{ points: unknown[] }>('/me/location?days=7')).points;
 }
 
 /** A settled page: nothing it might still send has been left out of what a check reads next. */
@@ -106,7 +94,7 @@ test.describe('with the location permission granted', () => {
     shotLightAndDark,
   }) => {
     await page.goto('/');
-    await signInAs(page, '서지안');
+    await pickAccount(page, '서지안');
     await expect(consentPage(page)).toBeVisible();
     await expect(page.getByTestId('consent-row')).toHaveCount(9);
     await expect(
@@ -126,7 +114,7 @@ test.describe('with the location permission granted', () => {
     expect(await shiftsOf(devApi, '01024681357')).toEqual([]);
 
     await signOut(page);
-    await signInAs(page, '서지안');
+    await pickAccount(page, '서지안');
     await expect(card(page)).toBeVisible();
     await settle(page);
     await expect(consentPage(page)).toHaveCount(0);
@@ -151,7 +139,7 @@ test.describe('with the location permission granted', () => {
     await page.clock.install();
     const clock = { offsetMs: 0 };
     await page.goto('/');
-    await signInAs(page, '서지안');
+    await pickAccount(page, '서지안');
     await page.getByRole('button', { name: '동의하고 공유 시작' }).click();
     await expect(consentPage(page)).toHaveCount(0);
 
@@ -208,7 +196,7 @@ test.describe('with the location permission granted', () => {
     // The browser's own answer when the device has no position to give: "position unavailable".
     const cdp: CDPSession = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setGeolocationOverride', {});
-    await signInAs(page, '이서준');
+    await pickAccount(page, '이서준');
     await clockIn(page);
     await expect(card(page).getByTestId('shift-title')).toHaveText('출근 중');
     const notice = card(page).getByTestId('shift-notice');
@@ -229,7 +217,7 @@ test.describe('with the location permission granted', () => {
     await page.clock.install();
     const clock = { offsetMs: 0 };
     await page.goto('/');
-    await signInAs(page, '이서준');
+    await pickAccount(page, '이서준');
     await clockIn(page);
     await expect.poll(async () => (await log(devApi)).length).toBe(1);
 
@@ -285,7 +273,7 @@ test('permission denied: 출근 explains in Korean with 설정 열기, and nothi
   expect(
     await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state),
   ).toBe('denied');
-  await signInAs(page, '이서준');
+  await pickAccount(page, '이서준');
   await clockIn(page);
   await expect(card(page).getByTestId('shift-title')).toHaveText('출근 중');
   const notice = card(page).getByTestId('shift-notice');

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { pickAccount } from './journeys';
 
 const EXPIRED = '세션이 만료되었습니다. 다시 로그인해 주세요.';
 
@@ -15,9 +16,7 @@ async function openLogin(page: Page) {
 
 async function signInAs(page: Page, name: string) {
   await openLogin(page);
-  await accountRow(page, name).click();
-  await loginButton(page).click();
-  await expect(page.getByTestId('greeting-name')).toHaveText(`${name} 님`);
+  await pickAccount(page, name);
 }
 
 /** Counts the sign-in requests the page sends. */

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signInAs } from './journeys';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: '로그인', exact: true });
 const greeting = (page: Page) => page.getByTestId('greeting-name');
@@ -8,13 +9,6 @@ const greeting = (page: Page) => page.getByTestId('greeting-name');
 // the server side is not enough: Chromium quietly retries a GET on another pooled connection.)
 const cutRecordRequests = (page: Page) =>
   page.route('**/api/app/v1/me', (route) => route.abort('internetdisconnected'));
-
-async function signInAs(page: Page, name: string) {
-  await page.goto('/');
-  await page.locator('.zav-demo__row', { hasText: name }).click();
-  await loginButton(page).click();
-  await expect(greeting(page)).toHaveText(`${name} 님`);
-}
 
 test('an expired access token is renewed quietly; the user stays signed in', async ({ page, devApi }) => {
   await signInAs(page, '박지호');

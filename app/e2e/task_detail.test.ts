@@ -1,11 +1,8 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, sendNow, test } from './fixtures';
+import { API, DEMO_WORKER, asAccount, jpegFixture, signInAs } from './journeys';
 
-// A worker of the demo course and the password every demo account shares.
-const WORKER = { loginId: '01023456789', name: '이서준' };
-const PASSWORD = 'zav1234!';
 const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
-const API = '/api/app/v1';
 
 interface ServerTask {
   id: number;
@@ -41,29 +38,17 @@ interface TaskRecord {
   photos: PhotoRow[];
 }
 
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.locator('.zav-demo__row', { hasText: WORKER.name }).click();
-  await page.getByRole('button', { name: '로그인', exact: true }).click();
-  await expect(page.getByTestId('greeting-name')).toHaveText(`${WORKER.name} 님`);
-}
-
 /** The server as the worker sees it, through a token of the test's own. */
 async function serverAs(request: APIRequestContext) {
-  const login = await request.post(`${API}/auth/login`, {
-    data: { loginId: WORKER.loginId, password: PASSWORD },
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const headers = { Authorization: `Bearer ${accessToken}` };
+  const { headers, get } = await asAccount(request, DEMO_WORKER.loginId);
   return {
-    today: async () =>
-      (await (await request.get(`${API}/today?scope=mine`, { headers })).json()) as ServerToday,
+    today: () => get<ServerToday>('/today?scope=mine'),
     photo: (taskId: number, photoId: number) =>
       request.get(`${API}/tasks/${taskId}/photos/${photoId}`, { headers }),
     deletePhoto: (taskId: number, photoId: number) =>
       request.delete(`${API}/tasks/${taskId}/photos/${photoId}`, { headers }),
     task: async (title: string) => {
-      const today = (await (await request.get(`${API}/today?scope=mine`, { headers })).json()) as ServerToday;
+      const today = await get<ServerToday>('/today?scope=mine');
       const found = today.tasks.find((t) => t.title.endsWith(title));
       if (!found) throw new Error(`no task "${title}" today`);
       return found;
@@ -76,32 +61,6 @@ async function record(request: APIRequestContext, taskId: number): Promise<TaskR
   const res = await request.get(`/dev/tasks/${taskId}/history`);
   expect(res.ok()).toBe(true);
   return (await res.json()) as TaskRecord;
-}
-
-/** A real JPEG drawn and encoded by the browser, larger than the upload size so it is scaled down. */
-async function jpegFixture(page: Page, width: number, height: number): Promise<Buffer> {
-  const base64 = await page.evaluate(
-    async ([w, h]) => {
-      const canvas = new OffscreenCanvas(w, h);
-      const g = canvas.getContext('2d')!;
-      const sky = g.createLinearGradient(0, 0, w, h);
-      sky.addColorStop(0, '#7dd3fc');
-      sky.addColorStop(1, '#15803d');
-      g.fillStyle = sky;
-      g.fillRect(0, 0, w, h);
-      for (let i = 0; i < 400; i++) {
-        g.fillStyle = `hsl(${(i * 37) % 360} 60% 45%)`;
-        g.fillRect((i * 97) % w, (i * 61) % h, 40, 25);
-      }
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    },
-    [width, height] as const,
-  );
-  return Buffer.from(base64, 'base64');
 }
 
 /** Width and height from a JPEG's frame header. */
@@ -188,7 +147,7 @@ test('online: start, hold with a reason, resume, complete once both photos are i
   consoleErrors,
 }) => {
   await standAt(context);
-  await signIn(page);
+  await signInAs(page, DEMO_WORKER.name);
   const server = await serverAs(request);
   const before = await server.today();
   const task = await server.task('스프링클러 누수');
@@ -277,7 +236,7 @@ test('offline: a start, two photos, a field note and a completion wait, survive 
   test.slow();
   // A queued change leaves the status shown as it was, so a page offers one change without signal:
   // the start is made on one task and the completion on another.
-  await signIn(page);
+  await signInAs(page, DEMO_WORKER.name);
   const server = await serverAs(request);
   const start = await server.task('카트 도로 송풍 청소');
   const finish = await server.task('벙커 모래 보충');
@@ -380,7 +339,7 @@ test('a write the server refuses turns the badge red; discarding it removes its 
   request,
   devApi,
 }) => {
-  await signIn(page);
+  await signInAs(page, DEMO_WORKER.name);
   const server = await serverAs(request);
   // A task no other journey touches: a write still on its way from an earlier one cannot start it.
   const task = await server.task('디봇 보수');
@@ -427,7 +386,7 @@ test('photo viewer: each photo is fetched once, a deletion reaches the server, a
   page,
   request,
 }) => {
-  await signIn(page);
+  await signInAs(page, DEMO_WORKER.name);
   const server = await serverAs(request);
   const task = await server.task('벙커 모래 보충');
   const { photos } = await record(request, task.id);
@@ -483,7 +442,7 @@ test('photo viewer: each photo is fetched once, a deletion reaches the server, a
 });
 
 test('screenshots of the task page in light and dark', async ({ page, request, shotLightAndDark }) => {
-  await signIn(page);
+  await signInAs(page, DEMO_WORKER.name);
   const task = await (await serverAs(request)).task('벙커 모래 보충');
   await openTask(page, task);
   await expect(page.getByTestId('photo-slot-after').locator('[data-state="shown"]')).toHaveCount(2);

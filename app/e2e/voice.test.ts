@@ -4,15 +4,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { hear, installScriptedSpeech, silence, speechLog, waitForPass } from './scripted_speech';
+import { DEMO_WORKER, signInAs } from './journeys';
 
-const WORKER = '이서준';
 const AMBER = 'rgb(245, 158, 11)';
 
 async function openJournal(page: Page, category: string) {
-  await page.goto('/');
-  await page.locator('.zav-demo__row', { hasText: WORKER }).click();
-  await page.getByRole('button', { name: '로그인', exact: true }).click();
-  await expect(page.getByTestId('greeting-name')).toHaveText(`${WORKER} 님`);
+  await signInAs(page, DEMO_WORKER.name);
   await page.getByRole('button', { name: '작업 일지 쓰기' }).click();
   await page.locator('.zav-category-tile', { hasText: category }).click();
   await page.getByRole('button', { name: '말로 입력하기' }).click();

@@ -11,10 +11,7 @@ import {
   speechLog,
   waitForPass,
 } from './scripted_speech';
-
-const WORKER = { loginId: '01023456789', name: '이서준' };
-const PASSWORD = 'zav1234!';
-const API = '/api/app/v1';
+import { DEMO_WORKER, asAccount, signInAs } from './journeys';
 
 interface ServerTask {
   id: number;
@@ -23,22 +20,11 @@ interface ServerTask {
   fieldNote: string | null;
 }
 
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.locator('.zav-demo__row', { hasText: WORKER.name }).click();
-  await page.getByRole('button', { name: '로그인', exact: true }).click();
-  await expect(page.getByTestId('greeting-name')).toHaveText(`${WORKER.name} 님`);
-}
-
 async function serverTask(request: APIRequestContext, title: string): Promise<ServerTask> {
-  const login = await request.post(`${API}/auth/login`, {
-    data: { loginId: WORKER.loginId, password: PASSWORD },
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const res = await request.get(`${API}/today?scope=mine`, {
-    headers: { Authorization: `Bearer ${accessToken}` },
-  });
-  const found = ((await res.json()) as { tasks: ServerTask[] }).tasks.find((t) => t.title.endsWith(title));
+  const { get } = await asAccount(request, DEMO_WORKER.loginId);
+  const found = (await get<{ tasks: ServerTask[] }>('/today?scope=mine')).tasks.find((t) =>
+    t.title.endsWith(title),
+  );
   if (!found) throw new Error(`no task "${title}" today`);
   return found;
 }
@@ -57,7 +43,7 @@ test('field note: dictation appends to typed text across passes and stops at 100
   request,
   consoleErrors,
 }) => {
-  await signIn(page);
+  await signInAs(page, DEMO_WORKER.name);
   const task = await serverTask(request, '스프링클러 누수');
   await openTask(page, task);
   await page.getByRole('button', { name: '적기' }).click();
@@ -110,7 +96,7 @@ test('hold reason: dictation stops at 100 characters and becomes the last line o
   page,
   request,
 }) => {
-  await signIn(page);
+  await signInAs(page, DEMO_WORKER.name);
   const task = await serverTask(request, '스프링클러 누수');
   await openTask(page, task);
   await page.getByRole('button', { name: '더보기' }).click();

@@ -9,7 +9,7 @@ import { buildServer } from './app';
 import { requireUser } from './auth/guard';
 import { varyAuthorization } from './http';
 import { demoPasswords, type DemoPasswords } from './settings';
-import { startTestServer, type TestServer } from './test_server';
+import { accessTokenOf, startTestServer, type TestServer } from './test_server';
 
 let s: TestServer;
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -32,12 +32,7 @@ function rawRequest(url: string, raw: string): Promise<string> {
 let token = '';
 beforeAll(async () => {
   s = await startTestServer();
-  const res = await fetch(`${s.baseApi}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginId: '01023456789', password: demoPasswords().shown }),
-  });
-  token = ((await res.json()) as { accessToken: string }).accessToken;
+  token = await accessTokenOf(s, '01023456789');
 });
 afterAll(() => s.close());
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, API_PREFIX, type ServerOptions } from './app';
+import { demoPasswords } from './settings';
 
 export interface TestServer {
   /** e.g. http://127.0.0.1:54321 */
@@ -18,4 +19,19 @@ export async function startTestServer(opts: Partial<ServerOptions> = {}): Promis
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
   const url = `http://127.0.0.1:${address.port}`;
   return { url, baseApi: url + API_PREFIX, app, close: () => app.close() };
+}
+
+/** Signs an account in on the test server and gives its access token; throws unless it signs in. */
+export async function accessTokenOf(
+  s: TestServer,
+  loginId: string,
+  password = demoPasswords().shown,
+): Promise<string> {
+  const res = await fetch(`${s.baseApi}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginId, password }),
+  });
+  if (res.status !== 200) throw new Error(`sign-in of ${loginId}: ${res.status}`);
+  return ((await res.json()) as { accessToken: string }).accessToken;
 }

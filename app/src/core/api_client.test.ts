@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeSecureStorage } from '../platform/fake/fake_secure_storage';
-import { ApiClient, ApiFailure, asJsonResponse, messageOf } from './api_client';
+import { acceptedBody, ApiClient, ApiFailure, asJsonResponse, messageOf } from './api_client';
 import type { JsonResponse } from './api_client';
 import { endpoints } from './endpoints';
 import { failureOf, sendJson, startScripted } from './testing/scripted_server';
@@ -270,6 +270,17 @@ describe('ApiClient requests', () => {
     expect(seen[0]?.headers.authorization).toBe('Bearer old');
   });
 
+  it('deleteDirect sends the bearer and gives a 401 back as it came, without renewing', async () => {
+    const { api, seen, ended } = await setup((_req, res) => sendJson(res, 401, { message: 'expired' }));
+    const r = await api.deleteDirect(endpoints.mePhoto);
+    expect([r.statusCode, r.data, seen.map((s) => [s.method, s.path, s.headers.authorization])]).toEqual([
+      401,
+      { message: 'expired' },
+      [['DELETE', endpoints.mePhoto, 'Bearer old']],
+    ]);
+    expect(ended()).toBe(0);
+  });
+
   it.each([
     ['a JSON array', 'application/json', '[{"message":"x"}]'],
     ['an HTML page', 'text/html', '<html>message</html>'],
@@ -337,6 +348,18 @@ describe('asJsonResponse and messageOf', () => {
     expect(converted).toEqual({ ...response(data), data: body });
     expect(messageOf(converted, 'fallback')).toBe(message);
     expect(messageOf(response(data), 'fallback')).toBe(message);
+  });
+
+  it.each([
+    [200, { a: 1 }, 200, null],
+    [201, { a: 1 }, 201, null],
+    [201, { a: 1 }, 200, 'fallback'],
+    [200, null, 200, 'fallback'],
+    [409, { message: '이미 처리됨' }, 200, '이미 처리됨'],
+  ])('acceptedBody of %i %j (accepting %i) → failure %j', (statusCode, data, okStatus, failure) => {
+    const r = { ...response(data), statusCode } as JsonResponse;
+    if (failure === null) expect(acceptedBody(r, 'fallback', okStatus)).toBe(data);
+    else expect(() => acceptedBody(r, 'fallback', okStatus)).toThrow(new ApiFailure(failure, statusCode));
   });
 
   it('ApiFailure carries the message and the status', () => {

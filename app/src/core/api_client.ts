@@ -40,6 +40,13 @@ export function messageOf(response: HttpResponse | null | undefined, fallback: s
   return fallback;
 }
 
+/** The JSON body of an accepted answer, else an `ApiFailure` with the server's message or `fallback`. */
+export function acceptedBody(r: JsonResponse, fallback: string, okStatus = 200): JsonObject {
+  if (r.statusCode !== okStatus || r.data === null)
+    throw new ApiFailure(messageOf(r, fallback), r.statusCode);
+  return r.data;
+}
+
 type _Refresh = 'ok' | 'rejected' | 'unreachable';
 
 export class ApiClient {
@@ -68,6 +75,11 @@ export class ApiClient {
 
   patch(path: string, data: JsonObject): Promise<JsonResponse> {
     return this._send(path, () => this._json({ method: 'PATCH', path, body: data }), 'PATCH');
+  }
+
+  /** Straight on the transport: bearer header, but no overall limit and no renewal on 401. */
+  async deleteDirect(path: string): Promise<JsonResponse> {
+    return asJsonResponse(await this.transport.request({ method: 'DELETE', path, responseType: 'json' }));
   }
 
   private async _json(opts: RequestOptions): Promise<JsonResponse> {

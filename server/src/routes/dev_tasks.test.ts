@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_server';
-import { demoPasswords } from '../settings';
+import { accessTokenOf, startTestServer, type TestServer } from '../test_server';
 import { DEMO_AFTER_JPEG } from '../seed/demo_photos';
 
 let s: TestServer;
@@ -38,12 +37,7 @@ interface Task {
 
 beforeAll(async () => {
   s = await startTestServer();
-  const login = await fetch(`${s.baseApi}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginId: '01023456789', password: demoPasswords().shown }),
-  });
-  token = ((await login.json()) as { accessToken: string }).accessToken;
+  token = await accessTokenOf(s, '01023456789');
 });
 afterAll(() => s.close());
 

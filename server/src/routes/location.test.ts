@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
 import type { LocationLogEntry } from '../dev/location_log';
 import { demoPasswords } from '../settings';
-import { startTestServer, type TestServer } from '../test_server';
+import { accessTokenOf, startTestServer, type TestServer } from '../test_server';
 import { LOCATION_MESSAGES } from './location';
 import { SHIFT_MESSAGES } from './shift';
 
@@ -44,13 +44,7 @@ async function token(loginId: string): Promise<string> {
   const cached = tokens[loginId];
   if (cached) return cached;
   const password = loginId === SUA ? demoPasswords().hidden : demoPasswords().shown;
-  const res = await fetch(`${s.baseApi}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginId, password }),
-  });
-  expect(res.status).toBe(200);
-  const { accessToken } = (await res.json()) as { accessToken: string };
+  const accessToken = await accessTokenOf(s, loginId, password);
   tokens[loginId] = accessToken;
   return accessToken;
 }

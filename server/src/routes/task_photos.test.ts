@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AFTER_JPEG, DEMO_BEFORE_JPEG } from '../seed/demo_photos';
-import { demoPasswords } from '../settings';
-import { startTestServer, type TestServer } from '../test_server';
+import { accessTokenOf, startTestServer, type TestServer } from '../test_server';
 import { MAX_PHOTO_BYTES } from './tasks';
 
 // Who may see and delete a task's photos, what the image answer says to caches, and uploads that
@@ -59,12 +58,7 @@ const korean = /[가-힣]/;
 beforeAll(async () => {
   s = await startTestServer();
   for (const [who, loginId] of Object.entries(ACCOUNTS)) {
-    const res = await fetch(`${s.baseApi}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ loginId, password: demoPasswords().shown }),
-    });
-    tokens[who] = ((await res.json()) as { accessToken: string }).accessToken;
+    tokens[who] = await accessTokenOf(s, loginId);
   }
   const today = (await call('/today', 'seojun')).body.tasks as { id: number; title: string }[];
   taskId = today.find((t) => t.title.endsWith('벙커 모래 보충'))!.id;

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
 import { DEMO_AFTER_JPEG } from '../seed/demo_photos';
-import { demoPasswords } from '../settings';
-import { startTestServer, type TestServer } from '../test_server';
+import { accessTokenOf, startTestServer, type TestServer } from '../test_server';
 
 // The status flow as the server keeps it: which moves are allowed, the hold's reason, the
 // manager's lock, and one history row per change however often a phone sends it.
@@ -78,12 +77,7 @@ const REASON = '[05-02 10:00] 보류 — 비가 그치면 다시';
 beforeAll(async () => {
   clock.setNow(NOW);
   s = await startTestServer({ clock });
-  const login = await fetch(`${s.baseApi}/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginId: '01023456789', password: demoPasswords().shown }),
-  });
-  token = ((await login.json()) as { accessToken: string }).accessToken;
+  token = await accessTokenOf(s, '01023456789');
   const today = (await call('/today')).body.tasks as { id: number; title: string }[];
   // An order of the worker alone, so no teammate's seed touches it.
   taskId = today.find((t) => t.title === '관리동 앞 카트 도로 송풍 청소')!.id;

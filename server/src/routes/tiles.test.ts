@@ -1,8 +1,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { worldX, worldY } from '../map/mercator';
-import { demoPasswords } from '../settings';
-import { startTestServer, type TestServer } from '../test_server';
+import { accessTokenOf, startTestServer, type TestServer } from '../test_server';
 
 // Base tiles and the aerial survey: addresses refused before anything is drawn, image bytes with
 // private caching, one drawing per tile, surveys per course and a new version after a reseed.
@@ -35,12 +34,7 @@ async function call(path: string, who: Who | null = 'seojun'): Promise<Res> {
 
 async function signIn(): Promise<void> {
   for (const [who, loginId] of Object.entries(ACCOUNTS)) {
-    const res = await fetch(`${s.baseApi}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ loginId, password: demoPasswords().shown }),
-    });
-    tokens[who] = ((await res.json()) as { accessToken: string }).accessToken;
+    tokens[who] = await accessTokenOf(s, loginId);
   }
 }
 

@@ -34,6 +34,7 @@ import { CategoryPicker, JournalPhotos, RawTextPanel, RecentTile, WorkTypeChips 
 import { speak, type VoiceFormHost, type VoiceFormPatch, type VoiceFormState } from './voice_apply';
 import { voiceRepositoryProvider } from './voice_repository';
 import { showVoiceSheet } from './voice_sheet';
+import '../../app/controls.css';
 import './journal_form.css';
 
 /** Journal photos show the finished work. */
@@ -198,7 +199,7 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
 
   return (
     <div className="zav-journal">
-      <header className="zav-journal__bar">
+      <header className="zav-top-bar">
         <button
           type="button"
           className="zav-icon-button zav-journal__close"

@@ -1,5 +1,5 @@
 // Server-side structuring of dictated text: POST /voice/transcribe with the category and the text.
-import { ApiFailure, messageOf, type ApiClient } from '../../core/api_client';
+import { acceptedBody, ApiFailure, type ApiClient } from '../../core/api_client';
 import { entry } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import { apiClientProvider } from '../../core/session';
@@ -25,8 +25,7 @@ export class VoiceRepository {
     fallback: string = voiceFallback.structure,
   ): Promise<VoiceResult> {
     const r = await this.api.post(endpoints.voiceTranscribe, { category, rawText });
-    if (r.statusCode !== 200 || r.data === null) throw new ApiFailure(messageOf(r, fallback), r.statusCode);
-    return VoiceResult.fromJson(rawText, r.data);
+    return VoiceResult.fromJson(rawText, acceptedBody(r, fallback));
   }
 }
 

@@ -1,11 +1,5 @@
 // The location endpoints: one report, consent given and withdrawn, and the user's own points.
-import {
-  ApiFailure,
-  asJsonResponse,
-  messageOf,
-  type ApiClient,
-  type JsonResponse,
-} from '../../core/api_client';
+import { acceptedBody, type ApiClient, type JsonResponse } from '../../core/api_client';
 import { asyncValue, entry, type AsyncValue, type Entry } from '../../core/container';
 import { parseIsoUtc } from '../../core/course_time';
 import { endpoints } from '../../core/endpoints';
@@ -102,8 +96,7 @@ const fallback = {
 } as const;
 
 function bodyOf(r: JsonResponse, message: string): Fields {
-  if (r.statusCode !== 200 || r.data === null) throw new ApiFailure(messageOf(r, message), r.statusCode);
-  return new Fields(r.data);
+  return new Fields(acceptedBody(r, message));
 }
 
 export class LocationRepository {
@@ -126,16 +119,10 @@ export class LocationRepository {
     return ConsentState.fromJson(bodyOf(await this.api.post(endpoints.locationConsent), fallback.grant).obj);
   }
 
-  /** Straight on the transport: bearer header, but no overall limit and no renewal on 401. */
   async revoke(): Promise<ConsentState> {
-    const r = asJsonResponse(
-      await this.api.transport.request({
-        method: 'DELETE',
-        path: endpoints.locationConsent,
-        responseType: 'json',
-      }),
+    return ConsentState.fromJson(
+      bodyOf(await this.api.deleteDirect(endpoints.locationConsent), fallback.revoke).obj,
     );
-    return ConsentState.fromJson(bodyOf(r, fallback.revoke).obj);
   }
 
   /** The user's own points of the last seven days, newest first as the server sends them. */

@@ -1,13 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../../server/src/app';
+import { startTestServer, type TestServer } from '../../../../server/src/test_server';
 import { Clock } from '../../../../server/src/clock';
 import { PEOPLE } from '../../../../server/src/seed/core';
-import { demoPasswords } from '../../../../server/src/settings';
-import { ApiClient } from '../../core/api_client';
-import { TokenStore } from '../../core/token_store';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import { fixAt } from '../../platform/fake/fake_positioning';
 import { ShiftBlocked } from '../shift/shift_model';
 import { ShiftRepository } from '../shift/shift_repository';
@@ -15,42 +10,21 @@ import { BootstrapCache, loadBootstrap } from '../tasks/schema';
 import { Coords } from '../tasks/task_model';
 import { ConsentRevoked, LocationRepository, NotOnShift } from './location_repository';
 import { LocationSharing } from './location_sharing';
+import { signedInClient } from '../../core/testing/dev_server';
 
 // The development server's shift and location answers through the app's own parsers and engine.
 // Its clock runs in real time, since a report's time must be close to the server's.
 
-let app: FastifyInstance;
+let server: TestServer;
 let base: string;
 
 beforeAll(async () => {
-  app = await buildServer({ dbPath: ':memory:', dev: true, clock: new Clock() });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no address');
-  base = `http://127.0.0.1:${address.port}`;
+  server = await startTestServer({ clock: new Clock() });
+  base = server.url;
 });
-afterAll(() => app.close());
+afterAll(() => server.close());
 
-const person = (loginId: string) => {
-  const p = PEOPLE.find((x) => x.loginId === loginId);
-  if (!p) throw new Error(`no seeded ${loginId}`);
-  return p;
-};
-
-async function clientFor(loginId: string): Promise<ApiClient> {
-  const p = person(loginId);
-  const password = p.listing === 'idOnly' ? demoPasswords().hidden : demoPasswords().shown;
-  const res = await fetch(`${base}/api/app/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginId, password }),
-  });
-  expect(res.status).toBe(200);
-  const pair = (await res.json()) as { accessToken: string; refreshToken: string };
-  const tokens = new TokenStore(new FakeSecureStorage());
-  await tokens.save(pair.accessToken, pair.refreshToken);
-  return new ApiClient(tokens, base);
-}
+const clientFor = (loginId: string) => signedInClient(base, loginId);
 
 const here = new Coords(37.2841, 127.1123, 6.5);
 

@@ -1,14 +1,13 @@
 import * as fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../../server/src/app';
 import { Clock } from '../../../../server/src/clock';
+import { startTestServer, type TestServer } from '../../../../server/src/test_server';
 import { PEOPLE } from '../../../../server/src/seed/core';
-import { demoPasswords } from '../../../../server/src/settings';
 import { ApiClient } from '../../core/api_client';
 import { Container, override } from '../../core/container';
+import { signedInClient } from '../../core/testing/dev_server';
 import { apiClientProvider } from '../../core/session';
 import { TokenStore } from '../../core/token_store';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
@@ -20,20 +19,17 @@ import { TileCache } from './tile_cache';
 
 // The development server's tiles and survey through the app's own tile source and parsers.
 
-let app: FastifyInstance;
+let server: TestServer;
 let base: string;
 let dir: string;
 
 beforeAll(async () => {
   const clock = new Clock();
   clock.setNow(Date.parse('2024-05-01T01:30:00Z'));
-  app = await buildServer({ dbPath: ':memory:', dev: true, clock });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no address');
-  base = `http://127.0.0.1:${address.port}`;
+  server = await startTestServer({ clock });
+  base = server.url;
 });
-afterAll(() => app.close());
+afterAll(() => server.close());
 beforeEach(async () => {
   dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'map-server-'));
 });
@@ -43,17 +39,7 @@ afterEach(() => fsp.rm(dir, { recursive: true, force: true, maxRetries: 5 }));
 async function clientOf(course: 'GAON' | 'MIRINAE'): Promise<ApiClient> {
   const person = PEOPLE.find((p) => p.active && p.hasEmployee && p.course === course);
   if (!person) throw new Error(`no one at ${course}`);
-  const password = person.listing === 'idOnly' ? demoPasswords().hidden : demoPasswords().shown;
-  const res = await fetch(`${base}/api/app/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginId: person.loginId, password }),
-  });
-  expect(res.status).toBe(200);
-  const pair = (await res.json()) as { accessToken: string; refreshToken: string };
-  const tokens = new TokenStore(new FakeSecureStorage());
-  await tokens.save(pair.accessToken, pair.refreshToken);
-  return new ApiClient(tokens, base);
+  return signedInClient(base, person.loginId);
 }
 
 const overlayOf = (client: ApiClient) =>

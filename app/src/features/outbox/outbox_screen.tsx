@@ -6,6 +6,7 @@ import { useRead, useWatch } from '../../core/container';
 import { useIsMounted, useNavigator, usePage } from '../../core/navigation';
 import { outboxProvider } from '../../core/outbox';
 import type { OutboxItem } from '../../core/outbox_model';
+import '../../app/controls.css';
 import './outbox.css';
 
 const isRefused = (item: OutboxItem) => item.failure === 'permanent';
@@ -69,7 +70,7 @@ export function OutboxScreen() {
 
   return (
     <div className="zav-outbox">
-      <header className="zav-outbox__top">
+      <header className="zav-top-bar">
         <button
           type="button"
           className="zav-icon-button zav-outbox__back"
@@ -78,7 +79,7 @@ export function OutboxScreen() {
         >
           <Icon name="arrow_back" />
         </button>
-        <h1 className="zav-outbox__title">보내지 못한 기록</h1>
+        <h1 className="zav-top-bar__title zav-outbox__title">보내지 못한 기록</h1>
         {items.length > 0 && (
           <button type="button" className="zav-button-text zav-outbox__send" onClick={_retryAll}>
             지금 보내기

@@ -1,11 +1,5 @@
 // The three shift endpoints. Every answer is a `ShiftStatus`; a refused clock-in is `ShiftBlocked`.
-import {
-  ApiFailure,
-  asJsonResponse,
-  messageOf,
-  type ApiClient,
-  type JsonResponse,
-} from '../../core/api_client';
+import { acceptedBody, messageOf, type ApiClient, type JsonResponse } from '../../core/api_client';
 import { entry, type Entry } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import { apiClientProvider } from '../../core/session';
@@ -18,8 +12,7 @@ const fallback = {
 } as const;
 
 function statusOf(r: JsonResponse, message: string): ShiftStatus {
-  if (r.statusCode !== 200 || r.data === null) throw new ApiFailure(messageOf(r, message), r.statusCode);
-  return ShiftStatus.fromJson(r.data);
+  return ShiftStatus.fromJson(acceptedBody(r, message));
 }
 
 function blockOf(code: unknown): ShiftBlock {
@@ -43,12 +36,8 @@ export class ShiftRepository {
     return statusOf(r, fallback.start);
   }
 
-  /** Straight on the transport: bearer header, but no overall limit and no renewal on 401. */
   async end(): Promise<ShiftStatus> {
-    const r = asJsonResponse(
-      await this.api.transport.request({ method: 'DELETE', path: endpoints.shift, responseType: 'json' }),
-    );
-    return statusOf(r, fallback.end);
+    return statusOf(await this.api.deleteDirect(endpoints.shift), fallback.end);
   }
 }
 

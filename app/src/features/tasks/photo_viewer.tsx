@@ -13,6 +13,7 @@ import { platformProvider } from '../../core/platform_provider';
 import { bootstrapProvider } from './schema';
 import type { Task, TaskPhoto } from './task_model';
 import { taskRepositoryProvider } from './task_repository';
+import '../../app/controls.css';
 import './photo_viewer.css';
 
 export interface PhotoViewerProps {
@@ -140,7 +141,7 @@ export function PhotoViewerScreen({ task, photos: given, index: first }: PhotoVi
   const caption = current ? photoCaption(current, offset) : null;
   return (
     <div className="zav-viewer" data-testid="photo-viewer">
-      <header className="zav-viewer__top">
+      <header className="zav-top-bar">
         <button
           type="button"
           className="zav-icon-button zav-viewer__action"

@@ -1,7 +1,7 @@
 // The server-defined schema of the signed-in user's course (journal categories and fields, holes,
 // inventory, course offset, location-sharing settings) and its crash-safe cache, so journals can
 // still be written offline.
-import { ApiFailure, messageOf, type ApiClient } from '../../core/api_client';
+import { acceptedBody, ApiFailure, type ApiClient } from '../../core/api_client';
 import { asyncValue, type AsyncState, type Container } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { DurableJson, jsonObjectCodec } from '../../core/durable_json';
@@ -242,9 +242,9 @@ export async function loadBootstrap(api: ApiClient, cache: BootstrapCache): Prom
     if (cached === null) throw new ApiFailure(loadFailed);
     return Bootstrap.fromJson(cached);
   }
-  if (r.statusCode !== 200 || r.data === null) throw new ApiFailure(messageOf(r, loadFailed), r.statusCode);
-  void cache.write(r.data);
-  return Bootstrap.fromJson(r.data);
+  const body = acceptedBody(r, loadFailed);
+  void cache.write(body);
+  return Bootstrap.fromJson(body);
 }
 
 export const bootstrapProvider = asyncValue('bootstrapProvider', (c) =>

@@ -1,13 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../../server/src/app';
 import { Clock } from '../../../../server/src/clock';
+import { startTestServer, type TestServer } from '../../../../server/src/test_server';
 import { PEOPLE } from '../../../../server/src/seed/core';
-import { demoPasswords } from '../../../../server/src/settings';
-import { ApiClient } from '../../core/api_client';
-import { TokenStore } from '../../core/token_store';
+import { demoPasswordOf, login as loginAt, signedInClient } from '../../core/testing/dev_server';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import { Bootstrap, BootstrapCache, loadBootstrap } from './schema';
 import type { Task, TaskPhoto } from './task_model';
 import { TaskRepository, type ListOptions } from './task_repository';
@@ -15,39 +11,23 @@ import { TaskRepository, type ListOptions } from './task_repository';
 // Every seeded account's answers go through the app's own parsers, so a member the server sends
 // with the wrong JSON type (or leaves out where the app needs it) fails here, not on a phone.
 
-let app: FastifyInstance;
+let server: TestServer;
 let base: string;
 
 beforeAll(async () => {
   const clock = new Clock();
   clock.setNow(Date.parse('2024-05-01T15:30:00Z'));
-  app = await buildServer({ dbPath: ':memory:', dev: true, clock });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no address');
-  base = `http://127.0.0.1:${address.port}`;
+  server = await startTestServer({ clock });
+  base = server.url;
 });
-afterAll(() => app.close());
+afterAll(() => server.close());
 
-async function login(loginId: string, password: string): Promise<Response> {
-  return fetch(`${base}/api/app/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginId, password }),
-  });
-}
+const login = (loginId: string, password: string) => loginAt(base, loginId, password);
 
-async function repoFor(loginId: string, password: string): Promise<TaskRepository> {
-  const res = await login(loginId, password);
-  expect(res.status).toBe(200);
-  const pair = (await res.json()) as { accessToken: string; refreshToken: string };
-  const tokens = new TokenStore(new FakeSecureStorage());
-  await tokens.save(pair.accessToken, pair.refreshToken);
-  return new TaskRepository(new ApiClient(tokens, base));
-}
+const repoFor = async (loginId: string, password: string) =>
+  new TaskRepository(await signedInClient(base, loginId, password));
 
-const passwordOf = (p: (typeof PEOPLE)[number]) =>
-  p.listing === 'idOnly' ? demoPasswords().hidden : demoPasswords().shown;
+const passwordOf = (p: (typeof PEOPLE)[number]) => demoPasswordOf(p.loginId);
 const active = PEOPLE.filter((p) => p.active);
 
 const lists: ListOptions[] = [

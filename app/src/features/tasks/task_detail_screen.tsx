@@ -41,6 +41,7 @@ import { statusHold, statusProgress, type Task, type TaskPhoto } from './task_mo
 import { endpoints } from '../../core/endpoints';
 import { taskRepositoryProvider } from './task_repository';
 import { VoiceMemoField } from './voice_memo_field';
+import '../../app/controls.css';
 import './task_detail.css';
 
 export const LOAD_FAILED = '작업을 불러오지 못했습니다.';
@@ -237,11 +238,11 @@ export function TaskDetailScreen({
 
   return (
     <div className="zav-detail">
-      <header className="zav-detail__bar">
+      <header className="zav-top-bar zav-detail__bar">
         <button type="button" className="zav-icon-button zav-detail__back" aria-label="뒤로" onClick={leave}>
           <Icon name="arrow_back" />
         </button>
-        <h1 className="zav-detail__title">작업 상세</h1>
+        <h1 className="zav-top-bar__title zav-detail__title">작업 상세</h1>
         {task && canReassign && reassign && (
           <button
             type="button"

@@ -4,12 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../../../../server/src/app';
 import { Clock } from '../../../../server/src/clock';
 import { DEMO_BEFORE_JPEG } from '../../../../server/src/seed/demo_photos';
-import { demoPasswords } from '../../../../server/src/settings';
 import { ApiClient, ApiFailure } from '../../core/api_client';
 import { Container, override } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { apiClientProvider } from '../../core/session';
 import { TokenStore } from '../../core/token_store';
+import { signedInClient } from '../../core/testing/dev_server';
 import { startScripted, type ScriptedServer } from '../../core/testing/scripted_server';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
@@ -32,17 +32,7 @@ const seen: Seen[] = [];
 let repo: TaskRepository;
 let other: TaskRepository;
 
-async function repoFor(loginId: string): Promise<TaskRepository> {
-  const res = await fetch(`${base}/api/app/v1/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ loginId, password: demoPasswords().shown }),
-  });
-  const pair = (await res.json()) as { accessToken: string; refreshToken: string };
-  const tokens = new TokenStore(new FakeSecureStorage());
-  await tokens.save(pair.accessToken, pair.refreshToken);
-  return new TaskRepository(new ApiClient(tokens, base));
-}
+const repoFor = async (loginId: string) => new TaskRepository(await signedInClient(base, loginId));
 
 beforeAll(async () => {
   const clock = new Clock();

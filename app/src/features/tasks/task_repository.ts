@@ -1,6 +1,6 @@
 // Reads and writes tasks over the REST API. No cache: every screen asks the server, and the outbox
 // replays the same bodies, so the request shapes here are the contract.
-import { ApiFailure, asJsonResponse, messageOf, type ApiClient } from '../../core/api_client';
+import { acceptedBody, ApiFailure, asJsonResponse, messageOf, type ApiClient } from '../../core/api_client';
 import { entry } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import { Fields, type JsonObject } from '../../core/json';
@@ -58,8 +58,7 @@ const fallback = {
 
 /** The body of an accepted answer, or the `ApiFailure` the repository convention asks for. */
 function bodyOf(r: HttpResponse<JsonObject | null>, okStatus: number, message: string): Fields {
-  if (r.statusCode !== okStatus || r.data === null) throw new ApiFailure(messageOf(r, message), r.statusCode);
-  return new Fields(r.data);
+  return new Fields(acceptedBody(r, message, okStatus));
 }
 
 export class TaskRepository {
@@ -140,13 +139,8 @@ export class TaskRepository {
   }
 
   async deletePhoto(taskId: number, photoId: number): Promise<void> {
-    const r = await this.api.transport.request({
-      method: 'DELETE',
-      path: endpoints.taskPhoto(taskId, photoId),
-      responseType: 'json',
-    });
-    if (r.statusCode !== 200)
-      throw new ApiFailure(messageOf(asJsonResponse(r), fallback.delete), r.statusCode);
+    const r = await this.api.deleteDirect(endpoints.taskPhoto(taskId, photoId));
+    if (r.statusCode !== 200) throw new ApiFailure(messageOf(r, fallback.delete), r.statusCode);
   }
 
   private _taskOf(r: HttpResponse<JsonObject | null>, okStatus: number, message: string): Task {

@@ -1,0 +1,64 @@
+// Steps many journeys share: signing in through the demo accounts, reading the server as an
+// account sees it, and photos to upload.
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** The password every demo account shares. */
+export const DEMO_PASSWORD = 'zav1234!';
+/** A worker of the demo course. */
+export const DEMO_WORKER = { loginId: '01023456789', name: '이서준' };
+export const API = '/api/app/v1';
+
+/** On the open login page: picks the demo account and signs in, ending on its home page. */
+export async function pickAccount(page: Page, name: string) {
+  await page.locator('.zav-demo__row', { hasText: name }).click();
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+  await expect(page.getByTestId('greeting-name')).toHaveText(`${name} 님`);
+}
+
+/** Opens the app and signs the demo account in. */
+export async function signInAs(page: Page, name: string) {
+  await page.goto('/');
+  await pickAccount(page, name);
+}
+
+/** The server as an account sees it, through a token of the test's own. */
+export async function asAccount(request: APIRequestContext, loginId: string) {
+  const login = await request.post(`${API}/auth/login`, { data: { loginId, password: DEMO_PASSWORD } });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const headers = { Authorization: `Bearer ${accessToken}` };
+  return {
+    headers,
+    /** GETs an app route (below `API`), expects it to succeed and returns its JSON. */
+    get: async <T>(path: string): Promise<T> => {
+      const res = await request.get(`${API}${path}`, { headers });
+      expect(res.ok()).toBe(true);
+      return (await res.json()) as T;
+    },
+  };
+}
+
+/** A real JPEG drawn and encoded by the browser, busy enough that it does not shrink to nothing. */
+export async function jpegFixture(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ([w, h]) => {
+      const canvas = new OffscreenCanvas(w, h);
+      const g = canvas.getContext('2d')!;
+      const sky = g.createLinearGradient(0, 0, w, h);
+      sky.addColorStop(0, '#7dd3fc');
+      sky.addColorStop(1, '#15803d');
+      g.fillStyle = sky;
+      g.fillRect(0, 0, w, h);
+      for (let i = 0; i < 400; i++) {
+        g.fillStyle = `hsl(${(i * 37) % 360} 60% 45%)`;
+        g.fillRect((i * 97) % w, (i * 61) % h, 40, 25);
+      }
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const b of bytes) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    [width, height] as const,
+  );
+  return Buffer.from(base64, 'base64');
+}

@@ -1,0 +1,37 @@
+// What the browser benches share: Chromium launched as the e2e runs launch it, the built app on a
+// development server of the bench's own, and a demo account signed in.
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startTestServer } from '../server/src/test_server';
+
+export const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+}
+
+/** The development server over an in-memory database, serving the app built by `npm run build -w app`. */
+export function startAppServer() {
+  return startTestServer({ staticDir: path.resolve(import.meta.dirname, '../app/dist') });
+}
+
+/** On the open login page: taps the demo account's row and 로그인. */
+export async function pickDemoAccount(page: Page, name: string) {
+  await page.locator('.zav-demo__row', { hasText: name }).click();
+  await page.getByRole('button', { name: '로그인', exact: true }).click();
+}
+
+/** Opens the app at `url` and signs the demo account in, up to its home page. */
+export async function signInDemo(page: Page, url: string, name: string) {
+  await page.goto(url);
+  await pickDemoAccount(page, name);
+  await page.getByTestId('greeting-name').waitFor();
+}

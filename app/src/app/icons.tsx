@@ -133,8 +133,21 @@ export interface IconProps {
 }
 
 /** A decorative icon; the control around it carries the accessible name. */
-export function Icon({ name, size = 24, color, className }: IconProps) {
-  const d: string | readonly string[] = paths[name];
+export function Icon({ name, ...rest }: IconProps) {
+  return <PathIcon name={name} d={paths[name]} {...rest} />;
+}
+
+/**
+ * An icon drawn from path data of its own, for a screen that keeps its icons in its own chunk; drawn
+ * exactly as `Icon` draws.
+ */
+export function PathIcon({
+  name,
+  d,
+  size = 24,
+  color,
+  className,
+}: Omit<IconProps, 'name'> & { name: string; d: string | readonly string[] }) {
   return (
     <svg
       data-icon={name}

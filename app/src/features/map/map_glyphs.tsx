@@ -1,3 +1,5 @@
+import { PathIcon } from '../../app/icons';
+
 // The map's own button icons, drawn like the app's icons but kept in the map's chunk so that the
 // first screen does not carry them. Path data from Google's Material icons (Apache License 2.0).
 const glyphs = {
@@ -12,17 +14,5 @@ const glyphs = {
 export type GlyphName = keyof typeof glyphs;
 
 export function Glyph({ name, size = 24 }: { name: GlyphName; size?: number }) {
-  return (
-    <svg
-      data-icon={name}
-      aria-hidden="true"
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="currentColor"
-      focusable="false"
-    >
-      <path d={glyphs[name]} />
-    </svg>
-  );
+  return <PathIcon name={name} d={glyphs[name]} size={size} />;
 }

@@ -38,6 +38,8 @@ async function serverToday(request: APIRequestContext, loginId: string): Promise
 
 /** A finger pulling the list down from near its top, as on a phone. */
 async function pullDown(page: Page) {
+  // The refresher takes no new pull until it has closed from the last one (600 ms after it settles).
+  await expect(page.locator('ion-refresher').first()).not.toHaveClass(/refresher-active/);
   const box = (await page.locator('.zav-home__content').boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + 40;

@@ -10,7 +10,7 @@ import type { Task } from '../tasks/task_model';
 import { TaskDetailScreen } from '../tasks/task_detail_screen';
 import { JournalFormScreen } from '../journal/journal_form_screen';
 import { HomeScreen } from './home_screen';
-import { TAB_MAP, TAB_ME, TAB_TODAY } from './shell_state';
+import { TAB_MAP, TAB_ME, TAB_ORDERS, TAB_TODAY } from './shell_state';
 import { TodayIcon } from './today_icon';
 
 /** What a tab's screen is built from. */
@@ -40,10 +40,11 @@ export interface ShellPages {
   taskPage: ((nav: NavigatorHandle, taskId: number) => Promise<boolean>) | null;
 }
 
-// The map and its map library arrive the first time the tab is opened.
+// The orders and the map (with its map library) arrive the first time their tab is opened.
+const OrdersScreen = lazy(() => import('../tasks/orders_screen').then((m) => ({ default: m.OrdersScreen })));
 const MapScreen = lazy(() => import('../map/map_screen').then((m) => ({ default: m.MapScreen })));
 
-function MapLoading() {
+function TabLoading() {
   return (
     <div className="zav-shell__tab-loading">
       <IonSpinner name="crescent" />
@@ -67,11 +68,21 @@ const tabs: readonly ShellTab[] = [
     ),
   },
   {
+    index: TAB_ORDERS,
+    label: '지시',
+    icon: () => <Icon name="format_list_numbered" size={26} />,
+    screen: (c) => (
+      <Suspense fallback={<TabLoading />}>
+        <OrdersScreen openTask={c.openTask} mapAvailable={c.has(TAB_MAP)} />
+      </Suspense>
+    ),
+  },
+  {
     index: TAB_MAP,
     label: '지도',
     icon: (selected) => <Icon name={selected ? 'location_on' : 'location_on_outlined'} size={26} />,
     screen: (c) => (
-      <Suspense fallback={<MapLoading />}>
+      <Suspense fallback={<TabLoading />}>
         <MapScreen onBack={c.onBackFromMap} openTask={c.openTask} />
       </Suspense>
     ),

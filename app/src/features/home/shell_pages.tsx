@@ -73,7 +73,7 @@ const tabs: readonly ShellTab[] = [
     icon: () => <Icon name="format_list_numbered" size={26} />,
     screen: (c) => (
       <Suspense fallback={<TabLoading />}>
-        <OrdersScreen openTask={c.openTask} mapAvailable={c.has(TAB_MAP)} />
+        <OrdersScreen session={c.session} openTask={c.openTask} mapAvailable={c.has(TAB_MAP)} />
       </Suspense>
     ),
   },

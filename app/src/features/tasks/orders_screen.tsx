@@ -5,9 +5,9 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Icon } from '../../app/icons';
 import { SegmentedTabs } from '../../app/segmented_tabs';
 import { ApiFailure } from '../../core/api_client';
-import { useRead, useWatch } from '../../core/container';
+import { useRead } from '../../core/container';
 import { useIsMounted } from '../../core/navigation';
-import { authProvider } from '../auth/auth_controller';
+import type { Session } from '../auth/auth_controller';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { orderRows, placeInto, type OrderRow } from './orders_sections';
 import { TaskCard } from './task_card';
@@ -65,16 +65,17 @@ const initialState = (): OrdersState => ({
 });
 
 export interface OrdersScreenProps {
+  /** The signed-in user, whose employee record gives the name and the team. */
+  session: Session;
   /** Opens a task's page and answers whether anything changed; a card does nothing without one. */
   openTask?: ((task: Task) => Promise<boolean>) | null;
   /** Whether the map can be reached, so that cards offer "지도에서 보기". */
   mapAvailable?: boolean;
 }
 
-export function OrdersScreen({ openTask = null, mapAvailable = false }: OrdersScreenProps) {
+export function OrdersScreen({ session, openTask = null, mapAvailable = false }: OrdersScreenProps) {
   const repository = useRead(taskRepositoryProvider);
-  const auth = useWatch(authProvider);
-  const employee = auth.kind === 'signedIn' ? auth.session.employee : null;
+  const employee = session.employee;
   const userName = employee?.name || null;
   const teamName = employee?.team || null;
   const isMounted = useIsMounted();

@@ -1,0 +1,161 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { API, DEMO_WORKER, asAccount, signInAs } from './journeys';
+
+const MINE = '나에게 배정된 일';
+const TEAM = '팀의 일 · 그린관리팀';
+
+interface ServerTask {
+  id: number;
+  title: string;
+  status: string;
+  workers: string[];
+}
+interface ServerPage {
+  tasks: ServerTask[];
+  nextCursor: number | null;
+}
+
+/** Every order of one stream under a status (all of them, in one long page), as the server lists them. */
+async function serverOrders(request: APIRequestContext, assignee: 'me' | 'team', status?: string) {
+  const { get } = await asAccount(request, DEMO_WORKER.loginId);
+  const query = new URLSearchParams({ source: 'order', assignee, limit: '200' });
+  if (status) query.set('status', status);
+  const page = await get<ServerPage>(`/tasks?${query}`);
+  expect(page.nextCursor).toBeNull();
+  return page.tasks;
+}
+
+/** The list as rendered, top to bottom: section titles as text, cards as their task ids. */
+const shownRows = (page: Page) =>
+  page.locator('.zav-orders__rows').evaluate((list) =>
+    [...list.children].flatMap((row): (string | number)[] => {
+      if (row.matches('[data-testid="task-card"]')) return [Number(row.getAttribute('data-task-id'))];
+      const title = row.querySelector('[data-testid="orders-section"]');
+      if (title) return [title.textContent ?? ''];
+      if (row.matches('[data-testid="orders-loader"]')) return ['loader'];
+      return [row.textContent ?? ''];
+    }),
+  );
+
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label });
+const filter = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
+const loader = (page: Page) => page.getByTestId('orders-loader');
+// The home tab stays alive beneath, with cards of its own.
+const cards = (page: Page) => page.locator('.zav-orders').getByTestId('task-card');
+const cardOf = (page: Page, id: number) =>
+  page.locator(`.zav-orders [data-testid="task-card"][data-task-id="${id}"]`);
+
+/** Counts the order listings the page asks for, from now on. */
+function listings(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === `${API}/tasks`) seen.push(url.search);
+  });
+  return seen;
+}
+
+async function openOrders(page: Page) {
+  await signInAs(page, DEMO_WORKER.name);
+  await tab(page, '지시').click();
+  await expect(page.getByRole('heading', { name: '작업 지시' })).toBeVisible();
+}
+
+test('each status tab lists the worker’s own orders and then the team’s, as the server has them', async ({
+  page,
+  request,
+  consoleErrors,
+  shotLightAndDark,
+}) => {
+  await openOrders(page);
+  await expect(page.locator('.zav-orders__scope')).toHaveText('내 작업 · 그린관리팀');
+  await expect(filter(page, '대기')).toHaveAttribute('aria-selected', 'true');
+  for (const status of ['대기', '진행중', '보류']) {
+    const mine = await serverOrders(request, 'me', status);
+    const team = await serverOrders(request, 'team', status);
+    // The seed gives every tab work of both kinds.
+    expect(mine.length).toBeGreaterThan(0);
+    expect(team.length).toBeGreaterThan(0);
+    expect(mine.every((t) => t.status === status && t.workers.includes(DEMO_WORKER.name))).toBe(true);
+    await filter(page, status).click();
+    await expect
+      .poll(() => shownRows(page))
+      .toEqual([MINE, ...mine.map((t) => t.id), TEAM, ...team.map((t) => t.id)]);
+    const shown = await cards(page).getByTestId('task-status').allTextContents();
+    expect(shown).toEqual(Array<string>(mine.length + team.length).fill(status));
+    if (status === '대기') await shotLightAndDark('orders');
+  }
+  // Cards carry their date: the seeded work is for today, tomorrow or earlier days.
+  await expect(cards(page).first()).toContainText(/오늘|내일|어제|월 \d+일/);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('scrolling pages through the own orders and then the team’s to the end, each card once', async ({
+  page,
+  request,
+}) => {
+  await openOrders(page);
+  const mine = await serverOrders(request, 'me');
+  const team = await serverOrders(request, 'team');
+  // More than a page of each, so the list has to page through both streams.
+  expect(mine.length).toBeGreaterThan(30);
+  expect(team.length).toBeGreaterThan(60);
+  const asked = listings(page);
+  await filter(page, '전체').click();
+  await expect(cards(page).first()).toBeVisible();
+  const list = page.locator('.zav-orders__content');
+  for (let i = 0; i < 20 && (await loader(page).count()) > 0; i++) {
+    const before = asked.length;
+    await list.hover();
+    await page.mouse.wheel(0, 20_000);
+    await expect
+      .poll(
+        () =>
+          asked.length > before ||
+          loader(page)
+            .count()
+            .then((n) => n === 0),
+      )
+      .toBe(true);
+  }
+  await expect(loader(page)).toHaveCount(0);
+  const rows = await shownRows(page);
+  const ids = rows.filter((r): r is number => typeof r === 'number');
+  expect(new Set(ids).size).toBe(ids.length);
+  expect(rows).toEqual([MINE, ...mine.map((t) => t.id), TEAM, ...team.map((t) => t.id)]);
+  // The own stream to its end first, then the team's: one request per page of 30.
+  const pages = (n: number) => Math.ceil(n / 30);
+  expect(asked.map((q) => new URLSearchParams(q).get('assignee'))).toEqual([
+    ...Array<string>(pages(mine.length)).fill('me'),
+    ...Array<string>(pages(team.length)).fill('team'),
+  ]);
+});
+
+test('a task started on its page leaves 대기 and shows under 진행중 after the way back', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 37.4012, longitude: 127.1023, accuracy: 12 });
+  await openOrders(page);
+  const [first] = await serverOrders(request, 'me', '대기');
+  const card = cardOf(page, first!.id);
+  await card.click();
+  await expect(page.getByRole('heading', { name: first!.title })).toBeVisible();
+  await page.getByRole('button', { name: '작업 시작' }).click();
+  await expect(page.locator('.zav-bar__body', { hasText: '진행중(으)로 바꿨습니다.' })).toBeVisible();
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await expect(page.getByRole('heading', { name: '작업 지시' })).toBeVisible();
+  await expect(card).toHaveCount(0);
+  await expect(filter(page, '대기')).toHaveAttribute('aria-selected', 'true');
+  await filter(page, '진행중').click();
+  const started = await serverOrders(request, 'me', '진행중');
+  expect(started.map((t) => t.id)).toContain(first!.id);
+  await expect
+    .poll(async () => (await shownRows(page)).slice(0, started.length + 1))
+    .toEqual([MINE, ...started.map((t) => t.id)]);
+  await expect(card.getByTestId('task-status')).toHaveText('진행중');
+});

@@ -159,3 +159,42 @@ test('a task started on its page leaves 대기 and shows under 진행중 after t
     .toEqual([MINE, ...started.map((t) => t.id)]);
   await expect(card.getByTestId('task-status')).toHaveText('진행중');
 });
+
+/** A finger pulling the list down from near its top, as on a phone. */
+async function pullDown(page: Page) {
+  await expect(page.locator('.zav-orders ion-refresher')).not.toHaveClass(/refresher-active/);
+  const box = (await page.locator('.zav-orders__content').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy, id: 1 }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 300);
+  await cdp.detach();
+}
+
+test('the tab keeps its list on the way back from another tab; a pull fetches it again', async ({
+  page,
+  request,
+}) => {
+  await openOrders(page);
+  const [first] = await serverOrders(request, 'me', '대기');
+  await expect(cardOf(page, first!.id)).toBeVisible();
+  const asked = listings(page);
+  await tab(page, '오늘').click();
+  await tab(page, '지시').click();
+  await expect(cardOf(page, first!.id)).toBeVisible();
+  expect(asked).toEqual([]);
+  // Started elsewhere (another phone of the crew): the list shows it only once pulled.
+  const { headers } = await asAccount(request, DEMO_WORKER.loginId);
+  const res = await request.patch(`${API}/tasks/${first!.id}`, { headers, data: { status: '진행중' } });
+  expect(res.ok()).toBe(true);
+  await pullDown(page);
+  await expect(cardOf(page, first!.id)).toHaveCount(0);
+  expect(asked.length).toBeGreaterThan(0);
+});

@@ -48,6 +48,14 @@ function journalMeta(db: Db, courseId: number, category: string, raw: unknown): 
   return meta;
 }
 
+/** The hours a journal records: its "작업 시간" field, in minutes, when it holds a sensible number. */
+export function manHoursOf(meta: Record<string, string>): number | null {
+  const raw = meta.duration?.trim() ?? '';
+  if (!/^\d{1,4}(\.\d+)?$/.test(raw)) return null;
+  const minutes = Number(raw);
+  return minutes > 0 && minutes <= 24 * 60 ? Math.round((minutes / 60) * 100) / 100 : null;
+}
+
 const taskJournalRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.ctx;
 
@@ -98,8 +106,8 @@ const taskJournalRoutes: FastifyPluginAsync = async (app) => {
           .prepare(
             `INSERT INTO tasks (course_id, team_id, source, title, detail, category, type, status, meta_json, scheduled_date,
                                 worker_lat, worker_lng, worker_accuracy, completed_at, created_by_account_id, client_request_id,
-                                voice_note_id, created_at, updated_at)
-             VALUES (?, ?, 'worker', ?, ?, ?, ?, '완료', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                                voice_note_id, man_hours, created_at, updated_at)
+             VALUES (?, ?, 'worker', ?, ?, ?, ?, '완료', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(
             courseId,
@@ -117,6 +125,7 @@ const taskJournalRoutes: FastifyPluginAsync = async (app) => {
             user.accountId,
             clientRequestId,
             voiceNoteId,
+            manHoursOf(meta),
             now,
             now,
           ).lastInsertRowid,

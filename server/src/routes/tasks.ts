@@ -3,6 +3,7 @@ import taskJournalRoutes from './task_journal';
 import taskListRoutes from './task_list';
 import taskOneRoutes from './task_one';
 import taskPhotoRoutes from './task_photos';
+import taskWorkerRoutes from './task_workers';
 
 // Tasks as the crew app sees them, one module per resource: the lists, one task with its status
 // and field note, journal entries, photos, and the change of workers. What a caller may see and
@@ -16,7 +17,13 @@ export { MAX_META_VALUE } from './task_journal';
 const taskRoutes: FastifyPluginAsync = async (app) => {
   // Photo bytes; the routes that take them raise the body limit to a photo's size.
   app.addContentTypeParser('image/jpeg', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
-  for (const routes of [taskListRoutes, taskOneRoutes, taskJournalRoutes, taskPhotoRoutes]) {
+  for (const routes of [
+    taskListRoutes,
+    taskOneRoutes,
+    taskJournalRoutes,
+    taskPhotoRoutes,
+    taskWorkerRoutes,
+  ]) {
     await app.register(routes);
   }
 };

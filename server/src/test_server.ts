@@ -53,10 +53,10 @@ export async function apiCall(
 ): Promise<ApiAnswer> {
   const headers: Record<string, string> = {};
   if (init.token) headers.authorization = `Bearer ${init.token}`;
-  let body: Uint8Array | string | undefined;
+  let body: Uint8Array<ArrayBuffer> | string | undefined;
   if (init.raw) {
     headers['content-type'] = init.type ?? 'image/jpeg';
-    body = init.raw;
+    body = new Uint8Array(init.raw);
   } else if (init.body !== undefined) {
     headers['content-type'] = 'application/json';
     body = JSON.stringify(init.body);

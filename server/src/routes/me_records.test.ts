@@ -144,6 +144,22 @@ describe('GET /me/summary', () => {
     expect(months.every((m) => m.done > 0)).toBe(true);
   });
 
+  it.each([
+    ['90', 1.5],
+    ['30', 0.5],
+    ['약 1시간', 0],
+    ['0', 0],
+  ])('adds a journal written with 작업 시간 %j as %f hours', async (duration, added) => {
+    const hours = async () => (await get('/me/summary')).body.manHours as number;
+    const before = await hours();
+    const r = await apiCall(s, '/tasks', {
+      token: tokens[SEOJUN],
+      body: { title: '7번 홀 그린 예지', category: '잔디', type: '정기', meta: { hole: '7번 홀', duration } },
+    });
+    expect(r.status).toBe(201);
+    expect(await hours()).toBeCloseTo(before + added, 5);
+  });
+
   it('gives an account without an employee record an empty month', async () => {
     const r = await get('/me/summary?month=2024-03', JIWOO);
     expect(r.body).toMatchObject({ month: '2024-03', counts: { planned: 0, done: 0 }, manHours: null });

@@ -16,14 +16,20 @@ interface ServerPage {
   nextCursor: number | null;
 }
 
-/** Every order of one stream under a status (all of them, in one long page), as the server lists them. */
+/** Every order of one stream under a status, as the server lists them, read in long pages. */
 async function serverOrders(request: APIRequestContext, assignee: 'me' | 'team', status?: string) {
   const { get } = await asAccount(request, DEMO_WORKER.loginId);
-  const query = new URLSearchParams({ source: 'order', assignee, limit: '200' });
-  if (status) query.set('status', status);
-  const page = await get<ServerPage>(`/tasks?${query}`);
-  expect(page.nextCursor).toBeNull();
-  return page.tasks;
+  const tasks: ServerTask[] = [];
+  let cursor: number | null = null;
+  do {
+    const query = new URLSearchParams({ source: 'order', assignee, limit: '200' });
+    if (status) query.set('status', status);
+    if (cursor !== null) query.set('cursor', String(cursor));
+    const page: ServerPage = await get<ServerPage>(`/tasks?${query}`);
+    tasks.push(...page.tasks);
+    cursor = page.nextCursor;
+  } while (cursor !== null);
+  return tasks;
 }
 
 /** The list as rendered, top to bottom: section titles as text, cards as their task ids. */
@@ -106,7 +112,7 @@ test('scrolling pages through the own orders and then the team’s to the end, e
   await filter(page, '전체').click();
   await expect(cards(page).first()).toBeVisible();
   const list = page.locator('.zav-orders__content');
-  for (let i = 0; i < 20 && (await loader(page).count()) > 0; i++) {
+  for (let i = 0; i < 100 && (await loader(page).count()) > 0; i++) {
     const before = asked.length;
     await list.hover();
     await page.mouse.wheel(0, 20_000);

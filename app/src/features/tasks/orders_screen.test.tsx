@@ -40,11 +40,11 @@ const session = (name: string | null, team: string | null) =>
 const task = (id: number, status: string, ...workers: string[]) =>
   Task.fromJson({ id, title: `작업 ${id}`, status, workers, scheduledDate: '2024-05-02' });
 
-type Answer = (o: ListOptions) => Promise<TaskPage>;
+type Answer = (o?: ListOptions) => Promise<TaskPage>;
 
 /** Pages of two streams, `size` at a time, cursor = the last id shown; the own answer names `applied`. */
 function pager(me: Task[], team: Task[], size: number, applied: string | null = 'me'): Answer {
-  return async (o) => {
+  return async (o = {}) => {
     const stream = (o.assignee === 'team' ? team : me).filter((t) => !o.status || t.status === o.status);
     const start = o.cursor === undefined ? 0 : stream.findIndex((t) => t.id === o.cursor) + 1;
     const tasks = stream.slice(start, start + size);
@@ -154,8 +154,8 @@ describe('OrdersScreen', () => {
     const pages = pager([task(9, '대기', ME), task(8, '대기', ME)], [], 1);
     let failNext = false;
     const list = renderOrders(async (o) => {
-      if (failNext && o.cursor !== undefined)
-        throw new TransportFailure('connectionError', { method: 'GET', path: '/' });
+      if (failNext && o?.cursor !== undefined)
+        throw new TransportFailure('connectionError', { method: 'GET', path: '/' }, 'offline');
       return pages(o);
     });
     await waitFor(() => expect(cardIds()).toEqual([9]));
@@ -171,7 +171,7 @@ describe('OrdersScreen', () => {
   it('shows the spinner for a new filter while its page loads, and nothing of the earlier one', async () => {
     let releaseFirst: (page: TaskPage) => void = () => {};
     const list = renderOrders((o) =>
-      o.status === '대기'
+      o?.status === '대기'
         ? new Promise((resolve) => (releaseFirst = resolve))
         : pager([task(5, '진행중', ME)], [], 5)(o),
     );
@@ -186,7 +186,7 @@ describe('OrdersScreen', () => {
 
   it('shows the spinner while a switched filter loads', async () => {
     const list = renderOrders((o) =>
-      o.status === '대기' ? pager([task(9, '대기', ME)], [], 5)(o) : new Promise(() => {}),
+      o?.status === '대기' ? pager([task(9, '대기', ME)], [], 5)(o) : new Promise(() => {}),
     );
     await waitFor(() => expect(cardIds()).toEqual([9]));
     fireEvent.click(screen.getByRole('tab', { name: '보류' }));
@@ -218,7 +218,7 @@ describe('OrdersScreen', () => {
     ],
     [
       'no connection',
-      new TransportFailure('connectionError', { method: 'GET', path: '/' }),
+      new TransportFailure('connectionError', { method: 'GET', path: '/' }, 'offline'),
       '서버에 연결할 수 없습니다.',
     ],
   ])(

@@ -204,3 +204,24 @@ test('the tab keeps its list on the way back from another tab; a pull fetches it
   await expect(cardOf(page, first!.id)).toHaveCount(0);
   expect(asked.length).toBeGreaterThan(0);
 });
+
+test('a further page that fails ends paging quietly; a pull starts it again', async ({ page, request }) => {
+  await openOrders(page);
+  const mine = await serverOrders(request, 'me');
+  await page.route(`**${API}/tasks?*`, (route) =>
+    new URL(route.request().url()).searchParams.has('cursor')
+      ? route.abort('internetdisconnected')
+      : route.continue(),
+  );
+  await filter(page, '전체').click();
+  await expect(cards(page)).toHaveCount(30);
+  await page.locator('.zav-orders__content').hover();
+  await page.mouse.wheel(0, 20_000);
+  await expect(loader(page)).toHaveCount(0);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(await shownRows(page)).toEqual([MINE, ...mine.slice(0, 30).map((t) => t.id)]);
+  await page.unroute(`**${API}/tasks?*`);
+  await page.mouse.wheel(0, -40_000);
+  await pullDown(page);
+  await expect(loader(page)).toHaveCount(1);
+});

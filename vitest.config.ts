@@ -10,6 +10,8 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts', 'server/src/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          // Hooks start real servers with the full seed; a loaded machine must not fail them.
+          hookTimeout: 30_000,
         },
       },
       {

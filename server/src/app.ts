@@ -22,6 +22,7 @@ import { clientErrorHandler, frameworkErrors, installErrorHandlers, sendError } 
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
 import meRoutes from './routes/me';
+import noticeRoutes from './routes/notices';
 import bootstrapRoutes from './routes/bootstrap';
 import locationRoutes from './routes/location';
 import shiftRoutes from './routes/shift';
@@ -66,6 +67,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   locationRoutes,
   tileRoutes,
   voiceRoutes,
+  noticeRoutes,
 ];
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {

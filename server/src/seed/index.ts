@@ -3,6 +3,7 @@ import type { Db } from '../db/index';
 import { demoPasswords, type DemoPasswords } from '../settings';
 import { seedCore } from './core';
 import { seedLocation } from './location';
+import { seedNotices } from './notices';
 import { seedOverlay } from './overlay';
 import { seedSchema } from './schema';
 import { seedTasks } from './tasks';
@@ -21,6 +22,7 @@ export const seeders: Seeder[] = [
   seedLocation,
   seedWorkerPositions,
   seedOverlay,
+  seedNotices,
 ];
 
 export function seedDatabase(db: Db, clock: Clock, passwords: DemoPasswords = demoPasswords()): string[] {

@@ -1,7 +1,7 @@
 // Notice bodies are HTML from the server, shown inside an app that holds the user's tokens: they are
 // sanitised with DOMPurify under a small allow-list and turned into a plain tree that the page draws
 // with its own elements, so no markup of the notice ever reaches the DOM as markup.
-import DOMPurify from 'dompurify';
+import DOMPurify, { type DOMPurify as Purifier, type WindowLike } from 'dompurify';
 import { apiBaseUrl } from '../../core/config';
 
 /** The tags a notice may use; everything else is dropped (its text kept, unless it is script-like). */
@@ -76,18 +76,22 @@ export function safeLink(href: string | null): string | null {
   return url.href;
 }
 
+// The nodes come from the frame's realm, so no constructor of this window is compared with them.
+const ELEMENT_NODE = 1;
+const TEXT_NODE = 3;
+
 const TAG_SET: ReadonlySet<string> = new Set(NOTICE_TAGS);
 const isNoticeTag = (tag: string): tag is NoticeTag => TAG_SET.has(tag);
 
 function nodesOf(parent: Node, depth: number): NoticeNode[] {
   const out: NoticeNode[] = [];
   for (let child = parent.firstChild; child !== null; child = child.nextSibling) {
-    if (child.nodeType === Node.TEXT_NODE) {
+    if (child.nodeType === TEXT_NODE) {
       const text = child.nodeValue ?? '';
       if (text !== '') out.push({ kind: 'text', text });
       continue;
     }
-    if (child.nodeType !== Node.ELEMENT_NODE) continue;
+    if (child.nodeType !== ELEMENT_NODE) continue;
     const el = child as Element;
     const tag = el.localName;
     // DOMPurify has already dropped everything else; an element here that is not ours (or sits in
@@ -106,9 +110,45 @@ function nodesOf(parent: Node, depth: number): NoticeNode[] {
   return out;
 }
 
+let purifier: Purifier | null = null;
+
+/**
+ * DOMPurify bound to the realm of a frame that has been taken out of the page again. Markup parsed
+ * in the app's own window would have its event-handler attributes checked (and reported) by the
+ * page's security policy; in a realm whose frame is gone no script can ever run, so hostile markup
+ * is parsed where nothing of it can be compiled, and the policy never has to step in.
+ */
+function purifierOf(): Purifier {
+  if (purifier) return purifier;
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', 'allow-same-origin');
+  frame.hidden = true;
+  document.body.appendChild(frame);
+  const w = frame.contentWindow as (Window & typeof globalThis) | null;
+  // Bound while the frame is there; it keeps the realm's parser and document once the frame is gone.
+  // Trusted Types are left out: a policy cannot be made in a realm about to go.
+  const realm: WindowLike | null = w && {
+    document: w.document,
+    DocumentFragment: w.DocumentFragment,
+    HTMLTemplateElement: w.HTMLTemplateElement,
+    Node: w.Node,
+    Element: w.Element,
+    NodeFilter: w.NodeFilter,
+    NamedNodeMap: w.NamedNodeMap,
+    HTMLFormElement: w.HTMLFormElement,
+    DOMParser: w.DOMParser,
+    trustedTypes: undefined,
+  };
+  const bound = realm ? DOMPurify(realm) : null;
+  frame.remove();
+  if (!bound?.isSupported) throw new Error('no realm to parse notices in');
+  purifier = bound;
+  return purifier;
+}
+
 /** The body as a tree of allowed pieces only. */
 export function noticeTree(html: string): NoticeNode[] {
-  const fragment = DOMPurify.sanitize(html, PURIFY_CONFIG);
+  const fragment = purifierOf().sanitize(html, PURIFY_CONFIG);
   return fragment === null ? [] : nodesOf(fragment, 0);
 }
 

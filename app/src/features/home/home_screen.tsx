@@ -55,6 +55,10 @@ export function HomeScreen({
   const nav = useNavigator();
   const repository = useRead(taskRepositoryProvider);
   const { lifecycle } = useRead(platformProvider);
+  // A banner kept from before this home (another user's, after a new sign-in) is never shown.
+  useState(() => {
+    if (container.peek(latestNoticeProvider) !== undefined) container.invalidate(latestNoticeProvider);
+  });
   const latestNotice = useWatch(latestNoticeProvider);
   const isMounted = useIsMounted();
   const [state, setState] = useState(initial);

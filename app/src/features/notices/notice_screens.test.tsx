@@ -3,10 +3,11 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/api_client';
 import { Container, override } from '../../core/container';
+import { navigatorRef } from '../../core/navigation';
 import { pushPage, renderInApp } from '../../core/testing/screen_harness';
 import { TransportFailure } from '../../core/transport';
 import { Notice } from './notice_model';
-import { noticeRepositoryProvider, type NoticeRepository } from './notice_repository';
+import { noticeListProvider, noticeRepositoryProvider, type NoticeRepository } from './notice_repository';
 import { NoticeDetailScreen, NoticeListScreen } from './notice_screens';
 
 // Ionic's scroll host does not run in a DOM emulator.
@@ -80,6 +81,21 @@ describe('NoticeListScreen', () => {
     expect(await screen.findByText('서버에 연결할 수 없습니다.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
     expect(await screen.findByText('올라온 공지가 없습니다.')).toBeTruthy();
+  });
+
+  it('asks the server again each time it opens, never showing a list kept from before', async () => {
+    const { repo, calls } = repository({
+      list: [() => Promise.resolve([make({ id: 1, title: '앞 사람의 공지' })]), () => Promise.resolve([])],
+    });
+    const container = show(repo, <NoticeListScreen />);
+    expect(await screen.findByText('앞 사람의 공지')).toBeTruthy();
+    act(() => void navigatorRef.current?.pop());
+    await waitFor(() => expect(screen.queryByText('앞 사람의 공지')).toBeNull());
+    void pushPage(<NoticeListScreen />);
+    expect(await screen.findByText('올라온 공지가 없습니다.')).toBeTruthy();
+    expect(screen.queryByText('앞 사람의 공지')).toBeNull();
+    expect(calls.list).toBe(2);
+    expect(container.read(noticeListProvider)).toEqual({ status: 'value', value: [] });
   });
 });
 

@@ -54,6 +54,11 @@ const failureText = (error: unknown) => (error instanceof ApiFailure ? error.mes
 export function NoticeListScreen() {
   const container = useContainer();
   const nav = useNavigator();
+  // A list kept from an earlier visit (perhaps of another user of this phone) is never shown: each
+  // opening asks the server again, before the entry is first watched.
+  useState(() => {
+    if (container.peek(noticeListProvider) !== undefined) container.invalidate(noticeListProvider);
+  });
   const state = useWatch(noticeListProvider);
   const refresh = useCallback(async () => {
     container.invalidate(noticeListProvider);

@@ -28,7 +28,7 @@ const devNoticeRoutes: FastifyPluginAsync = async (app) => {
     const text = (key: string, max: number) =>
       optionalString(n, key, { max, message: `"${key}"는 ${max}자 이하의 글이어야 합니다.` });
     return {
-      courseId: courseOf(text('course', 20)),
+      courseId: courseOf(text('courseCode', 20)),
       title,
       category: text('category', 20) ?? '공지',
       summary: text('summary', MAX_BODY),

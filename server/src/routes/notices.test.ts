@@ -126,7 +126,7 @@ describe('the notice dev control', () => {
     [{ notices: [] }],
     [{ notices: [1] }],
     [{ title: '' }],
-    [{ title: 'x', course: 'NOWHERE' }],
+    [{ title: 'x', courseCode: 'NOWHERE' }],
     [{ title: 'x', pinned: 'yes' }],
     [{ title: 'x', body: 5 }],
   ])('refuses %j with a Korean message', async (body) => {

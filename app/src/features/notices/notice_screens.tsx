@@ -34,7 +34,7 @@ function Page({ children }: { children: ReactNode }) {
         <button type="button" className="zav-icon-button" aria-label="뒤로" onClick={() => page.pop()}>
           <Icon name="arrow_back" size={26} />
         </button>
-        <h1 className="zav-top-bar__title">{TITLE}</h1>
+        <h1 className="zav-top-bar__title zav-notices__title">{TITLE}</h1>
       </header>
       {children}
     </div>

@@ -23,6 +23,9 @@ const sharedFeatureModules = [
   'journal/dictation',
   'journal/dictation_controller',
   'shift/shift_card',
+  // The home banner shows the newest notice.
+  'notices/notice_model',
+  'notices/notice_repository',
 ];
 
 const features = '^app/src/features/';

@@ -25,6 +25,7 @@ import meRoutes from './routes/me';
 import meRecordRoutes from './routes/me_records';
 import profilePhotoRoutes from './routes/profile_photo';
 import teamRoutes from './routes/team';
+import noticeRoutes from './routes/notices';
 import bootstrapRoutes from './routes/bootstrap';
 import locationRoutes from './routes/location';
 import shiftRoutes from './routes/shift';
@@ -75,6 +76,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   tileRoutes,
   voiceRoutes,
   pushRoutes,
+  noticeRoutes,
 ];
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {

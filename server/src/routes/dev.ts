@@ -5,6 +5,7 @@ import { bodyObject, isObject, optionalBool, optionalInt, optionalString } from 
 import { isoOf } from '../sharing';
 import { normaliseLoginId } from './auth';
 import devPushRoutes from './dev_push';
+import devNoticeRoutes from './dev_notices';
 import devTaskRoutes from './dev_tasks';
 
 // Development controls, registered only in dev mode and outside the API prefix.
@@ -15,6 +16,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   await app.register(devTaskRoutes);
   await app.register(devPushRoutes);
+  await app.register(devNoticeRoutes);
 
   app.post('/reset', async () => {
     ctx.reseed();

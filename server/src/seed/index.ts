@@ -4,6 +4,7 @@ import { demoPasswords, type DemoPasswords } from '../settings';
 import { seedCore } from './core';
 import { seedLocation } from './location';
 import { seedLoginHistory } from './login_history';
+import { seedNotices } from './notices';
 import { seedOverlay } from './overlay';
 import { seedSchema } from './schema';
 import { seedTasks } from './tasks';
@@ -25,6 +26,7 @@ export const seeders: Seeder[] = [
   seedOverlay,
   seedWorkHistory,
   seedLoginHistory,
+  seedNotices,
 ];
 
 export function seedDatabase(db: Db, clock: Clock, passwords: DemoPasswords = demoPasswords()): string[] {

@@ -4,13 +4,15 @@ import { confirmDialog } from '../../app/confirm_dialog';
 import { Icon } from '../../app/icons';
 import { ZavLogo } from '../../app/zav_logo';
 import { ApiFailure } from '../../core/api_client';
-import { useRead, useWatch } from '../../core/container';
-import { useIsMounted, useNavigator } from '../../core/navigation';
+import { useContainer, useRead, useWatch } from '../../core/container';
+import { useIsMounted, useNavigator, type NavigatorHandle } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { PullToRefresh } from './pull_to_refresh';
 import { OutboxBadge } from '../outbox/outbox_screen';
 import { authProvider, type Session } from '../auth/auth_controller';
 import { LocationSharingScreen } from '../location/location_sharing_screen';
+import { noticeDate, type Notice } from '../notices/notice_model';
+import { latestNoticeProvider } from '../notices/notice_repository';
 import { ShiftCard } from '../shift/shift_card';
 import { bootstrapProvider } from '../tasks/schema';
 import { TaskCard } from '../tasks/task_card';
@@ -49,14 +51,22 @@ export function HomeScreen({
   signOutInTopBar = false,
   sharingInTopBar = false,
 }: HomeScreenProps) {
+  const container = useContainer();
+  const nav = useNavigator();
   const repository = useRead(taskRepositoryProvider);
   const { lifecycle } = useRead(platformProvider);
+  // A banner kept from before this home (another user's, after a new sign-in) is never shown.
+  useState(() => {
+    if (container.peek(latestNoticeProvider) !== undefined) container.invalidate(latestNoticeProvider);
+  });
+  const latestNotice = useWatch(latestNoticeProvider);
   const isMounted = useIsMounted();
   const [state, setState] = useState(initial);
   // Read by loads in flight, which must see a success that landed after they started.
   const loaded = useRef(false);
 
   const _load = useCallback(async () => {
+    container.invalidate(latestNoticeProvider);
     setState((s) => ({ ...s, loading: !loaded.current, error: null }));
     try {
       const today = await repository.today();
@@ -69,7 +79,7 @@ export function HomeScreen({
       const message = error instanceof ApiFailure ? error.message : UNREACHABLE;
       setState((s) => (s.loaded ? { ...s, loading: false } : { ...s, loading: false, error: message }));
     }
-  }, [repository, isMounted]);
+  }, [container, repository, isMounted]);
 
   useEffect(() => {
     void _load();
@@ -87,6 +97,13 @@ export function HomeScreen({
       <TopBar session={session} signOut={signOutInTopBar} sharing={sharingInTopBar} />
       <PullToRefresh className="zav-home__content" onRefresh={_load}>
         <div className="zav-home__list">
+          {latestNotice.status === 'value' && latestNotice.value !== null && (
+            <_NoticeBanner
+              notice={latestNotice.value}
+              onOpen={(id) => void openNoticePage(nav, id)}
+              onMore={() => void openNoticeList(nav)}
+            />
+          )}
           <ShiftCard />
           <Greeting session={session} />
           <OutboxBadge />
@@ -117,6 +134,50 @@ export function HomeScreen({
         </div>
       </PullToRefresh>
     </div>
+  );
+}
+
+// The notice pages (and their HTML sanitiser) load when first opened, not with the home screen.
+const noticeScreens = () => import('../notices/notice_screens');
+const openNoticePage = async (nav: NavigatorHandle, id: number) =>
+  (await noticeScreens()).openNotice(nav, id);
+async function openNoticeList(nav: NavigatorHandle) {
+  const { NoticeListScreen } = await noticeScreens();
+  return nav.push(() => <NoticeListScreen />);
+}
+
+/** The newest notice above everything else, red when it is urgent. */
+function _NoticeBanner({
+  notice,
+  onOpen,
+  onMore,
+}: {
+  notice: Notice;
+  onOpen: (id: number) => void;
+  onMore: () => void;
+}) {
+  const meta = [notice.category, noticeDate(notice.createdAt)].filter((s) => s !== '').join(' · ');
+  return (
+    <section
+      className={notice.isUrgent ? 'zav-home-notice zav-home-notice--urgent' : 'zav-home-notice'}
+      data-testid="notice-banner"
+    >
+      <button type="button" className="zav-home-notice__main" onClick={() => onOpen(notice.id)}>
+        <Icon
+          name={notice.isUrgent ? 'campaign' : 'campaign_outlined'}
+          size={26}
+          className="zav-home-notice__icon"
+        />
+        <span className="zav-home-notice__text">
+          <span className="zav-home-notice__title">{notice.title}</span>
+          {meta !== '' && <span className="zav-home-notice__meta zav-label-small">{meta}</span>}
+        </span>
+      </button>
+      <button type="button" className="zav-home-notice__more" onClick={onMore}>
+        더보기
+        <Icon name="chevron_right" size={20} />
+      </button>
+    </section>
   );
 }
 

@@ -1,0 +1,138 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiFailure } from '../../core/api_client';
+import { Container, override } from '../../core/container';
+import { navigatorRef } from '../../core/navigation';
+import { pushPage, renderInApp } from '../../core/testing/screen_harness';
+import { TransportFailure } from '../../core/transport';
+import { Notice } from './notice_model';
+import { noticeListProvider, noticeRepositoryProvider, type NoticeRepository } from './notice_repository';
+import { NoticeDetailScreen, NoticeListScreen } from './notice_screens';
+
+// Ionic's scroll host does not run in a DOM emulator.
+vi.mock('../home/pull_to_refresh', () => ({
+  PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
+}));
+
+const make = (json: object) => Notice.fromJson({ id: 1, title: '제목', ...json });
+
+/** A repository whose answers the test queues; each call takes the next one. */
+function repository(answers: { list?: (() => Promise<Notice[]>)[]; one?: (() => Promise<Notice>)[] }) {
+  const calls = { list: 0, one: 0 };
+  const repo = {
+    list: () => {
+      calls.list++;
+      return answers.list!.shift()!();
+    },
+    one: () => {
+      calls.one++;
+      return answers.one!.shift()!();
+    },
+  } as unknown as NoticeRepository;
+  return { repo, calls };
+}
+
+function show(repo: NoticeRepository, page: ReactNode) {
+  const container = new Container({ overrides: [override(noticeRepositoryProvider, repo)] });
+  renderInApp(container, <div />);
+  void pushPage(page);
+  return container;
+}
+
+describe('NoticeListScreen', () => {
+  it('shows the failure, and "다시 시도" loads again into the list', async () => {
+    const { repo, calls } = repository({
+      list: [
+        () => Promise.reject(new ApiFailure('공지를 불러오지 못했습니다.', 400)),
+        () =>
+          Promise.resolve([
+            make({ id: 2, category: '긴급', pinned: true, summary: '<b>요약</b>' }),
+            make({ id: 3 }),
+          ]),
+      ],
+    });
+    show(repo, <NoticeListScreen />);
+    expect(await screen.findByText('공지를 불러오지 못했습니다.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+    await waitFor(() => expect(document.querySelectorAll('.zav-notice-row')).toHaveLength(2));
+    expect(calls.list).toBe(2);
+    const first = document.querySelector('.zav-notice-row')!;
+    expect(first.querySelector('.zav-notice-badge__chip--urgent')?.textContent).toBe('긴급');
+    expect(first.querySelector('[data-icon="push_pin"]')).not.toBeNull();
+    expect(first.querySelector('.zav-notice-row__summary')?.textContent).toBe('요약');
+  });
+
+  it('says "서버에 연결할 수 없습니다." for a failure that is not an answer, and shows the empty view', async () => {
+    const { repo } = repository({
+      list: [
+        () =>
+          Promise.reject(
+            new TransportFailure(
+              'connectionError',
+              { method: 'GET', path: '/api/app/v1/notices' },
+              'offline',
+            ),
+          ),
+        () => Promise.resolve([]),
+      ],
+    });
+    show(repo, <NoticeListScreen />);
+    expect(await screen.findByText('서버에 연결할 수 없습니다.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+    expect(await screen.findByText('올라온 공지가 없습니다.')).toBeTruthy();
+  });
+
+  it('asks the server again each time it opens, never showing a list kept from before', async () => {
+    const { repo, calls } = repository({
+      list: [() => Promise.resolve([make({ id: 1, title: '앞 사람의 공지' })]), () => Promise.resolve([])],
+    });
+    const container = show(repo, <NoticeListScreen />);
+    expect(await screen.findByText('앞 사람의 공지')).toBeTruthy();
+    act(() => void navigatorRef.current?.pop());
+    await waitFor(() => expect(screen.queryByText('앞 사람의 공지')).toBeNull());
+    void pushPage(<NoticeListScreen />);
+    expect(await screen.findByText('올라온 공지가 없습니다.')).toBeTruthy();
+    expect(screen.queryByText('앞 사람의 공지')).toBeNull();
+    expect(calls.list).toBe(2);
+    expect(container.read(noticeListProvider)).toEqual({ status: 'value', value: [] });
+  });
+});
+
+describe('NoticeDetailScreen', () => {
+  it('retries a failed load and then shows the notice with its meta lines', async () => {
+    const { repo, calls } = repository({
+      one: [
+        () => Promise.reject(new ApiFailure('공지를 찾을 수 없습니다.', 404)),
+        () =>
+          Promise.resolve(
+            make({
+              title: '회의 변경',
+              author: '윤지우',
+              target: '전 직원',
+              summary: '오전 11시 30분',
+              createdAt: null,
+            }),
+          ),
+      ],
+    });
+    show(repo, <NoticeDetailScreen id={1} />);
+    expect(await screen.findByText('공지를 찾을 수 없습니다.')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '다시 시도' })));
+    const detail = await screen.findByTestId('notice-detail');
+    expect(calls.one).toBe(2);
+    expect(detail.querySelector('.zav-notice-badge__chip')?.textContent).toBe('공지');
+    expect([...detail.querySelectorAll('.zav-notice__meta')].map((p) => p.textContent)).toEqual([
+      ' · 윤지우',
+      '받는 사람 · 전 직원',
+    ]);
+    expect(detail.querySelector('.zav-notice__summary')?.textContent).toBe('오전 11시 30분');
+    expect(detail.textContent).not.toContain('내용이 없습니다.');
+  });
+
+  it('says "내용이 없습니다." for a notice with neither body nor summary', async () => {
+    const { repo } = repository({ one: [() => Promise.resolve(make({}))] });
+    show(repo, <NoticeDetailScreen id={1} />);
+    expect((await screen.findByTestId('notice-detail')).textContent).toContain('내용이 없습니다.');
+  });
+});

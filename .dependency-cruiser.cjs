@@ -23,6 +23,11 @@ const sharedFeatureModules = [
   'journal/dictation',
   'journal/dictation_controller',
   'shift/shift_card',
+  // A team's month is read and shown like a person's own.
+  'me/me_model',
+  'me/summary_view',
+  // The home top bar's way to the team pages carries the team's group icon.
+  'team/team_glyphs',
 ];
 
 const features = '^app/src/features/';

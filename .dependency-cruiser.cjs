@@ -23,6 +23,9 @@ const sharedFeatureModules = [
   'journal/dictation',
   'journal/dictation_controller',
   'shift/shift_card',
+  // The team's month is the same record and block as the user's own.
+  'me/me_model',
+  'me/summary_view',
 ];
 
 const features = '^app/src/features/';

@@ -23,7 +23,7 @@ const sharedFeatureModules = [
   'journal/dictation',
   'journal/dictation_controller',
   'shift/shift_card',
-  // A team's month is read and shown like a person's own.
+  // The team's month is the same record and block as the user's own.
   'me/me_model',
   'me/summary_view',
   // The home top bar's way to the team pages carries the team's group icon.

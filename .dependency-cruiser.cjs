@@ -28,8 +28,9 @@ const sharedFeatureModules = [
   'me/summary_view',
   // The home top bar's way to the team pages carries the team's group icon.
   'team/team_glyphs',
-  // Opened from the task page when a team leader reached it from the team's list.
+  // Opened from the task page when a team leader reached it from the team's list, over the team's entries.
   'team/worker_sheet',
+  'team/team_repository',
 ];
 
 const features = '^app/src/features/';

@@ -63,6 +63,16 @@ afterEach(() => {
 
 describe('HomeScreen', () => {
   it.each([
+    [false, false],
+    [true, true],
+  ])('a team leader (%s) sees "팀 업무" in the top bar: %s', async (leader, shown) => {
+    const employee = new EmployeeRef('김도윤', '가온레이크 컨트리클럽', '그린관리팀', null, leader, null);
+    renderHome([day()], { session: new Session('01012345678', '김도윤', employee, null) });
+    await screen.findByText('오늘 배정된 작업이 없습니다.');
+    expect(screen.queryByRole('button', { name: '팀 업무' }) !== null).toBe(shown);
+  });
+
+  it.each([
     [
       'an answer it refuses',
       new ApiFailure('오늘 작업을 불러오지 못했습니다.', 403),

@@ -26,6 +26,10 @@ const sharedFeatureModules = [
   // The team's month is the same record and block as the user's own.
   'me/me_model',
   'me/summary_view',
+  // The home top bar's way to the team pages carries the team's group icon.
+  'team/team_glyphs',
+  // Opened from the task page when a team leader reached it from the team's list.
+  'team/worker_sheet',
 ];
 
 const features = '^app/src/features/';

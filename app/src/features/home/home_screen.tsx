@@ -16,6 +16,7 @@ import { bootstrapProvider } from '../tasks/schema';
 import { TaskCard } from '../tasks/task_card';
 import type { Task, TodayCounts } from '../tasks/task_model';
 import { taskRepositoryProvider } from '../tasks/task_repository';
+import { TeamGlyph } from '../team/team_glyphs';
 import './home.css';
 
 export const UNREACHABLE = '서버에 연결할 수 없습니다.';
@@ -130,9 +131,29 @@ function TopBar({ session, signOut, sharing }: { session: Session; signOut: bool
       <span className="zav-home__course" data-testid="course-name">
         {courseName}
       </span>
+      {session.employee?.isTeamLeader === true && <TeamButton />}
       {sharing && sharingEnabled && <SharingButton />}
       {signOut && <SignOutButton />}
     </header>
+  );
+}
+
+/** A team leader's way to the team's tasks; the team pages load the first time it is tapped. */
+function TeamButton() {
+  const nav = useNavigator();
+  const isMounted = useIsMounted();
+  const open = async () => {
+    const { TeamScreen } = await import('../team/team_screen');
+    if (isMounted()) await nav.push(() => <TeamScreen />);
+  };
+  return (
+    <button
+      type="button"
+      className="zav-button-text zav-home__top-action zav-home__team-button"
+      onClick={() => void open()}
+    >
+      <TeamGlyph name="group" size={22} />팀 업무
+    </button>
   );
 }
 

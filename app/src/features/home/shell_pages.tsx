@@ -40,10 +40,11 @@ export interface ShellPages {
   taskPage: ((nav: NavigatorHandle, taskId: number) => Promise<boolean>) | null;
 }
 
-// The map and its map library arrive the first time the tab is opened.
+// The map and its map library arrive the first time the tab is opened; so do the me pages.
 const MapScreen = lazy(() => import('../map/map_screen').then((m) => ({ default: m.MapScreen })));
+const MeScreen = lazy(() => import('../me/me_screen').then((m) => ({ default: m.MeScreen })));
 
-function MapLoading() {
+function TabLoading() {
   return (
     <div className="zav-shell__tab-loading">
       <IonSpinner name="crescent" />
@@ -56,23 +57,25 @@ const tabs: readonly ShellTab[] = [
     index: TAB_TODAY,
     label: '오늘',
     icon: (_selected, offset) => <TodayIcon utcOffsetMinutes={offset} />,
-    screen: (c) => (
-      <HomeScreen
-        session={c.session}
-        openTask={c.openTask}
-        mapAvailable={c.has(TAB_MAP)}
-        signOutInTopBar={!c.has(TAB_ME)}
-        sharingInTopBar={!c.has(TAB_ME)}
-      />
-    ),
+    screen: (c) => <HomeScreen session={c.session} openTask={c.openTask} mapAvailable={c.has(TAB_MAP)} />,
   },
   {
     index: TAB_MAP,
     label: '지도',
     icon: (selected) => <Icon name={selected ? 'location_on' : 'location_on_outlined'} size={26} />,
     screen: (c) => (
-      <Suspense fallback={<MapLoading />}>
+      <Suspense fallback={<TabLoading />}>
         <MapScreen onBack={c.onBackFromMap} openTask={c.openTask} />
+      </Suspense>
+    ),
+  },
+  {
+    index: TAB_ME,
+    label: '내 정보',
+    icon: (selected) => <Icon name={selected ? 'person' : 'person_outlined'} size={26} />,
+    screen: (c) => (
+      <Suspense fallback={<TabLoading />}>
+        <MeScreen session={c.session} />
       </Suspense>
     ),
   },

@@ -17,7 +17,8 @@ interface ServerMates {
   mates: { name: string; isTeamLeader?: boolean }[];
 }
 
-const cards = (page: Page) => page.getByTestId('task-card');
+/** The cards of the page on top: the team list, or the home when no page covers it. */
+const cards = (page: Page) => page.locator('.zav-team, .zav-home').last().getByTestId('task-card');
 const card = (page: Page, title: string) =>
   cards(page).filter({ has: page.getByText(title, { exact: true }) });
 
@@ -158,5 +159,42 @@ test.describe('team', () => {
     const leader = await asAccount(request, LEADER.loginId);
     const { tasks } = await leader.get<{ tasks: ServerTask[] }>('/tasks?scope=team&limit=100');
     expect(tasks.find((t) => t.id === task.id)?.workers).toEqual(task.workers);
+  });
+
+  test('the team summary switches to a month of its trend and back to this month', async ({
+    page,
+    request,
+  }) => {
+    const leader = await asAccount(request, LEADER.loginId);
+    const now = await leader.get<{ month: string; months: { month: string; done: number }[] }>(
+      '/team/summary',
+    );
+    const earlier = now.months.at(-2);
+    if (!earlier) throw new Error('the seed gives the team no earlier month');
+    const monthNo = (m: string) => Number(m.slice(5));
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === `${API}/team/summary`) asked.push(url.search);
+    });
+
+    await signInAs(page, LEADER.name);
+    await page.getByRole('button', { name: '내 정보' }).click();
+    await page.getByText('팀 기록', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: '그린관리팀 기록', exact: true })).toBeVisible();
+    const heading = page.getByTestId('summary').getByRole('heading').first();
+    await expect(heading).toHaveText(`${monthNo(now.month)}월 그린관리팀 기록`);
+    await expect(page.getByRole('button', { name: '이번 달' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: `${earlier.month} ${earlier.done}건` }).click();
+    await expect(heading).toHaveText(`${monthNo(earlier.month)}월 그린관리팀 기록`);
+    await expect(page.getByRole('button', { name: '이번 달' })).toBeVisible();
+    expect(asked).toEqual(['', `?month=${earlier.month}`]);
+
+    await page.getByRole('button', { name: '이번 달' }).click();
+    await expect(heading).toHaveText(`${monthNo(now.month)}월 그린관리팀 기록`);
+    await expect(page.getByRole('button', { name: '이번 달' })).toHaveCount(0);
+    // The current month was kept: going back to it asks nothing again.
+    expect(asked).toEqual(['', `?month=${earlier.month}`]);
   });
 });

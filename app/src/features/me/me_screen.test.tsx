@@ -7,7 +7,7 @@ import { Container, override, type AsyncState } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { renderInApp, shownBar, shownConfirm } from '../../core/testing/screen_harness';
 import { fakeJpeg } from '../../platform/fake/fake_images';
-import { createFakePlatform, type FakePlatform } from '../../platform/fake/fake_platform';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { authProvider, EmployeeRef, Session } from '../auth/auth_controller';
 import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../tasks/schema';
 import { MeSummary } from './me_model';
@@ -45,7 +45,7 @@ const course = (enabled: boolean, agreed: boolean): AsyncState<Bootstrap> => ({
   value: new Bootstrap(540, new LocationSharingConfig(10, enabled, agreed), new Map(), {}, [], []),
 });
 
-let platform: FakePlatform;
+let platform = createFakePlatform();
 let container: Container;
 
 function show(
@@ -161,9 +161,9 @@ describe('the profile photo', () => {
     fireEvent.click(await screen.findByRole('button', { name: '앨범에서 선택' }));
     await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
     expect(upload).toHaveBeenCalledTimes(1);
-    expect(platform.images.jpegs).toHaveLength(1);
+    expect(platform.images.jpegs.map((j) => j.options)).toEqual([{ maxSide: 1600, quality: 85 }]);
     expect(upload.mock.calls[0]![0]).toEqual(
-      await platform.images.toJpeg(...Object.values(platform.images.jpegs[0]!)),
+      fakeJpeg(new Uint8Array([1, 2, 3]), { maxSide: 1600, quality: 85 }),
     );
     await waitFor(() => expect(screen.getByTestId('avatar-camera')).toBeTruthy());
   });

@@ -22,6 +22,9 @@ import { clientErrorHandler, frameworkErrors, installErrorHandlers, sendError } 
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
 import meRoutes from './routes/me';
+import meRecordRoutes from './routes/me_records';
+import profilePhotoRoutes from './routes/profile_photo';
+import teamRoutes from './routes/team';
 import bootstrapRoutes from './routes/bootstrap';
 import locationRoutes from './routes/location';
 import shiftRoutes from './routes/shift';
@@ -60,6 +63,9 @@ export const API_BODY_LIMIT = 256 * 1024;
 const apiRoutes: FastifyPluginAsync[] = [
   authRoutes,
   meRoutes,
+  meRecordRoutes,
+  profilePhotoRoutes,
+  teamRoutes,
   taskRoutes,
   bootstrapRoutes,
   shiftRoutes,

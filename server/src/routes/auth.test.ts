@@ -30,10 +30,14 @@ async function login(loginId = LEADER, password = PASSWORD) {
 }
 
 const refresh = (refreshToken: string) => call('/auth/refresh', { body: { refreshToken, ...device } });
+// Sign-ins since the reset; the seed's own history of the demo accounts comes before.
+let seededLogins = 0;
 const outcomes = () =>
-  (s.app.ctx.db.prepare('SELECT outcome FROM login_history ORDER BY id').all() as { outcome: string }[]).map(
-    (r) => r.outcome,
-  );
+  (
+    s.app.ctx.db.prepare('SELECT outcome FROM login_history WHERE id > ? ORDER BY id').all(seededLogins) as {
+      outcome: string;
+    }[]
+  ).map((r) => r.outcome);
 const lockedUntil = (loginId: string) =>
   (
     s.app.ctx.db
@@ -43,7 +47,9 @@ const lockedUntil = (loginId: string) =>
 const unknownRows = () =>
   (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_id_failures').get() as { n: number }).n;
 const history = () =>
-  s.app.ctx.db.prepare('SELECT login_id, outcome, platform, device_id FROM login_history ORDER BY id').all();
+  s.app.ctx.db
+    .prepare('SELECT login_id, outcome, platform, device_id FROM login_history WHERE id > ? ORDER BY id')
+    .all(seededLogins);
 
 beforeAll(async () => {
   s = await startTestServer({ accessTokenTtlSec: 60, refreshGraceSec: 30 });
@@ -52,6 +58,9 @@ afterAll(() => s.close());
 beforeEach(async () => {
   await call('/dev/reset', { body: {} });
   await call('/dev/clock', { body: { reset: true } });
+  seededLogins = (
+    s.app.ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS n FROM login_history').get() as { n: number }
+  ).n;
 });
 
 describe('login', () => {

@@ -61,6 +61,21 @@ type T = Record<string, unknown> & {
 };
 const tasksOf = (r: Res) => r.body.tasks as T[];
 
+/** Every task of a listing, page after page. */
+async function everything(query: string, who = 'seojun'): Promise<T[]> {
+  const out: T[] = [];
+  let cursor: number | null = null;
+  do {
+    const r: Res = await call(`/tasks?${query}&limit=200${cursor === null ? '' : `&cursor=${cursor}`}`, {
+      token: tokens[who],
+    });
+    expect(r.status).toBe(200);
+    out.push(...tasksOf(r));
+    cursor = r.body.nextCursor as number | null;
+  } while (cursor !== null);
+  return out;
+}
+
 const clock = new Clock();
 
 beforeAll(async () => {
@@ -432,7 +447,7 @@ describe('GET /tasks', () => {
   it('pages through every own task once, newest date first, ending with a null cursor', async () => {
     const seen: T[] = [];
     let cursor: number | null = null;
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 200; i++) {
       const q: string = `/tasks?scope=mine&limit=7${cursor === null ? '' : `&cursor=${cursor}`}`;
       const r = await call(q, { token: tokens.seojun });
       expect(r.status).toBe(200);
@@ -444,8 +459,7 @@ describe('GET /tasks', () => {
     expect(new Set(seen.map((t) => t.id)).size).toBe(seen.length);
     const dates = seen.map((t) => t.scheduledDate as string);
     expect([...dates].sort().reverse()).toEqual(dates);
-    const all = await call('/tasks?scope=mine&limit=200', { token: tokens.seojun });
-    expect(tasksOf(all).map((t) => t.id)).toEqual(seen.map((t) => t.id));
+    expect((await everything('scope=mine')).map((t) => t.id)).toEqual(seen.map((t) => t.id));
     expect(seen.length).toBeGreaterThan(30);
   });
 
@@ -457,10 +471,10 @@ describe('GET /tasks', () => {
       (t: T) => (t.scheduledDate as string) >= '2024-04-28' && (t.scheduledDate as string) <= '2024-04-30',
     ],
   ])('filters by %s', async (query, keep) => {
-    const r = await call(`/tasks?scope=mine&${encodeURI(query)}&limit=200`, { token: tokens.seojun });
-    const all = tasksOf(await call('/tasks?scope=mine&limit=200', { token: tokens.seojun }));
-    expect(tasksOf(r).map((t) => t.id)).toEqual(all.filter(keep).map((t) => t.id));
-    expect(tasksOf(r).length).toBeGreaterThan(0);
+    const got = await everything(`scope=mine&${encodeURI(query)}`);
+    const all = await everything('scope=mine');
+    expect(got.map((t) => t.id)).toEqual(all.filter(keep).map((t) => t.id));
+    expect(got.length).toBeGreaterThan(0);
   });
 
   it('splits own and team orders and reports the assignee applied', async () => {
@@ -470,23 +484,21 @@ describe('GET /tasks', () => {
     });
     expect(me.body.scope).toMatchObject({ assignee: 'me', team: '그린관리팀' });
     expect(team.body.scope).toMatchObject({ assignee: 'team' });
-    expect(tasksOf(me).every((t) => t.workers.includes('이서준'))).toBe(true);
-    expect(tasksOf(team).every((t) => !t.workers.includes('이서준'))).toBe(true);
-    expect(tasksOf(team).some((t) => t.workers.includes('박지호'))).toBe(true);
-    const whole = await call('/tasks?scope=team&limit=200', { token: tokens.seojun });
-    expect(tasksOf(whole).length).toBe(
+    const mine = await everything('scope=mine&source=order&assignee=me');
+    const teams = await everything('scope=mine&source=order&assignee=team');
+    expect(mine.every((t) => t.workers.includes('이서준'))).toBe(true);
+    expect(teams.every((t) => !t.workers.includes('이서준'))).toBe(true);
+    expect(teams.some((t) => t.workers.includes('박지호'))).toBe(true);
+    const whole = await everything('scope=team');
+    expect(whole.length).toBe(
       new Set(
         [
-          ...tasksOf(await call('/tasks?scope=mine&limit=200&assignee=me', { token: tokens.seojun })),
-          ...tasksOf(await call('/tasks?scope=mine&limit=200&assignee=team', { token: tokens.seojun })),
+          ...(await everything('scope=mine&assignee=me')),
+          ...(await everything('scope=mine&assignee=team')),
         ].map((t) => t.id),
       ).size,
     );
-    expect(
-      tasksOf(await call('/tasks?scope=team&limit=200', { token: tokens.haeun })).some((t) =>
-        t.workers.includes('이서준'),
-      ),
-    ).toBe(false);
+    expect((await everything('scope=team', 'haeun')).some((t) => t.workers.includes('이서준'))).toBe(false);
   });
 
   it.each([

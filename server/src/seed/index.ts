@@ -3,9 +3,11 @@ import type { Db } from '../db/index';
 import { demoPasswords, type DemoPasswords } from '../settings';
 import { seedCore } from './core';
 import { seedLocation } from './location';
+import { seedLoginHistory } from './login_history';
 import { seedOverlay } from './overlay';
 import { seedSchema } from './schema';
 import { seedTasks } from './tasks';
+import { seedWorkHistory } from './work_history';
 import { seedWorkerPositions } from './worker_positions';
 
 export type Seeder = (db: Db, clock: Clock, passwords: DemoPasswords) => void;
@@ -21,6 +23,8 @@ export const seeders: Seeder[] = [
   seedLocation,
   seedWorkerPositions,
   seedOverlay,
+  seedWorkHistory,
+  seedLoginHistory,
 ];
 
 export function seedDatabase(db: Db, clock: Clock, passwords: DemoPasswords = demoPasswords()): string[] {

@@ -139,10 +139,10 @@ export function seedTasks(db: Db, clock: Clock): void {
     `INSERT INTO tasks (course_id, team_id, source, title, detail, category, type, status, area, hole_no, team_wide, meta_json,
                         scheduled_date, time_text, lat, lng, require_photo_before, require_photo_after, worker_lat, worker_lng,
                         worker_accuracy, completed_at, confirmed_at, confirmed_by, field_note, field_note_by, field_note_at,
-                        created_by_account_id, created_at, updated_at)
+                        created_by_account_id, man_hours, created_at, updated_at)
      VALUES (@course, @team, @source, @title, @detail, @category, @type, @status, @area, @hole, @teamWide, @meta,
              @date, @time, @lat, @lng, @reqBefore, @reqAfter, @wlat, @wlng, @wacc, @completed, @confirmed, @confirmedBy,
-             @note, @noteBy, @noteAt, @author, @created, @created)`,
+             @note, @noteBy, @noteAt, @author, @hours, @created, @created)`,
   );
   const insWorker = db.prepare(
     'INSERT INTO task_workers (task_id, employee_id, sort_order) VALUES (?, ?, ?)',
@@ -177,6 +177,8 @@ export function seedTasks(db: Db, clock: Clock): void {
     note?: string | null;
     noteAt?: number | null;
     photos?: ('before' | 'after')[];
+    /** hours recorded on the finished work */
+    hours?: number | null;
     created: number;
   }
   const add = (e: Emp, s: Spec, workers: number[]): number => {
@@ -219,6 +221,7 @@ export function seedTasks(db: Db, clock: Clock): void {
         noteBy: s.note ? e.name : null,
         noteAt: s.note ? (s.noteAt ?? s.created) : null,
         author: s.source === 'worker' ? e.account_id : null,
+        hours: s.hours ?? null,
         created: s.created,
       }).lastInsertRowid,
     );
@@ -336,6 +339,7 @@ export function seedTasks(db: Db, clock: Clock): void {
         completedAt: morning + 3_600_000,
         confirmed: morning + 7_200_000,
         note: '화단 가장자리 잡초 제거, 마른 꽃 정리함',
+        hours: 1,
         noteAt: morning + 3_600_000,
         meta: { zone: '러프', landscapeWork: '제초' },
         created: morning - 600_000,
@@ -358,6 +362,7 @@ export function seedTasks(db: Db, clock: Clock): void {
         photos: ['after'],
         completedAt: morning + 5_400_000,
         note: '벙커 턱 무너진 곳 다짐, 레이크 2개 교체 필요',
+        hours: 1.5,
         meta: { site: `${hn(3)}번 홀 벙커`, constructionWork: '벙커 보수', crew: '2' },
         created: morning - 300_000,
       },
@@ -493,6 +498,7 @@ export function seedTasks(db: Db, clock: Clock): void {
           time: '06:30~07:30',
           completedAt: start + 3_600_000,
           confirmed: d >= 2 ? start + DAY / 2 : null,
+          hours: 1,
           meta: { hole: `${hn(d)}번 홀`, zone: '그린', turfWork: '롤링' },
           created: start - 3_600_000,
         },
@@ -510,6 +516,7 @@ export function seedTasks(db: Db, clock: Clock): void {
           date,
           completedAt: d === 1 ? null : start + 7_200_000,
           confirmed: d >= 3 ? start + DAY / 2 : null,
+          hours: d === 1 ? null : d % 4 === 0 ? 1.5 : 2,
           meta:
             d % 4 === 0
               ? { equipment: '스프레이어', repairWork: '부품 교체' }
@@ -529,6 +536,7 @@ export function seedTasks(db: Db, clock: Clock): void {
           date,
           meta: j.meta(hn(d), d),
           completedAt: start + 9 * 3_600_000,
+          hours: 0.5 + (d % 3) * 0.5,
           detail: d % 3 === 0 ? '특이사항 없음' : null,
           created: start + 9 * 3_600_000,
         },

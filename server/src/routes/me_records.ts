@@ -1,0 +1,83 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../auth/guard';
+import { badRequest } from '../errors';
+import { emptySummary, monthOf, monthSummary } from '../work_summary';
+import { courseDate, offsetOf } from './task_view';
+
+// The caller's own records: a month of their work and their sign-in attempts.
+
+export const LOGINS_MAX = 100;
+const BAD_LIMIT = `기록 개수는 1부터 ${LOGINS_MAX}까지 고를 수 있습니다.`;
+
+interface LoginRow {
+  created_at: number;
+  outcome: string;
+  platform: string | null;
+  app_version: string | null;
+  ip: string | null;
+  user_agent: string | null;
+}
+
+/** A short name of the program that signed in, from its user agent; null when it sent none. */
+export function clientOf(agent: string | null): string | null {
+  if (agent === null || agent.trim() === '') return null;
+  // An Android WebView is the app itself.
+  if (/; wv\)/.test(agent)) return '앱';
+  const known: [RegExp, string][] = [
+    [/SamsungBrowser\/(\d+)/, 'Samsung Internet'],
+    [/Edg\/(\d+)/, 'Edge'],
+    [/Firefox\/(\d+)/, 'Firefox'],
+    [/Chrom(?:e|ium)\/(\d+)/, 'Chrome'],
+    [/Version\/(\d+)[\d.]* .*Safari\//, 'Safari'],
+  ];
+  for (const [pattern, name] of known) {
+    const m = pattern.exec(agent);
+    if (m) return `${name} ${m[1] ?? ''}`.trim();
+  }
+  return (agent.trim().split(/[\s/]/)[0] ?? '').slice(0, 40) || null;
+}
+
+const meRecordRoutes: FastifyPluginAsync = async (app) => {
+  const { db, clock } = app.ctx;
+
+  app.get('/me/summary', { config: { noStore: true } }, async (request) => {
+    const user = requireUser(request);
+    const q = request.query as Record<string, unknown>;
+    const courseId = user.courseId;
+    const today = courseDate(clock.now(), courseId === null ? 540 : offsetOf(db, courseId));
+    const month = monthOf(q.month, today);
+    if (user.employeeId === null || courseId === null) return emptySummary(month);
+    return monthSummary(db, { courseId, employeeIds: [user.employeeId], teamId: null }, month);
+  });
+
+  app.get('/me/logins', { config: { noStore: true } }, async (request) => {
+    const user = requireUser(request);
+    const raw = (request.query as Record<string, unknown>).limit;
+    let limit = 50;
+    if (raw !== undefined) {
+      if (typeof raw !== 'string' || !/^\d{1,3}$/.test(raw)) throw badRequest(BAD_LIMIT);
+      limit = Number(raw);
+      if (limit < 1 || limit > LOGINS_MAX) throw badRequest(BAD_LIMIT);
+    }
+    const rows = db
+      .prepare(
+        `SELECT created_at, outcome, platform, app_version, ip, user_agent FROM login_history
+          WHERE account_id = @account OR (account_id IS NULL AND login_id = @login)
+          ORDER BY created_at DESC, id DESC LIMIT @limit`,
+      )
+      .all({ account: user.accountId, login: user.loginId, limit }) as LoginRow[];
+    return {
+      logins: rows.map((r) => ({
+        at: new Date(r.created_at).toISOString(),
+        success: r.outcome === 'success',
+        reason: r.outcome === 'success' ? null : r.outcome,
+        client: clientOf(r.user_agent) ?? '-',
+        platform: r.platform,
+        appVersion: r.app_version,
+        ip: r.ip,
+      })),
+    };
+  });
+};
+
+export default meRecordRoutes;

@@ -1,0 +1,151 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { requireUser } from '../auth/guard';
+import { ApiError, badRequest } from '../errors';
+import { bodyObject, idParam, optionalString, type JsonObject } from '../http';
+import { photosOf } from './task_photos';
+import { employeeName, loadTaskJson, refuseConfirmed, statusOf, taskJson, visibleTask } from './task_view';
+
+// One task: its page (with photos), and the worker's writes to it: a status change or a field note.
+
+const MSG = {
+  holdReason: '보류하는 까닭을 적어 주세요.',
+  completeFrom: '진행중인 작업만 완료할 수 있습니다.',
+  holdFrom: '대기 중이거나 진행중인 작업만 보류할 수 있습니다.',
+  backToWaiting: '작업을 대기 상태로 되돌릴 수는 없습니다.',
+  transition: '지금 상태에서는 그 상태로 바꿀 수 없습니다.',
+  badPosition: '위치 값이 올바르지 않습니다.',
+  nothingToChange: '바꿀 내용이 없습니다.',
+} as const;
+
+/** Where each status may go; a status outside the four goes nowhere but back to work. */
+export const TRANSITIONS: Readonly<Record<string, readonly string[]>> = {
+  대기: ['진행중', '보류'],
+  진행중: ['완료', '보류'],
+  보류: ['진행중'],
+  완료: ['진행중'],
+};
+
+function refuseTransition(from: string, to: string): void {
+  const allowed = TRANSITIONS[from] ?? ['진행중'];
+  if (allowed.includes(to)) return;
+  const message =
+    to === '완료'
+      ? MSG.completeFrom
+      : to === '보류'
+        ? MSG.holdFrom
+        : to === '대기'
+          ? MSG.backToWaiting
+          : MSG.transition;
+  throw new ApiError(409, 'invalid_transition', message);
+}
+
+/** The hold's reason: the line the app appends to the detail, stamp and all. */
+function holdReasonOf(detail: string | null): string | null {
+  const lines = (detail ?? '')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l !== '');
+  return lines[lines.length - 1] ?? null;
+}
+
+export function positionOf(body: JsonObject, key: string): [number, number] | null {
+  const v = body[key];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v) || v.length < 2) throw badRequest(MSG.badPosition);
+  const [lat, lng] = v as unknown[];
+  if (typeof lat !== 'number' || typeof lng !== 'number' || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    throw badRequest(MSG.badPosition);
+  }
+  return [lat, lng];
+}
+
+export function optionalNumber(body: JsonObject, key: string, min: number, max: number): number | null {
+  const v = body[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max) throw badRequest();
+  return v;
+}
+
+const taskOneRoutes: FastifyPluginAsync = async (app) => {
+  const { db, clock } = app.ctx;
+
+  app.get('/tasks/:id', async (request) => {
+    const user = requireUser(request);
+    const row = visibleTask(db, user, idParam(request));
+    return { task: taskJson(db, row), photos: photosOf(db, row.id) };
+  });
+
+  app.patch('/tasks/:id', async (request) => {
+    const user = requireUser(request);
+    const id = idParam(request);
+    const body = bodyObject(request);
+    const row = visibleTask(db, user, id);
+    const hasStatus = body.status !== undefined && body.status !== null;
+    const hasNote = body.fieldNote !== undefined && body.fieldNote !== null;
+    if (!hasStatus && !hasNote) throw badRequest(MSG.nothingToChange);
+    // Validate everything before changing anything.
+    const status = hasStatus ? statusOf(body.status) : null;
+    const position = positionOf(body, 'position');
+    const accuracy = optionalNumber(body, 'accuracy', 0, 100_000);
+    const detail = optionalString(body, 'detail', { max: 4000 });
+    const note = hasNote
+      ? optionalString(body, 'fieldNote', {
+          max: 1000,
+          message: '현장 특이사항은 1000자까지 적을 수 있습니다.',
+        })
+      : null;
+    if (status === '보류' && (detail ?? '').trim() === '') {
+      throw badRequest(MSG.holdReason, 'hold_reason_required');
+    }
+    const noteText = hasNote ? (note ?? '').trim() : null;
+    // A phone that lost the answer sends the same write again: what it asks for is already so,
+    // so it changes nothing, writes no history and gets the task as it stands.
+    const changesStatus = status !== null && status !== row.status;
+    const changesNote = noteText !== null && (noteText === '' ? null : noteText) !== row.field_note;
+    if (!changesStatus && !changesNote) return { task: taskJson(db, row) };
+    refuseConfirmed(row);
+    if (changesStatus) refuseTransition(row.status, status);
+    const now = clock.now();
+    db.transaction(() => {
+      if (changesStatus) {
+        db.prepare(
+          `UPDATE tasks SET status = @status, detail = COALESCE(@detail, detail),
+                  worker_lat = COALESCE(@lat, worker_lat), worker_lng = COALESCE(@lng, worker_lng),
+                  worker_accuracy = CASE WHEN @lat IS NULL THEN worker_accuracy ELSE @accuracy END,
+                  completed_at = CASE WHEN @status = '완료' THEN @now ELSE NULL END,
+                  updated_at = @now
+            WHERE id = @id`,
+        ).run({ id, status, detail, lat: position?.[0] ?? null, lng: position?.[1] ?? null, accuracy, now });
+        db.prepare(
+          `INSERT INTO task_status_history (task_id, account_id, from_status, to_status, reason, lat, lng, accuracy, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          id,
+          user.accountId,
+          row.status,
+          status,
+          status === '보류' ? holdReasonOf(detail) : null,
+          position?.[0] ?? null,
+          position?.[1] ?? null,
+          accuracy,
+          now,
+        );
+      }
+      if (changesNote) {
+        const text = noteText ?? '';
+        db.prepare(
+          'UPDATE tasks SET field_note = ?, field_note_by = ?, field_note_at = ?, updated_at = ? WHERE id = ?',
+        ).run(
+          text === '' ? null : text,
+          text === '' ? null : employeeName(db, user),
+          text === '' ? null : now,
+          now,
+          id,
+        );
+      }
+    })();
+    return { task: loadTaskJson(db, id) };
+  });
+};
+
+export default taskOneRoutes;

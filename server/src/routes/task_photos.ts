@@ -1,0 +1,152 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { requireUser } from '../auth/guard';
+import type { Db } from '../db/index';
+import { ApiError, badRequest, forbidden, notFound, sendError } from '../errors';
+import { idParam, varyAuthorization } from '../http';
+import { jpegFrame } from '../jpeg';
+import { employeeName, iso, loadTaskJson, refuseConfirmed, visibleTask } from './task_view';
+
+// A task's before and after photos: upload (once per client id), the bytes behind the bearer, and
+// deletion by the uploader or the team's leader.
+
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+
+export const PHOTO_MSG = {
+  photoNotFound: '사진을 찾을 수 없습니다.',
+  photoForbidden: '사진을 올린 사람이나 팀장만 지울 수 있습니다.',
+  notJpeg: 'JPEG 사진만 올릴 수 있습니다.',
+  tooLarge: '사진이 너무 큽니다. 10MB 이하로 올려 주세요.',
+  badPhase: '사진 구분은 before 또는 after 여야 합니다.',
+} as const;
+
+interface PhotoRow {
+  id: number;
+  task_id: number;
+  phase: string;
+  uploaded_by: string | null;
+  caption: string | null;
+  created_at: number;
+}
+const photoJson = (p: PhotoRow) => ({
+  id: p.id,
+  taskId: p.task_id,
+  phase: p.phase,
+  uploadedBy: p.uploaded_by,
+  caption: p.caption,
+  createdAt: iso(p.created_at),
+});
+
+/** A task's photos still shown, oldest first. */
+export function photosOf(db: Db, taskId: number) {
+  return (
+    db
+      .prepare(
+        'SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE task_id = ? AND deleted_at IS NULL ORDER BY id',
+      )
+      .all(taskId) as PhotoRow[]
+  ).map(photoJson);
+}
+
+/**
+ * Image bytes behind the bearer: private to the caller's cache, and opened on its own a sandboxed
+ * image that no browser runs or re-types.
+ */
+export function sendImage(reply: FastifyReply, bytes: Buffer) {
+  varyAuthorization(reply);
+  return reply
+    .header('cache-control', 'private, max-age=3600')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', 'sandbox')
+    .type('image/jpeg')
+    .send(bytes);
+}
+
+/** Route options for a raw JPEG body of at most `limit` bytes; an oversized one is a Korean 413. */
+export function jpegBodyOptions(limit: number, message: string) {
+  return {
+    bodyLimit: limit,
+    // Refused while it streams in, with the photo's own words.
+    errorHandler: (error: Error, _request: unknown, reply: FastifyReply) => {
+      if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return sendError(reply, 413, 'payload_too_large', message);
+      }
+      throw error;
+    },
+  };
+}
+
+/** The request body when it is a structurally sound JPEG of at most `limit` bytes. */
+export function jpegBody(body: unknown, limit: number, tooLarge: string, notJpeg: string): Buffer {
+  if (Buffer.isBuffer(body) && body.length > limit) throw new ApiError(413, 'payload_too_large', tooLarge);
+  if (!Buffer.isBuffer(body) || jpegFrame(body) === null) throw badRequest(notJpeg, 'not_jpeg');
+  return body;
+}
+
+const taskPhotoRoutes: FastifyPluginAsync = async (app) => {
+  const { db, clock } = app.ctx;
+
+  app.post('/tasks/:id/photos', jpegBodyOptions(MAX_PHOTO_BYTES, PHOTO_MSG.tooLarge), async (request) => {
+    const user = requireUser(request);
+    const id = idParam(request);
+    const q = request.query as Record<string, unknown>;
+    const row = visibleTask(db, user, id);
+    if (q.phase !== 'before' && q.phase !== 'after') throw badRequest(PHOTO_MSG.badPhase);
+    const cid = q.cid === undefined ? null : q.cid;
+    if (cid !== null && (typeof cid !== 'string' || cid === '' || cid.length > 100)) throw badRequest();
+    if (cid !== null) {
+      const first = db
+        .prepare(
+          'SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE task_id = ? AND account_id = ? AND cid = ?',
+        )
+        .get(id, user.accountId, cid) as PhotoRow | undefined;
+      if (first) return { photo: photoJson(first), task: loadTaskJson(db, id) };
+    }
+    refuseConfirmed(row);
+    const bytes = jpegBody(request.body, MAX_PHOTO_BYTES, PHOTO_MSG.tooLarge, PHOTO_MSG.notJpeg);
+    const now = clock.now();
+    const photoId = Number(
+      db
+        .prepare(
+          'INSERT INTO task_photos (task_id, phase, account_id, uploaded_by, cid, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(id, q.phase, user.accountId, employeeName(db, user), cid, bytes, bytes.length, now)
+        .lastInsertRowid,
+    );
+    const photo = db
+      .prepare('SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE id = ?')
+      .get(photoId) as PhotoRow;
+    return { photo: photoJson(photo), task: loadTaskJson(db, id) };
+  });
+
+  app.get('/tasks/:id/photos/:photoId', async (request, reply) => {
+    const user = requireUser(request);
+    const row = visibleTask(db, user, idParam(request));
+    const photo = db
+      .prepare('SELECT bytes FROM task_photos WHERE id = ? AND task_id = ? AND deleted_at IS NULL')
+      .get(idParam(request, 'photoId'), row.id) as { bytes: Buffer } | undefined;
+    if (!photo) throw notFound(PHOTO_MSG.photoNotFound, 'photo_not_found');
+    return sendImage(reply, photo.bytes);
+  });
+
+  app.delete('/tasks/:id/photos/:photoId', async (request) => {
+    const user = requireUser(request);
+    const row = visibleTask(db, user, idParam(request));
+    const photoId = idParam(request, 'photoId');
+    const photo = db
+      .prepare('SELECT account_id FROM task_photos WHERE id = ? AND task_id = ? AND deleted_at IS NULL')
+      .get(photoId, row.id) as { account_id: number | null } | undefined;
+    if (!photo) throw notFound(PHOTO_MSG.photoNotFound, 'photo_not_found');
+    const leadsTeam = user.isTeamLeader && user.teamId !== null && user.teamId === row.team_id;
+    if (photo.account_id !== user.accountId && !leadsTeam)
+      throw forbidden(PHOTO_MSG.photoForbidden, 'not_uploader');
+    refuseConfirmed(row);
+    db.prepare('UPDATE task_photos SET deleted_at = ?, deleted_by_account_id = ? WHERE id = ?').run(
+      clock.now(),
+      user.accountId,
+      photoId,
+    );
+    return { deleted: photoId, task: loadTaskJson(db, row.id) };
+  });
+};
+
+export default taskPhotoRoutes;

@@ -37,7 +37,7 @@ const features = '^app/src/features/';
 const shared = sharedFeatureModules.map((m) => `^app/src/features/${m}\\.tsx?$`);
 const screens = '^app/src/features/[^/]+/[^/]+_screens?\\.tsx$';
 // The root (entry point and root component) sits on top; nothing below it imports it.
-const root = '^app/src/(main|zav_worker_app|app_container)\\.tsx?$';
+const root = '^app/src/(main|zav_worker_app|zav_worker_push|app_container)\\.tsx?$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -7,7 +7,8 @@ import { platformProvider } from './core/platform_provider';
 import type { Bootstrap } from './features/tasks/schema';
 import { bootstrapProvider, peekBootstrap } from './features/tasks/schema';
 import { createFakePlatform } from './platform/fake/fake_platform';
-import { _onDataMessage, _showAlert, ALERT_DURATION_MS, ZavWorkerApp } from './zav_worker_app';
+import { ZavWorkerApp } from './zav_worker_app';
+import { _onDataMessage, _showAlert, ALERT_DURATION_MS } from './zav_worker_push';
 
 describe('ZavWorkerApp on returning to the foreground', () => {
   let platform = createFakePlatform();

@@ -14,47 +14,10 @@ export const _navigatorKey = navigatorRef;
 /** The message-bar host, for code outside any screen (push alerts). */
 export const _messengerKey = messenger;
 
-/** What a push alert shows; the push service's alerts have this shape. */
-export interface AlertContent {
-  readonly title: string;
-  readonly body: string;
-  readonly taskId: number | null;
-}
-
-export const ALERT_DURATION_MS = 10_000;
-
-/**
- * Shows a push alert over whatever page is on top, replacing any bar at once. An alert about a task
- * stays until its "보기" is tapped or it is put away: a crew member may look up only minutes later.
- */
-export function _showAlert(alert: AlertContent, openTask: (taskId: number) => void): void {
-  const bars = _messengerKey.current;
-  if (!bars) return;
-  bars.clearAll();
-  const { taskId } = alert;
-  bars.show({
-    title: alert.title,
-    body: alert.body,
-    ...(taskId === null
-      ? { durationMs: ALERT_DURATION_MS }
-      : { durationMs: null, action: { label: '보기', onPress: () => openTask(taskId) } }),
-  });
-}
-
-/** A data message that sets the location reporting interval; anything else is ignored silently. */
-export function _onDataMessage(
-  data: Readonly<Record<string, string>>,
-  applyInterval: (minutes: number) => void,
-): void {
-  if (data['type'] !== 'locationInterval') return;
-  const text = (data['intervalMinutes'] ?? '').trim();
-  if (!/^[+-]?\d+$/.test(text)) return;
-  const minutes = Number(text);
-  if (Number.isSafeInteger(minutes) && minutes > 0) applyInterval(minutes);
-}
-
 // Later screens, and the outbox, are their own chunks so that the splash comes up fast.
 const loadOutbox = () => import('./core/outbox');
+// Push arrives after sign-in, with the alert display and what its callbacks reach.
+const loadPush = () => import('./zav_worker_push');
 const loadLogin = () => import('./features/auth/login_screen');
 const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
 // The shell and the home arrive only once someone is signed in.
@@ -90,7 +53,9 @@ export function ZavWorkerApp() {
 
   // Each new signed-in state (a new sign-in, a refreshed session) runs the signed-in steps again.
   useEffect(() => {
-    if (auth.kind === 'signedIn') container.read(bootstrapProvider);
+    if (auth.kind !== 'signedIn') return;
+    container.read(bootstrapProvider);
+    void loadPush().then((m) => m.startPush(container));
   }, [auth, container]);
 
   // A page pushed while signed in must not stay above the login screen.

@@ -31,6 +31,8 @@ import shiftRoutes from './routes/shift';
 import taskRoutes from './routes/tasks';
 import tileRoutes from './routes/tiles';
 import { CourseMap } from './map/course_map';
+import { PushHub } from './push/hub';
+import pushRoutes from './routes/push';
 import voiceRoutes from './routes/voice';
 import { refusePublishedPasswords } from './seed/core';
 import { seedDatabase } from './seed/index';
@@ -72,6 +74,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   locationRoutes,
   tileRoutes,
   voiceRoutes,
+  pushRoutes,
 ];
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -103,8 +106,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     faults: new FaultStore(),
     locationLog: new LocationLog(),
     map: new CourseMap(db),
+    push: new PushHub(db, clock),
     reseed() {
       ctx.locationLog.clear();
+      ctx.push.clear();
       ctx.map.reset();
       dropEverything(db);
       migrate(db);
@@ -147,6 +152,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    // Open event streams would hold the close forever.
+    ctx.push.closeAll();
   });
   app.addHook('onRequest', async (_request, reply) => {
     if (!closing) return;

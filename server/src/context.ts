@@ -3,6 +3,7 @@ import type { Db } from './db/index';
 import type { FaultStore } from './dev/faults';
 import type { LocationLog } from './dev/location_log';
 import type { CourseMap } from './map/course_map';
+import type { PushHub } from './push/hub';
 import type { DemoPasswords } from './settings';
 
 /** The signed-in caller, as route modules see it (set by the bearer hook, read with requireUser). */
@@ -42,6 +43,8 @@ export interface AppContext {
   locationLog: LocationLog;
   /** course plans drawn from the seeded holes, and the tiles rendered from them */
   map: CourseMap;
+  /** web devices' open push streams, and every push sent (dev) */
+  push: PushHub;
   /** Drops every table, migrates and seeds again (dev reset). */
   reseed(): void;
 }

@@ -35,3 +35,43 @@ export async function accessTokenOf(
   if (res.status !== 200) throw new Error(`sign-in of ${loginId}: ${res.status}`);
   return ((await res.json()) as { accessToken: string }).accessToken;
 }
+
+export interface ApiAnswer {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+/**
+ * One request to the test server's API: a JSON body, or raw bytes with their type; a body that is
+ * not JSON comes back as {}.
+ */
+export async function apiCall(
+  s: TestServer,
+  path: string,
+  init: { method?: string; body?: unknown; token?: string; raw?: Uint8Array; type?: string } = {},
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = {};
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  let body: Uint8Array<ArrayBuffer> | string | undefined;
+  if (init.raw) {
+    headers['content-type'] = init.type ?? 'image/jpeg';
+    body = new Uint8Array(init.raw);
+  } else if (init.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(init.body);
+  }
+  const res = await fetch(s.baseApi + path, {
+    method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+    headers,
+    body,
+  });
+  const text = await res.text();
+  let parsed: Record<string, unknown> = {};
+  try {
+    parsed = JSON.parse(text) as Record<string, unknown>;
+  } catch {
+    parsed = {};
+  }
+  return { status: res.status, body: parsed, headers: res.headers };
+}

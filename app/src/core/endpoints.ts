@@ -13,6 +13,7 @@ export const endpoints = {
   demoLogins: p('/auth/demo-logins'),
   me: p('/me'),
   meDevice: p('/me/device'),
+  mePushStream: p('/me/push/stream'),
   today: p('/today'),
   tasks: p('/tasks'),
   task: (id: number) => p(`/tasks/${seg(id)}`),

@@ -11,7 +11,8 @@ export interface RequestOptions {
   query?: Record<string, string>;
   headers?: Record<string, string>;
   body?: JsonObject | Uint8Array;
-  responseType?: 'json' | 'bytes';
+  /** 'stream': a 2xx answer's body is handed over unread (a ReadableStream), others are read as JSON. */
+  responseType?: 'json' | 'bytes' | 'stream';
 }
 
 export interface HttpResponse<B = unknown> {
@@ -102,6 +103,16 @@ export class Transport {
       clearTimeout(connectTimer);
     }
 
+    if (opts.responseType === 'stream' && res.ok && res.body) {
+      const { status, statusText } = res;
+      return {
+        statusCode: status,
+        statusMessage: statusText,
+        headers: headersOf(res.headers),
+        data: res.body,
+        requestOptions: opts,
+      };
+    }
     let bytes: Uint8Array;
     try {
       bytes = await readBody(res, this.receiveTimeoutMs, () => abortAs('receiveTimeout'));

@@ -139,3 +139,22 @@ describe('speech recognition on Android', () => {
     );
   });
 });
+
+describe('Android push set-up', () => {
+  it('applies Firebase only with google-services.json, and the app asks whether it did', () => {
+    const gradle = readFileSync(path.join(src, '../build.gradle'), 'utf8');
+    expect(gradle).toMatch(
+      /def servicesJSON = file\('google-services.json'\)\s+if \(servicesJSON.text\) \{\s+apply plugin: 'com.google.gms.google-services'/,
+    );
+    // The resource the google-services plugin generates, from which Firebase initialises itself.
+    expect(read('main/java/kr/zav/crew/PushSetupPlugin.java')).toContain(
+      'getIdentifier("google_app_id", "string"',
+    );
+    expect(read('main/java/kr/zav/crew/MainActivity.java')).toContain(
+      'registerPlugin(PushSetupPlugin.class);',
+    );
+    expect(read('main/AndroidManifest.xml')).toContain(
+      '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />',
+    );
+  });
+});

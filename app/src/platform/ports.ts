@@ -204,21 +204,45 @@ export interface SpeechPort {
   stop(): Promise<void>;
 }
 
+/** A push: its notification part (absent for a data-only message) and its data, every value text. */
 export interface PushMessage {
-  title: string | null;
-  body: string | null;
+  notification: { title: string | null; body: string | null } | null;
   data: Record<string, string>;
 }
 
+/** The answer to opening the server's push event stream: its status, and the body when it is 200. */
+export interface PushStreamAnswer {
+  status: number;
+  body: ReadableStream<Uint8Array> | null;
+}
+
+/**
+ * Opens the server's push event stream for a device token, with the signed-in user's bearer; rejects
+ * when no answer came. Handed to the push port by core, which owns every request to the server.
+ */
+export type PushStreamOpener = (deviceToken: string) => Promise<PushStreamAnswer>;
+
+export interface PushDeps {
+  openStream: PushStreamOpener;
+}
+
+/**
+ * The platform's push messaging service. After 'unsupported' (no push service on this device or
+ * build) nothing else is asked of it.
+ */
 export interface PushPort {
+  /** Sets the service up; may be called again, and then only reconnects what has dropped. */
+  initialise(): Promise<'ready' | 'unsupported'>;
+  /** Asks to show notifications (alert, badge, sound); true when allowed. */
   requestPermission(): Promise<boolean>;
-  /** Registers with the push service and resolves with this device's token. */
-  register(): Promise<string>;
-  unregister(): Promise<void>;
-  onTokenRefresh(listener: (token: string) => void): Unsubscribe;
+  /** The device's current push token; null when there is none. */
+  token(): Promise<string | null>;
+  onTokenChange(listener: (token: string) => void): Unsubscribe;
+  /** Messages that arrive while the app is in the foreground. */
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** Notifications the user tapped while the app was in the background. */
   onTapped(listener: (message: PushMessage) => void): Unsubscribe;
-  /** The message whose notification launched the app, if any. */
+  /** The message whose notification launched the app from a stopped state, if any. */
   launchMessage(): Promise<PushMessage | null>;
 }
 
@@ -269,4 +293,6 @@ export interface Platform {
   positioning: PositioningPort;
   images: ImagePort;
   speech: SpeechPort;
+  /** Given by test platforms; otherwise `loadPushPort` loads the platform's own on first use. */
+  push?: PushPort;
 }

@@ -4,6 +4,7 @@ import { badRequest, notFound } from '../errors';
 import { bodyObject, isObject, optionalBool, optionalInt, optionalString } from '../http';
 import { isoOf } from '../sharing';
 import { normaliseLoginId } from './auth';
+import devPushRoutes from './dev_push';
 import devTaskRoutes from './dev_tasks';
 
 // Development controls, registered only in dev mode and outside the API prefix.
@@ -13,6 +14,7 @@ const METHODS = new Set(['GET', 'POST', 'PATCH', 'DELETE', 'PUT']);
 const devRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   await app.register(devTaskRoutes);
+  await app.register(devPushRoutes);
 
   app.post('/reset', async () => {
     ctx.reseed();

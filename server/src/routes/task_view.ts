@@ -111,13 +111,11 @@ export function tasksJson(db: Db, rows: readonly TaskRow[]): Record<string, unkn
   );
   const teamIds = [...new Set(rows.filter((r) => r.team_wide === 1).map((r) => r.team_id))];
   const teams = new Map(
-    teamIds.length === 0
-      ? []
-      : (
-          db
-            .prepare('SELECT id, name FROM teams WHERE id IN (SELECT value FROM json_each(?))')
-            .all(JSON.stringify(teamIds)) as { id: number; name: string }[]
-        ).map((t) => [t.id, t.name]),
+    (
+      db
+        .prepare('SELECT id, name FROM teams WHERE id IN (SELECT value FROM json_each(?))')
+        .all(JSON.stringify(teamIds)) as { id: number; name: string }[]
+    ).map((t) => [t.id, t.name]),
   );
   const offsets = new Map(
     (

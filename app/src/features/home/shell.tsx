@@ -15,6 +15,9 @@ import { shellPages, type ShellPages, type ShellTab, type TabContext } from './s
 import { _backFromMap, _go, focusOnMap, initialShellState, TAB_MAP, TAB_ORDERS } from './shell_state';
 import './shell.css';
 
+// For the root's push wiring, which loads this chunk rather than a second one.
+export { shellPages };
+
 const BAR_HEIGHT = 64;
 const RECORD_SIZE = 68;
 const RECORD_GAP = 84;

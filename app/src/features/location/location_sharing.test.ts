@@ -261,6 +261,19 @@ describe('sync and the timer cycle', () => {
     expect(e.sent).toHaveLength(3);
   });
 
+  it.each([
+    ['due later: one new interval after the last report began', 5, [0, 5, 10]],
+    ['already past: at once, then on the new interval', 2, [0, 3, 5, 7, 9, 11]],
+  ])('a pushed interval re-times the waiting report when %s', async (_name, pushed, minutesSent) => {
+    const e = setUp();
+    e.sharing.sync(on, null, true);
+    await vi.advanceTimersByTimeAsync(3 * min);
+    e.sharing.sync(on, pushed, true);
+    e.sharing.retime();
+    await vi.advanceTimersByTimeAsync(9 * min);
+    expect(e.sent.map((r) => (r.at.getTime() - e.sent[0]!.at.getTime()) / min)).toEqual(minutesSent);
+  });
+
   it('takes the interval from the shift first, then the config; zero keeps the current one', () => {
     const e = setUp();
     e.sharing.sync(new LocationSharingConfig(3, true, false), null, true);

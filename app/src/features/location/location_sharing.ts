@@ -180,6 +180,15 @@ export class LocationSharing extends StateHolder<SharingState> {
     }
   }
 
+  /**
+   * Re-times the waiting report to one interval after the last one began, for an interval the server
+   * pushed: without it the change would wait out the old interval, and that report's answer (which
+   * carries the server's interval) would decide it anyway. A tick on its way schedules by itself.
+   */
+  retime(): void {
+    if (this.state.running && this.timer !== null) this._schedule();
+  }
+
   /** Ends sharing: no timer, no subscription (and so no notification). */
   stop(): void {
     this._runs++;

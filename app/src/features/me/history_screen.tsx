@@ -203,7 +203,7 @@ function _Body({
         ))}
         {state.hasMore && (
           <div className="zav-me__center" data-testid="history-more">
-            <IonSpinner name="dots" />
+            <IonSpinner name="crescent" className="zav-me__more-spinner" />
           </div>
         )}
       </div>
@@ -215,7 +215,7 @@ interface ScrollHost extends HTMLElement {
   getScrollElement?: () => Promise<HTMLElement>;
 }
 
-/** Reports every scroll of the enclosing scroll area (an `ion-content`), whose scroller is its own. */
+/** Reports every scroll of the enclosing scroll area (an `ion-content`, which hands out its scroller). */
 function ScrollWatch({ onScroll }: { onScroll: (el: HTMLElement) => void }) {
   const mark = useRef<HTMLSpanElement>(null);
   const latest = useRef(onScroll);
@@ -223,7 +223,8 @@ function ScrollWatch({ onScroll }: { onScroll: (el: HTMLElement) => void }) {
     latest.current = onScroll;
   });
   useEffect(() => {
-    const host = mark.current?.closest<ScrollHost>('ion-content');
+    let host: ScrollHost | null = mark.current?.parentElement ?? null;
+    while (host && typeof host.getScrollElement !== 'function') host = host.parentElement;
     if (!host?.getScrollElement) return;
     let scroller: HTMLElement | null = null;
     let live = true;

@@ -42,7 +42,7 @@ function renderCard(boot: AsyncState<Bootstrap>, s: ShiftState) {
   });
   shift = new ScriptedShift({
     repository: { status: vi.fn(), start: vi.fn(), end: vi.fn() },
-    sharing: { sync: vi.fn(), tick: vi.fn(), stop: vi.fn() },
+    sharing: { sync: vi.fn(), tick: vi.fn(), stop: vi.fn(), retime: vi.fn() },
     positioning: platform.positioning,
     bootstrap: () => container.read(bootstrapProvider),
   });

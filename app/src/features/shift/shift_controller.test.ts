@@ -43,6 +43,7 @@ function setUp(o: { status?: Answer; start?: Answer; end?: Answer; boot?: AsyncS
       sync: (c, interval, onShift) => void log.push(`sync ${c.agreed} ${interval} ${onShift}`),
       tick: async () => void log.push('tick'),
       stop: () => void log.push('stop'),
+      retime: () => void log.push('retime'),
     },
     positioning,
     bootstrap: () => o.boot ?? { status: 'value', value: bootstrap },
@@ -179,7 +180,7 @@ describe('applyInterval and reset', () => {
     expect(e.log).toEqual([]);
     e.controller.applyInterval(3);
     expect(e.controller.state.intervalMinutes).toBe(3);
-    expect(e.log).toEqual(['sync true 3 true']);
+    expect(e.log).toEqual(['sync true 3 true', 'retime']);
   });
 
   it('reset goes back to the initial state, and an answer still out writes nothing', async () => {

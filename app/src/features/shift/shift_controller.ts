@@ -13,7 +13,7 @@ import { shiftRepositoryProvider, type ShiftRepository } from './shift_repositor
 
 export interface ShiftControllerDeps {
   repository: Pick<ShiftRepository, 'status' | 'start' | 'end'>;
-  sharing: Pick<LocationSharing, 'sync' | 'tick' | 'stop'>;
+  sharing: Pick<LocationSharing, 'sync' | 'tick' | 'stop' | 'retime'>;
   positioning: PositioningPort;
   /** The bootstrap entry's state, read without watching it. */
   bootstrap: () => AsyncState<Bootstrap>;
@@ -146,11 +146,12 @@ export class ShiftController extends StateHolder<ShiftState> {
     this._applyToSharing();
   }
 
-  /** A new report interval from a push message; the same value changes nothing. */
+  /** A new report interval from a push message, from the next report on; the same value changes nothing. */
   applyInterval(minutes: number): void {
     if (minutes === this.state.intervalMinutes) return;
     this.setState(this.state.copyWith({ intervalMinutes: minutes }));
     this._applyToSharing();
+    this.sharing.retime();
   }
 
   /** Back to the initial state (sign-out); answers still on their way are dropped. */

@@ -4,6 +4,7 @@ import { FakeFiles } from './fake_files';
 import { FakeImages } from './fake_images';
 import { FakeLifecycle } from './fake_lifecycle';
 import { FakePositioning } from './fake_positioning';
+import { FakePush } from './fake_push';
 import { FakeSecureStorage } from './fake_secure_storage';
 import { FakeSpeech } from './fake_speech';
 
@@ -18,6 +19,7 @@ export interface FakePorts {
   positioning: FakePositioning;
   images: FakeImages;
   speech: FakeSpeech;
+  push: FakePush;
 }
 
 type PortOverrides = Partial<Omit<Platform, 'kind'>>;
@@ -37,6 +39,7 @@ export function createFakePlatform<O extends PortOverrides = Record<never, never
     positioning: new FakePositioning(),
     images: new FakeImages(),
     speech: new FakeSpeech(),
+    push: new FakePush(),
   } satisfies Platform;
   return Object.assign(fakes, overrides);
 }

@@ -1,7 +1,6 @@
 -- Hours worked on a task, recorded when it is finished (a journal's "작업 시간", or the office);
 -- the monthly summaries add them up.
 ALTER TABLE tasks ADD COLUMN man_hours REAL;
-CREATE INDEX tasks_course_date_status ON tasks(course_id, scheduled_date, status);
 
 -- Profile photos. Every upload is a row of its own, so the photo's path changes with it and no
 -- cache keeps showing an old face; removal keeps the row with removed_at set.

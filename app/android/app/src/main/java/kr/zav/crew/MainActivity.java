@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
         // Local plugins must be registered before the bridge starts in super.onCreate.
         registerPlugin(DurableFilePlugin.class);
         registerPlugin(LocationAccessPlugin.class);
+        registerPlugin(PushSetupPlugin.class);
         super.onCreate(savedInstanceState);
         // Set by the debug build's resources only, so its page (https://localhost) can reach the
         // development server at http://10.0.2.2:8787; a release build keeps refusing mixed content.

@@ -1,0 +1,113 @@
+import { registerPlugin } from '@capacitor/core';
+import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
+
+import { ListenerSet } from '../listeners';
+import type { PushMessage, PushPort, Unsubscribe } from '../ports';
+
+// Firebase messaging through the Capacitor plugin. Without google-services.json the build has no
+// Firebase app, and the plugin's register would throw inside the bridge; the app's own PushSetup
+// plugin answers whether the build was configured, and without it the port is simply unsupported.
+// A notification that launched the app arrives as a retained tap event once the tap listener is in,
+// so there is no separate launch message to ask for.
+
+interface PushSetupPlugin {
+  status(): Promise<{ configured: boolean }>;
+}
+const PushSetup = registerPlugin<PushSetupPlugin>('PushSetup');
+
+/** The channel pushes are shown on (Android 8+); created at set-up, harmless when it exists. */
+export const PUSH_CHANNEL = {
+  id: 'zav_work',
+  name: '작업 알림',
+  description: '새 작업과 공지 알림',
+} as const;
+/** How long `token` waits for the push service's answer. */
+const TOKEN_WAIT_MS = 20_000;
+
+export function messageOfNotification(n: PushNotificationSchema): PushMessage {
+  const data: Record<string, string> = {};
+  const raw: unknown = n.data;
+  if (typeof raw === 'object' && raw !== null) {
+    for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+      if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+        data[key] = String(value);
+    }
+  }
+  // The plugin gives a data-only push neither title nor body.
+  const hasNotification = n.title !== undefined || n.body !== undefined;
+  return {
+    notification: hasNotification ? { title: n.title ?? null, body: n.body ?? null } : null,
+    data,
+  };
+}
+
+export class NativePush implements PushPort {
+  private _ready: Promise<'ready' | 'unsupported'> | null = null;
+  private _token: string | null = null;
+  private readonly _waiting: Array<(token: string | null) => void> = [];
+  private readonly _tokens = new ListenerSet<[string]>();
+  private readonly _foreground = new ListenerSet<[PushMessage]>();
+  private readonly _tapped = new ListenerSet<[PushMessage]>();
+
+  initialise(): Promise<'ready' | 'unsupported'> {
+    this._ready ??= this._setUp().catch(() => {
+      this._ready = null;
+      return 'unsupported' as const;
+    });
+    return this._ready;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    // Android 13+ asks for POST_NOTIFICATIONS here; older versions grant it with the install.
+    const status = await PushNotifications.requestPermissions();
+    return status.receive === 'granted';
+  }
+
+  async token(): Promise<string | null> {
+    if (this._token !== null) return this._token;
+    const answer = new Promise<string | null>((resolve) => {
+      this._waiting.push(resolve);
+      setTimeout(() => resolve(null), TOKEN_WAIT_MS);
+    });
+    await PushNotifications.register();
+    return answer;
+  }
+
+  onTokenChange(listener: (token: string) => void): Unsubscribe {
+    return this._tokens.add(listener);
+  }
+
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
+    return this._foreground.add(listener);
+  }
+
+  onTapped(listener: (message: PushMessage) => void): Unsubscribe {
+    return this._tapped.add(listener);
+  }
+
+  async launchMessage(): Promise<PushMessage | null> {
+    return null;
+  }
+
+  private async _setUp(): Promise<'ready' | 'unsupported'> {
+    if (!(await PushSetup.status()).configured) return 'unsupported';
+    await PushNotifications.createChannel({ ...PUSH_CHANNEL, importance: 4, visibility: 0 });
+    await PushNotifications.addListener('registration', ({ value }) => {
+      const changed = this._token !== null && this._token !== value;
+      this._token = value;
+      for (const resolve of this._waiting.splice(0)) resolve(value);
+      if (changed) this._tokens.emit(value);
+    });
+    await PushNotifications.addListener('registrationError', () => {
+      for (const resolve of this._waiting.splice(0)) resolve(null);
+    });
+    await PushNotifications.addListener('pushNotificationReceived', (n) =>
+      this._foreground.emit(messageOfNotification(n)),
+    );
+    // Retained by the plugin until this listener is in: also the tap that launched the app.
+    await PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+      this._tapped.emit(messageOfNotification(notification)),
+    );
+    return 'ready';
+  }
+}

@@ -26,6 +26,14 @@ const sharedFeatureModules = [
   // The home banner shows the newest notice.
   'notices/notice_model',
   'notices/notice_repository',
+  // The team's month is the same record and block as the user's own.
+  'me/me_model',
+  'me/summary_view',
+  // The home top bar's way to the team pages carries the team's group icon.
+  'team/team_glyphs',
+  // Opened from the task page when a team leader reached it from the team's list, over the team's entries.
+  'team/worker_sheet',
+  'team/team_repository',
 ];
 
 const features = '^app/src/features/';

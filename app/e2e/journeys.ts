@@ -21,6 +21,22 @@ export async function signInAs(page: Page, name: string) {
   await pickAccount(page, name);
 }
 
+/** Opens the 내 정보 tab and waits for its page. */
+export async function openMeTab(page: Page) {
+  await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '내 정보' }).click();
+  await expect(page.getByRole('heading', { name: '내 정보', exact: true })).toBeVisible();
+}
+
+/** Signs out from the 내 정보 tab, confirming, and ends on the login screen. */
+export async function signOut(page: Page) {
+  await openMeTab(page);
+  await page.getByRole('button', { name: '로그아웃', exact: true }).click();
+  const dialog = page.locator('.zav-confirm');
+  await expect(dialog.locator('.zav-confirm__title')).toHaveText('로그아웃할까요?');
+  await dialog.getByRole('button', { name: '로그아웃', exact: true }).click();
+  await expect(page.getByRole('button', { name: '로그인', exact: true })).toBeVisible();
+}
+
 /** The server as an account sees it, through a token of the test's own. */
 export async function asAccount(request: APIRequestContext, loginId: string) {
   const login = await request.post(`${API}/auth/login`, { data: { loginId, password: DEMO_PASSWORD } });

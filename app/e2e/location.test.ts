@@ -1,6 +1,6 @@
 import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
 import { expect, test, type Journey } from './fixtures';
-import { asAccount, pickAccount } from './journeys';
+import { asAccount, openMeTab, pickAccount, signOut } from './journeys';
 
 // Shift and location sharing as a crew member meets them, with the browser's own geolocation and
 // permission controls and a page clock that the journeys move on. After every journey the server's
@@ -39,12 +39,6 @@ async function log(devApi: Journey['devApi']): Promise<LogEntry[]> {
 async function shiftsOf(devApi: Journey['devApi'], loginId: string): Promise<DevShift[]> {
   const { shifts } = (await devApi('/dev/shifts', undefined, 'GET')) as { shifts: DevShift[] };
   return shifts.filter((s) => s.loginId === loginId);
-}
-
-async function signOut(page: Page) {
-  await page.getByRole('button', { name: '로그아웃' }).click();
-  await dialogButton(page, '로그아웃').click();
-  await expect(page.getByRole('button', { name: '로그인', exact: true })).toBeVisible();
 }
 
 /** Taps 출근 on the card and confirms. */
@@ -221,7 +215,8 @@ test.describe('with the location permission granted', () => {
     await clockIn(page);
     await expect.poll(async () => (await log(devApi)).length).toBe(1);
 
-    await page.getByRole('button', { name: '위치 공유', exact: true }).click();
+    await openMeTab(page);
+    await page.getByTestId('me-menu').filter({ hasText: '위치 공유' }).click();
     await expect(page.getByRole('heading', { name: '위치 공유', exact: true })).toBeVisible();
     await expect(page.getByText('공유 중', { exact: true })).toBeVisible();
     const shown = page.getByTestId('point');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { pickAccount } from './journeys';
+import { openMeTab, pickAccount } from './journeys';
 
 const EXPIRED = '세션이 만료되었습니다. 다시 로그인해 주세요.';
 
@@ -116,7 +116,8 @@ test('tapping a development account fills the form and says so', async ({ page }
 
 test('signing in reaches the home; signing out returns to the login screen', async ({ page }) => {
   await signInAs(page, '김도윤');
-  await page.getByRole('button', { name: '로그아웃' }).click();
+  await openMeTab(page);
+  await page.getByRole('button', { name: '로그아웃', exact: true }).click();
   // The confirm dialog opened from code renders in the production build.
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signInAs } from './journeys';
+import { signInAs, signOut } from './journeys';
 
 const loginButton = (page: Page) => page.getByRole('button', { name: '로그인', exact: true });
 const greeting = (page: Page) => page.getByTestId('greeting-name');
@@ -43,9 +43,7 @@ test('without a connection the app starts signed in from the kept session', asyn
 test('without a connection and without a kept session the login screen says so', async ({ page }) => {
   await signInAs(page, '최민서');
   // Signing out removes the kept session; a new sign-in's record answer is then lost on the way.
-  await page.getByRole('button', { name: '로그아웃' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: '로그아웃' }).click();
-  await expect(loginButton(page)).toBeVisible();
+  await signOut(page);
   await page.locator('.zav-demo__row', { hasText: '최민서' }).click();
   await cutRecordRequests(page);
   await loginButton(page).click();

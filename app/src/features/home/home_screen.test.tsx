@@ -9,7 +9,7 @@ import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { EmployeeRef, Session } from '../auth/auth_controller';
 import { Task, TodayCounts } from '../tasks/task_model';
-import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../tasks/schema';
+import { bootstrapProvider, type Bootstrap } from '../tasks/schema';
 import { taskRepositoryProvider } from '../tasks/task_repository';
 import { HomeScreen, UNREACHABLE } from './home_screen';
 
@@ -63,6 +63,16 @@ afterEach(() => {
 
 describe('HomeScreen', () => {
   it.each([
+    [false, false],
+    [true, true],
+  ])('a team leader (%s) sees "팀 업무" in the top bar: %s', async (leader, shown) => {
+    const employee = new EmployeeRef('김도윤', '가온레이크 컨트리클럽', '그린관리팀', null, leader, null);
+    renderHome([day()], { session: new Session('01012345678', '김도윤', employee, null) });
+    await screen.findByText('오늘 배정된 작업이 없습니다.');
+    expect(screen.queryByRole('button', { name: '팀 업무' }) !== null).toBe(shown);
+  });
+
+  it.each([
     [
       'an answer it refuses',
       new ApiFailure('오늘 작업을 불러오지 못했습니다.', 403),
@@ -107,23 +117,5 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(openTask).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(today).toHaveBeenCalledTimes(loads));
     expect(openTask.mock.calls[0]).toEqual([expect.objectContaining({ id: 5 })]);
-  });
-
-  const course = (enabled: boolean): AsyncState<Bootstrap> => ({
-    status: 'value',
-    value: new Bootstrap(540, new LocationSharingConfig(10, enabled, false), new Map(), {}, [], []),
-  });
-  it.each([
-    ['without a Me tab on a sharing course', true, course(true), true],
-    ['with a Me tab', false, course(true), false],
-    ['on a course without sharing', true, course(false), false],
-    ['before the bootstrap', true, { status: 'loading' } as const, false],
-  ])('offers "위치 공유" in the top bar %s: %s', async (_case, interim, bootstrap, shown) => {
-    renderHome([day()], { sharingInTopBar: interim }, bootstrap);
-    await waitFor(() => expect(screen.queryByText('오늘 배정된 작업이 없습니다.')).not.toBeNull());
-    expect(screen.queryByRole('button', { name: '위치 공유' }) !== null).toBe(shown);
-    if (!shown) return;
-    fireEvent.click(screen.getByRole('button', { name: '위치 공유' }));
-    expect(await screen.findByText('기록된 내 위치')).toBeTruthy();
   });
 });

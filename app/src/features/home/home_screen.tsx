@@ -1,6 +1,5 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { confirmDialog } from '../../app/confirm_dialog';
 import { Icon } from '../../app/icons';
 import { ZavLogo } from '../../app/zav_logo';
 import { ApiFailure } from '../../core/api_client';
@@ -9,15 +8,14 @@ import { useIsMounted, useNavigator, type NavigatorHandle } from '../../core/nav
 import { platformProvider } from '../../core/platform_provider';
 import { PullToRefresh } from './pull_to_refresh';
 import { OutboxBadge } from '../outbox/outbox_screen';
-import { authProvider, type Session } from '../auth/auth_controller';
-import { LocationSharingScreen } from '../location/location_sharing_screen';
+import type { Session } from '../auth/auth_controller';
 import { noticeDate, type Notice } from '../notices/notice_model';
 import { latestNoticeProvider } from '../notices/notice_repository';
 import { ShiftCard } from '../shift/shift_card';
-import { bootstrapProvider } from '../tasks/schema';
 import { TaskCard } from '../tasks/task_card';
 import type { Task, TodayCounts } from '../tasks/task_model';
 import { taskRepositoryProvider } from '../tasks/task_repository';
+import { TeamGlyph } from '../team/team_glyphs';
 import './home.css';
 
 export const UNREACHABLE = '서버에 연결할 수 없습니다.';
@@ -28,10 +26,6 @@ export interface HomeScreenProps {
   openTask?: ((task: Task) => Promise<boolean>) | null;
   /** Whether the map can be reached, so that cards offer "지도에서 보기". */
   mapAvailable?: boolean;
-  /** Whether the top bar carries the sign-out action (until a tab of its own holds it). */
-  signOutInTopBar?: boolean;
-  /** Whether the top bar leads to the sharing page (until the Me tab's menu does). */
-  sharingInTopBar?: boolean;
 }
 
 interface HomeState {
@@ -44,13 +38,7 @@ interface HomeState {
 
 const initial: HomeState = { counts: null, tasks: [], error: null, loading: true, loaded: false };
 
-export function HomeScreen({
-  session,
-  openTask = null,
-  mapAvailable = false,
-  signOutInTopBar = false,
-  sharingInTopBar = false,
-}: HomeScreenProps) {
+export function HomeScreen({ session, openTask = null, mapAvailable = false }: HomeScreenProps) {
   const container = useContainer();
   const nav = useNavigator();
   const repository = useRead(taskRepositoryProvider);
@@ -94,7 +82,7 @@ export function HomeScreen({
 
   return (
     <div className="zav-home">
-      <TopBar session={session} signOut={signOutInTopBar} sharing={sharingInTopBar} />
+      <TopBar session={session} />
       <PullToRefresh className="zav-home__content" onRefresh={_load}>
         <div className="zav-home__list">
           {latestNotice.status === 'value' && latestNotice.value !== null && (
@@ -181,49 +169,34 @@ function _NoticeBanner({
   );
 }
 
-function TopBar({ session, signOut, sharing }: { session: Session; signOut: boolean; sharing: boolean }) {
+function TopBar({ session }: { session: Session }) {
   const courseName = session.employee?.courseName || session.defaultCourse || '-';
-  const bootstrap = useWatch(bootstrapProvider);
-  const sharingEnabled = bootstrap.status === 'value' && bootstrap.value.locationSharing.enabled;
   return (
     <header className="zav-home__top">
       <ZavLogo height={22} />
       <span className="zav-home__course" data-testid="course-name">
         {courseName}
       </span>
-      {sharing && sharingEnabled && <SharingButton />}
-      {signOut && <SignOutButton />}
+      {session.employee?.isTeamLeader === true && <TeamButton />}
     </header>
   );
 }
 
-function SharingButton() {
+/** A team leader's way to the team's tasks; the team pages load the first time it is tapped. */
+function TeamButton() {
   const nav = useNavigator();
+  const isMounted = useIsMounted();
+  const open = async () => {
+    const { TeamScreen } = await import('../team/team_screen');
+    if (isMounted()) await nav.push(() => <TeamScreen />);
+  };
   return (
     <button
       type="button"
-      className="zav-button-text zav-home__top-action"
-      onClick={() => void nav.push(() => <LocationSharingScreen />)}
+      className="zav-button-text zav-home__top-action zav-home__team-button"
+      onClick={() => void open()}
     >
-      위치 공유
-    </button>
-  );
-}
-
-function SignOutButton() {
-  const auth = useRead(authProvider);
-  const isMounted = useIsMounted();
-  const signOut = async () => {
-    const ok = await confirmDialog({
-      title: '로그아웃',
-      message: '이 기기에서 로그아웃할까요?',
-      confirmLabel: '로그아웃',
-    });
-    if (ok && isMounted()) await auth.signOut();
-  };
-  return (
-    <button type="button" className="zav-button-text zav-home__sign-out" onClick={() => void signOut()}>
-      로그아웃
+      <TeamGlyph name="group" size={22} />팀 업무
     </button>
   );
 }

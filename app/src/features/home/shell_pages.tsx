@@ -40,9 +40,10 @@ export interface ShellPages {
   taskPage: ((nav: NavigatorHandle, taskId: number) => Promise<boolean>) | null;
 }
 
-// The orders and the map (with its map library) arrive the first time their tab is opened.
+// The orders, the map (with its map library) and the me pages arrive the first time their tab is opened.
 const OrdersScreen = lazy(() => import('../tasks/orders_screen').then((m) => ({ default: m.OrdersScreen })));
 const MapScreen = lazy(() => import('../map/map_screen').then((m) => ({ default: m.MapScreen })));
+const MeScreen = lazy(() => import('../me/me_screen').then((m) => ({ default: m.MeScreen })));
 
 function TabLoading() {
   return (
@@ -57,15 +58,7 @@ const tabs: readonly ShellTab[] = [
     index: TAB_TODAY,
     label: '오늘',
     icon: (_selected, offset) => <TodayIcon utcOffsetMinutes={offset} />,
-    screen: (c) => (
-      <HomeScreen
-        session={c.session}
-        openTask={c.openTask}
-        mapAvailable={c.has(TAB_MAP)}
-        signOutInTopBar={!c.has(TAB_ME)}
-        sharingInTopBar={!c.has(TAB_ME)}
-      />
-    ),
+    screen: (c) => <HomeScreen session={c.session} openTask={c.openTask} mapAvailable={c.has(TAB_MAP)} />,
   },
   {
     index: TAB_ORDERS,
@@ -84,6 +77,16 @@ const tabs: readonly ShellTab[] = [
     screen: (c) => (
       <Suspense fallback={<TabLoading />}>
         <MapScreen onBack={c.onBackFromMap} openTask={c.openTask} />
+      </Suspense>
+    ),
+  },
+  {
+    index: TAB_ME,
+    label: '내 정보',
+    icon: (selected) => <Icon name={selected ? 'person' : 'person_outlined'} size={26} />,
+    screen: (c) => (
+      <Suspense fallback={<TabLoading />}>
+        <MeScreen session={c.session} />
       </Suspense>
     ),
   },

@@ -15,6 +15,7 @@ import { bootstrapProvider } from './schema';
 import { Task, TaskPhoto, type TaskFields } from './task_model';
 import { taskRepositoryProvider } from './task_repository';
 import { TaskDetailScreen } from './task_detail_screen';
+import { TeamMate, teamMatesProvider, teamRepositoryProvider } from '../team/team_repository';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
 
@@ -229,6 +230,38 @@ describe('TaskDetailScreen status rules', () => {
   ])('as team leader the worker box shows %j as %j', async (workers, text) => {
     await openPage(task({ workers }), { canReassign: true });
     expect(screen.getByTestId('detail-workers').textContent).toBe(text);
+  });
+});
+
+describe('TaskDetailScreen reassign', () => {
+  it.each([
+    [false, false],
+    [true, true],
+  ])('with canReassign %s the "담당자 바꾸기" action is offered: %s', async (leader, shown) => {
+    await openPage(task({ workers: ['이서준'] }), { canReassign: leader });
+    expect(button('담당자 바꾸기') !== null).toBe(shown);
+  });
+
+  it('hands the task over through the worker sheet, shows the new workers and answers true', async () => {
+    const page = await openPage(task({ workers: ['이서준'] }), { canReassign: true });
+    container.override(teamMatesProvider, {
+      status: 'value',
+      value: {
+        team: '그린관리팀',
+        mates: [new TeamMate('이서준', null, false, 1), new TeamMate('박지호', null, false, 0)],
+      },
+    });
+    const setWorkers = vi
+      .spyOn(container.read(teamRepositoryProvider), 'setWorkers')
+      .mockResolvedValue(task({ workers: ['이서준', '박지호'] }));
+    fireEvent.click(button('담당자 바꾸기')!);
+    fireEvent.click(await screen.findByRole('checkbox', { name: /^박지호/ }));
+    fireEvent.click(screen.getByRole('button', { name: '이대로 바꾸기' }));
+    await waitFor(() => expect(screen.getByTestId('detail-workers').textContent).toBe('이서준, 박지호 2명'));
+    expect(setWorkers).toHaveBeenCalledWith(7, ['이서준', '박지호']);
+    expect(bars()).toContain('담당자를 이서준, 박지호 로 바꿨습니다.');
+    back();
+    expect(await page.answer).toBe(true);
   });
 });
 

@@ -51,8 +51,6 @@ export interface TaskDetailScreenProps {
   taskId: number;
   /** Leader rights: the worker box, the "보류" button beside the main one, reassigning. */
   canReassign?: boolean;
-  /** The worker sheet that hands the task to others; the reassign button shows once there is one. */
-  reassign?: ((task: Task) => Promise<Task | null>) | null;
   /** Whether the course map can be reached, so that "지도에서 보기" is offered. */
   mapAvailable?: boolean;
 }
@@ -74,7 +72,6 @@ interface PageState {
 export function TaskDetailScreen({
   taskId,
   canReassign = false,
-  reassign = null,
   mapAvailable = true,
 }: TaskDetailScreenProps) {
   const container = useContainer();
@@ -191,8 +188,11 @@ export function TaskDetailScreen({
   };
 
   const _reassign = async () => {
-    if (!task || !reassign) return;
-    const next = await reassign(task);
+    if (!task) return;
+    // The sheet is a leader's tool; its code arrives the first time a leader opens it.
+    const { openWorkerSheet } = await import('../team/worker_sheet');
+    if (!isMounted()) return;
+    const next = await openWorkerSheet(page, task);
     if (!next || !isMounted()) return;
     replaceTask(next);
     _toast(`담당자를 ${next.workers.join(', ')} 로 바꿨습니다.`);
@@ -243,7 +243,7 @@ export function TaskDetailScreen({
           <Icon name="arrow_back" />
         </button>
         <h1 className="zav-top-bar__title zav-detail__title">작업 상세</h1>
-        {task && canReassign && reassign && (
+        {task && canReassign && (
           <button
             type="button"
             className="zav-icon-button"

@@ -39,6 +39,7 @@ afterAll(() => server.close());
 let port: FakePush;
 let push: Push;
 let api: ApiClient;
+let tokens: TokenStore;
 let alerts: PushAlert[];
 let data: Record<string, string>[];
 let opened: number[];
@@ -46,7 +47,7 @@ let opened: number[];
 beforeEach(async () => {
   server.seen.length = 0;
   registerStatus = 200;
-  const tokens = new TokenStore(new FakeSecureStorage({ 'zav.device': 'device-1' }));
+  tokens = new TokenStore(new FakeSecureStorage({ 'zav.device': 'device-1' }));
   await tokens.save('stale-access', 'refresh-1');
   api = new ApiClient(tokens, server.url);
   port = new FakePush();
@@ -191,7 +192,7 @@ describe('Push registration', () => {
 
 describe('openPushStream', () => {
   it('renews an expired bearer and hands over the open stream', async () => {
-    const answer = await openPushStream(api, 'web:abc');
+    const answer = await openPushStream(api, tokens, 'web:abc');
     expect(answer.status).toBe(200);
     const text = await new Response(answer.body).text();
     expect(text).toBe(': connected\n\n');
@@ -203,13 +204,18 @@ describe('openPushStream', () => {
   it('gives the status of a server without the stream', async () => {
     const other = await startScripted((_req, res) => sendJson(res, 404, { message: '없음' }));
     try {
-      const answer = await openPushStream(
-        new ApiClient(new TokenStore(new FakeSecureStorage()), other.url),
-        't',
-      );
+      const answer = await openPushStream(new ApiClient(tokens, other.url), tokens, 't');
       expect(answer).toEqual({ status: 404, body: null });
     } finally {
       await other.close();
     }
+  });
+
+  it('asks nothing once signed out, so no session is ended twice', async () => {
+    await tokens.clear();
+    const ended = vi.fn();
+    api.onSessionEnded = ended;
+    expect(await openPushStream(api, tokens, 'web:abc')).toEqual({ status: 401, body: null });
+    expect([server.seen.length, ended.mock.calls.length]).toEqual([0, 0]);
   });
 });

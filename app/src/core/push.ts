@@ -121,7 +121,13 @@ export class Push {
  * Opens the push event stream through the API client, so an expired bearer is renewed (or the
  * session ended) exactly as for any other request.
  */
-export async function openPushStream(api: ApiClient, deviceToken: string): Promise<PushStreamAnswer> {
+export async function openPushStream(
+  api: ApiClient,
+  tokens: TokenStore,
+  deviceToken: string,
+): Promise<PushStreamAnswer> {
+  // Signed out since the stream dropped: asking would only end a session that is already over.
+  if ((await tokens.accessToken()) === null) return { status: 401, body: null };
   let body: ReadableStream<Uint8Array> | null = null;
   const response = await api._sendOnce(async () => {
     const r = await api.transport.request({
@@ -139,7 +145,8 @@ export async function openPushStream(api: ApiClient, deviceToken: string): Promi
 
 export const pushProvider: Entry<Push> = entry('pushProvider', (c) => {
   const api = c.read(apiClientProvider);
-  return new Push(api, c.read(tokenStoreProvider), () =>
-    loadPushPort(c.read(platformProvider), { openStream: (token) => openPushStream(api, token) }),
+  const tokens = c.read(tokenStoreProvider);
+  return new Push(api, tokens, () =>
+    loadPushPort(c.read(platformProvider), { openStream: (token) => openPushStream(api, tokens, token) }),
   );
 });

@@ -7,8 +7,8 @@ import type { PushMessage, PushPort, Unsubscribe } from '../ports';
 // Firebase messaging through the Capacitor plugin. Without google-services.json the build has no
 // Firebase app, and the plugin's register would throw inside the bridge; the app's own PushSetup
 // plugin answers whether the build was configured, and without it the port is simply unsupported.
-// A notification that launched the app arrives as a retained tap event once the tap listener is in,
-// so there is no separate launch message to ask for.
+// A notification that launched the app arrives as the plugin's retained tap event as soon as the
+// port listens, before the app has subscribed to taps: that one is kept as the launch message.
 
 interface PushSetupPlugin {
   status(): Promise<{ configured: boolean }>;
@@ -44,6 +44,7 @@ export function messageOfNotification(n: PushNotificationSchema): PushMessage {
 export class NativePush implements PushPort {
   private _ready: Promise<'ready' | 'unsupported'> | null = null;
   private _token: string | null = null;
+  private _launch: PushMessage | null = null;
   private readonly _waiting: Array<(token: string | null) => void> = [];
   private readonly _tokens = new ListenerSet<[string]>();
   private readonly _foreground = new ListenerSet<[PushMessage]>();
@@ -86,7 +87,9 @@ export class NativePush implements PushPort {
   }
 
   async launchMessage(): Promise<PushMessage | null> {
-    return null;
+    const message = this._launch;
+    this._launch = null;
+    return message;
   }
 
   private async _setUp(): Promise<'ready' | 'unsupported'> {
@@ -104,10 +107,11 @@ export class NativePush implements PushPort {
     await PushNotifications.addListener('pushNotificationReceived', (n) =>
       this._foreground.emit(messageOfNotification(n)),
     );
-    // Retained by the plugin until this listener is in: also the tap that launched the app.
-    await PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
-      this._tapped.emit(messageOfNotification(notification)),
-    );
+    await PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+      const message = messageOfNotification(notification);
+      if (this._tapped.size === 0) this._launch = message;
+      else this._tapped.emit(message);
+    });
     return 'ready';
   }
 }

@@ -50,6 +50,7 @@ const meRecordRoutes: FastifyPluginAsync = async (app) => {
     return monthSummary(db, { courseId, employeeIds: [user.employeeId], teamId: null }, month);
   });
 
+  // Sign-in records every attempt on an existing login id with its account, failures included.
   app.get('/me/logins', { config: { noStore: true } }, async (request) => {
     const user = requireUser(request);
     const raw = (request.query as Record<string, unknown>).limit;
@@ -62,10 +63,9 @@ const meRecordRoutes: FastifyPluginAsync = async (app) => {
     const rows = db
       .prepare(
         `SELECT created_at, outcome, platform, app_version, ip, user_agent FROM login_history
-          WHERE account_id = @account OR (account_id IS NULL AND login_id = @login)
-          ORDER BY created_at DESC, id DESC LIMIT @limit`,
+          WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
       )
-      .all({ account: user.accountId, login: user.loginId, limit }) as LoginRow[];
+      .all(user.accountId, limit) as LoginRow[];
     return {
       logins: rows.map((r) => ({
         at: new Date(r.created_at).toISOString(),

@@ -5,7 +5,7 @@ import type { Db } from '../db/index';
 import { notFound } from '../errors';
 import { idParam } from '../http';
 import { settings } from '../settings';
-import { jpegBody, jpegBodyOptions, sendImage } from './task_photos';
+import { jpegBody, jpegBodyOptions, sendImage } from '../images';
 
 // The caller's profile photo: JPEG bytes in, a path behind the bearer out. The path names the
 // upload itself, so the app's image cache (keyed by path) never shows an old face after a change.

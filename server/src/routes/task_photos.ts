@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { Db } from '../db/index';
-import { ApiError, badRequest, forbidden, notFound, sendError } from '../errors';
-import { idParam, varyAuthorization } from '../http';
-import { jpegFrame } from '../jpeg';
+import { badRequest, forbidden, notFound } from '../errors';
+import { idParam } from '../http';
+import { jpegBody, jpegBodyOptions, sendImage } from '../images';
 import { employeeName, iso, loadTaskJson, refuseConfirmed, visibleTask } from './task_view';
 
 // A task's before and after photos: upload (once per client id), the bytes behind the bearer, and
@@ -45,41 +45,6 @@ export function photosOf(db: Db, taskId: number) {
       )
       .all(taskId) as PhotoRow[]
   ).map(photoJson);
-}
-
-/**
- * Image bytes behind the bearer: private to the caller's cache, and opened on its own a sandboxed
- * image that no browser runs or re-types.
- */
-export function sendImage(reply: FastifyReply, bytes: Buffer) {
-  varyAuthorization(reply);
-  return reply
-    .header('cache-control', 'private, max-age=3600')
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', 'sandbox')
-    .type('image/jpeg')
-    .send(bytes);
-}
-
-/** Route options for a raw JPEG body of at most `limit` bytes; an oversized one is a Korean 413. */
-export function jpegBodyOptions(limit: number, message: string) {
-  return {
-    bodyLimit: limit,
-    // Refused while it streams in, with the photo's own words.
-    errorHandler: (error: Error, _request: unknown, reply: FastifyReply) => {
-      if ((error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-        return sendError(reply, 413, 'payload_too_large', message);
-      }
-      throw error;
-    },
-  };
-}
-
-/** The request body when it is a structurally sound JPEG of at most `limit` bytes. */
-export function jpegBody(body: unknown, limit: number, tooLarge: string, notJpeg: string): Buffer {
-  if (Buffer.isBuffer(body) && body.length > limit) throw new ApiError(413, 'payload_too_large', tooLarge);
-  if (!Buffer.isBuffer(body) || jpegFrame(body) === null) throw badRequest(notJpeg, 'not_jpeg');
-  return body;
 }
 
 const taskPhotoRoutes: FastifyPluginAsync = async (app) => {

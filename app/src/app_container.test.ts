@@ -8,6 +8,8 @@ import { authProvider, type AuthState } from './features/auth/auth_controller';
 import type { LocationRepository } from './features/location/location_repository';
 import { locationRepositoryProvider, PingResult } from './features/location/location_repository';
 import { locationSharingProvider } from './features/location/location_sharing';
+import { MeSummary } from './features/me/me_model';
+import { loginLogsProvider, meSummaryProvider } from './features/me/me_repository';
 import { shiftProvider } from './features/shift/shift_controller';
 import { ShiftState, ShiftStatus } from './features/shift/shift_model';
 import type { ShiftRepository } from './features/shift/shift_repository';
@@ -65,6 +67,35 @@ describe('createAppContainer', () => {
     await end(c);
     await new Promise((r) => setTimeout(r, 0));
     expect(cache.paths).toEqual([]);
+  });
+
+  it.each<[string, (c: Container) => Promise<void> | void]>([
+    ['the user signs out', (c) => c.read(authProvider).signOut()],
+    ['a refused renewal ends the session', (c) => c.read(apiClientProvider).onSessionEnded?.()],
+  ])("forgets the user's month records and sign-ins when %s", async (_name, end) => {
+    const c = createAppContainer({ overrides: [override(platformProvider, createFakePlatform())] });
+    await signedOut(c);
+    const month = new MeSummary({
+      month: '2025-05',
+      planned: 1,
+      done: 1,
+      manHours: null,
+      photos: 0,
+      pendingConfirm: 0,
+      byCategory: [],
+      months: [],
+    });
+    c.override(meSummaryProvider(null), { status: 'value', value: month });
+    c.override(meSummaryProvider('2025-04'), { status: 'value', value: month });
+    c.override(loginLogsProvider, { status: 'value', value: [] });
+    await end(c);
+    await new Promise((r) => setTimeout(r, 0));
+    const left = [
+      c.peek(meSummaryProvider(null)),
+      c.peek(meSummaryProvider('2025-04')),
+      c.peek(loginLogsProvider),
+    ];
+    expect(left).toEqual([undefined, undefined, undefined]);
   });
 });
 

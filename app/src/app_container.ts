@@ -26,6 +26,7 @@ export function createAppContainer(options: ContainerOptions = {}): Container {
     const { imageCacheProvider } = await import('./core/image_cache');
     c.read(imageCacheProvider).clear();
   });
+  link.addCleanup(async () => (await import('./features/me/me_repository')).forgetMeRecords(c));
   // The user's own sign-out only: a session the server ended leaves the token registered.
   link.addSignOutStep(async () => (await import('./zav_worker_push')).stopPush(c));
   return c;

@@ -97,6 +97,22 @@ describe('container', () => {
     expect(c.read(byStatus('대기'))).toBe(c.read(byStatus('대기')));
     expect(c.read(byStatus('완료')).status).toBe('완료');
     expect(made).toBe(2);
+    expect(byStatus.members()).toEqual([byStatus('대기'), byStatus('완료')]);
+  });
+
+  it('forgets an async value until it is read again, dropping a computation in flight', async () => {
+    const gates: Array<(n: number) => void> = [];
+    const v = asyncValue('forgotten', () => new Promise<number>((r) => gates.push(r)));
+    const c = new Container();
+    c.read(v);
+    c.forget(v);
+    gates[0]!(1);
+    await settle();
+    expect(c.peek(v)).toBeUndefined();
+    expect(gates).toHaveLength(1);
+    expect(c.read(v)).toEqual({ status: 'loading' });
+    gates[1]!(2);
+    await expect(c.future(v)).resolves.toBe(2);
   });
 });
 

@@ -112,13 +112,16 @@ export function holder<H extends StateHolder<unknown>>(name: string, create: (c:
   return { kind: 'holder', name, _cell: atom<{ value: unknown } | null>(null), _create: create };
 }
 
+/** Entries keyed by an argument; `members` lists the entries made so far. */
+export type Family<A, E> = ((arg: A) => E) & { readonly members: () => readonly E[] };
+
 /** Entries keyed by an argument; one entry, and so one value, per key. */
 export function family<A, E>(
   make: (arg: A) => E,
   keyOf: (arg: A) => string = (a) => JSON.stringify(a),
-): (arg: A) => E {
+): Family<A, E> {
   const entries = new Map<string, E>();
-  return (arg: A) => {
+  const get = (arg: A) => {
     const key = keyOf(arg);
     let e = entries.get(key);
     if (e === undefined) {
@@ -127,6 +130,7 @@ export function family<A, E>(
     }
     return e;
   };
+  return Object.assign(get, { members: () => [...entries.values()] });
 }
 
 /** A value that stands in for what an entry would create; made by `override`, given to a container. */
@@ -209,6 +213,14 @@ export class Container {
   invalidate<T>(e: AsyncValue<T>): void {
     const previous = this.store.get(e._cell);
     this.startLoad(e, (previous?.generation ?? 0) + 1);
+  }
+
+  /**
+   * Drops an async value as if it had never been read: nothing is computed now, the next read
+   * computes it afresh, and a computation still in flight is dropped when it settles.
+   */
+  forget<T>(e: AsyncValue<T>): void {
+    this.store.set(e._cell, null);
   }
 
   /** The current value of something watchable, for code that must not start anything. */

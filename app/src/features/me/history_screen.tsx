@@ -135,7 +135,7 @@ export function MyHistoryScreen({ month }: { month?: string }) {
         <button type="button" className="zav-icon-button" aria-label="뒤로" onClick={() => page.pop()}>
           <Icon name="arrow_back" />
         </button>
-        <h1 className="zav-top-bar__title">{historyTitle(month, new Date().getFullYear())}</h1>
+        <h1 className="zav-top-bar__title zav-headline">{historyTitle(month, new Date().getFullYear())}</h1>
       </header>
       <div className="zav-me-page__tabs">
         <SegmentedTabs labels={tabs.map((t) => t.label)} selectedIndex={tab} onChange={_choose} />

@@ -109,7 +109,7 @@ export function LoginHistoryScreen() {
         <button type="button" className="zav-icon-button" aria-label="뒤로" onClick={() => page.pop()}>
           <Icon name="arrow_back" />
         </button>
-        <h1 className="zav-top-bar__title">로그인 기록</h1>
+        <h1 className="zav-top-bar__title zav-headline">로그인 기록</h1>
       </header>
       {body}
     </div>

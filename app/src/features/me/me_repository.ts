@@ -1,6 +1,6 @@
 // The user's own records over the REST API: the month summary, the sign-in log and the profile photo.
 import { acceptedBody, ApiFailure, asJsonResponse, messageOf, type ApiClient } from '../../core/api_client';
-import { asyncValue, entry, family } from '../../core/container';
+import { asyncValue, entry, family, type Container } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import { Fields } from '../../core/json';
 import { apiClientProvider } from '../../core/session';
@@ -60,3 +60,9 @@ export const meSummaryProvider = family((month: string | null) =>
 export const loginLogsProvider = asyncValue('loginLogsProvider', (c) =>
   c.read(meRepositoryProvider).logins(),
 );
+
+/** At a session's end: the next user of the phone must not see this one's records. */
+export function forgetMeRecords(c: Container): void {
+  for (const e of meSummaryProvider.members()) c.forget(e);
+  c.forget(loginLogsProvider);
+}

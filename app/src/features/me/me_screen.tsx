@@ -46,7 +46,7 @@ export function MeScreen({ session }: { session: Session }) {
   return (
     <div className="zav-me">
       <header className="zav-top-bar zav-me__top">
-        <h1 className="zav-top-bar__title zav-me__title">내 정보</h1>
+        <h1 className="zav-top-bar__title zav-headline">내 정보</h1>
       </header>
       <PullToRefresh className="zav-me__content" onRefresh={_refresh}>
         <div className="zav-me__list">

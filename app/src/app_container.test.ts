@@ -10,6 +10,13 @@ import { locationRepositoryProvider, PingResult } from './features/location/loca
 import { locationSharingProvider } from './features/location/location_sharing';
 import { MeSummary } from './features/me/me_model';
 import { loginLogsProvider, meSummaryProvider } from './features/me/me_repository';
+import {
+  TeamSummary,
+  teamMatesProvider,
+  teamSummaryProvider,
+  teamTasksProvider,
+} from './features/team/team_repository';
+import { myPointsProvider } from './features/location/location_repository';
 import { shiftProvider } from './features/shift/shift_controller';
 import { ShiftState, ShiftStatus } from './features/shift/shift_model';
 import type { ShiftRepository } from './features/shift/shift_repository';
@@ -72,7 +79,7 @@ describe('createAppContainer', () => {
   it.each<[string, (c: Container) => Promise<void> | void]>([
     ['the user signs out', (c) => c.read(authProvider).signOut()],
     ['a refused renewal ends the session', (c) => c.read(apiClientProvider).onSessionEnded?.()],
-  ])("forgets the user's month records and sign-ins when %s", async (_name, end) => {
+  ])("forgets the user's and the team's records when %s", async (_name, end) => {
     const c = createAppContainer({ overrides: [override(platformProvider, createFakePlatform())] });
     await signedOut(c);
     const month = new MeSummary({
@@ -88,14 +95,25 @@ describe('createAppContainer', () => {
     c.override(meSummaryProvider(null), { status: 'value', value: month });
     c.override(meSummaryProvider('2025-04'), { status: 'value', value: month });
     c.override(loginLogsProvider, { status: 'value', value: [] });
+    c.override(teamMatesProvider, { status: 'value', value: { mates: [], team: '그린관리팀' } });
+    c.override(teamTasksProvider(null), { status: 'value', value: [] });
+    c.override(teamSummaryProvider('2025-04'), {
+      status: 'value',
+      value: new TeamSummary('그린관리팀', month),
+    });
+    c.override(myPointsProvider, { status: 'value', value: [] });
     await end(c);
     await new Promise((r) => setTimeout(r, 0));
     const left = [
       c.peek(meSummaryProvider(null)),
       c.peek(meSummaryProvider('2025-04')),
       c.peek(loginLogsProvider),
+      c.peek(teamMatesProvider),
+      c.peek(teamTasksProvider(null)),
+      c.peek(teamSummaryProvider('2025-04')),
+      c.peek(myPointsProvider),
     ];
-    expect(left).toEqual([undefined, undefined, undefined]);
+    expect(left).toEqual(left.map(() => undefined));
   });
 });
 

@@ -26,7 +26,18 @@ export function createAppContainer(options: ContainerOptions = {}): Container {
     const { imageCacheProvider } = await import('./core/image_cache');
     c.read(imageCacheProvider).clear();
   });
-  link.addCleanup(async () => (await import('./features/me/me_repository')).forgetMeRecords(c));
+  // What was read about the user and their team goes with the session: the next user of the phone
+  // must never see it, not even until a page fetches afresh.
+  link.addCleanup(async () => {
+    const [me, team, location] = await Promise.all([
+      import('./features/me/me_repository'),
+      import('./features/team/team_repository'),
+      import('./features/location/location_repository'),
+    ]);
+    me.forgetMeRecords(c);
+    team.forgetTeamRecords(c);
+    c.forget(location.myPointsProvider);
+  });
   // The user's own sign-out only: a session the server ended leaves the token registered.
   link.addSignOutStep(async () => (await import('./zav_worker_push')).stopPush(c));
   return c;

@@ -135,3 +135,10 @@ export function invalidateTeamTasks(c: Container): void {
     if (c.peek(e) !== undefined) c.invalidate(e);
   }
 }
+
+/** Drops every team record read so far, so that the next user of the phone never sees this team's. */
+export function forgetTeamRecords(c: Container): void {
+  c.forget(teamMatesProvider);
+  for (const e of teamTasksProvider.members()) c.forget(e);
+  for (const e of teamSummaryProvider.members()) c.forget(e);
+}

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, type Journey } from './fixtures';
-import { asAccount, DEMO_WORKER, signInAs } from './journeys';
+import { asAccount, DEMO_WORKER, openMeTab, signInAs } from './journeys';
 
 // Pushes as the web build gets them: through the development server's event stream, sent with the
 // /dev/ push control while the app is open.
@@ -60,7 +60,7 @@ const dialogButton = (page: Page, name: string) =>
 /** Signs out from wherever the app offers it: the home's top bar, or the "내 정보" tab. */
 async function signOut(page: Page) {
   const topBar = page.getByRole('button', { name: '로그아웃', exact: true });
-  if ((await topBar.count()) === 0) await page.getByRole('tab', { name: '내 정보' }).click();
+  if ((await topBar.count()) === 0) await openMeTab(page);
   await page.getByRole('button', { name: '로그아웃', exact: true }).first().click();
   await dialogButton(page, '로그아웃').click();
   await expect(page.getByRole('button', { name: '로그인', exact: true })).toBeVisible();

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { asAccount, signInAs } from './journeys';
+import { asAccount, pullDown, signInAs } from './journeys';
 
 const UNREACHABLE = '서버에 연결할 수 없습니다.';
 
@@ -34,25 +34,6 @@ const count = (page: Page, key: string) => page.getByTestId(`count-${key}`);
 /** What the server's /today answers for an account, asked with a token of its own. */
 async function serverToday(request: APIRequestContext, loginId: string): Promise<ServerToday> {
   return (await asAccount(request, loginId)).get<ServerToday>('/today?scope=mine');
-}
-
-/** A finger pulling the list down from near its top, as on a phone. */
-async function pullDown(page: Page) {
-  // The refresher takes no new pull until it has closed from the last one (600 ms after it settles).
-  await expect(page.locator('ion-refresher').first()).not.toHaveClass(/refresher-active/);
-  const box = (await page.locator('.zav-home__content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy, id: 1 }],
-    });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy);
-  await touch('touchEnd', 300);
-  await cdp.detach();
 }
 
 /** Counts the /today requests the page sends. */
@@ -147,13 +128,13 @@ test('pulling the list asks /today again; a failed reload keeps what was shown w
   const counts = await count(page, 'waiting').textContent();
   const before = todays.count;
 
-  await pullDown(page);
+  await pullDown(page, '.zav-home__content', page.locator('ion-refresher').first());
   await expect.poll(() => todays.count).toBe(before + 1);
   await expect(cards(page)).toHaveCount(shown);
 
   await cutToday(page);
   const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/api/app/v1/today'));
-  await pullDown(page);
+  await pullDown(page, '.zav-home__content', page.locator('ion-refresher').first());
   await failed;
   await expect(cards(page)).toHaveCount(shown);
   await expect(count(page, 'waiting')).toHaveText(counts ?? '');

@@ -1,6 +1,6 @@
 // Steps many journeys share: signing in through the demo accounts, reading the server as an
-// account sees it, and photos to upload.
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+// account sees it, photos to upload, and pulling a list to refresh it.
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /** The password every demo account shares. */
 export const DEMO_PASSWORD = 'zav1234!';
@@ -77,4 +77,29 @@ export async function jpegFixture(page: Page, width: number, height: number): Pr
     [width, height] as const,
   );
   return Buffer.from(base64, 'base64');
+}
+
+/**
+ * A finger pulling the `list` down from near its top, as on a phone. The refresher takes no new
+ * pull until it has closed from the last one, so this waits for `refresher` to be at rest first.
+ */
+export async function pullDown(
+  page: Page,
+  list: string,
+  refresher: Locator = page.locator(`${list} ion-refresher`),
+) {
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  const box = (await page.locator(list).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy, id: 1 }],
+    });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 300);
+  await cdp.detach();
 }

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { API, DEMO_WORKER, asAccount, signInAs } from './journeys';
+import { API, DEMO_WORKER, asAccount, pullDown, signInAs } from './journeys';
 
 const MINE = '나에게 배정된 일';
 const TEAM = '팀의 일 · 그린관리팀';
@@ -166,24 +166,6 @@ test('a task started on its page leaves 대기 and shows under 진행중 after t
   await expect(card.getByTestId('task-status')).toHaveText('진행중');
 });
 
-/** A finger pulling the list down from near its top, as on a phone. */
-async function pullDown(page: Page) {
-  await expect(page.locator('.zav-orders ion-refresher')).not.toHaveClass(/refresher-active/);
-  const box = (await page.locator('.zav-orders__content').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy, id: 1 }],
-    });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy);
-  await touch('touchEnd', 300);
-  await cdp.detach();
-}
-
 test('the tab keeps its list on the way back from another tab; a pull fetches it again', async ({
   page,
   request,
@@ -200,7 +182,7 @@ test('the tab keeps its list on the way back from another tab; a pull fetches it
   const { headers } = await asAccount(request, DEMO_WORKER.loginId);
   const res = await request.patch(`${API}/tasks/${first!.id}`, { headers, data: { status: '진행중' } });
   expect(res.ok()).toBe(true);
-  await pullDown(page);
+  await pullDown(page, '.zav-orders__content', page.locator('.zav-orders ion-refresher'));
   await expect(cardOf(page, first!.id)).toHaveCount(0);
   expect(asked.length).toBeGreaterThan(0);
 });
@@ -222,6 +204,6 @@ test('a further page that fails ends paging quietly; a pull starts it again', as
   expect(await shownRows(page)).toEqual([MINE, ...mine.slice(0, 30).map((t) => t.id)]);
   await page.unroute(`**${API}/tasks?*`);
   await page.mouse.wheel(0, -40_000);
-  await pullDown(page);
+  await pullDown(page, '.zav-orders__content', page.locator('.zav-orders ion-refresher'));
   await expect(loader(page)).toHaveCount(1);
 });

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { API, DEMO_WORKER, asAccount, signInAs } from './journeys';
+import { API, DEMO_WORKER, asAccount, pullDown, signInAs } from './journeys';
 
 const LEADER = { loginId: '01012345678', name: '김도윤' };
 
@@ -21,25 +21,6 @@ interface ServerMates {
 const cards = (page: Page) => page.locator('.zav-team, .zav-home').last().getByTestId('task-card');
 const card = (page: Page, title: string) =>
   cards(page).filter({ has: page.getByText(title, { exact: true }) });
-
-/** A finger pulling a list down from near its top, as on a phone. */
-async function pullDown(page: Page, list: string) {
-  // The refresher takes no new pull until it has closed from the last one.
-  await expect(page.locator(`${list} ion-refresher`)).not.toHaveClass(/refresher-active/);
-  const box = (await page.locator(list).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy, id: 1 }],
-    });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 300; dy += 10) await touch('touchMove', dy);
-  await touch('touchEnd', 300);
-  await cdp.detach();
-}
 
 /**
  * A task of the leader's team for today that the demo worker is not on, that no manager has

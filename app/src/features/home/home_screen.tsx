@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Icon } from '../../app/icons';
+import { RetryPanel } from '../../app/retry_panel';
 import { ZavLogo } from '../../app/zav_logo';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useRead, useWatch } from '../../core/container';
@@ -245,13 +246,14 @@ function SectionHeader({ team }: { team: string | null }) {
 
 function ErrorCard({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div className="zav-home__error" role="alert">
-      <Icon name="error_outlined" size={24} />
-      <span className="zav-home__error-text">{message}</span>
-      <button type="button" className="zav-button-text" onClick={onRetry}>
-        다시 시도
-      </button>
-    </div>
+    <RetryPanel
+      className="zav-home__error"
+      icon={{ name: 'error_outlined', size: 24 }}
+      message={message}
+      messageAs="span"
+      messageClassName="zav-home__error-text"
+      onRetry={onRetry}
+    />
   );
 }
 

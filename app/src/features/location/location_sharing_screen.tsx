@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { confirmDialog } from '../../app/confirm_dialog';
 import { Icon } from '../../app/icons';
+import { RetryPanel } from '../../app/retry_panel';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useWatch, type Container } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
@@ -160,16 +161,12 @@ function Points({ on, utcOffsetMinutes }: { on: boolean; utcOffsetMinutes: numbe
   if (points.status === 'error') {
     const text = points.error instanceof ApiFailure ? points.error.message : '기록을 불러오지 못했습니다.';
     return (
-      <div className="zav-loc-points__failure" role="alert">
-        <span>{text}</span>
-        <button
-          type="button"
-          className="zav-button-text"
-          onClick={() => container.invalidate(myPointsProvider)}
-        >
-          다시 시도
-        </button>
-      </div>
+      <RetryPanel
+        className="zav-loc-points__failure"
+        message={text}
+        messageAs="span"
+        onRetry={() => container.invalidate(myPointsProvider)}
+      />
     );
   }
   if (points.value.length === 0) {

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Icon, PathIcon } from '../../app/icons';
+import { RetryPanel } from '../../app/retry_panel';
 import { ApiFailure } from '../../core/api_client';
 import { AuthedImage } from '../../core/authed_image';
 import { useContainer, useRead, useWatch } from '../../core/container';
@@ -130,13 +131,13 @@ export function _Empty({ onRefresh }: { onRefresh: () => Promise<void> }) {
 
 export function _Failed({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div className="zav-notices__center zav-notices__failed" role="alert">
-      <Icon name="cloud_off_outlined" size={56} />
-      <p className="zav-body-large">{message}</p>
-      <button type="button" className="zav-button-text" onClick={onRetry}>
-        다시 시도
-      </button>
-    </div>
+    <RetryPanel
+      className="zav-notices__center zav-notices__failed"
+      icon={{ size: 56 }}
+      message={message}
+      messageClassName="zav-body-large"
+      onRetry={onRetry}
+    />
   );
 }
 

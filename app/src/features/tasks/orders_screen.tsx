@@ -3,6 +3,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Icon } from '../../app/icons';
+import { RetryPanel } from '../../app/retry_panel';
 import { SegmentedTabs } from '../../app/segmented_tabs';
 import { ApiFailure } from '../../core/api_client';
 import { useRead } from '../../core/container';
@@ -315,12 +316,12 @@ function Row({
 
 function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div className="zav-orders__error" role="alert">
-      <Icon name="cloud_off_outlined" size={40} />
-      <p className="zav-orders__error-text">{message}</p>
-      <button type="button" className="zav-button-text" onClick={onRetry}>
-        다시 시도
-      </button>
-    </div>
+    <RetryPanel
+      className="zav-orders__error"
+      icon={{ size: 40 }}
+      message={message}
+      messageClassName="zav-orders__error-text"
+      onRetry={onRetry}
+    />
   );
 }

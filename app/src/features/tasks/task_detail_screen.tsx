@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { confirmDialog } from '../../app/confirm_dialog';
 import { CtaBar } from '../../app/cta_bar';
 import { Icon } from '../../app/icons';
+import { RetryPanel } from '../../app/retry_panel';
 import { ApiFailure } from '../../core/api_client';
 import { AuthedImage } from '../../core/authed_image';
 import { useContainer, useRead, useWatch } from '../../core/container';
@@ -276,13 +277,13 @@ export function TaskDetailScreen({
 
 function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div className="zav-detail__center zav-detail__error" role="alert">
-      <Icon name="cloud_off_outlined" size={48} />
-      <p className="zav-body-large">{message}</p>
-      <button type="button" className="zav-button-text" onClick={onRetry}>
-        다시 시도
-      </button>
-    </div>
+    <RetryPanel
+      className="zav-detail__center zav-detail__error"
+      icon={{ size: 48 }}
+      message={message}
+      messageClassName="zav-body-large"
+      onRetry={onRetry}
+    />
   );
 }
 

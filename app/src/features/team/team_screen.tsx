@@ -1,6 +1,5 @@
 // A team leader's view of the team's work: the tasks by status, and a strip of mates that shows
 // each one's load and narrows the list to one of them. Tasks open with leader rights.
-import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { Icon } from '../../app/icons';
 import { SegmentedTabs } from '../../app/segmented_tabs';
@@ -19,6 +18,7 @@ import {
   type TeamMate,
   type TeamMates,
 } from './team_repository';
+import { _TeamFailure, _TeamLoading } from './team_parts';
 import './team.css';
 
 const TASKS_FAILED = '팀 작업을 불러오지 못했습니다.';
@@ -75,22 +75,13 @@ export function TeamScreen() {
 
   let body;
   if (tasks.status === 'loading') {
-    body = (
-      <div className="zav-team__center">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <_TeamLoading />;
   } else if (tasks.status === 'error') {
     body = (
-      <div className="zav-team__center" role="alert">
-        <Icon name="cloud_off_outlined" size={48} />
-        <p className="zav-body-large">
-          {tasks.error instanceof ApiFailure ? tasks.error.message : TASKS_FAILED}
-        </p>
-        <button type="button" className="zav-button-text" onClick={() => invalidateTeamTasks(container)}>
-          다시 시도
-        </button>
-      </div>
+      <_TeamFailure
+        message={tasks.error instanceof ApiFailure ? tasks.error.message : TASKS_FAILED}
+        onRetry={() => invalidateTeamTasks(container)}
+      />
     );
   } else {
     const shown = mate === null ? tasks.value : tasks.value.filter((t) => t.workers.includes(mate));

@@ -1,6 +1,5 @@
 // A team's month, in the same summary block as a person's own; a month picked from the trend
 // stays until "이번 달" brings back the current one.
-import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
@@ -9,6 +8,7 @@ import { usePage } from '../../core/navigation';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { SummaryView } from '../me/summary_view';
 import { SUMMARY_FAILED, teamSummaryProvider } from './team_repository';
+import { _TeamFailure, _TeamLoading } from './team_parts';
 import './team.css';
 
 /** The page's title: the team's name with " 기록", or "팀 기록" while no name is at hand. */
@@ -34,22 +34,13 @@ export function TeamSummaryScreen() {
 
   let body;
   if (state.status === 'loading') {
-    body = (
-      <div className="zav-team__center">
-        <IonSpinner name="crescent" />
-      </div>
-    );
+    body = <_TeamLoading />;
   } else if (state.status === 'error') {
     body = (
-      <div className="zav-team__center" role="alert">
-        <Icon name="cloud_off_outlined" size={48} />
-        <p className="zav-body-large">
-          {state.error instanceof ApiFailure ? state.error.message : SUMMARY_FAILED}
-        </p>
-        <button type="button" className="zav-button-text" onClick={() => void reload()}>
-          다시 시도
-        </button>
-      </div>
+      <_TeamFailure
+        message={state.error instanceof ApiFailure ? state.error.message : SUMMARY_FAILED}
+        onRetry={() => void reload()}
+      />
     );
   } else {
     body = (

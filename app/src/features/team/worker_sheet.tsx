@@ -4,6 +4,7 @@ import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CtaBar } from '../../app/cta_bar';
 import { Icon } from '../../app/icons';
+import { RetryPanel } from '../../app/retry_panel';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useRead, useWatch } from '../../core/container';
 import { showSheet, type PageContext } from '../../core/navigation';
@@ -120,16 +121,12 @@ export function WorkerSheet({ page, task, close }: WorkerSheetProps) {
     );
   } else if (mates.status === 'error') {
     choices = (
-      <div className="zav-workers__center" role="alert">
-        <p className="zav-body">{mates.error instanceof ApiFailure ? mates.error.message : MATES_FAILED}</p>
-        <button
-          type="button"
-          className="zav-button-text"
-          onClick={() => container.invalidate(teamMatesProvider)}
-        >
-          다시 시도
-        </button>
-      </div>
+      <RetryPanel
+        className="zav-workers__center"
+        message={mates.error instanceof ApiFailure ? mates.error.message : MATES_FAILED}
+        messageClassName="zav-body"
+        onRetry={() => container.invalidate(teamMatesProvider)}
+      />
     );
   } else if (mates.value.mates.length === 0) {
     choices = <p className="zav-body zav-workers__center">같은 팀 사람이 없습니다.</p>;

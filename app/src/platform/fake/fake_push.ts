@@ -1,5 +1,5 @@
-import { ListenerSet } from '../listeners';
-import type { PushMessage, PushPort, Unsubscribe } from '../ports';
+import { PushListeners } from '../push_listeners';
+import type { PushMessage, PushPort } from '../ports';
 
 type Step = 'initialise' | 'requestPermission' | 'token' | 'launchMessage';
 
@@ -7,7 +7,7 @@ type Step = 'initialise' | 'requestPermission' | 'token' | 'launchMessage';
  * A push service a test scripts: support, the current token, a step that fails, the launch message;
  * and then token changes, foreground messages and taps as the test emits them.
  */
-export class FakePush implements PushPort {
+export class FakePush extends PushListeners implements PushPort {
   supported = true;
   permissionGranted = true;
   currentToken: string | null = 'fake-token-1';
@@ -15,10 +15,6 @@ export class FakePush implements PushPort {
   /** When set, this step rejects. */
   failAt: Step | null = null;
   readonly calls: Record<Step, number> = { initialise: 0, requestPermission: 0, token: 0, launchMessage: 0 };
-
-  private readonly _tokens = new ListenerSet<[string]>();
-  private readonly _foreground = new ListenerSet<[PushMessage]>();
-  private readonly _tapped = new ListenerSet<[PushMessage]>();
 
   async initialise(): Promise<'ready' | 'unsupported'> {
     this._step('initialise');
@@ -41,18 +37,6 @@ export class FakePush implements PushPort {
     const message = this.launch;
     this.launch = null;
     return message;
-  }
-
-  onTokenChange(listener: (token: string) => void): Unsubscribe {
-    return this._tokens.add(listener);
-  }
-
-  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return this._foreground.add(listener);
-  }
-
-  onTapped(listener: (message: PushMessage) => void): Unsubscribe {
-    return this._tapped.add(listener);
   }
 
   changeToken(token: string): void {

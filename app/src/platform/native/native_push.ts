@@ -1,8 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 
-import { ListenerSet } from '../listeners';
-import type { PushMessage, PushPort, Unsubscribe } from '../ports';
+import { PushListeners } from '../push_listeners';
+import type { PushMessage, PushPort } from '../ports';
 
 // Firebase messaging through the Capacitor plugin. Without google-services.json the build has no
 // Firebase app, and the plugin's register would throw inside the bridge; the app's own PushSetup
@@ -41,14 +41,11 @@ export function messageOfNotification(n: PushNotificationSchema): PushMessage {
   };
 }
 
-export class NativePush implements PushPort {
+export class NativePush extends PushListeners implements PushPort {
   private _ready: Promise<'ready' | 'unsupported'> | null = null;
   private _token: string | null = null;
   private _launch: PushMessage | null = null;
   private readonly _waiting: Array<(token: string | null) => void> = [];
-  private readonly _tokens = new ListenerSet<[string]>();
-  private readonly _foreground = new ListenerSet<[PushMessage]>();
-  private readonly _tapped = new ListenerSet<[PushMessage]>();
 
   initialise(): Promise<'ready' | 'unsupported'> {
     this._ready ??= this._setUp().catch(() => {
@@ -72,18 +69,6 @@ export class NativePush implements PushPort {
     });
     await PushNotifications.register();
     return answer;
-  }
-
-  onTokenChange(listener: (token: string) => void): Unsubscribe {
-    return this._tokens.add(listener);
-  }
-
-  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return this._foreground.add(listener);
-  }
-
-  onTapped(listener: (message: PushMessage) => void): Unsubscribe {
-    return this._tapped.add(listener);
   }
 
   async launchMessage(): Promise<PushMessage | null> {

@@ -1,8 +1,8 @@
 // Push for the web build: a device token of its own, and pushes read from the server's event stream
 // (Server-Sent Events over a streamed response, since EventSource cannot send the bearer). While the
 // page is hidden a notification goes to the browser's Notification API, when the user allowed it.
-import { ListenerSet } from '../listeners';
-import type { PushMessage, PushPort, PushStreamOpener, Unsubscribe } from '../ports';
+import { PushListeners } from '../push_listeners';
+import type { PushMessage, PushPort, PushStreamOpener } from '../ports';
 
 const TOKEN_KEY = 'zav.pushToken';
 /** The server tells its web devices' tokens from phones' by this prefix. */
@@ -61,20 +61,20 @@ function browserEnv(): WebPushEnv {
   };
 }
 
-export class WebPush implements PushPort {
+// This device's token never changes; the token listeners are kept for the port's sake.
+export class WebPush extends PushListeners implements PushPort {
   private _link: Link = 'closed';
   private _unsupported = false;
   private _retryMs = FIRST_RETRY_MS;
   private _retryTimer: unknown = null;
   private _reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-  private readonly _tokens = new ListenerSet<[string]>();
-  private readonly _foreground = new ListenerSet<[PushMessage]>();
-  private readonly _tapped = new ListenerSet<[PushMessage]>();
 
   constructor(
     private readonly openStream: PushStreamOpener,
     private readonly env: WebPushEnv = browserEnv(),
-  ) {}
+  ) {
+    super();
+  }
 
   async initialise(): Promise<'ready' | 'unsupported'> {
     if (this._unsupported) return 'unsupported';
@@ -94,19 +94,6 @@ export class WebPush implements PushPort {
 
   async token(): Promise<string | null> {
     return this._deviceToken();
-  }
-
-  // This device's token never changes; the listener is kept for the port's sake.
-  onTokenChange(listener: (token: string) => void): Unsubscribe {
-    return this._tokens.add(listener);
-  }
-
-  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return this._foreground.add(listener);
-  }
-
-  onTapped(listener: (message: PushMessage) => void): Unsubscribe {
-    return this._tapped.add(listener);
   }
 
   // A page is never launched by a notification: a tap on one only focuses a page still open.

@@ -43,8 +43,8 @@ export interface ApiAnswer {
 }
 
 /**
- * One request to the test server's API: a JSON body, or raw bytes with their type; a body that is
- * not JSON comes back as {}.
+ * One request to the test server's API: a JSON body (a string is sent as written, to send malformed
+ * JSON), or raw bytes with their type; a body that is not JSON comes back as {}.
  */
 export async function apiCall(
   s: TestServer,
@@ -59,7 +59,7 @@ export async function apiCall(
     body = new Uint8Array(init.raw);
   } else if (init.body !== undefined) {
     headers['content-type'] = 'application/json';
-    body = JSON.stringify(init.body);
+    body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
   }
   const res = await fetch(s.baseApi + path, {
     method: init.method ?? (body === undefined ? 'GET' : 'POST'),

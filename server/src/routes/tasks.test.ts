@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
 import { demoPasswords } from '../settings';
-import { startTestServer, type TestServer } from '../test_server';
+import { apiCall, startTestServer, type ApiAnswer, type TestServer } from '../test_server';
 import { DEMO_AFTER_JPEG, DEMO_BEFORE_JPEG } from '../seed/demo_photos';
 
 // 2024-05-01T15:30Z is already 2024-05-02 on the course (UTC+9): dates must be the course's.
@@ -12,40 +12,8 @@ const device = { deviceId: 'b'.repeat(32), platform: 'android', appVersion: '0.1
 let s: TestServer;
 const tokens: Record<string, string> = {};
 
-interface Res {
-  status: number;
-  body: Record<string, unknown>;
-  headers: Headers;
-}
-
-async function call(
-  path: string,
-  init: { method?: string; body?: unknown; token?: string; raw?: Uint8Array; type?: string } = {},
-): Promise<Res> {
-  const headers: Record<string, string> = {};
-  if (init.token) headers.authorization = `Bearer ${init.token}`;
-  let body: Uint8Array | string | undefined;
-  if (init.raw) {
-    headers['content-type'] = init.type ?? 'image/jpeg';
-    body = init.raw;
-  } else if (init.body !== undefined) {
-    headers['content-type'] = 'application/json';
-    body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
-  }
-  const res = await fetch(s.baseApi + path, {
-    method: init.method ?? (body === undefined ? 'GET' : 'POST'),
-    headers,
-    body,
-  });
-  const text = await res.text();
-  let parsed: Record<string, unknown> = {};
-  try {
-    parsed = JSON.parse(text) as Record<string, unknown>;
-  } catch {
-    parsed = {};
-  }
-  return { status: res.status, body: parsed, headers: res.headers };
-}
+type Res = ApiAnswer;
+const call = (path: string, init: Parameters<typeof apiCall>[2] = {}): Promise<Res> => apiCall(s, path, init);
 
 async function login(loginId: string, password = demoPasswords().shown): Promise<string> {
   const res = await call('/auth/login', { body: { loginId, password, ...device } });

@@ -2,6 +2,9 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
+import { ApiClient } from '../api_client';
+import { TokenStore } from '../token_store';
 import { TransportFailure } from '../transport';
 
 export interface SeenRequest {
@@ -62,6 +65,21 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   const text = JSON.stringify(body);
   res.writeHead(status, { 'Content-Type': 'application/json' });
   res.end(text);
+}
+
+/** An answer of `status` with `body`: a string as written, anything else as JSON. */
+export const reply =
+  (status: number, body: unknown, type = 'application/json') =>
+  (res: ServerResponse) => {
+    res.writeHead(status, { 'content-type': type });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
+
+/** A client of the server at `url`, signed in with the access token `access`. */
+export async function signedInClient(url: string, access = 'a'.repeat(20)): Promise<ApiClient> {
+  const tokens = new TokenStore(new FakeSecureStorage());
+  await tokens.save(access, 'r'.repeat(20));
+  return new ApiClient(tokens, url);
 }
 
 /** The `TransportFailure` a request ends with; anything else fails the test. */

@@ -1,14 +1,17 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiFailure } from '../../core/api_client';
+import { ApiFailure } from '../../core/api_client';
 import { Container, override } from '../../core/container';
 import { JsonParseError } from '../../core/json';
 import { platformProvider } from '../../core/platform_provider';
 import { apiClientProvider } from '../../core/session';
-import { startScripted, type ScriptedServer } from '../../core/testing/scripted_server';
-import { TokenStore } from '../../core/token_store';
+import {
+  reply,
+  signedInClient,
+  startScripted,
+  type ScriptedServer,
+} from '../../core/testing/scripted_server';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import { Coords } from '../tasks/task_model';
 import {
   ConsentRevoked,
@@ -26,22 +29,13 @@ let s: ScriptedServer;
 let answer: (res: ServerResponse) => void;
 let repo: LocationRepository;
 
-const reply =
-  (status: number, body: unknown, type = 'application/json') =>
-  (res: ServerResponse) => {
-    res.writeHead(status, { 'content-type': type });
-    res.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
-
 beforeAll(async () => {
   s = await startScripted((req, res) => {
     if (req.path.startsWith('/api/app/v1/auth/refresh'))
       return reply(200, { accessToken: 'n'.repeat(20), refreshToken: 'n' })(res);
     answer(res);
   });
-  const tokens = new TokenStore(new FakeSecureStorage());
-  await tokens.save('a'.repeat(20), 'r'.repeat(20));
-  repo = new LocationRepository(new ApiClient(tokens, s.url));
+  repo = new LocationRepository(await signedInClient(s.url));
 });
 afterAll(() => s.close());
 beforeEach(() => {

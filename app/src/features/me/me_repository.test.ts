@@ -1,10 +1,13 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiFailure } from '../../core/api_client';
+import { ApiFailure } from '../../core/api_client';
 import { JsonParseError } from '../../core/json';
-import { startScripted, type ScriptedServer } from '../../core/testing/scripted_server';
-import { TokenStore } from '../../core/token_store';
-import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
+import {
+  reply,
+  signedInClient,
+  startScripted,
+  type ScriptedServer,
+} from '../../core/testing/scripted_server';
 import { MeSummary } from './me_model';
 import { MeRepository } from './me_repository';
 
@@ -13,22 +16,13 @@ let answer: (res: ServerResponse) => void;
 let repo: MeRepository;
 const token = 'a'.repeat(20);
 
-const reply =
-  (status: number, body: unknown, type = 'application/json') =>
-  (res: ServerResponse) => {
-    res.writeHead(status, { 'content-type': type });
-    res.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
-
 beforeAll(async () => {
   s = await startScripted((req, res) => {
     if (req.path.startsWith('/api/app/v1/auth/refresh'))
       return reply(200, { accessToken: 'n'.repeat(20), refreshToken: 'm'.repeat(20) })(res);
     answer(res);
   });
-  const tokens = new TokenStore(new FakeSecureStorage());
-  await tokens.save(token, 'r'.repeat(20));
-  repo = new MeRepository(new ApiClient(tokens, s.url));
+  repo = new MeRepository(await signedInClient(s.url, token));
 });
 afterAll(() => s.close());
 beforeEach(() => {

@@ -1,14 +1,17 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiFailure } from '../../core/api_client';
+import { ApiFailure } from '../../core/api_client';
 import { Container, override } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { apiClientProvider } from '../../core/session';
-import { startScripted, type ScriptedServer } from '../../core/testing/scripted_server';
-import { TokenStore } from '../../core/token_store';
+import {
+  reply,
+  signedInClient,
+  startScripted,
+  type ScriptedServer,
+} from '../../core/testing/scripted_server';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import { ShiftBlocked, ShiftStatus } from './shift_model';
 import { ShiftRepository, shiftRepositoryProvider } from './shift_repository';
 
@@ -16,12 +19,6 @@ let s: ScriptedServer;
 let answer: (res: ServerResponse) => void;
 let repo: ShiftRepository;
 
-const reply =
-  (status: number, body: unknown, type = 'application/json') =>
-  (res: ServerResponse) => {
-    res.writeHead(status, { 'content-type': type });
-    res.end(typeof body === 'string' ? body : JSON.stringify(body));
-  };
 const open = { onShift: true, shift: { id: 3, startedAt: '2024-05-01T22:58:00Z' }, intervalMinutes: 10 };
 
 beforeAll(async () => {
@@ -30,9 +27,7 @@ beforeAll(async () => {
       return reply(200, { accessToken: 'n', refreshToken: 'n' })(res);
     answer(res);
   });
-  const tokens = new TokenStore(new FakeSecureStorage());
-  await tokens.save('a'.repeat(20), 'r'.repeat(20));
-  repo = new ShiftRepository(new ApiClient(tokens, s.url));
+  repo = new ShiftRepository(await signedInClient(s.url));
 });
 afterAll(() => s.close());
 beforeEach(() => {

@@ -1,12 +1,15 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiFailure } from '../../core/api_client';
+import { ApiFailure } from '../../core/api_client';
 import { Container, override } from '../../core/container';
 import { JsonParseError } from '../../core/json';
 import { apiClientProvider } from '../../core/session';
-import { startScripted, type ScriptedServer } from '../../core/testing/scripted_server';
-import { TokenStore } from '../../core/token_store';
-import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
+import {
+  reply,
+  signedInClient,
+  startScripted,
+  type ScriptedServer,
+} from '../../core/testing/scripted_server';
 import {
   invalidateTeamTasks,
   TeamMate,
@@ -85,17 +88,11 @@ let s: ScriptedServer;
 let answer: (res: ServerResponse) => void;
 let repo: TeamRepository;
 
-const reply = (status: number, body: unknown) => (res: ServerResponse) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(body));
-};
 const taskJson = { id: 7, title: '3번 홀 그린 예지', workers: ['이서준', '그린관리팀'] };
 
 beforeAll(async () => {
   s = await startScripted((_req, res) => answer(res));
-  const tokens = new TokenStore(new FakeSecureStorage());
-  await tokens.save('a'.repeat(20), 'r'.repeat(20));
-  repo = new TeamRepository(new ApiClient(tokens, s.url));
+  repo = new TeamRepository(await signedInClient(s.url));
 });
 afterAll(() => s.close());
 beforeEach(() => {
@@ -162,9 +159,7 @@ describe('TeamRepository', () => {
 describe('team task entries', () => {
   it('asks for the team scope, the status when given, and 100 at most; invalidation reloads only lists asked for', async () => {
     answer = reply(200, { tasks: [taskJson] });
-    const tokens = new TokenStore(new FakeSecureStorage());
-    await tokens.save('a'.repeat(20), 'r'.repeat(20));
-    const c = new Container({ overrides: [override(apiClientProvider, new ApiClient(tokens, s.url))] });
+    const c = new Container({ overrides: [override(apiClientProvider, await signedInClient(s.url))] });
     const all = await c.future(teamTasksProvider(null));
     expect(all.map((t) => t.id)).toEqual([7]);
     await c.future(teamTasksProvider('진행중'));

@@ -238,7 +238,7 @@ export function TaskDetailScreen({
   }
 
   return (
-    <div className="zav-detail">
+    <div className="zav-screen zav-detail">
       <header className="zav-top-bar zav-detail__bar">
         <button type="button" className="zav-icon-button zav-detail__back" aria-label="뒤로" onClick={leave}>
           <Icon name="arrow_back" />

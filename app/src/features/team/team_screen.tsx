@@ -105,7 +105,7 @@ export function TeamScreen() {
   }
 
   return (
-    <div className="zav-team">
+    <div className="zav-screen zav-team">
       <header className="zav-top-bar">
         <button type="button" className="zav-icon-button" aria-label="뒤로" onClick={() => page.pop()}>
           <Icon name="arrow_back" />

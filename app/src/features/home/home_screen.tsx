@@ -85,7 +85,7 @@ export function HomeScreen({ session, openTask = null, mapAvailable = false }: H
     <div className="zav-home">
       <TopBar session={session} />
       <PullToRefresh className="zav-home__content" onRefresh={_load}>
-        <div className="zav-home__list">
+        <div className="zav-tab-list zav-home__list">
           {latestNotice.status === 'value' && latestNotice.value !== null && (
             <_NoticeBanner
               notice={latestNotice.value}

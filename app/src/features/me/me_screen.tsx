@@ -49,7 +49,7 @@ export function MeScreen({ session }: { session: Session }) {
         <h1 className="zav-top-bar__title zav-headline">내 정보</h1>
       </header>
       <PullToRefresh className="zav-me__content" onRefresh={_refresh}>
-        <div className="zav-me__list">
+        <div className="zav-tab-list zav-me__list">
           <Person employee={session.employee} />
           <MonthSummary />
           <Entries employee={session.employee} />

@@ -221,7 +221,7 @@ export function OrdersScreen({ session, openTask = null, mapAvailable = false }:
     body = <ErrorPanel message={s.error} onRetry={() => void _refresh()} />;
   } else if (!empty || more) {
     body = (
-      <div className="zav-orders__rows">
+      <div className="zav-tab-list zav-orders__rows">
         {orderRows(more, s.mine, s.team, teamName).map((row) => (
           <Row key={keyOf(row)} row={row} mapAvailable={mapAvailable} onOpen={(t) => void _open(t)} />
         ))}

@@ -1,5 +1,14 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Icon } from '../../app/icons';
+import { markShown, markTap } from '../../app/interaction_marks';
 import { useContainer, useListen, useWatch } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { KeptAliveTabs, useIsMounted, useNavigator } from '../../core/navigation';
@@ -82,6 +91,11 @@ export function AppShell({ session, pages = shellPages }: { session: Session; pa
     const focus = container.read(mapFocusProvider);
     setState((s) => focusOnMap(s, focus.state, focus.fromDetail));
   });
+
+  const current = state.current;
+  useLayoutEffect(() => {
+    markShown('tab', String(current));
+  }, [current]);
 
   const { taskPage, record } = pages;
   const backFromMap = () => {
@@ -172,7 +186,10 @@ function Tab({ label, icon, selected, onPress }: TabProps) {
       type="button"
       className={selected ? 'zav-shell__tab zav-shell__tab--selected' : 'zav-shell__tab'}
       aria-current={selected ? 'page' : undefined}
-      onClick={onPress}
+      onClick={(e) => {
+        if (!selected) markTap('tab', e);
+        onPress();
+      }}
     >
       <span className="zav-shell__tab-icon">{icon}</span>
       <span className="zav-shell__tab-label">{label}</span>

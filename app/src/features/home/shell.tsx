@@ -2,6 +2,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -43,8 +44,8 @@ export function AppShell({ session, pages = shellPages }: { session: Session; pa
   const isMounted = useIsMounted();
   // The consent page is considered once per shell, whatever the bootstrap does afterwards.
   const consentAsked = useRef(false);
-  const tabs = [...pages.tabs].sort((a, b) => a.index - b.index);
-  const has = (index: number) => tabs.some((t) => t.index === index);
+  const tabs = useMemo(() => [...pages.tabs].sort((a, b) => a.index - b.index), [pages]);
+  const has = useCallback((index: number) => tabs.some((t) => t.index === index), [tabs]);
 
   const _maybeAskConsent = useCallback(async () => {
     if (consentAsked.current) return;
@@ -98,17 +99,22 @@ export function AppShell({ session, pages = shellPages }: { session: Session; pa
   }, [current]);
 
   const { taskPage, record } = pages;
-  const backFromMap = () => {
-    const { state: next, reopen } = _backFromMap(state);
-    setState(next);
-    if (reopen && taskPage) void taskPage(nav, reopen.id);
-  };
-  const context: TabContext = {
-    session,
-    has,
-    openTask: taskPage ? (task) => taskPage(nav, task.id) : null,
-    onBackFromMap: state.returnTab === null ? undefined : backFromMap,
-  };
+  const { returnTab, taskToReopen } = state;
+  // The tab screens are built again only when what they are built from changes: a tab switch
+  // leaves every kept-alive screen as it is, and only the two tabs' visibility changes.
+  const screens = useMemo(() => {
+    const backFromMap = () => {
+      setState((s) => _backFromMap(s).state);
+      if (taskToReopen && taskPage) void taskPage(nav, taskToReopen.id);
+    };
+    const context: TabContext = {
+      session,
+      has,
+      openTask: taskPage ? (task) => taskPage(nav, task.id) : null,
+      onBackFromMap: returnTab === null ? undefined : backFromMap,
+    };
+    return tabs.map((t) => t.screen(context));
+  }, [tabs, session, has, taskPage, nav, returnTab, taskToReopen]);
   const selected = Math.max(
     0,
     tabs.findIndex((t) => t.index === state.current),
@@ -117,7 +123,7 @@ export function AppShell({ session, pages = shellPages }: { session: Session; pa
   return (
     <div className="zav-shell" style={{ '--zav-bottom-bar-height': `${BAR_HEIGHT}px` } as CSSProperties}>
       <div className="zav-shell__body">
-        <KeptAliveTabs selectedIndex={selected} tabs={tabs.map((t) => t.screen(context))} />
+        <KeptAliveTabs selectedIndex={selected} tabs={screens} />
       </div>
       <BottomBar
         tabs={tabs}

@@ -1,5 +1,5 @@
 // User-timing marks around the taps that must answer at once (a status change, a tab switch), so
-// that their delay can be read from a real browser (bench/interaction_speed.ts). A mark costs next
+// that their delay can be read from a real browser (bench/tap_paint.ts). A mark costs next
 // to nothing, so they stay in the build.
 
 /** What a finished measure carries besides its duration. */

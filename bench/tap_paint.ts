@@ -2,7 +2,7 @@
 // status change on the task page (tap on "작업 시작" → the button's busy state painted) and a tab
 // switch to a tab visited before (tap on the bar → the tab's frame painted), each of the four tabs.
 // Chromium with the CPU slowed 4×, phone viewport, signed in on a seeded development server;
-// medians and p95. Run after `npm run build -w app`: npx tsx bench/interaction_speed.ts
+// medians and p95. Run after `npm run build -w app`: npx tsx bench/tap_paint.ts
 import type { Page } from 'playwright-core';
 import { phone } from '../app/e2e/phone';
 import { launchChromium, signInDemo, startAppServer } from './browser';

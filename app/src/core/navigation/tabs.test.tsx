@@ -33,7 +33,11 @@ describe('KeptAliveTabs', () => {
     view.rerender(<KeptAliveTabs selectedIndex={2} tabs={tabs} />);
     expect(mounts).toEqual(['home', 'map']);
     expect(screen.getByText(/home hidden/)).toBeTruthy();
-    expect(screen.getByLabelText('home').closest('.zav-tab')?.getAttribute('aria-hidden')).toBe('true');
+    const hidden = screen.getByLabelText('home').closest<HTMLElement>('.zav-tab');
+    expect(hidden?.getAttribute('aria-hidden')).toBe('true');
+    // Out of reach of taps and focus, and left unrendered until it is shown again.
+    expect(hidden?.hasAttribute('inert')).toBe(true);
+    expect(hidden?.style.contentVisibility).toBe('hidden');
     expect(screen.queryByLabelText('orders')).toBeNull();
 
     view.rerender(<KeptAliveTabs selectedIndex={0} tabs={tabs} />);

@@ -23,7 +23,7 @@ export function KeptAliveTabs({ selectedIndex, tabs }: KeptAliveTabsProps) {
             className="zav-tab"
             aria-hidden={selected ? undefined : true}
             inert={!selected}
-            style={selected ? undefined : { visibility: 'hidden', pointerEvents: 'none' }}
+            style={selected ? undefined : { contentVisibility: 'hidden' }}
           >
             <ShownScope shown={selected}>{tab}</ShownScope>
           </div>

@@ -108,6 +108,28 @@ describe('AppShell', () => {
     expect(mounted).toEqual(['home', 'map']);
   });
 
+  it('leaves the kept-alive screens unrendered on a tab switch', () => {
+    const renders: string[] = [];
+    const Counted = ({ name }: { name: string }) => {
+      renders.push(name);
+      return <Scratch name={name} />;
+    };
+    renderShell(
+      pagesWith({
+        tabs: [
+          tab(TAB_TODAY, '오늘', () => <Counted name="home" />),
+          tab(TAB_ORDERS, '지시', () => <Counted name="orders" />),
+        ],
+      }),
+    );
+    tapTab('지시');
+    renders.length = 0;
+    tapTab('오늘');
+    tapTab('지시');
+    expect(shownTab()).toBe('orders');
+    expect(renders).toEqual([]);
+  });
+
   it.each([
     ['from the detail page', true, [[7]]],
     ['from a card', false, []],

@@ -1,5 +1,15 @@
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Icon } from '../../app/icons';
+import { markShown, markTap } from '../../app/interaction_marks';
 import { useContainer, useListen, useWatch } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { KeptAliveTabs, useIsMounted, useNavigator } from '../../core/navigation';
@@ -34,8 +44,8 @@ export function AppShell({ session, pages = shellPages }: { session: Session; pa
   const isMounted = useIsMounted();
   // The consent page is considered once per shell, whatever the bootstrap does afterwards.
   const consentAsked = useRef(false);
-  const tabs = [...pages.tabs].sort((a, b) => a.index - b.index);
-  const has = (index: number) => tabs.some((t) => t.index === index);
+  const tabs = useMemo(() => [...pages.tabs].sort((a, b) => a.index - b.index), [pages]);
+  const has = useCallback((index: number) => tabs.some((t) => t.index === index), [tabs]);
 
   const _maybeAskConsent = useCallback(async () => {
     if (consentAsked.current) return;
@@ -83,18 +93,28 @@ export function AppShell({ session, pages = shellPages }: { session: Session; pa
     setState((s) => focusOnMap(s, focus.state, focus.fromDetail));
   });
 
+  const current = state.current;
+  useLayoutEffect(() => {
+    markShown('tab', String(current));
+  }, [current]);
+
   const { taskPage, record } = pages;
-  const backFromMap = () => {
-    const { state: next, reopen } = _backFromMap(state);
-    setState(next);
-    if (reopen && taskPage) void taskPage(nav, reopen.id);
-  };
-  const context: TabContext = {
-    session,
-    has,
-    openTask: taskPage ? (task) => taskPage(nav, task.id) : null,
-    onBackFromMap: state.returnTab === null ? undefined : backFromMap,
-  };
+  const { returnTab, taskToReopen } = state;
+  // The tab screens are built again only when what they are built from changes: a tab switch
+  // leaves every kept-alive screen as it is, and only the two tabs' visibility changes.
+  const screens = useMemo(() => {
+    const backFromMap = () => {
+      setState((s) => _backFromMap(s).state);
+      if (taskToReopen && taskPage) void taskPage(nav, taskToReopen.id);
+    };
+    const context: TabContext = {
+      session,
+      has,
+      openTask: taskPage ? (task) => taskPage(nav, task.id) : null,
+      onBackFromMap: returnTab === null ? undefined : backFromMap,
+    };
+    return tabs.map((t) => t.screen(context));
+  }, [tabs, session, has, taskPage, nav, returnTab, taskToReopen]);
   const selected = Math.max(
     0,
     tabs.findIndex((t) => t.index === state.current),
@@ -103,7 +123,7 @@ export function AppShell({ session, pages = shellPages }: { session: Session; pa
   return (
     <div className="zav-shell" style={{ '--zav-bottom-bar-height': `${BAR_HEIGHT}px` } as CSSProperties}>
       <div className="zav-shell__body">
-        <KeptAliveTabs selectedIndex={selected} tabs={tabs.map((t) => t.screen(context))} />
+        <KeptAliveTabs selectedIndex={selected} tabs={screens} />
       </div>
       <BottomBar
         tabs={tabs}
@@ -172,7 +192,10 @@ function Tab({ label, icon, selected, onPress }: TabProps) {
       type="button"
       className={selected ? 'zav-shell__tab zav-shell__tab--selected' : 'zav-shell__tab'}
       aria-current={selected ? 'page' : undefined}
-      onClick={onPress}
+      onClick={(e) => {
+        if (!selected) markTap('tab', e);
+        onPress();
+      }}
     >
       <span className="zav-shell__tab-icon">{icon}</span>
       <span className="zav-shell__tab-label">{label}</span>

@@ -1,11 +1,12 @@
 // Where a crew member works one task: its status flow, photos and field note. Every write goes
 // online first; one that fails for want of a connection is kept in the outbox and the page says so.
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { confirmDialog } from '../../app/confirm_dialog';
 import { CtaBar } from '../../app/cta_bar';
 import { Icon } from '../../app/icons';
 import { RetryPanel } from '../../app/retry_panel';
+import { markShown, markTap } from '../../app/interaction_marks';
 import { ApiFailure } from '../../core/api_client';
 import { AuthedImage } from '../../core/authed_image';
 import { useContainer, useRead, useWatch } from '../../core/container';
@@ -87,6 +88,10 @@ export function TaskDetailScreen({
   // Read when the page is left, which may happen from a callback made before the last change.
   const changed = useRef(false);
   const { task } = state;
+
+  useLayoutEffect(() => {
+    if (busy) markShown('status');
+  }, [busy]);
 
   const leave = useCallback(() => page.pop(changed.current), [page]);
   useBackHandler(leave);
@@ -516,7 +521,10 @@ function BottomBar({ task, canReassign, busy, onTarget, onHold, onLeave }: Botto
           disabled={busy || cta.hint !== null}
           aria-busy={busy}
           aria-label={cta.label}
-          onClick={() => onTarget(cta.status)}
+          onClick={(e) => {
+            markTap('status', e);
+            onTarget(cta.status);
+          }}
         >
           {busy ? <IonSpinner name="crescent" className="zav-detail__busy" /> : cta.label}
         </button>

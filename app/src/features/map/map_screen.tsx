@@ -383,7 +383,9 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
             </RoundButton>
           )}
           <RoundButton label="코스 전체 보기" onPress={() => _frameCourse(true)}>
-            <span className="zav-map__cc">CC</span>
+            <span className="zav-map__cc" aria-hidden="true">
+              CC
+            </span>
           </RoundButton>
           <RoundButton label="내 위치" disabled={locating} onPress={() => void _locateMe()}>
             {locating ? (

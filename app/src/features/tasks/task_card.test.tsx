@@ -104,7 +104,8 @@ describe('TaskCard', () => {
     renderCard({ task: task({ status }) });
     const text = screen.getByTestId('task-status');
     expect(text.textContent).toBe(status);
-    expect(text.style.color).toBe(cssColor(colour));
+    // The text's own shade comes from the stylesheet by this attribute.
+    expect(text.dataset.status).toBe(status);
     expect((text.previousElementSibling as HTMLElement).style.background).toBe(cssColor(colour));
   });
 

@@ -173,7 +173,7 @@ function StatRow({ task }: { task: Task }) {
         <span className="zav-task-card__caption">상태</span>
         <span className="zav-task-card__value zav-task-card__status">
           <StatusDot status={task.status} size={8} />
-          <span className="zav-status-text" data-testid="task-status" data-status={task.status}>
+          <span data-testid="task-status" data-status={task.status}>
             {task.status}
           </span>
           {task.confirmedAt !== null && (

@@ -351,7 +351,7 @@ function Content(p: ContentProps) {
         <span className="zav-detail__type">{task.type}</span>
         <span className="zav-detail__status">
           <StatusDot status={task.status} size={8} />
-          <span className="zav-status-text" data-testid="detail-status" data-status={task.status}>
+          <span data-testid="detail-status" data-status={task.status}>
             {task.status}
           </span>
         </span>

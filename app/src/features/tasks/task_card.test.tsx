@@ -110,7 +110,7 @@ describe('TaskCard', () => {
   });
 
   it.each([
-    { count: 0, required: true, colour: 'var(--zav-error)' },
+    { count: 0, required: true, colour: 'var(--zav-error-text)' },
     { count: 0, required: false, colour: 'var(--zav-ink3)' },
     { count: 2, required: true, colour: 'var(--zav-on-surface)' },
   ])('photo count $count, required $required, is $colour', ({ count, required, colour }) => {

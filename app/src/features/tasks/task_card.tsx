@@ -141,7 +141,7 @@ function MapButton({ task }: { task: Task }) {
 /** The colour of a photo count: red when a required photo is missing, muted when none is due. */
 function countColor(count: number, required: boolean): string {
   if (count > 0) return 'var(--zav-on-surface)';
-  return required ? 'var(--zav-error)' : 'var(--zav-ink3)';
+  return required ? 'var(--zav-error-text)' : 'var(--zav-ink3)';
 }
 
 function StatRow({ task }: { task: Task }) {

@@ -1,0 +1,332 @@
+// Field accessibility of the main screens, checked in the browser: targets big enough for gloves,
+// icon buttons with Korean names, status never by colour alone, nothing pushed off the side at the
+// largest text scale, and motion off when the phone asks for it.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { DEMO_WORKER, pickAccount } from './journeys';
+
+const docs = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../docs/screens');
+
+/**
+ * Targets the Parts draw under 48 high, each with the hit area that makes up the difference: the
+ * segmented tabs (segments 44 high; the strip's 4 px padding above and below is theirs to tap) and
+ * the task card's map button (44 high; 2 px above and below are its own).
+ */
+const SHORT_BY_DESIGN = ['.zav-segment', '.zav-task-card__map'];
+
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label }).click();
+const card = (page: Page) => page.locator('[data-testid="task-card"]:visible').first();
+
+/** Every screen of the walk, reached in order from the login screen. */
+const walk: { screen: string; reach(page: Page): Promise<void> }[] = [
+  {
+    screen: 'login',
+    reach: async (page) => {
+      await expect(page.locator('.zav-demo__row').first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'home',
+    reach: async (page) => {
+      await pickAccount(page, DEMO_WORKER.name);
+      await expect(card(page)).toBeVisible();
+    },
+  },
+  {
+    screen: 'task-detail',
+    reach: async (page) => {
+      // By its corner: with large text the map button can sit in the middle of the card.
+      await card(page).click({ position: { x: 24, y: 24 } });
+      await expect(page.getByRole('button', { name: '뒤로' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'outbox',
+    reach: async (page) => {
+      // Writes that cannot reach the server wait in the outbox, which is what that page lists.
+      await page.route('**/api/app/v1/**', (route) =>
+        route.request().method() === 'GET' ? route.continue() : route.abort('internetdisconnected'),
+      );
+      await page
+        .getByRole('button', { name: /작업 시작|작업 다시 시작|진행중으로 변경/ })
+        .first()
+        .click();
+      await page.getByRole('button', { name: '뒤로' }).click();
+      await page.getByTestId('outbox-badge').click();
+      await expect(page.getByRole('heading', { name: '보내지 못한 기록' })).toBeVisible();
+      await expect(page.locator('.zav-outbox__list li').first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'journal',
+    reach: async (page) => {
+      await page.getByRole('button', { name: '뒤로' }).click();
+      await page.unroute('**/api/app/v1/**');
+      await page.getByRole('button', { name: '작업 일지 쓰기' }).click();
+      await expect(page.getByRole('heading', { name: '작업일지' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'orders',
+    reach: async (page) => {
+      await page.getByRole('button', { name: '닫기' }).click();
+      await tab(page, '지시');
+      await expect(card(page)).toBeVisible();
+    },
+  },
+  {
+    screen: 'map',
+    reach: async (page) => {
+      await tab(page, '지도');
+      await expect(page.getByRole('button', { name: '코스 전체 보기' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'me',
+    reach: async (page) => {
+      await tab(page, '내 정보');
+      await expect(page.getByRole('heading', { name: '내 정보', exact: true })).toBeVisible();
+    },
+  },
+];
+
+/** Opens the app and walks every screen, handing each to `check` once it is settled. */
+async function walkScreens(page: Page, check: (screen: string) => Promise<void>, textScale = 1) {
+  await page.goto('/');
+  await expect(page.locator('.zav-demo__row').first()).toBeVisible();
+  // What the text scale port does with the platform's preferred scale (start-up has applied 1).
+  if (textScale !== 1)
+    await page.evaluate((scale) => {
+      document.documentElement.style.setProperty('--app-text-scale', String(scale));
+      document.documentElement.style.fontSize = `${scale * 100}%`;
+    }, textScale);
+  for (const { screen, reach } of walk) {
+    await reach(page);
+    // Page transitions are over before anything is measured.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    await check(screen);
+  }
+}
+
+/** What a user can reach on the shown page: not covered, not hidden, with a box. */
+const SHOWN = `(el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]') && el.getBoundingClientRect().width > 0`;
+
+const INTERACTIVE =
+  'button, a[href], input:not([type="hidden"]), select, textarea, ion-button, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="link"]';
+
+test('every target on the main screens is at least 48 × 48, and every icon button has a Korean name', async ({
+  page,
+}) => {
+  const seen: string[] = [];
+  await walkScreens(page, async (screen) => {
+    seen.push(screen);
+    const found = await page.evaluate(
+      async ([selector, short, shownSource]) => {
+        const shown = new Function(`return ${shownSource}`)() as (el: Element) => boolean;
+        const describe = (el: Element) =>
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}»`;
+        const small: string[] = [];
+        const unnamed: string[] = [];
+        let count = 0;
+        for (const el of document.querySelectorAll(selector)) {
+          if (!shown(el)) continue;
+          // A native control inside a custom one is measured as the custom one.
+          if (el.parentElement?.closest(selector) && !(el instanceof HTMLInputElement)) continue;
+          count++;
+          const box = el.getBoundingClientRect();
+          const exception = short.find((s) => el.matches(s));
+          if (exception) {
+            // Its hit area makes up what the drawn box lacks: 2 px above and below still hit it.
+            el.scrollIntoView({ block: 'center' });
+            await new Promise(requestAnimationFrame);
+            const shownBox = el.getBoundingClientRect();
+            const x = shownBox.left + shownBox.width / 2;
+            for (const y of [shownBox.top - 1.5, shownBox.bottom + 1.5]) {
+              const hit = document.elementFromPoint(x, y);
+              if (!hit || !el.contains(hit))
+                small.push(`${describe(el)} hit area: ${hit ? describe(hit) : 'nothing'}`);
+            }
+          } else if (box.width < 47.5 || box.height < 47.5) {
+            // A text field's native input sits inside its larger filled box.
+            const field = el.closest('ion-input, ion-textarea, ion-searchbar, .zav-field__box');
+            const outer = field?.getBoundingClientRect();
+            if (!outer || outer.width < 47.5 || outer.height < 47.5)
+              small.push(`${describe(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+          }
+          const isButton = el.matches('button, ion-button, [role="button"]');
+          const text = (el.textContent ?? '').trim();
+          if (isButton && text === '') {
+            const labelledBy = el.getAttribute('aria-labelledby');
+            const name =
+              el.getAttribute('aria-label') ??
+              (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
+              el.getAttribute('title') ??
+              '';
+            if (!/[가-힣]/.test(name)) unnamed.push(describe(el));
+          }
+        }
+        // A status dot always sits beside its status in words.
+        const mute: string[] = [];
+        for (const dot of document.querySelectorAll('.zav-status-dot')) {
+          if (!shown(dot)) continue;
+          if (!/[가-힣]/.test(dot.parentElement?.textContent ?? ''))
+            mute.push(describe(dot.parentElement ?? dot));
+        }
+        return { count, small, unnamed, mute };
+      },
+      [INTERACTIVE, SHORT_BY_DESIGN, SHOWN] as const,
+    );
+    expect({ screen, ...found, count: found.count > 0 }).toEqual({
+      screen,
+      count: true,
+      small: [],
+      unnamed: [],
+      mute: [],
+    });
+  });
+  expect(seen).toEqual(walk.map((w) => w.screen));
+});
+
+test.describe('at the largest text scale', () => {
+  // Small documentation pictures: one device pixel per CSS pixel.
+  test.use({ deviceScaleFactor: 1 });
+
+  for (const scale of [1, 1.3]) {
+    test(`text scale ${scale}: nothing runs off the side and every action can be reached`, async ({
+      page,
+    }) => {
+      await walkScreens(
+        page,
+        async (screen) => {
+          await expect(page.locator('html')).toHaveCSS('font-size', `${16 * scale}px`);
+          const problems = await page.evaluate(
+            ([selector, shownSource]) => {
+              const shown = new Function(`return ${shownSource}`)() as (el: Element) => boolean;
+              const width = document.documentElement.clientWidth;
+              const out: string[] = [];
+              if (document.scrollingElement!.scrollWidth > width)
+                out.push(`page ${document.scrollingElement!.scrollWidth} wide`);
+              // Inside a strip that scrolls sideways, leaving the screen is how it works.
+              const scrollsSideways = (el: Element) => {
+                for (let p = el.parentElement; p; p = p.parentElement) {
+                  // The map pans under the finger; its layers reach past the screen by design.
+                  if (p.classList.contains('leaflet-container')) return true;
+                  const o = getComputedStyle(p).overflowX;
+                  if (o === 'auto' || o === 'scroll') return true;
+                }
+                return false;
+              };
+              for (const el of document.body.querySelectorAll('*')) {
+                if (!shown(el) || scrollsSideways(el)) continue;
+                const box = el.getBoundingClientRect();
+                if (box.left < -0.5 || box.right > width + 0.5)
+                  out.push(
+                    `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.left)}…${Math.round(box.right)}`,
+                  );
+              }
+              return {
+                out: out.slice(0, 10),
+                targets: [...document.querySelectorAll(selector)].filter(shown).length,
+              };
+            },
+            [INTERACTIVE, SHOWN] as const,
+          );
+          expect({ screen, overflow: problems.out }).toEqual({ screen, overflow: [] });
+          // The map is mostly tile pictures: too heavy for the docs, and its text barely changes.
+          if (process.env.ZAV_DOCS_SCREENSHOTS === '1' && screen !== 'map')
+            await page.screenshot({ path: path.join(docs, `${screen}-${scale.toFixed(1)}.png`) });
+          // Every action can be scrolled to and is then the thing under the finger.
+          const covered = await page.evaluate(
+            async ([selector, shownSource]) => {
+              const shown = new Function(`return ${shownSource}`)() as (el: Element) => boolean;
+              const out: string[] = [];
+              // Message bars come and go and can be dismissed; they are not what is measured.
+              for (const close of document.querySelectorAll<HTMLElement>('.zav-bar__close')) close.click();
+              await new Promise((r) => setTimeout(r, 300));
+              for (const el of [...document.querySelectorAll(selector)].filter(shown)) {
+                if (el.parentElement?.closest(selector)) continue;
+                // A control that lets taps through is reached through what takes them (its card).
+                let target: Element = el;
+                while (getComputedStyle(target).pointerEvents === 'none' && target.parentElement)
+                  target = target.parentElement;
+                target.scrollIntoView({ block: 'center', inline: 'nearest' });
+                await new Promise(requestAnimationFrame);
+                const box = target.getBoundingClientRect();
+                const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+                if (!hit || !(target.contains(hit) || hit.contains(target)))
+                  out.push(
+                    `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} under ${hit?.className ?? 'nothing'}`,
+                  );
+              }
+              for (const scroller of document.querySelectorAll('*'))
+                if (scroller.scrollTop) scroller.scrollTop = 0;
+              return out;
+            },
+            [INTERACTIVE, SHOWN] as const,
+          );
+          expect({ screen, covered }).toEqual({ screen, covered: [] });
+        },
+        scale,
+      );
+    });
+  }
+});
+
+test.describe('reduced motion', () => {
+  for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+    test.describe(reducedMotion, () => {
+      test.use({ reducedMotion });
+      const reduced = reducedMotion === 'reduce';
+
+      test(`the splash mark ${reduced ? 'stands still' : 'sweeps'}, before and after the script`, async ({
+        page,
+      }) => {
+        // The static splash of index.html, held on screen by a script that never arrives.
+        await page.route('**/assets/index-*.js', () => undefined);
+        await page.goto('/', { waitUntil: 'commit' });
+        const boot = page.locator('.zav-boot .zav-mark__sweep');
+        await expect(boot).toBeAttached();
+        await expect
+          .poll(() =>
+            boot.evaluate((el) => ({
+              shown: getComputedStyle(el).display !== 'none',
+              running: el.getAnimations().some((a) => a.playState === 'running'),
+            })),
+          )
+          .toEqual({ shown: !reduced, running: !reduced });
+        await page.unroute('**/assets/index-*.js');
+
+        // The component: the splash stays up for a moment while the stored session is checked.
+        await page.goto('/');
+        const mark = page.getByTestId('zav-mark-flow');
+        await expect(mark).toHaveAttribute('data-motion', reduced ? 'reduced' : 'full');
+        expect(
+          await mark.evaluate((el) => ({
+            sweep: el.querySelector('.zav-mark__sweep') !== null,
+            running: el
+              .getAnimations({ subtree: true })
+              .some((a) => a.playState === 'running' && a.effect?.getTiming().duration === 2600),
+            spinner: el.querySelector('.zav-mark__spinner') !== null,
+          })),
+        ).toEqual({ sweep: !reduced, running: !reduced, spinner: reduced });
+      });
+
+      test(`a pushed page ${reduced ? 'appears at once' : 'slides in'}`, async ({ page }) => {
+        await page.goto('/');
+        await pickAccount(page, DEMO_WORKER.name);
+        await card(page).click();
+        const pushed = page.locator('.zav-page--pushed').last();
+        await expect(pushed).toBeAttached();
+        // The slide is over in 180 ms, so the style that would run it is what is checked.
+        await expect(pushed).toHaveCSS('animation-name', reduced ? 'none' : 'zav-page-in');
+      });
+    });
+  }
+});

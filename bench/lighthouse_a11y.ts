@@ -4,7 +4,7 @@
 // Run after `npm run build -w app`: npx tsx bench/lighthouse_a11y.ts
 // Lighthouse (and the puppeteer-core it drives pages with) is fetched by npx on first use; bench only.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';

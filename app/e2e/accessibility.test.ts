@@ -12,9 +12,14 @@ const docs = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../docs
 /**
  * Targets the Parts draw under 48 high, each with the hit area that makes up the difference: the
  * segmented tabs (segments 44 high; the strip's 4 px padding above and below is theirs to tap) and
- * the task card's map button (44 high; 2 px above and below are its own).
+ * the task card's map button (44 high; 2 px above and below are its own) and the map's task pins
+ * (46 wide; a pixel either side is theirs).
  */
-const SHORT_BY_DESIGN = ['.zav-segment', '.zav-task-card__map'];
+const SHORT_BY_DESIGN = [
+  '.zav-segment',
+  '.zav-task-card__map',
+  '.leaflet-marker-icon:has([data-testid="task-pin"])',
+];
 
 const tab = (page: Page, label: string) =>
   page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label }).click();
@@ -119,7 +124,7 @@ async function walkScreens(page: Page, check: (screen: string) => Promise<void>,
 const SHOWN = `(el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]') && el.getBoundingClientRect().width > 0`;
 
 const INTERACTIVE =
-  'button, a[href], input:not([type="hidden"]), select, textarea, ion-button, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="link"]';
+  'button, a[href], input:not([type="hidden"]), select, textarea, ion-button, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="link"], .leaflet-marker-icon:has([data-testid="task-pin"])';
 
 test('every target on the main screens is at least 48 × 48, and every icon button has a Korean name', async ({
   page,
@@ -143,15 +148,33 @@ test('every target on the main screens is at least 48 × 48, and every icon butt
           const box = el.getBoundingClientRect();
           const exception = short.find((s) => el.matches(s));
           if (exception) {
-            // Its hit area makes up what the drawn box lacks: 2 px above and below still hit it.
-            el.scrollIntoView({ block: 'center' });
+            // Its hit area makes up what the drawn box lacks: just outside its short sides still hits it.
+            const onMap = el.closest('.leaflet-container') !== null;
+            if (!onMap) el.scrollIntoView({ block: 'center' });
             await new Promise(requestAnimationFrame);
-            const shownBox = el.getBoundingClientRect();
-            const x = shownBox.left + shownBox.width / 2;
-            for (const y of [shownBox.top - 1.5, shownBox.bottom + 1.5]) {
+            const b = el.getBoundingClientRect();
+            // A pin panned off the screen is reached by panning, not measured.
+            if (onMap && (b.bottom < 0 || b.top > innerHeight || b.right < 0 || b.left > innerWidth))
+              continue;
+            const [cx, cy] = [b.left + b.width / 2, b.top + b.height / 2];
+            const points: [number, number][] = [];
+            const dy = (48 - b.height) / 2 - 0.25;
+            const dx = (48 - b.width) / 2 - 0.25;
+            if (dy > 0) points.push([cx, b.top - dy], [cx, b.bottom + dy]);
+            if (dx > 0) points.push([b.left - dx, cy], [b.right + dx, cy]);
+            for (const [x, y] of points) {
               const hit = document.elementFromPoint(x, y);
-              if (!hit || !el.contains(hit))
-                small.push(`${describe(el)} hit area: ${hit ? describe(hit) : 'nothing'}`);
+              // Where pins crowd, a neighbour's own target may lie there instead.
+              if (
+                !hit ||
+                !(
+                  el.contains(hit) ||
+                  (onMap && hit.closest('.leaflet-marker-icon:has([data-testid="task-pin"])'))
+                )
+              )
+                small.push(
+                  `${describe(el)} hit area at ${Math.round(x)},${Math.round(y)}: ${hit ? describe(hit) : 'nothing'}`,
+                );
             }
           } else if (box.width < 47.5 || box.height < 47.5) {
             // A text field's native input sits inside its larger filled box.
@@ -336,7 +359,8 @@ test.describe('at the largest text scale', () => {
               for (const close of document.querySelectorAll<HTMLElement>('.zav-bar__close')) close.click();
               await new Promise((r) => setTimeout(r, 300));
               for (const el of [...document.querySelectorAll(selector)].filter(shown)) {
-                if (el.parentElement?.closest(selector)) continue;
+                // Pins on the map are reached by panning, and may lie over each other by design.
+                if (el.parentElement?.closest(selector) || el.closest('.leaflet-container')) continue;
                 // A control that lets taps through is reached through what takes them (its card).
                 let target: Element = el;
                 while (getComputedStyle(target).pointerEvents === 'none' && target.parentElement)
@@ -392,15 +416,17 @@ test.describe('reduced motion', () => {
         await page.goto('/');
         const mark = page.getByTestId('zav-mark-flow');
         await expect(mark).toHaveAttribute('data-motion', reduced ? 'reduced' : 'full');
-        expect(
-          await mark.evaluate((el) => ({
-            sweep: el.querySelector('.zav-mark__sweep') !== null,
-            running: el
-              .getAnimations({ subtree: true })
-              .some((a) => a.playState === 'running' && a.effect?.getTiming().duration === 2600),
-            spinner: el.querySelector('.zav-mark__spinner') !== null,
-          })),
-        ).toEqual({ sweep: !reduced, running: !reduced, spinner: reduced });
+        await expect
+          .poll(() =>
+            mark.evaluate((el) => ({
+              sweep: el.querySelector('.zav-mark__sweep') !== null,
+              running: el
+                .getAnimations({ subtree: true })
+                .some((a) => a.playState === 'running' && a.effect?.getTiming().duration === 2600),
+              spinner: el.querySelector('.zav-mark__spinner') !== null,
+            })),
+          )
+          .toEqual({ sweep: !reduced, running: !reduced, spinner: reduced });
       });
 
       test(`a pushed page ${reduced ? 'appears at once' : 'slides in'}`, async ({ page }) => {

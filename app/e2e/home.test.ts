@@ -4,10 +4,11 @@ import { asAccount, pullDown, signInAs } from './journeys';
 
 const UNREACHABLE = '서버에 연결할 수 없습니다.';
 
+// The status as text takes the darker shade of its colour, so that it reads at 4.5:1 on white.
 const STATUS_COLOURS: Record<string, string> = {
-  완료: 'rgb(5, 150, 105)',
-  진행중: 'rgb(245, 158, 11)',
-  보류: 'rgb(249, 115, 22)',
+  완료: 'rgb(4, 120, 87)',
+  진행중: 'rgb(180, 83, 9)',
+  보류: 'rgb(194, 65, 12)',
 };
 const CATEGORY_ICONS: Record<string, string> = {
   잔디: 'grass',
@@ -71,7 +72,7 @@ test('a worker sees the course, the greeting, the server counts and one card per
     await expect(card.getByTestId('task-status')).toHaveText(task.status);
     await expect(card.getByTestId('task-status')).toHaveCSS(
       'color',
-      STATUS_COLOURS[task.status] ?? 'rgb(154, 154, 154)',
+      STATUS_COLOURS[task.status] ?? 'rgb(107, 107, 107)',
     );
     await expect(card.locator(`svg[data-icon="${CATEGORY_ICONS[task.category] ?? 'place'}"]`)).toHaveCount(1);
   }

@@ -143,7 +143,7 @@ test('내 정보: the login history shows this sign-in with its device and platf
   // The seeded mistyped password.
   const failed = page.getByTestId('login').filter({ hasText: '실패' }).first();
   await expect(failed.getByTestId('login-reason')).toHaveText('비밀번호가 맞지 않음');
-  await expect(failed.getByTestId('login-reason')).toHaveCSS('color', 'rgb(239, 68, 68)');
+  await expect(failed.getByTestId('login-reason')).toHaveCSS('color', 'rgb(185, 28, 28)');
   await expect(page.locator('.zav-bar')).toHaveCount(0, { timeout: 10_000 });
   await shotLightAndDark('me-logins');
 });

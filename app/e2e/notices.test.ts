@@ -30,7 +30,8 @@ test('the home banner shows the newest notice, red and filled when it is urgent'
   await expect(banner(page)).toContainText('긴급 · ');
   await expect(banner(page)).toHaveCSS('border-top-color', RED);
   await expect(banner(page).locator('svg[data-icon="campaign"]')).toBeVisible();
-  await expect(banner(page).getByRole('button', { name: '더보기' })).toHaveCSS('color', RED);
+  // Small red text takes the darker red that reads on the pale banner.
+  await expect(banner(page).getByRole('button', { name: '더보기' })).toHaveCSS('color', 'rgb(185, 28, 28)');
 
   await banner(page).getByRole('button', { name: latest!.title }).click();
   await expect(page.getByTestId('notice-detail')).toContainText(latest!.title);

@@ -45,7 +45,43 @@ describe('theme.css carries the themes', () => {
     expect(light.get('--zav-status-in-progress')).toBe(statusColors.inProgress.toLowerCase());
     expect(light.get('--zav-status-on-hold')).toBe(statusColors.onHold.toLowerCase());
     expect(light.get('--zav-status-other')).toBe(statusColors.other.toLowerCase());
-    expect([...darkOnly.keys()].filter((k) => k.startsWith('--zav-status'))).toEqual([]);
+    const statusKeys = [...darkOnly.keys()].filter((k) => k.startsWith('--zav-status'));
+    expect(statusKeys.filter((k) => !k.startsWith('--zav-status-text-'))).toEqual([]);
+  });
+
+  // WCAG relative luminance of an opaque #rrggbb.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+  const textColours = [
+    '--zav-on-surface',
+    '--zav-ink2',
+    '--zav-ink3',
+    '--zav-accent-text',
+    '--zav-error-text',
+    '--zav-status-text-done',
+    '--zav-status-text-in-progress',
+    '--zav-status-text-on-hold',
+    '--zav-status-text-other',
+  ];
+  const fills = ['--zav-background', '--zav-surface', '--zav-soft-panel', '--zav-input-fill'];
+  it.each([
+    ['light', light],
+    ['dark', dark],
+  ] as const)('small text colours read at 4.5:1 on every %s fill', (_, cssVars) => {
+    for (const text of textColours)
+      for (const fill of fills) {
+        const ratio = contrast(cssVars.get(text)!, cssVars.get(fill)!);
+        expect([text, fill, ratio >= 4.5]).toEqual([text, fill, true]);
+      }
   });
 
   it.each(Object.entries(zavLightTheme.text))(

@@ -383,7 +383,9 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
             </RoundButton>
           )}
           <RoundButton label="코스 전체 보기" onPress={() => _frameCourse(true)}>
-            <span className="zav-map__cc">CC</span>
+            <span className="zav-map__cc" aria-hidden="true">
+              CC
+            </span>
           </RoundButton>
           <RoundButton label="내 위치" disabled={locating} onPress={() => void _locateMe()}>
             {locating ? (
@@ -515,7 +517,15 @@ function _WorkerDot({ color }: { color: string }) {
 export function _TaskPin({ task }: { task: Task }) {
   const look = pinLook(task.status);
   return (
-    <span className="zav-map__pin" data-testid="task-pin" data-status={task.status} data-task-id={task.id}>
+    <span
+      className="zav-map__pin"
+      role="img"
+      // The pin's colour is its status; a reader hears it in words.
+      aria-label={`${task.title} · ${task.status}`}
+      data-testid="task-pin"
+      data-status={task.status}
+      data-task-id={task.id}
+    >
       <span
         className="zav-map__pin-disc"
         style={{

@@ -104,12 +104,13 @@ describe('TaskCard', () => {
     renderCard({ task: task({ status }) });
     const text = screen.getByTestId('task-status');
     expect(text.textContent).toBe(status);
-    expect(text.style.color).toBe(cssColor(colour));
+    // The text's own shade comes from the stylesheet by this attribute.
+    expect(text.dataset.status).toBe(status);
     expect((text.previousElementSibling as HTMLElement).style.background).toBe(cssColor(colour));
   });
 
   it.each([
-    { count: 0, required: true, colour: 'var(--zav-error)' },
+    { count: 0, required: true, colour: 'var(--zav-error-text)' },
     { count: 0, required: false, colour: 'var(--zav-ink3)' },
     { count: 2, required: true, colour: 'var(--zav-on-surface)' },
   ])('photo count $count, required $required, is $colour', ({ count, required, colour }) => {

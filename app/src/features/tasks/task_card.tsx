@@ -141,7 +141,7 @@ function MapButton({ task }: { task: Task }) {
 /** The colour of a photo count: red when a required photo is missing, muted when none is due. */
 function countColor(count: number, required: boolean): string {
   if (count > 0) return 'var(--zav-on-surface)';
-  return required ? 'var(--zav-error)' : 'var(--zav-ink3)';
+  return required ? 'var(--zav-error-text)' : 'var(--zav-ink3)';
 }
 
 function StatRow({ task }: { task: Task }) {
@@ -173,7 +173,7 @@ function StatRow({ task }: { task: Task }) {
         <span className="zav-task-card__caption">상태</span>
         <span className="zav-task-card__value zav-task-card__status">
           <StatusDot status={task.status} size={8} />
-          <span data-testid="task-status" style={{ color: statusColor(task.status) }}>
+          <span data-testid="task-status" data-status={task.status}>
             {task.status}
           </span>
           {task.confirmedAt !== null && (

@@ -38,7 +38,7 @@ import {
   queuedStatusMessage,
   reopenShown,
 } from './status_flow';
-import { CategoryBadge, MetaPanel, StatusDot, statusColor } from './task_card';
+import { CategoryBadge, MetaPanel, StatusDot } from './task_card';
 import { statusHold, statusProgress, type Task, type TaskPhoto } from './task_model';
 import { endpoints } from '../../core/endpoints';
 import { taskRepositoryProvider } from './task_repository';
@@ -357,7 +357,7 @@ function Content(p: ContentProps) {
         <span className="zav-detail__type">{task.type}</span>
         <span className="zav-detail__status">
           <StatusDot status={task.status} size={8} />
-          <span data-testid="detail-status" style={{ color: statusColor(task.status) }}>
+          <span data-testid="detail-status" data-status={task.status}>
             {task.status}
           </span>
         </span>

@@ -1,0 +1,443 @@
+// Field accessibility of the main screens, checked in the browser: targets big enough for gloves,
+// icon buttons with Korean names, status never by colour alone, nothing pushed off the side at the
+// largest text scale, and motion off when the phone asks for it.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { DEMO_WORKER, pickAccount } from './journeys';
+
+const docs = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../docs/screens');
+
+/**
+ * Targets the Parts draw under 48 high, each with the hit area that makes up the difference: the
+ * segmented tabs (segments 44 high; the strip's 4 px padding above and below is theirs to tap) and
+ * the task card's map button (44 high; 2 px above and below are its own) and the map's task pins
+ * (46 wide; a pixel either side is theirs).
+ */
+const SHORT_BY_DESIGN = [
+  '.zav-segment',
+  '.zav-task-card__map',
+  '.leaflet-marker-icon:has([data-testid="task-pin"])',
+];
+
+const tab = (page: Page, label: string) =>
+  page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: label }).click();
+const card = (page: Page) => page.locator('[data-testid="task-card"]:visible').first();
+
+/** Every screen of the walk, reached in order from the login screen. */
+const walk: { screen: string; reach(page: Page): Promise<void> }[] = [
+  {
+    screen: 'login',
+    reach: async (page) => {
+      await expect(page.locator('.zav-demo__row').first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'home',
+    reach: async (page) => {
+      await pickAccount(page, DEMO_WORKER.name);
+      await expect(card(page)).toBeVisible();
+    },
+  },
+  {
+    screen: 'task-detail',
+    reach: async (page) => {
+      // By its corner: with large text the map button can sit in the middle of the card.
+      await card(page).click({ position: { x: 24, y: 24 } });
+      await expect(page.getByRole('button', { name: '뒤로' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'outbox',
+    reach: async (page) => {
+      // Writes that cannot reach the server wait in the outbox, which is what that page lists.
+      await page.route('**/api/app/v1/**', (route) =>
+        route.request().method() === 'GET' ? route.continue() : route.abort('internetdisconnected'),
+      );
+      await page
+        .getByRole('button', { name: /작업 시작|작업 다시 시작|진행중으로 변경/ })
+        .first()
+        .click();
+      await page.getByRole('button', { name: '뒤로' }).click();
+      await page.getByTestId('outbox-badge').click();
+      await expect(page.getByRole('heading', { name: '보내지 못한 기록' })).toBeVisible();
+      await expect(page.locator('.zav-outbox__list li').first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'journal',
+    reach: async (page) => {
+      await page.getByRole('button', { name: '뒤로' }).click();
+      await page.unroute('**/api/app/v1/**');
+      await page.getByRole('button', { name: '작업 일지 쓰기' }).click();
+      await expect(page.getByRole('heading', { name: '작업일지' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'orders',
+    reach: async (page) => {
+      await page.getByRole('button', { name: '닫기' }).click();
+      await tab(page, '지시');
+      await expect(card(page)).toBeVisible();
+    },
+  },
+  {
+    screen: 'map',
+    reach: async (page) => {
+      await tab(page, '지도');
+      await expect(page.getByRole('button', { name: '코스 전체 보기' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'me',
+    reach: async (page) => {
+      await tab(page, '내 정보');
+      await expect(page.getByRole('heading', { name: '내 정보', exact: true })).toBeVisible();
+    },
+  },
+];
+
+/** Opens the app and walks every screen, handing each to `check` once it is settled. */
+async function walkScreens(page: Page, check: (screen: string) => Promise<void>, textScale = 1) {
+  await page.goto('/');
+  await expect(page.locator('.zav-demo__row').first()).toBeVisible();
+  // What the text scale port does with the platform's preferred scale (start-up has applied 1).
+  if (textScale !== 1)
+    await page.evaluate((scale) => {
+      document.documentElement.style.setProperty('--app-text-scale', String(scale));
+      document.documentElement.style.fontSize = `${scale * 100}%`;
+    }, textScale);
+  for (const { screen, reach } of walk) {
+    await reach(page);
+    // Page transitions are over before anything is measured.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    await check(screen);
+  }
+}
+
+/** What a user can reach on the shown page: not covered, not hidden, with a box. */
+const SHOWN = `(el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]') && el.getBoundingClientRect().width > 0`;
+
+const INTERACTIVE =
+  'button, a[href], input:not([type="hidden"]), select, textarea, ion-button, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="link"], .leaflet-marker-icon:has([data-testid="task-pin"])';
+
+test('every target on the main screens is at least 48 × 48, and every icon button has a Korean name', async ({
+  page,
+}) => {
+  const seen: string[] = [];
+  await walkScreens(page, async (screen) => {
+    seen.push(screen);
+    const found = await page.evaluate(
+      async ([selector, short, shownSource]) => {
+        const shown = new Function(`return ${shownSource}`)() as (el: Element) => boolean;
+        const describe = (el: Element) =>
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}»`;
+        const small: string[] = [];
+        const unnamed: string[] = [];
+        let count = 0;
+        for (const el of document.querySelectorAll(selector)) {
+          if (!shown(el)) continue;
+          // A native control inside a custom one is measured as the custom one.
+          if (el.parentElement?.closest(selector) && !(el instanceof HTMLInputElement)) continue;
+          count++;
+          const box = el.getBoundingClientRect();
+          const exception = short.find((s) => el.matches(s));
+          if (exception) {
+            // Its hit area makes up what the drawn box lacks: just outside its short sides still hits it.
+            const onMap = el.closest('.leaflet-container') !== null;
+            if (!onMap) el.scrollIntoView({ block: 'center' });
+            await new Promise(requestAnimationFrame);
+            const b = el.getBoundingClientRect();
+            // A pin panned off the screen is reached by panning, not measured.
+            if (onMap && (b.bottom < 0 || b.top > innerHeight || b.right < 0 || b.left > innerWidth))
+              continue;
+            const [cx, cy] = [b.left + b.width / 2, b.top + b.height / 2];
+            const points: [number, number][] = [];
+            const dy = (48 - b.height) / 2 - 0.25;
+            const dx = (48 - b.width) / 2 - 0.25;
+            if (dy > 0) points.push([cx, b.top - dy], [cx, b.bottom + dy]);
+            if (dx > 0) points.push([b.left - dx, cy], [b.right + dx, cy]);
+            for (const [x, y] of points) {
+              const hit = document.elementFromPoint(x, y);
+              // Where pins crowd, a neighbour's own target may lie there instead.
+              if (
+                !hit ||
+                !(
+                  el.contains(hit) ||
+                  (onMap && hit.closest('.leaflet-marker-icon:has([data-testid="task-pin"])'))
+                )
+              )
+                small.push(
+                  `${describe(el)} hit area at ${Math.round(x)},${Math.round(y)}: ${hit ? describe(hit) : 'nothing'}`,
+                );
+            }
+          } else if (box.width < 47.5 || box.height < 47.5) {
+            // A text field's native input sits inside its larger filled box.
+            const field = el.closest('ion-input, ion-textarea, ion-searchbar, .zav-field__box');
+            const outer = field?.getBoundingClientRect();
+            if (!outer || outer.width < 47.5 || outer.height < 47.5)
+              small.push(`${describe(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+          }
+          const isButton = el.matches('button, ion-button, [role="button"]');
+          const text = (el.textContent ?? '').trim();
+          if (isButton && text === '') {
+            const labelledBy = el.getAttribute('aria-labelledby');
+            const name =
+              el.getAttribute('aria-label') ??
+              (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
+              el.getAttribute('title') ??
+              '';
+            if (!/[가-힣]/.test(name)) unnamed.push(describe(el));
+          }
+        }
+        // A status dot always sits beside its status in words.
+        const mute: string[] = [];
+        for (const dot of document.querySelectorAll('.zav-status-dot')) {
+          if (!shown(dot)) continue;
+          if (!/[가-힣]/.test(dot.parentElement?.textContent ?? ''))
+            mute.push(describe(dot.parentElement ?? dot));
+        }
+        return { count, small, unnamed, mute };
+      },
+      [INTERACTIVE, SHORT_BY_DESIGN, SHOWN] as const,
+    );
+    expect({ screen, ...found, count: found.count > 0 }).toEqual({
+      screen,
+      count: true,
+      small: [],
+      unnamed: [],
+      mute: [],
+    });
+  });
+  expect(seen).toEqual(walk.map((w) => w.screen));
+});
+
+/** Text under 4.5:1 (3:1 when large) against the fills behind it, as the page paints it now. */
+function lowContrast(): string[] {
+  const parse = (value: string): number[] | null => {
+    const rgb = /rgba?\(([\d.]+),? ([\d.]+),? ([\d.]+)(?:,? \/? ?([\d.]+))?\)/.exec(value);
+    if (rgb)
+      return [Number(rgb[1]), Number(rgb[2]), Number(rgb[3]), rgb[4] === undefined ? 1 : Number(rgb[4])];
+    const srgb = /color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)(?: \/ ([\d.]+))?\)/.exec(value);
+    if (srgb)
+      return [
+        Number(srgb[1]) * 255,
+        Number(srgb[2]) * 255,
+        Number(srgb[3]) * 255,
+        srgb[4] === undefined ? 1 : Number(srgb[4]),
+      ];
+    return null;
+  };
+  const over = (top: number[], under: number[]) => {
+    const a = top[3]!;
+    return [0, 1, 2].map((i) => top[i]! * a + under[i]! * (1 - a)).concat(1);
+  };
+  const luminance = (c: number[]) => {
+    const [r, g, b] = c.slice(0, 3).map((v) => {
+      const x = v / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  /** The solid colour behind an element, or null where a picture or gradient is behind it. */
+  const backdrop = (el: Element): number[] | null => {
+    const layers: number[][] = [];
+    for (let p: Element | null = el; p; p = p.parentElement) {
+      const style = getComputedStyle(p);
+      if (style.backgroundImage !== 'none') return null;
+      const fill = parse(style.backgroundColor);
+      if (fill && fill[3]! > 0) {
+        layers.push(fill);
+        if (fill[3] === 1) break;
+      }
+    }
+    let colour = [255, 255, 255, 1];
+    if (layers.at(-1)?.[3] !== 1) colour = parse(getComputedStyle(document.body).backgroundColor) ?? colour;
+    for (const layer of layers.reverse()) colour = over(layer, colour);
+    return colour;
+  };
+  const found: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const el = node.parentElement;
+    // The day drawn in the calendar glyph of the 오늘 tab is part of an icon, for which 3:1 holds.
+    if (!el || !(node.textContent ?? '').trim() || el.closest('.zav-today-icon')) continue;
+    if (
+      !el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) ||
+      el.closest('[inert], [aria-hidden="true"]')
+    )
+      continue;
+    const style = getComputedStyle(el);
+    const text = parse(style.color);
+    const back = backdrop(el);
+    if (!text || !back || Number(style.opacity) < 1) continue;
+    const size = parseFloat(style.fontSize);
+    const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+    const [hi, lo] = [luminance(over(text, back)), luminance(back)].sort((x, y) => y - x);
+    const ratio = (hi! + 0.05) / (lo! + 0.05);
+    if (ratio < (large ? 3 : 4.5))
+      found.push(
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${node.textContent!.trim().slice(0, 20)}» ${ratio.toFixed(2)}`,
+      );
+  }
+  return [...new Set(found)];
+}
+
+test('text on the main screens reads at AA contrast in both themes', async ({ page }) => {
+  await walkScreens(page, async (screen) => {
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      expect({ screen, colorScheme, low: await page.evaluate(lowContrast) }).toEqual({
+        screen,
+        colorScheme,
+        low: [],
+      });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+  });
+});
+
+test.describe('at the largest text scale', () => {
+  // Small documentation pictures: one device pixel per CSS pixel.
+  test.use({ deviceScaleFactor: 1 });
+
+  for (const scale of [1, 1.3]) {
+    test(`text scale ${scale}: nothing runs off the side and every action can be reached`, async ({
+      page,
+    }) => {
+      await walkScreens(
+        page,
+        async (screen) => {
+          await expect(page.locator('html')).toHaveCSS('font-size', `${16 * scale}px`);
+          const problems = await page.evaluate(
+            ([selector, shownSource]) => {
+              const shown = new Function(`return ${shownSource}`)() as (el: Element) => boolean;
+              const width = document.documentElement.clientWidth;
+              const out: string[] = [];
+              if (document.scrollingElement!.scrollWidth > width)
+                out.push(`page ${document.scrollingElement!.scrollWidth} wide`);
+              // Inside a strip that scrolls sideways, leaving the screen is how it works.
+              const scrollsSideways = (el: Element) => {
+                for (let p = el.parentElement; p; p = p.parentElement) {
+                  // The map pans under the finger; its layers reach past the screen by design.
+                  if (p.classList.contains('leaflet-container')) return true;
+                  const o = getComputedStyle(p).overflowX;
+                  if (o === 'auto' || o === 'scroll') return true;
+                }
+                return false;
+              };
+              for (const el of document.body.querySelectorAll('*')) {
+                if (!shown(el) || scrollsSideways(el)) continue;
+                const box = el.getBoundingClientRect();
+                if (box.left < -0.5 || box.right > width + 0.5)
+                  out.push(
+                    `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.left)}…${Math.round(box.right)}`,
+                  );
+              }
+              return {
+                out: out.slice(0, 10),
+                targets: [...document.querySelectorAll(selector)].filter(shown).length,
+              };
+            },
+            [INTERACTIVE, SHOWN] as const,
+          );
+          expect({ screen, overflow: problems.out }).toEqual({ screen, overflow: [] });
+          // The map is mostly tile pictures: too heavy for the docs, and its text barely changes.
+          if (process.env.ZAV_DOCS_SCREENSHOTS === '1' && screen !== 'map')
+            await page.screenshot({ path: path.join(docs, `${screen}-${scale.toFixed(1)}.png`) });
+          // Every action can be scrolled to and is then the thing under the finger.
+          const covered = await page.evaluate(
+            async ([selector, shownSource]) => {
+              const shown = new Function(`return ${shownSource}`)() as (el: Element) => boolean;
+              const out: string[] = [];
+              // Message bars come and go and can be dismissed; they are not what is measured.
+              for (const close of document.querySelectorAll<HTMLElement>('.zav-bar__close')) close.click();
+              await new Promise((r) => setTimeout(r, 300));
+              for (const el of [...document.querySelectorAll(selector)].filter(shown)) {
+                // Pins on the map are reached by panning, and may lie over each other by design.
+                if (el.parentElement?.closest(selector) || el.closest('.leaflet-container')) continue;
+                // A control that lets taps through is reached through what takes them (its card).
+                let target: Element = el;
+                while (getComputedStyle(target).pointerEvents === 'none' && target.parentElement)
+                  target = target.parentElement;
+                target.scrollIntoView({ block: 'center', inline: 'nearest' });
+                await new Promise(requestAnimationFrame);
+                const box = target.getBoundingClientRect();
+                const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+                if (!hit || !(target.contains(hit) || hit.contains(target)))
+                  out.push(
+                    `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} under ${hit?.className ?? 'nothing'}`,
+                  );
+              }
+              for (const scroller of document.querySelectorAll('*'))
+                if (scroller.scrollTop) scroller.scrollTop = 0;
+              return out;
+            },
+            [INTERACTIVE, SHOWN] as const,
+          );
+          expect({ screen, covered }).toEqual({ screen, covered: [] });
+        },
+        scale,
+      );
+    });
+  }
+});
+
+test.describe('reduced motion', () => {
+  for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+    test.describe(reducedMotion, () => {
+      test.use({ reducedMotion });
+      const reduced = reducedMotion === 'reduce';
+
+      test(`the splash mark ${reduced ? 'stands still' : 'sweeps'}, before and after the script`, async ({
+        page,
+      }) => {
+        // The static splash of index.html, held on screen by a script that never arrives.
+        await page.route('**/assets/index-*.js', () => undefined);
+        await page.goto('/', { waitUntil: 'commit' });
+        const boot = page.locator('.zav-boot .zav-mark__sweep');
+        await expect(boot).toBeAttached();
+        await expect
+          .poll(() =>
+            boot.evaluate((el) => ({
+              shown: getComputedStyle(el).display !== 'none',
+              running: el.getAnimations().some((a) => a.playState === 'running'),
+            })),
+          )
+          .toEqual({ shown: !reduced, running: !reduced });
+        await page.unroute('**/assets/index-*.js');
+
+        // The component: the splash stays up for a moment while the stored session is checked.
+        await page.goto('/');
+        const mark = page.getByTestId('zav-mark-flow');
+        await expect(mark).toHaveAttribute('data-motion', reduced ? 'reduced' : 'full');
+        await expect
+          .poll(() =>
+            mark.evaluate((el) => ({
+              sweep: el.querySelector('.zav-mark__sweep') !== null,
+              running: el
+                .getAnimations({ subtree: true })
+                .some((a) => a.playState === 'running' && a.effect?.getTiming().duration === 2600),
+              spinner: el.querySelector('.zav-mark__spinner') !== null,
+            })),
+          )
+          .toEqual({ sweep: !reduced, running: !reduced, spinner: reduced });
+      });
+
+      test(`a pushed page ${reduced ? 'appears at once' : 'slides in'}`, async ({ page }) => {
+        await page.goto('/');
+        await pickAccount(page, DEMO_WORKER.name);
+        await card(page).click();
+        const pushed = page.locator('.zav-page--pushed').last();
+        await expect(pushed).toBeAttached();
+        // The slide is over in 180 ms, so the style that would run it is what is checked.
+        await expect(pushed).toHaveCSS('animation-name', reduced ? 'none' : 'zav-page-in');
+      });
+    });
+  }
+});

@@ -1,6 +1,5 @@
+import { BackButton } from '../../app/back_button';
 import type { ReactNode } from 'react';
-import { Icon } from '../../app/icons';
-import { usePage } from '../../core/navigation';
 import './location.css';
 
 /** A pushed page of this feature: the back arrow and the title over a scrolling body and a footer. */
@@ -13,13 +12,10 @@ export function LocationPage({
   children: ReactNode;
   footer?: ReactNode;
 }) {
-  const page = usePage();
   return (
     <div className="zav-loc-page">
       <header className="zav-loc-page__top">
-        <button type="button" className="zav-icon-button" aria-label="뒤로" onClick={() => page.pop()}>
-          <Icon name="arrow_back" size={26} />
-        </button>
+        <BackButton size={26} />
         <h1 className="zav-headline zav-loc-page__title">{title}</h1>
       </header>
       <div className="zav-loc-page__body">{children}</div>

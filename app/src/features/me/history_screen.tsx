@@ -1,7 +1,7 @@
 // The user's own tasks, newest first, in pages; all of them or one month, by source.
+import { BackButton } from '../../app/back_button';
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Icon } from '../../app/icons';
 import { SegmentedTabs } from '../../app/segmented_tabs';
 import { ApiFailure } from '../../core/api_client';
 import { useRead } from '../../core/container';
@@ -132,9 +132,7 @@ export function MyHistoryScreen({ month }: { month?: string }) {
   return (
     <div className="zav-me-page">
       <header className="zav-top-bar">
-        <button type="button" className="zav-icon-button" aria-label="뒤로" onClick={() => page.pop()}>
-          <Icon name="arrow_back" />
-        </button>
+        <BackButton />
         <h1 className="zav-top-bar__title zav-headline">{historyTitle(month, new Date().getFullYear())}</h1>
       </header>
       <div className="zav-me-page__tabs">

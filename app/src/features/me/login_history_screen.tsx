@@ -1,10 +1,9 @@
 // The sign-in attempts on the user's login id, so that someone else's attempts are noticed.
+import { BackButton } from '../../app/back_button';
 import { IonSpinner } from '@ionic/react';
-import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useWatch } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
-import { usePage } from '../../core/navigation';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { _when } from '../location/location_sharing_screen';
 import { bootstrapProvider } from '../tasks/schema';
@@ -32,7 +31,6 @@ export function deviceLine(log: LoginLog): string {
 
 export function LoginHistoryScreen() {
   const container = useContainer();
-  const page = usePage();
   const logs = useWatch(loginLogsProvider);
   const bootstrap = useWatch(bootstrapProvider);
   const offset = bootstrap.status === 'value' ? bootstrap.value.utcOffsetMinutes : defaultUtcOffsetMinutes;
@@ -106,9 +104,7 @@ export function LoginHistoryScreen() {
   return (
     <div className="zav-me-page">
       <header className="zav-top-bar">
-        <button type="button" className="zav-icon-button" aria-label="뒤로" onClick={() => page.pop()}>
-          <Icon name="arrow_back" />
-        </button>
+        <BackButton />
         <h1 className="zav-top-bar__title zav-headline">로그인 기록</h1>
       </header>
       {body}

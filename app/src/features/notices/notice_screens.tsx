@@ -1,3 +1,4 @@
+import { BackButton } from '../../app/back_button';
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Icon, PathIcon } from '../../app/icons';
@@ -28,13 +29,10 @@ export function openNotice(nav: NavigatorHandle, id: number): Promise<unknown> {
 }
 
 function Page({ children }: { children: ReactNode }) {
-  const page = usePage();
   return (
     <div className="zav-notices">
       <header className="zav-top-bar">
-        <button type="button" className="zav-icon-button" aria-label="뒤로" onClick={() => page.pop()}>
-          <Icon name="arrow_back" size={26} />
-        </button>
+        <BackButton size={26} />
         <h1 className="zav-top-bar__title zav-notices__title">{TITLE}</h1>
       </header>
       {children}

@@ -1,9 +1,10 @@
 // The outbox as the crew member sees it: a badge on the home while writes wait, and the page that
 // lists them, sends them now and lets a refused one go.
+import { BackButton } from '../../app/back_button';
 import { confirmDialog } from '../../app/confirm_dialog';
 import { Icon } from '../../app/icons';
 import { useRead, useWatch } from '../../core/container';
-import { useIsMounted, useNavigator, usePage } from '../../core/navigation';
+import { useIsMounted, useNavigator } from '../../core/navigation';
 import { outboxProvider } from '../../core/outbox';
 import type { OutboxItem } from '../../core/outbox_model';
 import '../../app/controls.css';
@@ -50,7 +51,6 @@ export function OutboxBadge() {
 export function OutboxScreen() {
   const outbox = useRead(outboxProvider);
   const items = useWatch(outboxProvider);
-  const page = usePage();
   const isMounted = useIsMounted();
 
   // A failed pass or write leaves its trace in the items, which this page shows.
@@ -71,14 +71,7 @@ export function OutboxScreen() {
   return (
     <div className="zav-outbox">
       <header className="zav-top-bar">
-        <button
-          type="button"
-          className="zav-icon-button zav-outbox__back"
-          aria-label="뒤로"
-          onClick={() => page.pop()}
-        >
-          <Icon name="arrow_back" />
-        </button>
+        <BackButton className="zav-outbox__back" />
         <h1 className="zav-top-bar__title zav-outbox__title">보내지 못한 기록</h1>
         {items.length > 0 && (
           <button type="button" className="zav-button-text zav-outbox__send" onClick={_retryAll}>

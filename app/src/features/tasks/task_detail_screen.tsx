@@ -1,5 +1,6 @@
 // Where a crew member works one task: its status flow, photos and field note. Every write goes
 // online first; one that fails for want of a connection is kept in the outbox and the page says so.
+import { BackButton } from '../../app/back_button';
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { confirmDialog } from '../../app/confirm_dialog';
@@ -245,9 +246,7 @@ export function TaskDetailScreen({
   return (
     <div className="zav-screen zav-detail">
       <header className="zav-top-bar zav-detail__bar">
-        <button type="button" className="zav-icon-button zav-detail__back" aria-label="뒤로" onClick={leave}>
-          <Icon name="arrow_back" />
-        </button>
+        <BackButton className="zav-detail__back" onPress={leave} />
         <h1 className="zav-top-bar__title zav-detail__title">작업 상세</h1>
         {task && canReassign && (
           <button

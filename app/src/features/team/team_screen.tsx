@@ -1,11 +1,12 @@
 // A team leader's view of the team's work: the tasks by status, and a strip of mates that shows
 // each one's load and narrows the list to one of them. Tasks open with leader rights.
+import { BackButton } from '../../app/back_button';
 import { useState } from 'react';
 import { Icon } from '../../app/icons';
 import { SegmentedTabs } from '../../app/segmented_tabs';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useWatch, type AsyncState } from '../../core/container';
-import { useIsMounted, useNavigator, usePage } from '../../core/navigation';
+import { useIsMounted, useNavigator } from '../../core/navigation';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { TaskCard } from '../tasks/task_card';
 import { TaskDetailScreen } from '../tasks/task_detail_screen';
@@ -45,7 +46,6 @@ export function teamTitle(mates: AsyncState<TeamMates>): string {
 
 export function TeamScreen() {
   const container = useContainer();
-  const page = usePage();
   const nav = useNavigator();
   const isMounted = useIsMounted();
   const [statusIndex, setStatusIndex] = useState(0);
@@ -107,9 +107,7 @@ export function TeamScreen() {
   return (
     <div className="zav-screen zav-team">
       <header className="zav-top-bar">
-        <button type="button" className="zav-icon-button" aria-label="뒤로" onClick={() => page.pop()}>
-          <Icon name="arrow_back" />
-        </button>
+        <BackButton />
         <h1 className="zav-top-bar__title zav-team__title">{teamTitle(mates)}</h1>
         <button
           type="button"

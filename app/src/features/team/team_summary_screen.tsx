@@ -1,10 +1,9 @@
 // A team's month, in the same summary block as a person's own; a month picked from the trend
 // stays until "이번 달" brings back the current one.
+import { BackButton } from '../../app/back_button';
 import { useState } from 'react';
-import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useWatch } from '../../core/container';
-import { usePage } from '../../core/navigation';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { SummaryView } from '../me/summary_view';
 import { SUMMARY_FAILED, teamSummaryProvider } from './team_repository';
@@ -18,7 +17,6 @@ export function summaryTitle(team: string | null | undefined): string {
 
 export function TeamSummaryScreen() {
   const container = useContainer();
-  const page = usePage();
   const [month, setMonth] = useState<string | null>(null);
   const entry = teamSummaryProvider(month);
   const state = useWatch(entry);
@@ -53,9 +51,7 @@ export function TeamSummaryScreen() {
   return (
     <div className="zav-screen zav-team">
       <header className="zav-top-bar">
-        <button type="button" className="zav-icon-button" aria-label="뒤로" onClick={() => page.pop()}>
-          <Icon name="arrow_back" />
-        </button>
+        <BackButton />
         <h1 className="zav-top-bar__title zav-team__title">{title}</h1>
         {month !== null && (
           <button type="button" className="zav-button-text" onClick={() => setMonth(null)}>

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { useReducedMotion } from './app/reduced_motion';
 import { useContainer, useRead, useWatch } from './core/container';
-import { messenger, NavigationRoot, navigatorRef } from './core/navigation';
+import { messenger, NavigationRoot, navigatorRef, preloadSheets } from './core/navigation';
 import type { Outbox } from './core/outbox';
 import { platformProvider } from './core/platform_provider';
 import { authProvider } from './features/auth/auth_controller';
@@ -56,6 +56,8 @@ export function ZavWorkerApp() {
     if (auth.kind !== 'signedIn') return;
     container.read(bootstrapProvider);
     void loadPush().then((m) => m.startPush(container));
+    // The signed-in screens open sheets; the login screen opens none.
+    preloadSheets();
   }, [auth, container]);
 
   // A page pushed while signed in must not stay above the login screen.

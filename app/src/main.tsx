@@ -2,9 +2,9 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './app/theme.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { IonicApp, setupIonic } from './app/ionic_elements';
 import { applyClampedTextScale } from './app/text_scale';
 import { createAppContainer } from './app_container';
 import { ContainerProvider } from './core/container';
@@ -13,7 +13,7 @@ import { ZavWorkerApp } from './zav_worker_app';
 
 export async function main(): Promise<void> {
   // Our back handler (the navigation layer) is the only one; one look on every phone.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  setupIonic({ mode: 'md', hardwareBackButton: false });
   // The font faces (a large stylesheet) stay off the render-blocking path so that the static splash
   // paints at once; a failed fetch leaves the system font and must not keep the app from starting.
   const [platform] = await Promise.all([initPlatform(), import('./app/fonts').catch(() => undefined)]);
@@ -28,9 +28,9 @@ export async function main(): Promise<void> {
   createRoot(rootElement).render(
     <StrictMode>
       <ContainerProvider container={container}>
-        <IonApp>
+        <IonicApp>
           <ZavWorkerApp />
-        </IonApp>
+        </IonicApp>
       </ContainerProvider>
     </StrictMode>,
   );

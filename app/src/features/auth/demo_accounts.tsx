@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import { PackageIcon } from '../../app/package_icon';
 import { apiBaseUrl } from '../../core/config';
 import { asyncValue, useWatch } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
@@ -105,7 +105,7 @@ function AccountRow({ account, onTap }: { account: DemoAccount; onTap: () => voi
         </span>
         <span className="zav-demo__id zav-tabular">{account.prettyId}</span>
       </span>
-      <IonIcon icon={chevronForward} className="zav-demo__arrow" aria-hidden="true" />
+      <PackageIcon icon={chevronForward} className="zav-demo__arrow" aria-hidden="true" />
     </button>
   );
 }

@@ -1,6 +1,7 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, eyeOffOutline, eyeOutline, informationCircle } from 'ionicons/icons';
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { Spinner } from '../../app/ionic_elements';
+import { PackageIcon } from '../../app/package_icon';
 import { ZavLogo } from '../../app/zav_logo';
 import { apiBaseUrl } from '../../core/config';
 import { useRead, useWatch } from '../../core/container';
@@ -151,18 +152,18 @@ export function LoginScreen() {
               aria-label={passwordHidden ? '비밀번호 보기' : '비밀번호 가리기'}
               onClick={() => setPasswordHidden((h) => !h)}
             >
-              <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+              <PackageIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
             </button>
           </div>
 
           {error !== null ? (
             <div className="zav-login__message zav-login__message--error" role="alert" data-style="error">
-              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <PackageIcon icon={alertCircle} aria-hidden="true" />
               <span>{error}</span>
             </div>
           ) : sessionMessage ? (
             <div className="zav-login__message zav-login__message--info" role="status" data-style="info">
-              <IonIcon icon={informationCircle} aria-hidden="true" />
+              <PackageIcon icon={informationCircle} aria-hidden="true" />
               <span>{sessionMessage}</span>
             </div>
           ) : null}
@@ -174,7 +175,7 @@ export function LoginScreen() {
             aria-busy={submitting || undefined}
           >
             {submitting ? (
-              <IonSpinner name="crescent" className="zav-login__spinner" aria-label="로그인 중" />
+              <Spinner name="crescent" className="zav-login__spinner" aria-label="로그인 중" />
             ) : (
               '로그인'
             )}

@@ -19,6 +19,10 @@ const loadOutbox = () => import('./core/outbox');
 // Push arrives after sign-in, with the alert display and what its callbacks reach.
 const loadPush = () => import('./zav_worker_push');
 const loadLogin = () => import('./features/auth/login_screen');
+/** Starts fetching the login screen's chunk (a signed-out start shows it right after the splash). */
+export function preloadLogin(): void {
+  void loadLogin().catch(() => undefined);
+}
 const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
 // The shell and the home arrive only once someone is signed in.
 const AppShell = lazy(() => import('./features/home/shell').then((m) => ({ default: m.AppShell })));
@@ -39,8 +43,8 @@ export function ZavWorkerApp() {
         if (live) outbox = container.read(m.outboxProvider);
       })
       .catch(() => undefined);
-    // The login chunk is fetched while the splash is up.
-    void loadLogin().catch(() => undefined);
+    // The login chunk is fetched while the splash is up (the entry starts it sooner).
+    preloadLogin();
     const stop = lifecycle.onResume(() => {
       void outbox?.flush().catch(() => undefined);
       retryBootstrapIfFailed(container);

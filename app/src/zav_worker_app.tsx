@@ -31,7 +31,8 @@ export function ZavWorkerApp() {
   const container = useContainer();
   const auth = useWatch(authProvider);
   const reducedMotion = useReducedMotion();
-  const lifecycle = useRead(platformProvider).lifecycle;
+  const platform = useRead(platformProvider);
+  const lifecycle = platform.lifecycle;
 
   // Creation step: lifecycle observation for the life of the root; the outbox starts as soon as its
   // chunk is in (it restores and schedules its own sends; a resume before then has nothing to add).
@@ -60,9 +61,11 @@ export function ZavWorkerApp() {
     if (auth.kind !== 'signedIn') return;
     container.read(bootstrapProvider);
     void loadPush().then((m) => m.startPush(container));
-    // The signed-in screens open sheets; the login screen opens none.
+    // The signed-in screens open sheets and reach the phone's sensors; the login screen does neither.
+    // Fetched now, their code is in before the connection may go.
     preloadSheets();
-  }, [auth, container]);
+    platform.preload?.();
+  }, [auth, container, platform]);
 
   // A page pushed while signed in must not stay above the login screen.
   useEffect(() => {

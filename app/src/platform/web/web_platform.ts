@@ -16,7 +16,12 @@ import { WebLifecycle } from './web_lifecycle';
 import { WebSecureStorage } from './web_secure_storage';
 
 /** The implementation `load` gives, loaded on the first call that needs it; a failed load is retried. */
-function onFirstUse<T>(load: () => Promise<T>): { get(): Promise<T>; started(): boolean } {
+interface OnFirstUse<T> {
+  get(): Promise<T>;
+  started(): boolean;
+}
+
+function onFirstUse<T>(load: () => Promise<T>): OnFirstUse<T> {
   let loading: Promise<T> | null = null;
   return {
     get: () =>
@@ -30,8 +35,7 @@ function onFirstUse<T>(load: () => Promise<T>): { get(): Promise<T>; started(): 
 
 // Positioning, the camera and speech serve signed-in screens only: their code loads on first use,
 // so the first screen carries none of it.
-function lazyPositioning(): PositioningPort {
-  const port = onFirstUse(async () => new (await import('./web_positioning')).WebPositioning());
+function lazyPositioning(port: OnFirstUse<PositioningPort>): PositioningPort {
   return {
     serviceEnabled: async () => (await port.get()).serviceEnabled(),
     checkPermission: async () => (await port.get()).checkPermission(),
@@ -42,16 +46,14 @@ function lazyPositioning(): PositioningPort {
   };
 }
 
-function lazyImages(): ImagePort {
-  const port = onFirstUse(async () => new (await import('./web_images')).WebImages());
+function lazyImages(port: OnFirstUse<ImagePort>): ImagePort {
   return {
-    pick: async (source) => (await port.get()).pick(source),
+    pick: async (source, options) => (await port.get()).pick(source, options),
     toJpeg: async (image, options) => (await port.get()).toJpeg(image, options),
   };
 }
 
-function lazySpeech(): SpeechPort {
-  const port = onFirstUse(async () => new (await import('./web_speech')).WebSpeech());
+function lazySpeech(port: OnFirstUse<SpeechPort>): SpeechPort {
   return {
     available: async () => (await port.get()).available(),
     requestPermission: async () => (await port.get()).requestPermission(),
@@ -75,6 +77,11 @@ function lazySpeech(): SpeechPort {
 }
 
 export function createWebPlatform(): Platform {
+  const positioning = onFirstUse<PositioningPort>(
+    async () => new (await import('./web_positioning')).WebPositioning(),
+  );
+  const images = onFirstUse<ImagePort>(async () => new (await import('./web_images')).WebImages());
+  const speech = onFirstUse<SpeechPort>(async () => new (await import('./web_speech')).WebSpeech());
   return {
     kind: 'web',
     secureStorage: new WebSecureStorage() satisfies SecureStoragePort,
@@ -83,8 +90,11 @@ export function createWebPlatform(): Platform {
     orientation: new WebOrientation() satisfies OrientationPort,
     textScale: new WebTextScale() satisfies TextScalePort,
     motion: new MediaMotion() satisfies MotionPort,
-    positioning: lazyPositioning(),
-    images: lazyImages(),
-    speech: lazySpeech(),
+    positioning: lazyPositioning(positioning),
+    images: lazyImages(images),
+    speech: lazySpeech(speech),
+    preload: () => {
+      for (const port of [positioning, images, speech]) void port.get().catch(() => undefined);
+    },
   } satisfies Platform;
 }

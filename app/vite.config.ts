@@ -46,6 +46,12 @@ function woff2Only(): Plugin {
   };
 }
 
+// Ionic's component modules have no import-time effects we rely on; without this the first screen
+// carries every Ionic component. The bench's bare Ionic page is built with the same setting.
+export const treeshake = {
+  moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+};
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const configured = (process.env.VITE_API_BASE_URL ?? env.VITE_API_BASE_URL ?? '').trim();
@@ -64,11 +70,7 @@ export default defineConfig(({ mode }) => {
       // the stylesheet instead.
       assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
       rollupOptions: {
-        // Ionic's component modules have no import-time effects we rely on; without this the first
-        // screen carries every Ionic component.
-        treeshake: {
-          moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
-        },
+        treeshake,
       },
     },
     server: { host: '127.0.0.1', port: 5173 },

@@ -160,11 +160,6 @@ test('the login screen is made of large targets for gloved hands', async ({ page
 test('screenshots of the login screen in light and dark', async ({ page, shotLightAndDark }) => {
   await openLogin(page);
   await expect(accountRow(page, '김도윤')).toBeVisible();
-  // Ionic's icons are defined and drawn in the tree-shaken build.
-  await expect
-    .poll(() =>
-      page.locator('.zav-login__eye ion-icon').evaluate((el) => el.shadowRoot?.querySelector('svg') !== null),
-    )
-    .toBe(true);
+  await expect(page.locator('.zav-login__eye svg path')).toHaveCount(1);
   await shotLightAndDark('login', ['light']);
 });

@@ -2,21 +2,25 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import './app/theme.css';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { IonicApp, setupIonic } from './app/ionic_elements';
 import { applyClampedTextScale } from './app/text_scale';
 import { createAppContainer } from './app_container';
 import { ContainerProvider } from './core/container';
 import { initPlatform } from './platform';
-import { ZavWorkerApp } from './zav_worker_app';
+import { preloadLogin, ZavWorkerApp } from './zav_worker_app';
 
 export async function main(): Promise<void> {
   // Our back handler (the navigation layer) is the only one; one look on every phone.
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  // The font faces (a large stylesheet) stay off the render-blocking path so that the static splash
-  // paints at once; a failed fetch leaves the system font and must not keep the app from starting.
-  const [platform] = await Promise.all([initPlatform(), import('./app/fonts').catch(() => undefined)]);
+  setupIonic({ mode: 'md', hardwareBackButton: false });
+  // The font faces stay off the render-blocking path so that the static splash paints at once, and
+  // the first render does not wait for them either: the splash has no text, and the login screen comes
+  // after it. A failed fetch leaves the system font and must not keep the app from starting.
+  void import('./app/fonts').catch(() => undefined);
+  // The login screen's chunk is fetched while the platform starts and the splash is up.
+  preloadLogin();
+  const platform = await initPlatform();
   // Neither may hold up the first frame; a refusal leaves the system's own setting.
   void platform.orientation.lockPortrait().catch(() => undefined);
   void applyClampedTextScale(platform.textScale).catch(() => undefined);
@@ -28,9 +32,9 @@ export async function main(): Promise<void> {
   createRoot(rootElement).render(
     <StrictMode>
       <ContainerProvider container={container}>
-        <IonApp>
+        <IonicApp>
           <ZavWorkerApp />
-        </IonApp>
+        </IonicApp>
       </ContainerProvider>
     </StrictMode>,
   );

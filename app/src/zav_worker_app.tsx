@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { useReducedMotion } from './app/reduced_motion';
 import { useContainer, useRead, useWatch } from './core/container';
-import { messenger, NavigationRoot, navigatorRef } from './core/navigation';
+import { messenger, NavigationRoot, navigatorRef, preloadSheets } from './core/navigation';
 import type { Outbox } from './core/outbox';
 import { platformProvider } from './core/platform_provider';
 import { authProvider } from './features/auth/auth_controller';
@@ -19,6 +19,10 @@ const loadOutbox = () => import('./core/outbox');
 // Push arrives after sign-in, with the alert display and what its callbacks reach.
 const loadPush = () => import('./zav_worker_push');
 const loadLogin = () => import('./features/auth/login_screen');
+/** Starts fetching the login screen's chunk (a signed-out start shows it right after the splash). */
+export function preloadLogin(): void {
+  void loadLogin().catch(() => undefined);
+}
 const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
 // The shell and the home arrive only once someone is signed in.
 const AppShell = lazy(() => import('./features/home/shell').then((m) => ({ default: m.AppShell })));
@@ -27,7 +31,8 @@ export function ZavWorkerApp() {
   const container = useContainer();
   const auth = useWatch(authProvider);
   const reducedMotion = useReducedMotion();
-  const lifecycle = useRead(platformProvider).lifecycle;
+  const platform = useRead(platformProvider);
+  const lifecycle = platform.lifecycle;
 
   // Creation step: lifecycle observation for the life of the root; the outbox starts as soon as its
   // chunk is in (it restores and schedules its own sends; a resume before then has nothing to add).
@@ -39,8 +44,8 @@ export function ZavWorkerApp() {
         if (live) outbox = container.read(m.outboxProvider);
       })
       .catch(() => undefined);
-    // The login chunk is fetched while the splash is up.
-    void loadLogin().catch(() => undefined);
+    // The login chunk is fetched while the splash is up (the entry starts it sooner).
+    preloadLogin();
     const stop = lifecycle.onResume(() => {
       void outbox?.flush().catch(() => undefined);
       retryBootstrapIfFailed(container);
@@ -56,7 +61,11 @@ export function ZavWorkerApp() {
     if (auth.kind !== 'signedIn') return;
     container.read(bootstrapProvider);
     void loadPush().then((m) => m.startPush(container));
-  }, [auth, container]);
+    // The signed-in screens open sheets and reach the phone's sensors; the login screen does neither.
+    // Fetched now, their code is in before the connection may go.
+    preloadSheets();
+    platform.preload?.();
+  }, [auth, container, platform]);
 
   // A page pushed while signed in must not stay above the login screen.
   useEffect(() => {

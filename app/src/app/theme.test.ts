@@ -111,23 +111,25 @@ describe('theme.css carries the themes', () => {
     },
   );
 
-  it('the font is Pretendard, bundled in every weight the styles use', () => {
+  it('the font is Pretendard, bundled as one variable face that spans every weight the styles use', () => {
     expect(light.get('--ion-font-family')).toBe('var(--zav-font)');
-    expect(light.get('--zav-font')?.startsWith("'pretendard'")).toBe(true);
-    // The faces come from the font package's own stylesheets, one per weight, imported by fonts.ts.
+    expect(light.get('--zav-font')?.startsWith("'pretendard variable'")).toBe(true);
+    // The faces come from the font package's own stylesheet, imported by fonts.ts.
     const fonts = readFileSync(new URL('./fonts.ts', import.meta.url), 'utf8');
     const sheets = [...fonts.matchAll(/^import '([^']+\.css)';$/gm)].map((m) =>
       readFileSync(createRequire(import.meta.url).resolve(m[1]!), 'utf8'),
     );
-    const weights = sheets.flatMap((sheet) =>
-      [...sheet.matchAll(/font-weight: (\d+);/g)].map((m) => Number(m[1])),
-    );
-    expect([...new Set(weights)].sort()).toEqual([400, 500, 600, 700]);
-    for (const sheet of sheets) {
-      expect(sheet).toMatch(/font-family: 'Pretendard';/);
-      expect(sheet).toMatch(/unicode-range:/);
-      expect(sheet).not.toMatch(/url\(['"]?https?:/);
-    }
+    expect(sheets).toHaveLength(1);
+    const sheet = sheets[0]!;
+    const faces = sheet.match(/@font-face/g) ?? [];
+    // One face per unicode slice, each covering the whole weight axis.
+    expect(sheet.match(/unicode-range:/g)).toHaveLength(faces.length);
+    expect(sheet.match(/font-weight: 45 920;/g)).toHaveLength(faces.length);
+    const used = [...css.matchAll(/font-weight: (\d+);/g)].map((m) => Number(m[1]));
+    expect(used.length).toBeGreaterThan(0);
+    for (const weight of used) expect(weight).toSatisfy((w: number) => w >= 45 && w <= 920);
+    expect(sheet).toMatch(/font-family: 'Pretendard Variable';/);
+    expect(sheet).not.toMatch(/url\(['"]?https?:/);
     expect(css).not.toMatch(/url\(['"]?https?:/);
   });
 });

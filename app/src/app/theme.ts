@@ -89,7 +89,7 @@ function _base(brightness: Brightness): ZavTheme {
   const ink2 = dark ? '#A0A0A0' : '#666666';
   return {
     brightness,
-    fontFamily: 'Pretendard',
+    fontFamily: 'Pretendard Variable',
     colors: {
       primary: ACCENT,
       onPrimary: '#FFFFFF',

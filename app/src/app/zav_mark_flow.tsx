@@ -1,6 +1,6 @@
-import { IonSpinner } from '@ionic/react';
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import mark from '../assets/images/zav_mark.png';
+import { Spinner } from './ionic_elements';
 import { useReducedMotion } from './reduced_motion';
 import { markSweep } from './theme';
 import './controls.css';
@@ -28,7 +28,7 @@ export function ZavMarkFlow({ size = 108 }: { size?: number }) {
     return (
       <div className="zav-mark zav-mark--still" data-testid="zav-mark-flow" data-motion="reduced">
         <img src={mark} alt="" width={size} height={size} />
-        <IonSpinner name="crescent" className="zav-mark__spinner" aria-label="불러오는 중" />
+        <Spinner name="crescent" className="zav-mark__spinner" aria-label="불러오는 중" />
       </div>
     );
   }

@@ -295,4 +295,9 @@ export interface Platform {
   speech: SpeechPort;
   /** Given by test platforms; otherwise `loadPushPort` loads the platform's own on first use. */
   push?: PushPort;
+  /**
+   * Fetches the code of the ports that load on first use (positioning, the camera, speech), so that
+   * they work once the connection is gone; called once someone is signed in.
+   */
+  preload?(): void;
 }

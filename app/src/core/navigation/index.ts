@@ -51,5 +51,5 @@ export {
   type PageContext,
 } from './navigator';
 export { NavigationRoot } from './root';
-export { showSheet, SheetHost, type SheetContent, type SheetOptions } from './sheets';
+export { preloadSheets, showSheet, SheetHost, type SheetContent, type SheetOptions } from './sheets';
 export { KeptAliveTabs } from './tabs';

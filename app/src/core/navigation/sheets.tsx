@@ -1,7 +1,15 @@
-import { IonModal } from '@ionic/react';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { attach, createHandle, type Handle } from './handle';
 import { registerOverlay } from './overlays';
+import type { SheetEntry } from './sheet_modal';
+
+const loadSheetModal = () => import('./sheet_modal');
+const SheetModal = lazy(() => loadSheetModal().then((m) => ({ default: m.SheetModal })));
+
+/** Fetches the sheets' modal ahead of the first sheet (once someone is signed in). */
+export function preloadSheets(): void {
+  void loadSheetModal().catch(() => undefined);
+}
 
 export interface SheetOptions {
   /** Heights as fractions of the screen; without them the sheet is as tall as its content. */
@@ -33,22 +41,6 @@ export const sheetHostRef: Handle<SheetHostHandle> = createHandle<SheetHostHandl
 export function showSheet<R>(content: SheetContent<R>, options?: SheetOptions): Promise<R | undefined> {
   const host = sheetHostRef.current;
   return host ? host.show(content, options) : Promise.resolve(undefined);
-}
-
-interface SheetEntry {
-  id: number;
-  content: SheetContent<never>;
-  breakpoints: number[];
-  initialBreakpoint: number;
-  auto: boolean;
-  dismissible: boolean;
-  expandToScroll: boolean;
-  clear: boolean;
-  /** Set by `close`: the modal leaves, and its own guard lets it go. */
-  closing: boolean;
-  result: unknown;
-  close(result?: unknown): void;
-  finish(): void;
 }
 
 /** Ionic refuses an initial breakpoint that is not one of the breakpoints; add it instead. */
@@ -116,34 +108,13 @@ export function SheetHost({ handle = sheetHostRef }: { handle?: Handle<SheetHost
 
   return (
     <>
-      {sheets.map((sheet) => (
-        <IonModal
-          key={sheet.id}
-          className={['zav-sheet', sheet.auto && 'zav-sheet--auto', sheet.clear && 'zav-sheet--clear']
-            .filter(Boolean)
-            .join(' ')}
-          isOpen={!sheet.closing}
-          breakpoints={sheet.breakpoints}
-          initialBreakpoint={sheet.initialBreakpoint}
-          handle
-          expandToScroll={sheet.expandToScroll}
-          backdropDismiss={sheet.dismissible}
-          canDismiss={sheet.dismissible || canDismissWhenClosing(sheet)}
-          onDidDismiss={sheet.finish}
-        >
-          <SheetBody entry={sheet} />
-        </IonModal>
-      ))}
+      {sheets.length > 0 && (
+        <Suspense fallback={null}>
+          {sheets.map((sheet) => (
+            <SheetModal key={sheet.id} sheet={sheet} />
+          ))}
+        </Suspense>
+      )}
     </>
   );
 }
-
-// The modal asks before any dismissal, ours included; only our own `close` may pass.
-function canDismissWhenClosing(sheet: SheetEntry): () => Promise<boolean> {
-  return () => Promise.resolve(sheet.closing);
-}
-
-const SheetBody = memo(function SheetBody({ entry }: { entry: SheetEntry }) {
-  const { content, close } = entry;
-  return <div className="zav-sheet__body">{typeof content === 'function' ? content(close) : content}</div>;
-});

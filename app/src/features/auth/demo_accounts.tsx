@@ -1,11 +1,11 @@
-import { IonIcon } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { PathIcon } from '../../app/icons';
 import { apiBaseUrl } from '../../core/config';
 import { asyncValue, useWatch } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import { Fields, isJsonObject } from '../../core/json';
 import type { Json } from '../../core/json';
 import { Transport } from '../../core/transport';
+import { loginIcons } from './login_icons';
 import './login.css';
 
 /** A development account the server offers; tapping one fills the login form. */
@@ -105,7 +105,7 @@ function AccountRow({ account, onTap }: { account: DemoAccount; onTap: () => voi
         </span>
         <span className="zav-demo__id zav-tabular">{account.prettyId}</span>
       </span>
-      <IonIcon icon={chevronForward} className="zav-demo__arrow" aria-hidden="true" />
+      <PathIcon name="chevron_right" d={loginIcons.chevron_right} size={20} className="zav-demo__arrow" />
     </button>
   );
 }

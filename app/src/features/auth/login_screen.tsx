@@ -1,12 +1,13 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { alertCircle, eyeOffOutline, eyeOutline, informationCircle } from 'ionicons/icons';
 import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { Spinner } from '../../app/ionic_elements';
+import { PathIcon } from '../../app/icons';
 import { ZavLogo } from '../../app/zav_logo';
 import { apiBaseUrl } from '../../core/config';
 import { useRead, useWatch } from '../../core/container';
 import { messenger, useIsMounted } from '../../core/navigation';
 import { authProvider } from './auth_controller';
 import { DemoAccounts, type DemoAccount } from './demo_accounts';
+import { loginIcons } from './login_icons';
 import './login.css';
 
 export const EMPTY_FIELDS_MESSAGE = '연락처와 비밀번호를 입력하세요.';
@@ -151,18 +152,22 @@ export function LoginScreen() {
               aria-label={passwordHidden ? '비밀번호 보기' : '비밀번호 가리기'}
               onClick={() => setPasswordHidden((h) => !h)}
             >
-              <IonIcon icon={passwordHidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+              {passwordHidden ? (
+                <PathIcon name="visibility_outlined" d={loginIcons.visibility_outlined} />
+              ) : (
+                <PathIcon name="visibility_off_outlined" d={loginIcons.visibility_off_outlined} />
+              )}
             </button>
           </div>
 
           {error !== null ? (
             <div className="zav-login__message zav-login__message--error" role="alert" data-style="error">
-              <IonIcon icon={alertCircle} aria-hidden="true" />
+              <PathIcon name="error" d={loginIcons.error} size={22} />
               <span>{error}</span>
             </div>
           ) : sessionMessage ? (
             <div className="zav-login__message zav-login__message--info" role="status" data-style="info">
-              <IonIcon icon={informationCircle} aria-hidden="true" />
+              <PathIcon name="info" d={loginIcons.info} size={22} />
               <span>{sessionMessage}</span>
             </div>
           ) : null}
@@ -174,7 +179,7 @@ export function LoginScreen() {
             aria-busy={submitting || undefined}
           >
             {submitting ? (
-              <IonSpinner name="crescent" className="zav-login__spinner" aria-label="로그인 중" />
+              <Spinner name="crescent" className="zav-login__spinner" aria-label="로그인 중" />
             ) : (
               '로그인'
             )}

@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { emulatorDevServer } from './src/core/config';
+import { firstScreenFont } from './scripts/first_screen_font';
 
 // The Content Security Policy names the API's origin, which is only known at build time.
 function contentSecurityPolicy(apiBaseUrl: string): Plugin {
@@ -59,7 +60,7 @@ export default defineConfig(({ mode }) => {
   // must name that origin; a web build without one talks to its own origin.
   const apiBaseUrl = configured || (process.env.ZAV_ANDROID === '1' ? emulatorDevServer : '');
   return {
-    plugins: [react(), contentSecurityPolicy(apiBaseUrl), woff2Only()],
+    plugins: [react(), contentSecurityPolicy(apiBaseUrl), woff2Only(), firstScreenFont(apiBaseUrl)],
     build: {
       outDir: 'dist',
       target: 'es2022',

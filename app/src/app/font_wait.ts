@@ -1,0 +1,71 @@
+// The app font comes in two parts. The first screen's own glyphs are a small face that the build cuts
+// and names in the page (`ZAV First`); the entry fetches it as it starts, after its own download, so
+// the two do not split a slow connection. The font's unicode slices, for everything else, are declared
+// by a stylesheet of their own (fonts.ts), fetched once the first screen is up. Text that needs a slice
+// (names and messages from the server) shows in the fallback font until the slice is in and moves its
+// neighbours when it lands; `fontsFor` lets such text wait a moment and appear once.
+import { afterFirstScreen } from './first_screen';
+
+/** The app font's families, as the theme names them. */
+const families = "'ZAV First', 'Pretendard Variable'";
+
+/** Fetches the first screen's face named by the page, if it names one, and adds it to the document. */
+export function loadFirstScreenFace(): void {
+  if (typeof document === 'undefined' || !document.fonts || typeof FontFace === 'undefined') return;
+  const meta = (name: string) => document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content;
+  const url = meta('zav-first-face');
+  const unicodeRange = meta('zav-first-face-range');
+  if (!url || !unicodeRange) return;
+  // One of the app's own files, not the API: no bearer, no renewal, nothing the transport adds.
+  // eslint-disable-next-line no-restricted-globals
+  void fetch(url)
+    .then((res) => {
+      if (!res.ok) throw new Error(`font ${res.status}`);
+      return res.arrayBuffer();
+    })
+    .then((data) => {
+      const face = new FontFace('ZAV First', data, { weight: '45 920', display: 'swap', unicodeRange });
+      document.fonts.add(face);
+      return face.load();
+    })
+    // Without it the text takes the slices, as later screens' text does.
+    .catch(() => undefined);
+}
+
+let faces: Promise<void> | null = null;
+
+/** Fetches the slices' stylesheet, once; a failed fetch leaves the fallback font and may be retried. */
+export function loadFontFaces(): Promise<void> {
+  faces ??= import('./fonts').then(
+    () => undefined,
+    () => {
+      faces = null;
+    },
+  );
+  return faces;
+}
+
+/** Fetches the slices' stylesheet once the first screen is up. */
+export function loadFontFacesAfterFirstScreen(): void {
+  afterFirstScreen(() => void loadFontFaces());
+}
+
+/**
+ * Resolves once the font's faces for every character of `text` are in, or after `capMs`, whichever is
+ * first; never rejects (a failed face leaves the fallback, as it would anyway).
+ */
+export function fontsFor(text: string, capMs = 800): Promise<void> {
+  const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!fonts || !text.trim()) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, capMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    // One weight is enough: each face spans the whole weight axis.
+    void loadFontFaces()
+      .then(() => fonts.load(`400 16px ${families}`, text))
+      .then(done, done);
+  });
+}

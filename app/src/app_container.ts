@@ -6,7 +6,6 @@
 import { Container, type ContainerOptions } from './core/container';
 import { platformProvider } from './core/platform_provider';
 import { sessionLinkProvider } from './core/session';
-import { clearBootstrapCache } from './features/tasks/schema';
 
 export function createAppContainer(options: ContainerOptions = {}): Container {
   const c = new Container(options);
@@ -20,7 +19,9 @@ export function createAppContainer(options: ContainerOptions = {}): Container {
     if (c.peek(locationSharingProvider) !== undefined) c.read(locationSharingProvider).stop();
     if (c.peek(shiftProvider) !== undefined) c.read(shiftProvider).reset();
   });
-  link.addCleanup(() => clearBootstrapCache(c.read(platformProvider).files));
+  link.addCleanup(async () =>
+    (await import('./features/tasks/schema')).clearBootstrapCache(c.read(platformProvider).files),
+  );
   // The next user of the phone sees no photo of this one without the server's check.
   link.addCleanup(async () => {
     const { imageCacheProvider } = await import('./core/image_cache');
@@ -29,14 +30,17 @@ export function createAppContainer(options: ContainerOptions = {}): Container {
   // What was read about the user and their team goes with the session: the next user of the phone
   // must never see it, not even until a page fetches afresh.
   link.addCleanup(async () => {
-    const [me, team, location] = await Promise.all([
+    const [me, team, location, notices] = await Promise.all([
       import('./features/me/me_repository'),
       import('./features/team/team_repository'),
       import('./features/location/location_repository'),
+      import('./features/notices/notice_repository'),
     ]);
     me.forgetMeRecords(c);
     team.forgetTeamRecords(c);
     c.forget(location.myPointsProvider);
+    c.forget(notices.latestNoticeProvider);
+    c.forget(notices.noticeListProvider);
   });
   // The user's own sign-out only: a session the server ended leaves the token registered.
   link.addSignOutStep(async () => (await import('./zav_worker_push')).stopPush(c));

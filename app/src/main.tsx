@@ -4,22 +4,19 @@ import '@ionic/react/css/structure.css';
 import './app/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { loadFirstScreenFace, loadFontFacesAfterFirstScreen } from './app/font_wait';
 import { IonicApp, setupIonic } from './app/ionic_elements';
 import { applyClampedTextScale } from './app/text_scale';
 import { createAppContainer } from './app_container';
 import { ContainerProvider } from './core/container';
 import { initPlatform } from './platform';
-import { preloadLogin, ZavWorkerApp } from './zav_worker_app';
+import { ZavWorkerApp } from './zav_worker_app';
 
 export async function main(): Promise<void> {
+  loadFirstScreenFace();
+  loadFontFacesAfterFirstScreen();
   // Our back handler (the navigation layer) is the only one; one look on every phone.
   setupIonic({ mode: 'md', hardwareBackButton: false });
-  // The font faces stay off the render-blocking path so that the static splash paints at once, and
-  // the first render does not wait for them either: the splash has no text, and the login screen comes
-  // after it. A failed fetch leaves the system font and must not keep the app from starting.
-  void import('./app/fonts').catch(() => undefined);
-  // The login screen's chunk is fetched while the platform starts and the splash is up.
-  preloadLogin();
   const platform = await initPlatform();
   // Neither may hold up the first frame; a refusal leaves the system's own setting.
   void platform.orientation.lockPortrait().catch(() => undefined);

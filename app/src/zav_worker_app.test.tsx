@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerProvider, override, type AsyncState } from './core/container';
 import { MessageBarHost } from './core/navigation';
@@ -8,6 +8,7 @@ import type { Bootstrap } from './features/tasks/schema';
 import { bootstrapProvider, peekBootstrap } from './features/tasks/schema';
 import { createFakePlatform } from './platform/fake/fake_platform';
 import { ZavWorkerApp } from './zav_worker_app';
+import { firstScreenShown } from './app/first_screen';
 import { _onDataMessage, _showAlert, ALERT_DURATION_MS } from './zav_worker_push';
 
 describe('ZavWorkerApp on returning to the foreground', () => {
@@ -47,12 +48,20 @@ describe('ZavWorkerApp on returning to the foreground', () => {
       );
       // On the login screen: resuming works whatever the session state.
       expect(await screen.findByRole('button', { name: '로그인' }, { timeout: 5000 })).toBeTruthy();
+      // The outbox starts once that screen is up.
+      await act(async () => {
+        await firstScreenShown();
+        await import('./core/outbox');
+      });
       act(() => platform.lifecycle.resume());
       expect(flush).toHaveBeenCalledTimes(1);
-      // A reload replaces the state with a new loading one; otherwise the given state stays.
-      const now = peekBootstrap(container);
-      if (reloads) expect([now !== given, now?.status]).toEqual([true, 'loading']);
-      else expect(now).toBe(given);
+      // A reload replaces the state with a new one; otherwise the given state stays. (The schema's
+      // module is the root's to load, so the answer comes once it is in.)
+      if (reloads) await waitFor(() => expect(peekBootstrap(container)).not.toBe(given));
+      else {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(peekBootstrap(container)).toBe(given);
+      }
     },
   );
 });

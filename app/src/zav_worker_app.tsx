@@ -1,31 +1,32 @@
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
+import { afterFirstScreen } from './app/first_screen';
+import { preloadable } from './app/preloadable';
 import { useReducedMotion } from './app/reduced_motion';
 import { useContainer, useRead, useWatch } from './core/container';
 import { messenger, NavigationRoot, navigatorRef, preloadSheets } from './core/navigation';
 import type { Outbox } from './core/outbox';
 import { platformProvider } from './core/platform_provider';
+import { tokenStoreProvider } from './core/session';
 import { authProvider } from './features/auth/auth_controller';
+import { LoginScreen } from './features/auth/login_screen';
 import { SplashGate } from './features/auth/splash_gate';
 import { SplashScreen } from './features/auth/splash_screen';
-import { bootstrapProvider, retryBootstrapIfFailed } from './features/tasks/schema';
 
 /** The navigation stack, for code outside any screen (opening a task from a push). */
 export const _navigatorKey = navigatorRef;
 /** The message-bar host, for code outside any screen (push alerts). */
 export const _messengerKey = messenger;
 
-// Later screens, and the outbox, are their own chunks so that the splash comes up fast.
+// The outbox and the signed-in screens are their own chunks, so that the splash and the login screen
+// (in the entry: a signed-out start shows it straight after the splash) come up fast.
 const loadOutbox = () => import('./core/outbox');
+// The bootstrap schema is read once someone is signed in; the login screen has no use for it.
+const loadSchema = () => import('./features/tasks/schema');
 // Push arrives after sign-in, with the alert display and what its callbacks reach.
 const loadPush = () => import('./zav_worker_push');
-const loadLogin = () => import('./features/auth/login_screen');
-/** Starts fetching the login screen's chunk (a signed-out start shows it right after the splash). */
-export function preloadLogin(): void {
-  void loadLogin().catch(() => undefined);
-}
-const LoginScreen = lazy(() => loadLogin().then((m) => ({ default: m.LoginScreen })));
-// The shell and the home arrive only once someone is signed in.
-const AppShell = lazy(() => import('./features/home/shell').then((m) => ({ default: m.AppShell })));
+// The shell and the home; fetched while a stored session is checked, or once someone signs in.
+const shell = preloadable(() => import('./features/home/shell').then((m) => m.AppShell));
+const AppShell = shell.Component;
 
 export function ZavWorkerApp() {
   const container = useContainer();
@@ -39,16 +40,27 @@ export function ZavWorkerApp() {
   useEffect(() => {
     let outbox: Outbox | null = null;
     let live = true;
-    void loadOutbox()
-      .then((m) => {
-        if (live) outbox = container.read(m.outboxProvider);
-      })
+    // Its queue waits on disk until the first screen is up (a second or two; a restored queue is sent
+    // two seconds after its restore in any case).
+    afterFirstScreen(() => {
+      if (!live) return;
+      void loadOutbox()
+        .then((m) => {
+          if (live) outbox = container.read(m.outboxProvider);
+        })
+        .catch(() => undefined);
+    });
+    // A stored session most likely opens the shell: its chunk comes in alongside the check.
+    void container
+      .read(tokenStoreProvider)
+      .refreshToken()
+      .then((token) => (token ? shell.preload() : undefined))
       .catch(() => undefined);
-    // The login chunk is fetched while the splash is up (the entry starts it sooner).
-    preloadLogin();
     const stop = lifecycle.onResume(() => {
       void outbox?.flush().catch(() => undefined);
-      retryBootstrapIfFailed(container);
+      void loadSchema()
+        .then((m) => m.retryBootstrapIfFailed(container))
+        .catch(() => undefined);
     });
     return () => {
       live = false;
@@ -59,12 +71,28 @@ export function ZavWorkerApp() {
   // Each new signed-in state (a new sign-in, a refreshed session) runs the signed-in steps again.
   useEffect(() => {
     if (auth.kind !== 'signedIn') return;
-    container.read(bootstrapProvider);
-    void loadPush().then((m) => m.startPush(container));
-    // The signed-in screens open sheets and reach the phone's sensors; the login screen does neither.
-    // Fetched now, their code is in before the connection may go.
-    preloadSheets();
-    platform.preload?.();
+    void loadSchema()
+      .then((m) => container.read(m.bootstrapProvider))
+      .catch(() => undefined);
+    // The home's data comes in with the shell's code, so that the home is whole when it first shows.
+    void shell
+      .preload()
+      .then(() => import('./features/home/shell'))
+      .then((m) => m.prefetchHome(container))
+      .catch(() => undefined);
+    // Push, and the code of the sheets and the phone's sensors (which the signed-in screens use and
+    // the login screen does not), come once the first screen is up; fetched then, their code is in
+    // before the connection may go.
+    let live = true;
+    afterFirstScreen(() => {
+      if (!live) return;
+      void loadPush().then((m) => m.startPush(container));
+      preloadSheets();
+      platform.preload?.();
+    });
+    return () => {
+      live = false;
+    };
   }, [auth, container, platform]);
 
   // A page pushed while signed in must not stay above the login screen.

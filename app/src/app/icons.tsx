@@ -1,5 +1,8 @@
 // Icons drawn inline, so they need no font or network and take currentColor.
 // Path data from Google's Material icons (Apache License 2.0).
+import { PathIcon, type PathIconStyle } from './path_icon';
+
+export { PathIcon };
 
 /** Path data of each icon on the 24 by 24 grid; a list when the icon has several shapes. */
 const paths = {
@@ -125,44 +128,11 @@ const paths = {
 
 export type IconName = keyof typeof paths;
 
-export interface IconProps {
+export interface IconProps extends PathIconStyle {
   name: IconName;
-  /** Width and height in CSS pixels. */
-  size?: number;
-  /** A CSS colour; the surrounding text colour when left out. */
-  color?: string;
-  className?: string;
 }
 
 /** A decorative icon; the control around it carries the accessible name. */
 export function Icon({ name, ...rest }: IconProps) {
   return <PathIcon name={name} d={paths[name]} {...rest} />;
-}
-
-/**
- * An icon drawn from path data of its own, for a screen that keeps its icons in its own chunk; drawn
- * exactly as `Icon` draws.
- */
-export function PathIcon({
-  name,
-  d,
-  size = 24,
-  color,
-  className,
-}: Omit<IconProps, 'name'> & { name: string; d: string | readonly string[] }) {
-  return (
-    <svg
-      data-icon={name}
-      aria-hidden="true"
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill="currentColor"
-      className={className}
-      style={color === undefined ? undefined : { color }}
-      focusable="false"
-    >
-      {typeof d === 'string' ? <path d={d} /> : d.map((p) => <path key={p} d={p} />)}
-    </svg>
-  );
 }

@@ -4,7 +4,8 @@
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { afterFirstScreen } from './first_screen';
 
 export interface ElementProps {
   className?: string;
@@ -16,7 +17,7 @@ declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
-      'ion-app': { children?: ReactNode };
+      'ion-app': { className?: string; children?: ReactNode };
       'ion-spinner': ElementProps & { name?: string };
     }
   }
@@ -28,9 +29,14 @@ export function setupIonic(config: IonicConfig): void {
   initialize(config);
 }
 
+/**
+ * Ionic's app root. The element is defined once the first screen is up: as it starts it fetches and
+ * runs Ionic's tap, keyboard, focus and input helpers, which that screen can do without. Until then
+ * it carries the classes it would give itself.
+ */
 export function IonicApp({ children }: { children: ReactNode }) {
-  defineApp();
-  return <ion-app>{children}</ion-app>;
+  useEffect(() => afterFirstScreen(defineApp), []);
+  return <ion-app className="ion-page md">{children}</ion-app>;
 }
 
 export function Spinner(props: ElementProps & { name?: string }) {

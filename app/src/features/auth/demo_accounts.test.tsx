@@ -6,6 +6,7 @@ import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import type { Json } from '../../core/json';
 import type { HttpResponse, RequestOptions } from '../../core/transport';
+import { firstScreenRendered } from '../../app/first_screen';
 import { DemoAccount, demoAccountsProvider, groupAccounts, loadDemoAccounts } from './demo_accounts';
 
 const account = (loginId: string, course = '', extra: Record<string, Json> = {}) =>
@@ -105,8 +106,9 @@ describe('demoAccountsProvider', () => {
       });
     });
     const container = new Container({ overrides: [override(platformProvider, platform)] });
-    // The app's own client is up and would attach the token.
+    // The app's own client is up and would attach the token; the list waits for the login screen.
     container.read(apiClientProvider);
+    firstScreenRendered();
     const groups = await container.future(demoAccountsProvider);
     expect(groups.map((g) => g.course)).toEqual(['한빛']);
     expect(seen).toEqual([['/api/app/v1/auth/demo-logins', null]]);

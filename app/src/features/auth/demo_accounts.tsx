@@ -1,4 +1,6 @@
-import { PathIcon } from '../../app/icons';
+import { firstScreenShown } from '../../app/first_screen';
+import { fontsFor } from '../../app/font_wait';
+import { PathIcon } from '../../app/path_icon';
 import { apiBaseUrl } from '../../core/config';
 import { asyncValue, useWatch } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
@@ -70,10 +72,24 @@ export async function loadDemoAccounts(transport: Pick<Transport, 'request'>): P
   }
 }
 
-// Its own short-lived client: no bearer header, no renewal, short time-outs.
-export const demoAccountsProvider = asyncValue('demoAccountsProvider', () =>
-  loadDemoAccounts(new Transport({ baseUrl: apiBaseUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 })),
-);
+/** Every text a group list shows, for the font to fetch its glyphs ahead. */
+export function demoAccountsText(groups: readonly DemoAccountGroup[]): string {
+  return groups
+    .flatMap((g) => [g.course, ...g.accounts.flatMap((a) => [a.name, a.role ?? '', a.prettyId])])
+    .join(' ');
+}
+
+// Its own short-lived client: no bearer header, no renewal, short time-outs. The form comes first and
+// the box below it after; it shows once the names' glyphs are in, so that it does not reflow under the
+// user's finger.
+export const demoAccountsProvider = asyncValue('demoAccountsProvider', async () => {
+  await firstScreenShown();
+  const groups = await loadDemoAccounts(
+    new Transport({ baseUrl: apiBaseUrl, connectTimeoutMs: 5_000, receiveTimeoutMs: 5_000 }),
+  );
+  await fontsFor(demoAccountsText(groups));
+  return groups;
+});
 
 export function DemoAccounts({ onFill }: { onFill: (account: DemoAccount) => void }) {
   const state = useWatch(demoAccountsProvider);

@@ -1,6 +1,7 @@
-import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { firstScreenRendered } from '../../app/first_screen';
 import { Spinner } from '../../app/ionic_elements';
-import { PathIcon } from '../../app/icons';
+import { PathIcon } from '../../app/path_icon';
 import { ZavLogo } from '../../app/zav_logo';
 import { apiBaseUrl } from '../../core/config';
 import { useRead, useWatch } from '../../core/container';
@@ -44,6 +45,9 @@ export function LoginScreen() {
   const scrollRef = useRef<HTMLDivElement>(null);
   // A second "done" or tap in the same frame would still see the old `submitting`.
   const inFlight = useRef(false);
+
+  // A first screen: what waits for one starts once this is painted.
+  useEffect(() => firstScreenRendered(), []);
 
   const _submit = async () => {
     if (inFlight.current) return;

@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Icon } from '../../app/icons';
 import { RetryPanel } from '../../app/retry_panel';
+import { holdFirstScreen } from '../../app/first_screen';
 import { ZavLogo } from '../../app/zav_logo';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useRead, useWatch } from '../../core/container';
@@ -44,10 +45,8 @@ export function HomeScreen({ session, openTask = null, mapAvailable = false }: H
   const nav = useNavigator();
   const repository = useRead(taskRepositoryProvider);
   const { lifecycle } = useRead(platformProvider);
-  // A banner kept from before this home (another user's, after a new sign-in) is never shown.
-  useState(() => {
-    if (container.peek(latestNoticeProvider) !== undefined) container.invalidate(latestNoticeProvider);
-  });
+  // The banner's notice may have been fetched ahead with the shell; a previous user's is forgotten at
+  // sign-out, so whatever is here is this user's.
   const latestNotice = useWatch(latestNoticeProvider);
   const isMounted = useIsMounted();
   const [state, setState] = useState(initial);
@@ -55,7 +54,9 @@ export function HomeScreen({ session, openTask = null, mapAvailable = false }: H
   const loaded = useRef(false);
 
   const _load = useCallback(async () => {
-    container.invalidate(latestNoticeProvider);
+    // The first load takes the notice read on the way here; later ones fetch it again.
+    if (loaded.current || container.peek(latestNoticeProvider) === undefined)
+      container.invalidate(latestNoticeProvider);
     setState((s) => ({ ...s, loading: !loaded.current, error: null }));
     try {
       const today = await repository.today();
@@ -71,7 +72,9 @@ export function HomeScreen({ session, openTask = null, mapAvailable = false }: H
   }, [container, repository, isMounted]);
 
   useEffect(() => {
-    void _load();
+    // The app's first screen after a signed-in start: what waits for one waits for today's tasks.
+    const release = holdFirstScreen();
+    void _load().finally(release);
     return lifecycle.onResume(() => void _load());
   }, [_load, lifecycle]);
 

@@ -8,9 +8,10 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { firstScreenRendered } from '../../app/first_screen';
 import { Icon } from '../../app/icons';
 import { markShown, markTap } from '../../app/interaction_marks';
-import { useContainer, useListen, useWatch } from '../../core/container';
+import { useContainer, useListen, useWatch, type Container } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { KeptAliveTabs, useIsMounted, useNavigator } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
@@ -20,6 +21,7 @@ import { LocationConsentScreen } from '../location/location_consent_screen';
 import { locationSharingProvider } from '../location/location_sharing';
 import { mapFocusProvider } from '../map/map_focus';
 import { shiftProvider } from '../shift/shift_controller';
+import { latestNoticeProvider } from '../notices/notice_repository';
 import { bootstrapProvider } from '../tasks/schema';
 import { shellPages, type ShellPages, type ShellTab, type TabContext } from './shell_pages';
 import { _backFromMap, _go, focusOnMap, initialShellState, TAB_MAP, TAB_ORDERS } from './shell_state';
@@ -33,6 +35,11 @@ const RECORD_SIZE = 68;
 const RECORD_GAP = 84;
 const NOTCH_MARGIN = 8;
 const DOCK_LOWERED = 10;
+
+/** Starts the reads the home shows above its tasks, so that it does not grow once it is up. */
+export function prefetchHome(c: Container): void {
+  c.read(latestNoticeProvider);
+}
 
 /** The signed-in frame: the tab screens over the bottom bar. */
 export function AppShell({ session, pages = shellPages }: { session: Session; pages?: ShellPages }) {
@@ -82,6 +89,9 @@ export function AppShell({ session, pages = shellPages }: { session: Session; pa
       stopListening();
     };
   }, [container, _syncSharing]);
+
+  // A first screen: what waits for one starts once this is painted.
+  useEffect(() => firstScreenRendered(), []);
 
   // Consent changes travel through the bootstrap entry.
   useListen(bootstrapProvider, () => _syncSharing());

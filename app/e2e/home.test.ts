@@ -157,3 +157,40 @@ test('screenshots of the home in light and dark', async ({ page, shotLightAndDar
   await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
   await shotLightAndDark('home', ['light', 'dark']);
 });
+
+test('a signed-in start shows the home whole: the notice and the tasks push nothing down, and the late font slices move text by a hair at most', async ({
+  page,
+}) => {
+  await signInAs(page, '이서준');
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: { total: number; dropped: number } };
+    w.__shift = { total: 0, dropped: 0 };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const shift = e as unknown as {
+          value: number;
+          sources: { previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+        };
+        w.__shift.total += shift.value;
+        for (const s of shift.sources)
+          w.__shift.dropped = Math.max(w.__shift.dropped, Math.abs(s.currentRect.y - s.previousRect.y));
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  // A cold start from the kept session, with the page's code and font files fetched afresh.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.reload();
+  await expect(cards(page).first()).toBeVisible();
+  await expect(page.getByTestId('notice-banner')).toBeVisible();
+  const shift = await page.evaluate(async () => {
+    await document.fonts.ready;
+    // The slices land after the first frames; give their swap a frame to show.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return (window as unknown as { __shift: { total: number; dropped: number } }).__shift;
+  });
+  // Names and titles from the server take the slices, which come once the home is up; swapped in,
+  // they may move a line's end sideways but nothing up or down.
+  expect(shift.dropped).toBe(0);
+  expect(shift.total).toBeLessThan(0.005);
+});

@@ -51,6 +51,56 @@ test('a cold start holds the splash for at least 1.5 s, then shows the login scr
   expect(marks['login']! - marks['splash']!).toBeGreaterThanOrEqual(1490);
 });
 
+test('the login screen draws its own text from the first-screen face, and nothing on it moves as the rest of the font and the development accounts arrive', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shifts: number; __paints: number[] };
+    w.__shifts = 0;
+    w.__paints = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__shifts += (e as unknown as { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__paints.push(e.startTime);
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await page.goto('/');
+  await expect(accountRow(page, '이서준')).toBeVisible();
+  const seen = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const range = document.querySelector<HTMLMetaElement>('meta[name="zav-first-face-range"]')!.content;
+    const points = new Set<number>();
+    for (const part of range.split(',')) {
+      const [from, to = from] = part.trim().slice(2).split('-');
+      for (let c = parseInt(from!, 16); c <= parseInt(to!, 16); c++) points.add(c);
+    }
+    // The screen's own text: everything but the development box, whose names come from the server.
+    const form = document.querySelector('.zav-login__column')!.cloneNode(true) as HTMLElement;
+    form.querySelector('.zav-demo')?.remove();
+    const text = [form.textContent ?? '', ...[...form.querySelectorAll('input')].map((i) => i.placeholder)]
+      .join('')
+      .replace(/\s/g, '');
+    const slices = performance
+      .getEntriesByType('resource')
+      .filter((r) => /PretendardVariable\.subset/.test(r.name))
+      .map((r) => r.startTime);
+    const w = window as unknown as { __shifts: number; __paints: number[] };
+    return {
+      missing: [...new Set(text)].filter((c) => !points.has(c.codePointAt(0)!)),
+      loaded: document.fonts.check("16px 'ZAV First'", text),
+      firstPaint: Math.min(...w.__paints),
+      firstSlice: Math.min(...slices),
+      shifts: w.__shifts,
+    };
+  });
+  expect(seen.missing).toEqual([]);
+  expect(seen.loaded).toBe(true);
+  // The text was up before any slice was even asked for; the names' slices came after.
+  expect(seen.firstPaint).toBeLessThan(seen.firstSlice);
+  expect(seen.shifts).toBe(0);
+});
+
 test('with reduced motion the splash shows the still mark and a spinner', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');

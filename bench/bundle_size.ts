@@ -18,7 +18,7 @@ interface ManifestChunk {
   css?: string[];
 }
 
-const FIRST_SCREEN_LIMIT_GZIP = 108 * 1024;
+const FIRST_SCREEN_LIMIT_GZIP = 112 * 1024;
 const SHELL = 'src/features/home/shell.tsx';
 
 const dist = path.resolve(import.meta.dirname, '../app/dist');

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterFirstScreen, firstScreenRendered, holdFirstScreen, resetFirstScreenForTests } from './first_screen';
+import {
+  afterFirstScreen,
+  firstScreenRendered,
+  holdFirstScreen,
+  resetFirstScreenForTests,
+} from './first_screen';
 
 describe('work that waits for the first screen', () => {
   beforeEach(() => {

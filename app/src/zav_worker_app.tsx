@@ -35,13 +35,13 @@ export function ZavWorkerApp() {
   const platform = useRead(platformProvider);
   const lifecycle = platform.lifecycle;
 
-  // Creation step: lifecycle observation for the life of the root; the outbox starts as soon as its
-  // chunk is in (it restores and schedules its own sends; a resume before then has nothing to add).
+  // Creation step: lifecycle observation for the life of the root, and the outbox, which restores and
+  // schedules its own sends. It starts once the first screen is up: its queue waits on disk for that
+  // second or two (a restored queue is sent two seconds after its restore in any case), and a resume
+  // before then has nothing in memory to flush.
   useEffect(() => {
     let outbox: Outbox | null = null;
     let live = true;
-    // Its queue waits on disk until the first screen is up (a second or two; a restored queue is sent
-    // two seconds after its restore in any case).
     afterFirstScreen(() => {
       if (!live) return;
       void loadOutbox()

@@ -35,3 +35,20 @@ export async function signInDemo(page: Page, url: string, name: string) {
   await pickDemoAccount(page, name);
   await page.getByTestId('greeting-name').waitFor();
 }
+
+/** The demo worker whose waiting task the status benches tap "작업 시작" on. */
+export const STATUS_WORKER = { loginId: '01023456789', name: '이서준' };
+const STATUS_TITLE = '카트 도로 송풍 청소';
+
+/** That task on the bench's server, and a reset that puts it back to "대기" between taps. */
+export function waitingTaskOf(server: Awaited<ReturnType<typeof startAppServer>>) {
+  const { db } = server.app.ctx;
+  const task = db
+    .prepare(
+      `SELECT t.id FROM tasks t JOIN task_workers w ON w.task_id = t.id JOIN employees e ON e.id = w.employee_id
+       JOIN accounts a ON a.employee_id = e.id WHERE a.login_id = ? AND t.title LIKE ? AND t.status = '대기'`,
+    )
+    .get(STATUS_WORKER.loginId, `%${STATUS_TITLE}`) as { id: number };
+  const backToWaiting = db.prepare(`UPDATE tasks SET status = '대기', completed_at = NULL WHERE id = ?`);
+  return { id: task.id, backToWaiting: () => void backToWaiting.run(task.id) };
+}

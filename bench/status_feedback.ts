@@ -5,22 +5,13 @@
 // Run after `npm run build -w app`: npx tsx bench/status_feedback.ts
 import type { Page } from 'playwright-core';
 import { phone } from '../app/e2e/phone';
-import { launchChromium, signInDemo, startAppServer } from './browser';
+import { launchChromium, signInDemo, startAppServer, STATUS_WORKER, waitingTaskOf } from './browser';
 import { median } from './median';
 
 const runs = Number(process.env.RUNS ?? 9);
-const WORKER = { loginId: '01023456789', name: '이서준' };
-const TITLE = '카트 도로 송풍 청소';
 
 const server = await startAppServer();
-const { db } = server.app.ctx;
-const task = db
-  .prepare(
-    `SELECT t.id FROM tasks t JOIN task_workers w ON w.task_id = t.id JOIN employees e ON e.id = w.employee_id
-       JOIN accounts a ON a.employee_id = e.id WHERE a.login_id = ? AND t.title LIKE ? AND t.status = '대기'`,
-  )
-  .get(WORKER.loginId, `%${TITLE}`) as { id: number };
-const backToWaiting = db.prepare(`UPDATE tasks SET status = '대기', completed_at = NULL WHERE id = ?`);
+const task = waitingTaskOf(server);
 
 // In the page: the tap's time, then the first frame after the spinner and after the message bar.
 // Plain text: a function would be carried over with the helpers tsx adds to named functions.
@@ -64,7 +55,7 @@ try {
   });
   await context.addInitScript(probe);
   const page = await context.newPage();
-  await signInDemo(page, server.url, WORKER.name);
+  await signInDemo(page, server.url, STATUS_WORKER.name);
   const cdp = await context.newCDPSession(page);
 
   const openTask = async () => {
@@ -80,7 +71,7 @@ try {
 
   const online: { busy: number; bar: number }[] = [];
   for (let i = 0; i < runs; i++) {
-    backToWaiting.run(task.id);
+    task.backToWaiting();
     await page.reload();
     await openTask();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -91,7 +82,7 @@ try {
   report('status change online', online);
 
   // Offline the task stays "대기" on the page, so the same page is tapped again and again.
-  backToWaiting.run(task.id);
+  task.backToWaiting();
   await page.reload();
   await openTask();
   await context.setOffline(true);

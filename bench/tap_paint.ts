@@ -5,12 +5,10 @@
 // medians and p95. Run after `npm run build -w app`: npx tsx bench/tap_paint.ts
 import type { Page } from 'playwright-core';
 import { phone } from '../app/e2e/phone';
-import { launchChromium, signInDemo, startAppServer } from './browser';
+import { launchChromium, signInDemo, startAppServer, STATUS_WORKER, waitingTaskOf } from './browser';
 import { median, percentile } from './median';
 
 const runs = Number(process.env.RUNS ?? 15);
-const WORKER = { loginId: '01023456789', name: '이서준' };
-const TITLE = '카트 도로 송풍 청소';
 const TABS = ['오늘', '지시', '지도', '내 정보'] as const;
 
 interface Sample {
@@ -19,14 +17,7 @@ interface Sample {
 }
 
 const server = await startAppServer();
-const { db } = server.app.ctx;
-const task = db
-  .prepare(
-    `SELECT t.id FROM tasks t JOIN task_workers w ON w.task_id = t.id JOIN employees e ON e.id = w.employee_id
-       JOIN accounts a ON a.employee_id = e.id WHERE a.login_id = ? AND t.title LIKE ? AND t.status = '대기'`,
-  )
-  .get(WORKER.loginId, `%${TITLE}`) as { id: number };
-const backToWaiting = db.prepare(`UPDATE tasks SET status = '대기', completed_at = NULL WHERE id = ?`);
+const task = waitingTaskOf(server);
 
 /** Runs `act`, then waits for the next `zav:<name>` measure the app records and gives it. */
 async function measured(page: Page, name: string, act: () => Promise<void>): Promise<Sample> {
@@ -62,7 +53,7 @@ try {
     geolocation: { latitude: 37.4012, longitude: 127.1023, accuracy: 12 },
   });
   const page = await context.newPage();
-  await signInDemo(page, server.url, WORKER.name);
+  await signInDemo(page, server.url, STATUS_WORKER.name);
   const cdp = await context.newCDPSession(page);
   const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const bar = page.getByRole('navigation', { name: '주 메뉴' });
@@ -94,7 +85,7 @@ try {
 
   const status: Sample[] = [];
   for (let i = 0; i < runs; i++) {
-    backToWaiting.run(task.id);
+    task.backToWaiting();
     await page.reload();
     await page.getByTestId('greeting-name').waitFor();
     await page.locator(`[data-testid="task-card"][data-task-id="${task.id}"]`).click();

@@ -11,7 +11,7 @@ const waiting: Array<() => void> = [];
 const HOLD_CAP_MS = 3000;
 
 /** Runs `fn` once the frame being built now is on screen (the one after it has begun). */
-export function afterPaint(fn: () => void): void {
+function afterPaint(fn: () => void): void {
   if (typeof requestAnimationFrame === 'undefined') setTimeout(fn, 0);
   else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(fn, 0)));
 }

@@ -95,7 +95,8 @@ describe('showVoiceSheet', () => {
     await waitFor(() =>
       expect(boxText()).toBe('이 기기에서 음성 인식을 쓸 수 없습니다. 직접 입력해 주세요.'),
     );
-    expect(record().disabled).toBe(true);
+    // The button is read once the sheet is shown.
+    await waitFor(() => expect(record().disabled).toBe(true));
     expect(speech.passes).toHaveLength(0);
   });
 

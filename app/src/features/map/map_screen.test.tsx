@@ -60,6 +60,16 @@ function mount(props: { onBack?: () => void; openTask?: (t: Task) => Promise<boo
   );
 }
 
+// A sheet's content is in the page a moment before its modal is shown.
+const shownCard = () =>
+  waitFor(() => {
+    const shown = screen
+      .getAllByTestId('map-card')
+      .filter((c) => !c.closest('ion-modal')?.classList.contains('overlay-hidden'));
+    expect(shown).toHaveLength(1);
+    return shown[0]!;
+  });
+
 const pinIds = () =>
   screen
     .queryAllByTestId('task-pin')
@@ -106,7 +116,7 @@ describe('focus', () => {
     renderMap();
     container.read(mapFocusProvider).show(elsewhere, { fromDetail: true });
     mount();
-    const card = await screen.findByTestId('map-card');
+    const card = await shownCard();
     expect(within(card).getByText(elsewhere.title)).toBeTruthy();
     // A task of another day keeps its pin beside today's.
     await waitFor(() => expect(pinIds()).toEqual([1, 2, 9]));
@@ -118,23 +128,21 @@ describe('focus', () => {
     mount();
     await waitFor(() => expect(pinIds()).toEqual([1, 2]));
     act(() => container.read(mapFocusProvider).show(today[1]!));
-    const card = await screen.findByTestId('map-card');
+    const card = await shownCard();
     expect(within(card).getByText(today[1]!.title)).toBeTruthy();
     await waitFor(() => expect(container.read(mapFocusProvider).state).toBeNull());
     expect(pinIds()).toEqual([1, 2]);
   });
 });
 
-// A sheet the card opened in an earlier case can still be settling when the next case mounts, and
-// now and then hides its page from the accessibility tree; until that is found, the group retries.
-describe('back action and the card', { retry: 2 }, () => {
+describe('back action and the card', () => {
   it('without a way back there is no back button, in the bar or on the card', async () => {
     renderMap();
     mount();
     await waitFor(() => expect(pinIds()).toEqual([1, 2]));
     expect(screen.queryByRole('button', { name: '보던 곳으로' })).toBeNull();
     fireEvent.click(screen.getAllByTestId('task-pin')[0]!.closest('.leaflet-marker-icon')!);
-    await screen.findByTestId('map-card');
+    await shownCard();
     expect(screen.queryByRole('button', { name: '보던 곳으로' })).toBeNull();
   });
 
@@ -146,7 +154,7 @@ describe('back action and the card', { retry: 2 }, () => {
     fireEvent.click(screen.getByRole('button', { name: '보던 곳으로' }));
     expect(onBack).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getAllByTestId('task-pin')[0]!.closest('.leaflet-marker-icon')!);
-    const card = await screen.findByTestId('map-card');
+    const card = await shownCard();
     fireEvent.click(within(card).getByRole('button', { name: '보던 곳으로' }));
     expect(onBack).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(screen.queryByTestId('map-card')).toBeNull());
@@ -163,7 +171,7 @@ describe('back action and the card', { retry: 2 }, () => {
       mount({ openTask });
       await waitFor(() => expect(pinIds()).toEqual([1, 2]));
       fireEvent.click(screen.getAllByTestId('task-pin')[1]!.closest('.leaflet-marker-icon')!);
-      fireEvent.click(within(await screen.findByTestId('map-card')).getByTestId('task-card'));
+      fireEvent.click(within(await shownCard()).getByTestId('task-card'));
       await waitFor(() => expect(openTask).toHaveBeenCalledWith(today[1]));
       await waitFor(() => expect(todayCalls).toBe(loads));
     },

@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/api_client';
 import { Container, ContainerProvider, override, type AsyncState } from '../../core/container';
 import { NavigationRoot } from '../../core/navigation';
@@ -12,12 +12,6 @@ import { TeamMate, teamMatesProvider, teamRepositoryProvider, type TeamMates } f
 import { _changed, _toggle, openWorkerSheet } from './worker_sheet';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
-
-// Ionic moves a modal out of the rendered tree, so unmounting leaves it behind.
-afterEach(() => {
-  cleanup();
-  document.querySelectorAll('ion-modal').forEach((m) => m.remove());
-});
 
 describe('selection rules', () => {
   it.each([

@@ -2,6 +2,7 @@
 // development server of the bench's own, and a demo account signed in.
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { phone } from '../app/e2e/phone';
 import { startTestServer } from '../server/src/test_server';
 
 export const chromePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -16,6 +17,14 @@ export function launchChromium(): Promise<Browser> {
       '--disable-component-update',
     ],
   });
+}
+
+/** A position on the course, for the benches that clock in or start a task. */
+export const COURSE_FIX = { latitude: 37.4012, longitude: 127.1023, accuracy: 12 };
+
+/** A phone-sized context that may read the phone's position, at the course. */
+export function phoneContext(browser: Browser) {
+  return browser.newContext({ ...phone, permissions: ['geolocation'], geolocation: COURSE_FIX });
 }
 
 /** The development server over an in-memory database, serving the app built by `npm run build -w app`. */

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import { phone } from '../app/e2e/phone';
-import { chromePath, pickDemoAccount, startAppServer } from './browser';
+import { chromePath, COURSE_FIX, pickDemoAccount, startAppServer } from './browser';
 
 const debugPort = Number(process.env.BENCH_PORT ?? 8795);
 const WORKER = '이서준';
@@ -112,7 +112,7 @@ try {
       (scores[screen] ??= []).push(await audit(page, screen, scheme));
   };
   await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 37.4012, longitude: 127.1023, accuracy: 12 });
+  await context.setGeolocation(COURSE_FIX);
 
   await visit('login', async () => {
     await page.goto(server.url);

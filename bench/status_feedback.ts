@@ -4,8 +4,14 @@
 // position known (so the quick fix answers at once), median of several taps each way.
 // Run after `npm run build -w app`: npx tsx bench/status_feedback.ts
 import type { Page } from 'playwright-core';
-import { phone } from '../app/e2e/phone';
-import { launchChromium, signInDemo, startAppServer, STATUS_WORKER, waitingTaskOf } from './browser';
+import {
+  launchChromium,
+  phoneContext,
+  signInDemo,
+  startAppServer,
+  STATUS_WORKER,
+  waitingTaskOf,
+} from './browser';
 import { median } from './median';
 
 const runs = Number(process.env.RUNS ?? 9);
@@ -48,11 +54,7 @@ async function tapOnce(page: Page): Promise<{ busy: number; bar: number }> {
 
 const browser = await launchChromium();
 try {
-  const context = await browser.newContext({
-    ...phone,
-    permissions: ['geolocation'],
-    geolocation: { latitude: 37.4012, longitude: 127.1023, accuracy: 12 },
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript(probe);
   const page = await context.newPage();
   await signInDemo(page, server.url, STATUS_WORKER.name);

@@ -4,8 +4,14 @@
 // Chromium with the CPU slowed 4×, phone viewport, signed in on a seeded development server;
 // medians and p95. Run after `npm run build -w app`: npx tsx bench/tap_paint.ts
 import type { Page } from 'playwright-core';
-import { phone } from '../app/e2e/phone';
-import { launchChromium, signInDemo, startAppServer, STATUS_WORKER, waitingTaskOf } from './browser';
+import {
+  launchChromium,
+  phoneContext,
+  signInDemo,
+  startAppServer,
+  STATUS_WORKER,
+  waitingTaskOf,
+} from './browser';
 import { median, percentile } from './median';
 
 const runs = Number(process.env.RUNS ?? 15);
@@ -47,11 +53,7 @@ const fmt = (label: string, samples: readonly Sample[]) => {
 
 const browser = await launchChromium();
 try {
-  const context = await browser.newContext({
-    ...phone,
-    permissions: ['geolocation'],
-    geolocation: { latitude: 37.4012, longitude: 127.1023, accuracy: 12 },
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await signInDemo(page, server.url, STATUS_WORKER.name);
   const cdp = await context.newCDPSession(page);

@@ -35,9 +35,9 @@ describe('KeptAliveTabs', () => {
     expect(screen.getByText(/home hidden/)).toBeTruthy();
     const hidden = screen.getByLabelText('home').closest<HTMLElement>('.zav-tab');
     expect(hidden?.getAttribute('aria-hidden')).toBe('true');
-    // Out of reach of taps and focus, and left unrendered until it is shown again.
+    // Out of reach of taps and focus; what it paints (nothing) is the browser journeys' to prove.
     expect(hidden?.hasAttribute('inert')).toBe(true);
-    expect(hidden?.style.contentVisibility).toBe('hidden');
+    expect(hidden?.classList.contains('zav-tab--hidden')).toBe(true);
     expect(screen.queryByLabelText('orders')).toBeNull();
 
     view.rerender(<KeptAliveTabs selectedIndex={0} tabs={tabs} />);

@@ -20,10 +20,9 @@ export function KeptAliveTabs({ selectedIndex, tabs }: KeptAliveTabsProps) {
         return (
           <div
             key={i}
-            className="zav-tab"
+            className={selected ? 'zav-tab zav-tab--selected' : 'zav-tab zav-tab--hidden'}
             aria-hidden={selected ? undefined : true}
             inert={!selected}
-            style={selected ? undefined : { contentVisibility: 'hidden' }}
           >
             <ShownScope shown={selected}>{tab}</ShownScope>
           </div>

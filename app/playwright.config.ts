@@ -17,7 +17,8 @@ export default defineConfig({
   // One server holds the course's state; journeys reset it, so they run one at a time.
   workers: 1,
   fullyParallel: false,
-  retries: process.env.CI ? 1 : 0,
+  // A retry would hide a journey that fails now and then; it is a fault to mend, never to pass.
+  retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

@@ -6,9 +6,17 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const artifacts = path.join(here, 'artifacts');
 const docs = path.join(here, '../../docs');
 
+/**
+ * The instant every journey starts at, on the server and in the page: a weekday morning on the
+ * course, or `ZAV_E2E_NOW` (an ISO instant) to run the whole suite on another day.
+ */
+export const pinnedNow: string = process.env.ZAV_E2E_NOW ?? '2026-10-14T08:20:00+09:00';
+
 export interface Journey {
-  /** Runs before every journey: the freshly seeded course, the real clock and no injected faults. */
+  /** Runs before every journey: the course seeded at `pinnedNow`, its clock running from there, no faults. */
   freshServer: void;
+  /** Runs before every journey: the page's clock starts at the server's instant and runs on. */
+  pinnedPage: void;
   /** POSTs to a development route of the test server and returns its JSON answer. */
   devApi(route: string, body?: unknown, method?: string): Promise<unknown>;
   /** Console errors and page errors seen so far. */
@@ -29,11 +37,20 @@ export const test = base.extend<Journey>({
     async ({ request }, use) => {
       for (const res of [
         await request.delete('/dev/faults'),
-        await request.post('/dev/clock', { data: { reset: true } }),
+        // Before the reset, so that the seed dates the day's work from the pinned day.
+        await request.post('/dev/clock', { data: { now: pinnedNow, running: true } }),
         await request.post('/dev/reset', { data: {} }),
       ]) {
         expect(res.ok()).toBe(true);
       }
+      await use();
+    },
+    { auto: true },
+  ],
+  pinnedPage: [
+    async ({ page, freshServer }, use) => {
+      void freshServer;
+      await pinClock(page);
       await use();
     },
     { auto: true },
@@ -77,6 +94,18 @@ export const test = base.extend<Journey>({
 });
 
 export { expect };
+
+/** The server clock's shift from real time, for journeys that move it on from the pinned instant. */
+export async function serverClock(devApi: Journey['devApi']): Promise<{ offsetMs: number }> {
+  const { offsetMs } = (await devApi('/dev/clock', undefined, 'GET')) as { offsetMs: number };
+  return { offsetMs };
+}
+
+/** Starts the clock of a page from a context of the journey's own at the server's instant. */
+export async function pinClock(page: Page): Promise<void> {
+  const { now } = (await (await page.request.get('/dev/clock')).json()) as { now: string };
+  await page.clock.install({ time: new Date(now) });
+}
 
 /**
  * Taps "지금 보내기" on the outbox page. The outbox's own next pass may empty the queue first, and

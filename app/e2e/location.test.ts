@@ -1,5 +1,5 @@
 import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
-import { expect, test, type Journey } from './fixtures';
+import { expect, serverClock, test, type Journey } from './fixtures';
 import { asAccount, openMeTab, pickAccount, signOut } from './journeys';
 
 // Shift and location sharing as a crew member meets them, with the browser's own geolocation and
@@ -130,8 +130,7 @@ test.describe('with the location permission granted', () => {
     shotLightAndDark,
   }) => {
     await devApi('/dev/location-interval', { minutes: 2, courseCode: 'GAON' });
-    await page.clock.install();
-    const clock = { offsetMs: 0 };
+    const clock = await serverClock(devApi);
     await page.goto('/');
     await pickAccount(page, '서지안');
     await page.getByRole('button', { name: '동의하고 공유 시작' }).click();
@@ -184,8 +183,7 @@ test.describe('with the location permission granted', () => {
     page,
     devApi,
   }) => {
-    await page.clock.install();
-    const clock = { offsetMs: 0 };
+    const clock = await serverClock(devApi);
     await page.goto('/');
     // The browser's own answer when the device has no position to give: "position unavailable".
     const cdp: CDPSession = await page.context().newCDPSession(page);
@@ -208,8 +206,7 @@ test.describe('with the location permission granted', () => {
     devApi,
     shotLightAndDark,
   }) => {
-    await page.clock.install();
-    const clock = { offsetMs: 0 };
+    const clock = await serverClock(devApi);
     await page.goto('/');
     await pickAccount(page, '이서준');
     await clockIn(page);
@@ -253,8 +250,7 @@ test('permission denied: 출근 explains in Korean with 설정 열기, and nothi
   page,
   devApi,
 }) => {
-  await page.clock.install();
-  const clock = { offsetMs: 0 };
+  const clock = await serverClock(devApi);
   await page.goto('/');
   // The Permissions API answers "denied", as after the user blocked the site.
   const cdp = await page.context().newCDPSession(page);

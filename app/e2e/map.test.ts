@@ -1,5 +1,5 @@
 import type { APIRequestContext, Browser, Page, Request } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, pinClock, test } from './fixtures';
 import { phone } from './phone';
 
 // The course map as a crew member uses it: tiles behind the bearer and kept on the phone, the holes
@@ -192,6 +192,7 @@ async function satelliteOnly(page: Page) {
 async function freshPhone(browser: Browser, baseURL: string) {
   const context = await browser.newContext({ ...phone, baseURL });
   const page = await context.newPage();
+  await pinClock(page);
   return { context, page };
 }
 

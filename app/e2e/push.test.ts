@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test, type Journey } from './fixtures';
+import { expect, serverClock, test, type Journey } from './fixtures';
 import { asAccount, DEMO_WORKER, openMeTab, signInAs } from './journeys';
 
 // Pushes as the web build gets them: through the development server's event stream, sent with the
@@ -74,7 +74,6 @@ test('a push while the app is open shows the alert, and its 보기 opens the tas
   consoleErrors,
 }) => {
   const task = await firstTask(request);
-  await page.clock.install();
   await signInAs(page, DEMO_WORKER.name);
   await sendPush(devApi, {
     notification: { title: ' 새 작업이 배정되었습니다 ', body: `${task.title} — 오늘 오전 중` },
@@ -162,7 +161,7 @@ test('a locationInterval message changes the report interval of a running shift'
     ((await devApi('/dev/location-log', undefined, 'GET')) as { entries: LogEntry[] }).entries.filter(
       (e) => e.loginId === WORKER,
     );
-  const clock = { offsetMs: 0 };
+  const clock = await serverClock(devApi);
   const advance = async (ms: number) => {
     clock.offsetMs += ms;
     await devApi('/dev/clock', { offsetMs: clock.offsetMs });
@@ -170,7 +169,6 @@ test('a locationInterval message changes the report interval of a running shift'
   };
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 37.28431, longitude: 127.44218, accuracy: 7 });
-  await page.clock.install();
   await signInAs(page, DEMO_WORKER.name);
   await page.getByTestId('shift-card').getByRole('button', { name: '출근', exact: true }).click();
   await dialogButton(page, '확인').click();

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, pinClock, test } from './fixtures';
 import { API, DEMO_WORKER, asAccount, pullDown, signInAs } from './journeys';
 
 const LEADER = { loginId: '01012345678', name: '김도윤' };
@@ -60,6 +60,7 @@ test.describe('team', () => {
     // The worker's phone, open on its home before the change.
     const workerContext = await browser.newContext();
     const worker = await workerContext.newPage();
+    await pinClock(worker);
     await signInAs(worker, DEMO_WORKER.name);
     await expect(worker.getByRole('button', { name: '팀 업무' })).toHaveCount(0);
     await expect(worker.getByText('오늘의 작업')).toBeVisible();

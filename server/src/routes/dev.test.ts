@@ -168,6 +168,15 @@ describe('clock', () => {
     expect(new Date(s.app.ctx.clock.now()).toISOString()).toBe(iso);
   });
 
+  it('starts a running clock at an instant', async () => {
+    const res = await dev('/clock', { now: '2025-12-31T23:59:00+09:00', running: true });
+    expect(await res.json()).toMatchObject({ frozen: false });
+    const at = s.app.ctx.clock.now();
+    expect(Math.abs(at - Date.parse('2025-12-31T14:59:00Z'))).toBeLessThan(5_000);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(s.app.ctx.clock.now()).toBeGreaterThan(at);
+  });
+
   it('shifts and resets', async () => {
     await dev('/clock', { offsetMs: 86_400_000 });
     expect(s.app.ctx.clock.now() - Date.now()).toBeGreaterThan(86_000_000);

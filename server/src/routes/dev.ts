@@ -30,6 +30,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     const now = optionalString(body, 'now', { max: 40 });
     const offsetMs = optionalInt(body, 'offsetMs');
     const reset = optionalBool(body, 'reset');
+    const running = optionalBool(body, 'running') ?? false;
     if (reset) {
       ctx.clock.reset();
     } else if (now !== null) {
@@ -39,7 +40,9 @@ const devRoutes: FastifyPluginAsync = async (app) => {
       }
       const ms = Date.parse(now);
       if (Number.isNaN(ms)) throw badRequest('시각을 해석할 수 없습니다.');
-      ctx.clock.setNow(ms);
+      // Running: the clock starts at that instant and goes on, so a journey's waits still pass.
+      if (running) ctx.clock.setOffset(ms - Date.now());
+      else ctx.clock.setNow(ms);
     } else if (offsetMs !== null) {
       ctx.clock.setOffset(offsetMs);
     } else {

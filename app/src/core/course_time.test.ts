@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { courseTime } from './course_time';
+import { courseCalendarDate, courseTime } from './course_time';
 
 describe('courseTime', () => {
   it.each([
@@ -43,5 +43,18 @@ describe('courseTime', () => {
     } finally {
       process.env.TZ = before;
     }
+  });
+});
+
+describe('courseCalendarDate', () => {
+  it.each([
+    // 23:30 UTC is the next morning on a UTC+9 course, whatever zone the phone is in.
+    ['2026-12-31T23:30:00Z', 540, [2027, 0, 1]],
+    ['2026-08-31T14:59:00Z', 540, [2026, 7, 31]],
+    ['2026-08-31T15:00:00Z', 540, [2026, 8, 1]],
+    ['2026-03-01T02:00:00Z', -300, [2026, 1, 28]],
+  ])('%s at %i minutes is %j', (iso, offset, [y, m, d]) => {
+    const date = courseCalendarDate(Date.parse(iso), offset);
+    expect([date.getFullYear(), date.getMonth(), date.getDate()]).toEqual([y, m, d]);
   });
 });

@@ -70,3 +70,12 @@ export function courseTime(timestamp: string, utcOffsetMinutes: number): string 
 
 /** The offset used while the bootstrap schema is not loaded (UTC+9). */
 export const defaultUtcOffsetMinutes = 540;
+
+/**
+ * The course's calendar date at `nowMs`, as a local midnight for code that compares local calendar
+ * fields. A phone in another zone would otherwise call the course's today "내일" or "어제".
+ */
+export function courseCalendarDate(nowMs: number, utcOffsetMinutes: number): Date {
+  const t = new Date(nowMs + utcOffsetMinutes * 60_000);
+  return new Date(t.getUTCFullYear(), t.getUTCMonth(), t.getUTCDate());
+}

@@ -4,6 +4,7 @@ import type { MouseEvent } from 'react';
 import { Icon, type IconName } from '../../app/icons';
 import { statusColors } from '../../app/theme';
 import { useContainer, useWatch } from '../../core/container';
+import { courseCalendarDate, defaultUtcOffsetMinutes } from '../../core/course_time';
 import { navigatorRef } from '../../core/navigation';
 import { hasMapPoint, mapFocusProvider } from '../map/map_focus';
 import { bootstrapProvider, type Bootstrap } from './schema';
@@ -94,11 +95,17 @@ export function dateLabel(text: string, today: Date): string {
 }
 
 function Header({ task, dateShown }: { task: Task; dateShown: boolean }) {
+  const bootstrap = useWatch(bootstrapProvider);
+  const offset = bootstrap.status === 'value' ? bootstrap.value.utcOffsetMinutes : defaultUtcOffsetMinutes;
   let end = null;
   if (dateShown && task.scheduledDate !== '') {
+    // The date and the time each stay whole; when both do not fit beside the badges, the pair
+    // wraps under them rather than cutting the time.
     end = (
       <span className="zav-task-card__when">
-        <span className="zav-task-card__strong">{dateLabel(task.scheduledDate, new Date())}</span>
+        <span className="zav-task-card__strong">
+          {dateLabel(task.scheduledDate, courseCalendarDate(Date.now(), offset))}
+        </span>
         {task.time !== null && <span className="zav-task-card__muted">{` · ${task.time}`}</span>}
       </span>
     );

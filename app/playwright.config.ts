@@ -13,7 +13,8 @@ const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 export default defineConfig({
   testDir: path.join(here, 'e2e'),
   testMatch: '**/*.test.ts',
-  outputDir: path.join(here, 'e2e/artifacts/results'),
+  // Per port, so that runs side by side do not clear each other's results.
+  outputDir: path.join(here, `e2e/artifacts/results-${port}`),
   // One server holds the course's state; journeys reset it, so they run one at a time.
   workers: 1,
   fullyParallel: false,
@@ -50,7 +51,8 @@ export default defineConfig({
       PORT: String(port),
       ZAV_DB: dbPath,
       ZAV_DEV: '1',
-      ZAV_STATIC: path.join(here, 'dist'),
+      // E2E_STATIC tests another build of the app (say, one with a change undone) side by side.
+      ZAV_STATIC: process.env.E2E_STATIC ?? path.join(here, 'dist'),
     },
   },
 });

@@ -101,6 +101,12 @@ export async function serverClock(devApi: Journey['devApi']): Promise<{ offsetMs
   return { offsetMs };
 }
 
+/** The server's now, in milliseconds: the journey's "now", never the machine's. */
+export async function serverNow(devApi: Journey['devApi']): Promise<number> {
+  const { now } = (await devApi('/dev/clock', undefined, 'GET')) as { now: string };
+  return Date.parse(now);
+}
+
 /** Starts the clock of a page from a context of the journey's own at the server's instant. */
 export async function pinClock(page: Page): Promise<void> {
   const { now } = (await (await page.request.get('/dev/clock')).json()) as { now: string };

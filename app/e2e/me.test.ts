@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, serverNow, test } from './fixtures';
 import { API, DEMO_WORKER, asAccount, jpegFixture, openMeTab, signInAs, signOut } from './journeys';
 
 interface ServerSummary {
@@ -50,6 +50,7 @@ async function meOnServer(request: APIRequestContext) {
 test('내 정보: this month, a previous month from the trend, and the task history opening a task', async ({
   page,
   request,
+  devApi,
   shotLightAndDark,
 }) => {
   const api = await asAccount(request, DEMO_WORKER.loginId);
@@ -80,7 +81,7 @@ test('내 정보: this month, a previous month from the trend, and the task hist
     .reduce((best, m) => (m.done > best.done ? m : best), month.months[0]!);
   expect(earlier.done).toBeGreaterThan(0);
   await page.getByRole('button', { name: `${earlier.month} ${earlier.done}건` }).click();
-  const year = new Date().getFullYear();
+  const year = new Date((await serverNow(devApi)) + COURSE_OFFSET_MS).getUTCFullYear();
   const title =
     Number(earlier.month.slice(0, 4)) === year
       ? `${monthNumber(earlier.month)}월 작업 내역`
@@ -121,11 +122,12 @@ test('내 정보: this month, a previous month from the trend, and the task hist
 
 test('내 정보: the login history shows this sign-in with its device and platform, and a failed one', async ({
   page,
+  devApi,
   shotLightAndDark,
 }) => {
-  const before = Date.now();
+  const before = await serverNow(devApi);
   await signInAs(page, DEMO_WORKER.name);
-  const after = Date.now();
+  const after = await serverNow(devApi);
   await openMeTab(page);
   await menu(page, '로그인 기록').click();
   await expect(page.getByRole('heading', { name: '로그인 기록' })).toBeVisible();

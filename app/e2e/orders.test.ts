@@ -207,3 +207,61 @@ test('a further page that fails ends paging quietly; a pull starts it again', as
   await pullDown(page, '.zav-orders__content', page.locator('.zav-orders ion-refresher'));
   await expect(loader(page)).toHaveCount(1);
 });
+
+test.describe('the card’s date and time stay whole at text scale 1.3 on long dates', () => {
+  for (const { day, now, labels } of [
+    {
+      day: 'the 31st',
+      now: '2026-08-31T07:30:00+09:00',
+      labels: ['내일 · 07:00~10:00', '8월 29일 (토) · 06:30~07:30'],
+    },
+    {
+      day: 'New Year’s Eve',
+      now: '2026-12-31T07:30:00+09:00',
+      labels: ['내일 · 07:00~10:00', '12월 29일 (화) · 06:30~07:30'],
+    },
+    {
+      day: 'early in a new year',
+      now: '2027-01-05T07:30:00+09:00',
+      labels: ['1월 3일 (일) · 06:30~07:30', '2026. 12월 31일 (목) · 06:30~07:30'],
+    },
+  ]) {
+    test(`${day}: every label inside its card, none cut`, async ({ page, devApi }) => {
+      await devApi('/dev/clock', { now, running: true });
+      await devApi('/dev/reset');
+      await page.clock.setSystemTime(new Date(now));
+      await signInAs(page, DEMO_WORKER.name);
+      // What the text scale port does with the platform's preferred scale.
+      await page.evaluate(() => {
+        document.documentElement.style.setProperty('--app-text-scale', '1.3');
+        document.documentElement.style.fontSize = '130%';
+      });
+      await expect(page.locator('html')).toHaveCSS('font-size', '20.8px');
+      await tab(page, '지시').click();
+      await expect(page.getByRole('heading', { name: '작업 지시' })).toBeVisible();
+      const seen = new Set<string>();
+      for (const status of ['대기', '진행중', '보류', '완료']) {
+        await filter(page, status).click();
+        await expect(filter(page, status)).toHaveAttribute('aria-selected', 'true');
+        await expect(cards(page).first()).toBeVisible();
+        const problems = await cards(page).evaluateAll((all) =>
+          all.flatMap((card) => {
+            const when = card.querySelector<HTMLElement>('.zav-task-card__when');
+            if (!when) return [];
+            const c = card.getBoundingClientRect();
+            const out: string[] = [];
+            for (const part of [when, ...when.querySelectorAll<HTMLElement>('span')]) {
+              const b = part.getBoundingClientRect();
+              if (b.left < c.left || b.right > c.right || part.scrollWidth > part.clientWidth + 1)
+                out.push(`${part.textContent} runs out of its card`);
+            }
+            return [...out, `label:${when.textContent}`];
+          }),
+        );
+        for (const p of problems) if (p.startsWith('label:')) seen.add(p.slice(6));
+        expect(problems.filter((p) => !p.startsWith('label:'))).toEqual([]);
+      }
+      for (const label of labels) expect([...seen]).toContain(label);
+    });
+  }
+});

@@ -21,7 +21,15 @@ export default defineConfig({
   // A retry would hide a journey that fails now and then; it is a fault to mend, never to pass.
   retries: 0,
   timeout: 60_000,
-  expect: { timeout: 10_000 },
+  expect: {
+    timeout: 10_000,
+    // The committed pictures' one tolerance (e2e/visual.test.ts): 0.2 % of the 390 × 844 screen is
+    // about 660 pixels, more than edges anti-aliased differently between runs, fewer than one missing
+    // glyph of body text. One pixel per CSS pixel: a ninth of the phone's bytes, the same layout.
+    toHaveScreenshot: { maxDiffPixelRatio: 0.002, animations: 'disabled', caret: 'hide', scale: 'css' },
+  },
+  // Baselines are committed beside the journeys, one folder per test file.
+  snapshotPathTemplate: '{testDir}/__screenshots__/{testFilePath}/{arg}{ext}',
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

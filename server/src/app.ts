@@ -19,6 +19,7 @@ import { migrate } from './db/migrate';
 import { FaultStore, installFaultHook } from './dev/faults';
 import { installLocationLog, LocationLog } from './dev/location_log';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers, sendError } from './errors';
+import { loggerOptions, type LogOptions } from './log';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
 import meRoutes from './routes/me';
@@ -52,7 +53,8 @@ export interface ServerOptions {
   refreshGraceSec?: number;
   /** CORS origins allowed outside dev mode */
   corsOrigins?: string[];
-  logger?: boolean;
+  /** errors (and, when asked, every request) as JSON lines on stdout or a given stream; false: none */
+  log?: LogOptions | false;
   clock?: Clock;
   /** the seeded accounts' passwords, as if given in the environment (which is read otherwise) */
   demoPasswords?: DemoPasswords;
@@ -120,8 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
 
   const app = Fastify({
-    // Keep tokens out of any log line, should one ever print headers.
-    logger: opts.logger ? { redact: ['req.headers.authorization'] } : false,
+    ...loggerOptions(opts.log ?? { requests: settings.logRequests }),
     // JSON bodies; sign-in and renewal take less, photo uploads more (their routes say so).
     bodyLimit: API_BODY_LIMIT,
     frameworkErrors,

@@ -14,14 +14,12 @@ const dev = env.ZAV_DEV !== '0';
 const staticDir = path.resolve(repoRoot, env.ZAV_STATIC || 'app/dist');
 const hasStatic = fs.existsSync(path.join(staticDir, 'index.html'));
 
-const app = await buildServer({ dbPath, dev, staticDir, logger: env.ZAV_LOG === '1' }).catch(
-  (err: unknown) => {
-    // A setting the operator must give: say which, and stop without a stack trace.
-    if (!(err instanceof SettingsError)) throw err;
-    process.stderr.write(`시작하지 않습니다: ${err.message}\n`);
-    process.exit(1);
-  },
-);
+const app = await buildServer({ dbPath, dev, staticDir }).catch((err: unknown) => {
+  // A setting the operator must give: say which, and stop without a stack trace.
+  if (!(err instanceof SettingsError)) throw err;
+  process.stderr.write(`시작하지 않습니다: ${err.message}\n`);
+  process.exit(1);
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -66,6 +66,8 @@ export function resolveDemoPasswords(dev: boolean, given?: DemoPasswords): DemoP
 export const settings = {
   apiPrefix: '/api/app/v1',
   port: envInt('PORT', 8787),
+  /** ZAV_LOG=1 logs every request; errors are logged either way. */
+  logRequests: process.env.ZAV_LOG === '1',
   accessTokenTtlSec: 900,
   refreshTokenTtlSec: 30 * 24 * 3600,
   refreshGraceSec: 30,

@@ -38,7 +38,13 @@ import pushRoutes from './routes/push';
 import voiceRoutes from './routes/voice';
 import { refusePublishedPasswords } from './seed/core';
 import { seedDatabase } from './seed/index';
-import { type DemoPasswords, resolveDemoPasswords, settings } from './settings';
+import {
+  type DemoPasswords,
+  resolveDemoPasswords,
+  settings,
+  type TrustProxy,
+  trustProxySetting,
+} from './settings';
 import { registerStatic } from './static';
 
 export interface ServerOptions {
@@ -55,6 +61,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** errors (and, when asked, every request) as JSON lines on stdout or a given stream; false: none */
   log?: LogOptions | false;
+  /** proxies whose X-Forwarded-For gives the client's address (request.ip) */
+  trustProxy?: TrustProxy;
   clock?: Clock;
   /** the seeded accounts' passwords, as if given in the environment (which is read otherwise) */
   demoPasswords?: DemoPasswords;
@@ -92,6 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     corsOrigins: opts.corsOrigins ?? settings.corsOrigins,
     demoPasswords: resolveDemoPasswords(opts.dev, opts.demoPasswords),
   };
+  const trustProxy = opts.trustProxy ?? trustProxySetting();
   const db = openDatabase(options.dbPath);
   const clock = opts.clock ?? new Clock();
   try {
@@ -123,6 +132,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const app = Fastify({
     ...loggerOptions(opts.log ?? { requests: settings.logRequests }),
+    trustProxy,
     // JSON bodies; sign-in and renewal take less, photo uploads more (their routes say so).
     bodyLimit: API_BODY_LIMIT,
     frameworkErrors,

@@ -1,4 +1,4 @@
-// `npm start -w server`: the development server on 127.0.0.1, serving the app's web build.
+// `npm start -w server`: the development server on ZAV_HOST (127.0.0.1), serving the app's web build.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,7 +27,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-const url = await app.listen({ port: settings.port, host: '127.0.0.1' });
+const url = await app.listen({ port: settings.port, host: settings.host });
 const lines = [
   `개발 서버: ${url}${hasStatic ? '' : '  (앱 화면 없음: npm run build -w app 후 다시 시작하세요)'}`,
   `API: ${url}${settings.apiPrefix}`,

@@ -1,15 +1,13 @@
 // `npm start -w server`: the development server on ZAV_HOST (127.0.0.1), serving the app's web build.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { demoLogins } from './routes/auth';
-import { SettingsError, settings } from './settings';
+import { databasePath, repoRoot, SettingsError, settings } from './settings';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
 
-const dbPath = path.resolve(repoRoot, env.ZAV_DB || 'server/data/dev.db');
+const dbPath = databasePath();
 const dev = env.ZAV_DEV !== '0';
 const staticDir = path.resolve(repoRoot, env.ZAV_STATIC || 'app/dist');
 const hasStatic = fs.existsSync(path.join(staticDir, 'index.html'));

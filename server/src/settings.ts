@@ -1,6 +1,11 @@
 // Process-wide settings. Every value has a development default and an environment override, so
 // a demo machine can change the shared passwords without touching code.
 import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The checkout's root; relative ZAV_DB and ZAV_STATIC paths start here. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function envString(name: string, fallback: string): string {
   const value = process.env[name];
@@ -62,6 +67,11 @@ export function resolveDemoPasswords(dev: boolean, given?: DemoPasswords): DemoP
     );
   }
   return chosen;
+}
+
+/** The SQLite file the server runs on (ZAV_DB), as an absolute path. */
+export function databasePath(): string {
+  return path.resolve(repoRoot, envString('ZAV_DB', 'server/data/dev.db'));
 }
 
 /** Proxies whose X-Forwarded-For the server believes: addresses, CIDR ranges or named ranges. */

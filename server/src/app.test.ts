@@ -281,7 +281,7 @@ describe('outside dev mode', () => {
 describe('route modules', () => {
   it('hides internals of an unhandled error, gives routes their caller, and marks Vary', async () => {
     // Stand-in routes, registered the way a feature module registers its own.
-    const app = await buildServer({ dbPath: ':memory:', dev: true });
+    const app = await buildServer({ dbPath: ':memory:', dev: true, log: false });
     await app.register(
       async (r) => {
         r.get('/boom', async () => {

@@ -19,6 +19,7 @@ import { migrate } from './db/migrate';
 import { FaultStore, installFaultHook } from './dev/faults';
 import { installLocationLog, LocationLog } from './dev/location_log';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers, sendError } from './errors';
+import { loggerOptions, type LogOptions } from './log';
 import authRoutes from './routes/auth';
 import devRoutes from './routes/dev';
 import meRoutes from './routes/me';
@@ -37,7 +38,13 @@ import pushRoutes from './routes/push';
 import voiceRoutes from './routes/voice';
 import { refusePublishedPasswords } from './seed/core';
 import { seedDatabase } from './seed/index';
-import { type DemoPasswords, resolveDemoPasswords, settings } from './settings';
+import {
+  type DemoPasswords,
+  resolveDemoPasswords,
+  settings,
+  type TrustProxy,
+  trustProxySetting,
+} from './settings';
 import { registerStatic } from './static';
 
 export interface ServerOptions {
@@ -52,7 +59,10 @@ export interface ServerOptions {
   refreshGraceSec?: number;
   /** CORS origins allowed outside dev mode */
   corsOrigins?: string[];
-  logger?: boolean;
+  /** errors (and, when asked, every request) as JSON lines on stdout or a given stream; false: none */
+  log?: LogOptions | false;
+  /** proxies whose X-Forwarded-For gives the client's address (request.ip) */
+  trustProxy?: TrustProxy;
   clock?: Clock;
   /** the seeded accounts' passwords, as if given in the environment (which is read otherwise) */
   demoPasswords?: DemoPasswords;
@@ -90,6 +100,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     corsOrigins: opts.corsOrigins ?? settings.corsOrigins,
     demoPasswords: resolveDemoPasswords(opts.dev, opts.demoPasswords),
   };
+  const trustProxy = opts.trustProxy ?? trustProxySetting();
   const db = openDatabase(options.dbPath);
   const clock = opts.clock ?? new Clock();
   try {
@@ -120,8 +131,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
 
   const app = Fastify({
-    // Keep tokens out of any log line, should one ever print headers.
-    logger: opts.logger ? { redact: ['req.headers.authorization'] } : false,
+    ...loggerOptions(opts.log ?? { requests: settings.logRequests }),
+    trustProxy,
     // JSON bodies; sign-in and renewal take less, photo uploads more (their routes say so).
     bodyLimit: API_BODY_LIMIT,
     frameworkErrors,

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { logUnhandled } from './log';
 
 // Every refusal is JSON {"message": Korean text for the user, "code": machine code}.
 
@@ -70,7 +71,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (error.validation) return sendError(reply, 400, 'invalid_request', MESSAGES.badRequest);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, ...byStatus(status));
-    request.log.error({ err: error }, 'unhandled error');
+    logUnhandled(request, error);
     return sendError(reply, 500, 'internal', MESSAGES.internal);
   });
 
@@ -78,13 +79,14 @@ export function installErrorHandlers(app: FastifyInstance): void {
 }
 
 /** Refusals made before routing (a URL that does not decode, an over-long parameter). */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   reply.header('x-content-type-options', 'nosniff');
   if (error.code === 'FST_ERR_BAD_URL') {
     void sendError(reply, 400, 'bad_url', '요청 주소가 올바르지 않습니다.');
   } else if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
     void sendError(reply, ...byStatus(414));
   } else {
+    logUnhandled(request, error);
     void sendError(reply, 500, 'internal', MESSAGES.internal);
   }
 }

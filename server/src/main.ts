@@ -1,27 +1,23 @@
-// `npm start -w server`: the development server on 127.0.0.1, serving the app's web build.
+// `npm start -w server`: the development server on ZAV_HOST (127.0.0.1), serving the app's web build.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { demoLogins } from './routes/auth';
-import { SettingsError, settings } from './settings';
+import { databasePath, repoRoot, SettingsError, settings } from './settings';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const env = process.env;
 
-const dbPath = path.resolve(repoRoot, env.ZAV_DB || 'server/data/dev.db');
+const dbPath = databasePath();
 const dev = env.ZAV_DEV !== '0';
 const staticDir = path.resolve(repoRoot, env.ZAV_STATIC || 'app/dist');
 const hasStatic = fs.existsSync(path.join(staticDir, 'index.html'));
 
-const app = await buildServer({ dbPath, dev, staticDir, logger: env.ZAV_LOG === '1' }).catch(
-  (err: unknown) => {
-    // A setting the operator must give: say which, and stop without a stack trace.
-    if (!(err instanceof SettingsError)) throw err;
-    process.stderr.write(`시작하지 않습니다: ${err.message}\n`);
-    process.exit(1);
-  },
-);
+const app = await buildServer({ dbPath, dev, staticDir }).catch((err: unknown) => {
+  // A setting the operator must give: say which, and stop without a stack trace.
+  if (!(err instanceof SettingsError)) throw err;
+  process.stderr.write(`시작하지 않습니다: ${err.message}\n`);
+  process.exit(1);
+});
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -29,7 +25,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-const url = await app.listen({ port: settings.port, host: '127.0.0.1' });
+const url = await app.listen({ port: settings.port, host: settings.host });
 const lines = [
   `개발 서버: ${url}${hasStatic ? '' : '  (앱 화면 없음: npm run build -w app 후 다시 시작하세요)'}`,
   `API: ${url}${settings.apiPrefix}`,

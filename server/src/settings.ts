@@ -1,5 +1,11 @@
 // Process-wide settings. Every value has a development default and an environment override, so
 // a demo machine can change the shared passwords without touching code.
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The checkout's root; relative ZAV_DB and ZAV_STATIC paths start here. */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function envString(name: string, fallback: string): string {
   const value = process.env[name];
@@ -63,9 +69,56 @@ export function resolveDemoPasswords(dev: boolean, given?: DemoPasswords): DemoP
   return chosen;
 }
 
+/** The SQLite file the server runs on (ZAV_DB), as an absolute path. */
+export function databasePath(): string {
+  return path.resolve(repoRoot, envString('ZAV_DB', 'server/data/dev.db'));
+}
+
+/** Proxies whose X-Forwarded-For the server believes: addresses, CIDR ranges or named ranges. */
+export type TrustProxy = false | string[];
+
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyEntry(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+/**
+ * ZAV_TRUST_PROXY: empty is off. A hop count or "trust everyone" would let any client that reaches
+ * the port directly write its own address into the login history, so only named proxies count.
+ */
+export function parseTrustProxy(text: string): TrustProxy {
+  const entries = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  if (entries.length === 0) return false;
+  const refused = entries.filter((e) => !isProxyEntry(e));
+  if (refused.length > 0) {
+    throw new SettingsError(
+      `ZAV_TRUST_PROXY에는 프록시의 주소(예: 127.0.0.1, 10.0.0.0/8, loopback)를 쉼표로 구분해 지정하세요. ` +
+        `알 수 없는 값: ${refused.join(', ')}`,
+    );
+  }
+  return entries;
+}
+
+/** The operator's ZAV_TRUST_PROXY, checked. */
+export function trustProxySetting(): TrustProxy {
+  return parseTrustProxy(process.env.ZAV_TRUST_PROXY ?? '');
+}
+
 export const settings = {
   apiPrefix: '/api/app/v1',
   port: envInt('PORT', 8787),
+  /** Address to listen on; the loopback unless a proxy on another machine must reach the server. */
+  host: envString('ZAV_HOST', '127.0.0.1'),
+  /** ZAV_LOG=1 logs every request; errors are logged either way. */
+  logRequests: process.env.ZAV_LOG === '1',
   accessTokenTtlSec: 900,
   refreshTokenTtlSec: 30 * 24 * 3600,
   refreshGraceSec: 30,

@@ -11,9 +11,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh dev-mode server on a random 127.0.0.1 port with its own in-memory database. */
-export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const app = await buildServer({ dbPath: ':memory:', dev: true, logger: false, ...opts });
+/**
+ * A fresh dev-mode server on a random 127.0.0.1 port with its own in-memory database; `prepare`
+ * registers a test's own routes before it listens.
+ */
+export async function startTestServer(
+  opts: Partial<ServerOptions> = {},
+  prepare?: (app: FastifyInstance) => PromiseLike<unknown>,
+): Promise<TestServer> {
+  const app = await buildServer({ dbPath: ':memory:', dev: true, log: false, ...opts });
+  await prepare?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');

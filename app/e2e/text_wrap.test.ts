@@ -2,6 +2,7 @@
 // dialog is cut short.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { hear, installScriptedSpeech, waitForPass } from './scripted_speech';
 import { DEMO_WORKER, signInAs } from './journeys';
 
 /** The words of an element's text that its lines split, read from the line boxes of each word. */
@@ -93,4 +94,39 @@ test('words stay whole: the task page, the home and a dialog break lines only be
   expect([cancel!.fits, ok!.fits]).toEqual([true, true]);
   expect(cancel!.top).toBe(ok!.top);
   expect(Math.abs(cancel!.width - ok!.width)).toBeLessThanOrEqual(2);
+});
+
+test('the switch question shows both category buttons whole, one above the other', async ({ page, shot }) => {
+  await installScriptedSpeech(page);
+  await signInAs(page, DEMO_WORKER.name);
+  await page.getByRole('button', { name: '작업 일지 쓰기' }).click();
+  await page.locator('.zav-category-tile', { hasText: '잔디' }).click();
+  await page.getByRole('button', { name: '말로 입력하기' }).click();
+  const sheet = page.locator('.zav-voice');
+  await sheet.getByRole('button', { name: '말하기' }).click();
+  await waitForPass(page);
+  await hear(
+    page,
+    '가지가 카트도로로 뻗어서 김반장과 둘이 오전 9시부터 한 시간 동안 1번 홀 티박스 소나무를 전정했습니다',
+    true,
+  );
+  await sheet.getByRole('button', { name: '정리하기' }).click();
+
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading')).toHaveText('«조경» 작업 같습니다');
+  await page.evaluate(() => document.fonts.ready);
+  const buttons = await buttonFits(dialog);
+  expect(buttons.map((b) => [b.label, b.fits])).toEqual([
+    ['«잔디» 유지', true],
+    ['«조경» 로 바꾸기', true],
+  ]);
+  // Stacked: each button as wide as the dialog allows, the confirm one below.
+  const [keep, change] = buttons;
+  expect(change!.top).toBeGreaterThan(keep!.top);
+  expect(change!.left).toBe(keep!.left);
+  expect(change!.width).toBe(keep!.width);
+  await expect(splitWords(dialog)).resolves.toEqual([]);
+  await shot('switch-question');
+  await dialog.getByRole('button', { name: '«조경» 로 바꾸기' }).click();
+  await expect(dialog).toBeHidden();
 });

@@ -3,7 +3,7 @@
 import { BackButton } from '../../app/back_button';
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { confirmDialog } from '../../app/confirm_dialog';
+import { ConfirmRow, confirmDialog } from '../../app/confirm_dialog';
 import { CtaBar } from '../../app/cta_bar';
 import { Icon } from '../../app/icons';
 import { RetryPanel } from '../../app/retry_panel';
@@ -558,14 +558,14 @@ function HoldReasonDialog({ close }: { close: (reason: string | null) => void })
         enterKeyHint="done"
         onSubmitted={submit}
       />
-      <div className="zav-confirm__row">
+      <ConfirmRow>
         <button type="button" className="zav-confirm__button zav-confirm__cancel" onClick={() => close(null)}>
           그대로 두기
         </button>
         <button type="submit" className="zav-confirm__button zav-confirm__ok zav-detail__hold-ok">
           보류
         </button>
-      </div>
+      </ConfirmRow>
     </form>
   );
 }
@@ -588,14 +588,14 @@ function FieldNoteSheet({ initial, close }: { initial: string; close: (note?: st
         maxLines={8}
         showCounter
       />
-      <div className="zav-confirm__row">
+      <ConfirmRow>
         <button type="button" className="zav-confirm__button zav-confirm__cancel" onClick={() => close()}>
           그대로 두기
         </button>
         <button type="button" className="zav-confirm__button zav-confirm__ok" onClick={() => close(note)}>
           저장
         </button>
-      </div>
+      </ConfirmRow>
     </div>
   );
 }

@@ -619,8 +619,11 @@ function PhotoSlot({ task, phase, photos, required, onChanged }: PhotoSlotProps)
   const [uploading, setUploading] = useState(false);
   // A second tap before the first has set state must not start a second pick.
   const running = useRef(false);
-  const missing = required && photos.length === 0;
   const locked = task.isConfirmed;
+  // A confirmed task takes no more photos: an empty slot then only says so, without the red of a
+  // photo still to take.
+  const lockedEmpty = locked && photos.length === 0;
+  const missing = required && photos.length === 0 && !locked;
 
   const _add = async () => {
     if (running.current) return;
@@ -674,37 +677,43 @@ function PhotoSlot({ task, phase, photos, required, onChanged }: PhotoSlotProps)
         >{`${photos.length}장`}</span>
         {uploading && <IonSpinner name="crescent" className="zav-photo-slot__spinner" />}
       </div>
-      <div className="zav-photo-slot__strip">
-        {photos.map((photo, i) => (
-          <button
-            key={photo.id}
-            type="button"
-            className="zav-photo-slot__thumb"
-            aria-label={`${label} ${i + 1}`}
-            onClick={() => void _open(i)}
-          >
-            <AuthedImage
-              path={endpoints.taskPhoto(task.id, photo.id)}
-              width={THUMB}
-              height={THUMB}
-              fit="cover"
-            />
-          </button>
-        ))}
-        {!locked && (
-          <button
-            type="button"
-            className="zav-photo-slot__add"
-            aria-label={`${label} 추가`}
-            disabled={uploading}
-            onClick={() => void _add()}
-          >
-            <Icon name="photo_camera_outlined" size={28} />
-            <span>추가</span>
-          </button>
-        )}
-      </div>
-      {locked && photos.length === 0 && <p className="zav-body-small zav-detail__muted">사진이 없습니다.</p>}
+      {lockedEmpty ? (
+        <p className="zav-body-small zav-photo-slot__locked">
+          <Icon name="lock_outlined" size={20} />
+          사진이 없습니다.
+        </p>
+      ) : (
+        <div className="zav-photo-slot__strip">
+          {photos.map((photo, i) => (
+            <button
+              key={photo.id}
+              type="button"
+              className="zav-photo-slot__thumb"
+              aria-label={`${label} ${i + 1}`}
+              onClick={() => void _open(i)}
+            >
+              <AuthedImage
+                path={endpoints.taskPhoto(task.id, photo.id)}
+                width={THUMB}
+                height={THUMB}
+                fit="cover"
+              />
+            </button>
+          ))}
+          {!locked && (
+            <button
+              type="button"
+              className="zav-photo-slot__add"
+              aria-label={`${label} 추가`}
+              disabled={uploading}
+              onClick={() => void _add()}
+            >
+              <Icon name="photo_camera_outlined" size={28} />
+              <span>추가</span>
+            </button>
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -77,7 +77,7 @@ const walk: { screen: string; reach(page: Page): Promise<void> }[] = [
   {
     screen: 'orders',
     reach: async (page) => {
-      await page.getByRole('button', { name: '닫기' }).click();
+      await page.getByRole('banner').getByRole('button', { name: '닫기' }).click();
       await tab(page, '지시');
       await expect(card(page)).toBeVisible();
     },

@@ -142,9 +142,12 @@ test('pulling the list asks /today again; a failed reload keeps what was shown w
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
-test('an account without an employee record is told so and sees no team', async ({ page }) => {
+test('an account without an employee record is told so, sees its course by name and no team', async ({
+  page,
+}) => {
   await signInAs(page, '윤지우');
   await expect(page.getByText('이 계정은 현장 인력에 연결돼 있지 않습니다.')).toBeVisible();
+  await expect(page.getByTestId('course-name')).toHaveText('가온레이크 컨트리클럽');
   await expect(page.getByText('오늘 배정된 작업이 없습니다.')).toBeVisible();
   await expect(page.getByText('내 작업 · ')).toHaveCount(0);
   await expect(page.getByText('오늘도 안전한 작업 되세요.')).toHaveCount(0);

@@ -153,7 +153,8 @@ test('a journal in each category with every kind of field: refusals, then saved 
   await page.getByTestId('recent-tile').first().click();
   await expect(page.getByRole('button', { name: '갱신', pressed: true })).toBeVisible();
   await expect(page.getByPlaceholder('예: 5번 홀 페어웨이 예초')).toHaveValue(/^갱신 일지 \d+$/);
-  await page.getByRole('button', { name: '닫기' }).click();
+  // The form's own close, not that of a message bar still shown.
+  await page.getByRole('banner').getByRole('button', { name: '닫기' }).click();
   await expect(page.getByRole('heading', { name: '작업일지' })).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
 });

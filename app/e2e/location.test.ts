@@ -28,6 +28,7 @@ interface DevShift {
 }
 
 const card = (page: Page) => page.getByTestId('shift-card');
+const detail = (page: Page) => card(page).getByTestId('shift-detail');
 const consentPage = (page: Page) => page.getByRole('heading', { name: CONSENT_TITLE });
 const dialogButton = (page: Page, name: string) =>
   page.locator('.zav-confirm').getByRole('button', { name, exact: true });
@@ -194,6 +195,7 @@ test.describe('with the location permission granted', () => {
     const notice = card(page).getByTestId('shift-notice');
     await expect(notice).toHaveText('기기의 위치 기능이 꺼져 있습니다. 켜고 다시 출근해 주세요.');
     await expect(notice.getByRole('button')).toHaveCount(0);
+    await expect(detail(page)).toHaveText(/ 출근 · 위치 기능이 켜지기를 기다리는 중입니다\.$/);
     await advance(page, devApi, clock, 10 * 60_000);
     await advance(page, devApi, clock, 10 * 60_000);
     await settle(page);
@@ -239,6 +241,12 @@ test.describe('with the location permission granted', () => {
     await settle(page);
     await expect(consentPage(page)).toHaveCount(0);
 
+    // Still on shift, the card says that nothing goes out any more.
+    await page.getByRole('button', { name: '뒤로' }).click();
+    await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: /오늘/ }).click();
+    await expect(card(page).getByTestId('shift-title')).toHaveText('출근 중');
+    await expect(detail(page)).toHaveText(/ 출근 · 위치 공유에 동의하지 않아 위치를 보내지 않습니다\.$/);
+
     await advance(page, devApi, clock, 10 * 60_000);
     await advance(page, devApi, clock, 10 * 60_000);
     await settle(page);
@@ -246,34 +254,43 @@ test.describe('with the location permission granted', () => {
   });
 });
 
-test('permission denied: 출근 explains in Korean with 설정 열기, and nothing is sent', async ({
-  page,
-  devApi,
-}) => {
-  const clock = await serverClock(devApi);
-  await page.goto('/');
-  // The Permissions API answers "denied", as after the user blocked the site.
-  const cdp = await page.context().newCDPSession(page);
-  const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  await cdp.send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting: 'denied',
-    origin: new URL(page.url()).origin,
-    browserContextId: targetInfo.browserContextId,
+for (const way of ['blocked for the site', 'never granted to the browser context'] as const) {
+  test(`permission ${way}: 출근 explains in Korean with 설정 열기, the card waits for it, and nothing is sent`, async ({
+    page,
+    devApi,
+  }) => {
+    const clock = await serverClock(devApi);
+    await page.goto('/');
+    if (way === 'blocked for the site') {
+      // The Permissions API answers "denied", as after the user blocked the site.
+      const cdp = await page.context().newCDPSession(page);
+      const { targetInfo } = await cdp.send('Target.getTargetInfo');
+      await cdp.send('Browser.setPermission', {
+        permission: { name: 'geolocation' },
+        setting: 'denied',
+        origin: new URL(page.url()).origin,
+        browserContextId: targetInfo.browserContextId,
+      });
+      expect(
+        await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state),
+      ).toBe('denied');
+    } else {
+      await page.context().clearPermissions();
+    }
+    await pickAccount(page, '이서준');
+    await clockIn(page);
+    await expect(card(page).getByTestId('shift-title')).toHaveText('출근 중');
+    await expect(detail(page)).toHaveText(/ 출근 · 위치 권한을 기다리는 중입니다\.$/);
+    const notice = card(page).getByTestId('shift-notice');
+    await expect(notice).toContainText(
+      '위치 권한이 없어 아무 위치도 보내지 못합니다. 설정에서 허용해 주세요.',
+    );
+    // A page cannot open the browser's settings; it says where to look instead.
+    await notice.getByRole('button', { name: '설정 열기' }).click();
+    await expect(page.getByRole('alert').filter({ hasText: '사이트 설정' })).toBeVisible();
+    await advance(page, devApi, clock, 10 * 60_000);
+    await advance(page, devApi, clock, 10 * 60_000);
+    await settle(page);
+    expect(await log(devApi)).toEqual([]);
   });
-  expect(
-    await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state),
-  ).toBe('denied');
-  await pickAccount(page, '이서준');
-  await clockIn(page);
-  await expect(card(page).getByTestId('shift-title')).toHaveText('출근 중');
-  const notice = card(page).getByTestId('shift-notice');
-  await expect(notice).toContainText('위치 권한이 없어 아무 위치도 보내지 못합니다. 설정에서 허용해 주세요.');
-  // A page cannot open the browser's settings; it says where to look instead.
-  await notice.getByRole('button', { name: '설정 열기' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: '사이트 설정' })).toBeVisible();
-  await advance(page, devApi, clock, 10 * 60_000);
-  await advance(page, devApi, clock, 10 * 60_000);
-  await settle(page);
-  expect(await log(devApi)).toEqual([]);
-});
+}

@@ -146,6 +146,23 @@ test('a wrong password shows the server message in the error style', async ({ pa
   await expect(box).toHaveCSS('color', 'rgb(185, 28, 28)');
 });
 
+test('after a wrong password, tapping a development account clears the error and tells of no ended session', async ({
+  page,
+}) => {
+  await openLogin(page);
+  await idField(page).fill('010-1234-5678');
+  await passwordField(page).fill('not-the-password');
+  await loginButton(page).click();
+  await expect(page.getByRole('alert')).toHaveAttribute('data-style', 'error');
+
+  await accountRow(page, '이서준').click();
+  await expect(idField(page)).toHaveValue('01023456789');
+  await expect(page.getByText('이서준님 로그인 정보로 입력되었습니다.')).toBeVisible();
+  await expect(page.locator('.zav-login__message')).toHaveCount(0);
+  await expect(page.getByText(EXPIRED)).toHaveCount(0);
+  await pickAccount(page, '이서준');
+});
+
 test('tapping a development account fills the form and says so', async ({ page }) => {
   await openLogin(page);
   await accountRow(page, '김도윤').click();

@@ -181,6 +181,77 @@ test('opening 지도: tiles asked with the bearer and painted, every hole and to
   expect(consoleErrors).toEqual([]);
 });
 
+test('at the first framing, a fractional zoom, no line of the map’s grey shows between the tiles', async ({
+  page,
+  shot,
+}) => {
+  await signIn(page);
+  // Every tile of both layers one flat colour: any other colour in the map is light through a gap.
+  const flat = { r: 0x2f, g: 0x5f, b: 0x3a };
+  const tile = Buffer.from(
+    await page.evaluate(async ({ r, g, b }) => {
+      const canvas = new OffscreenCanvas(256, 256);
+      const ctx = canvas.getContext('2d')!;
+      ctx.fillStyle = `rgb(${r}, ${g}, ${b})`;
+      ctx.fillRect(0, 0, 256, 256);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+      return btoa(String.fromCharCode(...bytes));
+    }, flat),
+    'base64',
+  );
+  await page.route(
+    (url) => TILE.test(url.pathname),
+    (route) => route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
+  );
+  await openMap(page);
+  await tilesSettled(page);
+  // Faded in, and no bar over them.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.zav-map__leaflet img[data-tile]')].every(
+          (t) => getComputedStyle(t).opacity === '1',
+        ),
+      ),
+    )
+    .toBe(true);
+  await expect(page.locator('.zav-bar')).toHaveCount(0, { timeout: 10_000 });
+  // Only the tiles are looked at: markers, lines and the floating controls are put out of sight.
+  await page.addStyleTag({
+    content:
+      '.leaflet-marker-pane, .leaflet-overlay-pane, .zav-map__top, .zav-map__bottom-left, .zav-map__buttons { visibility: hidden !important; }',
+  });
+  const scales = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.zav-map__tiles .leaflet-tile-container')]
+      .filter((c) => c.children.length > 0)
+      .map((c) => Number(/scale\(([\d.]+)\)/.exec(c.style.transform)?.[1] ?? 1)),
+  );
+  expect(scales.length).toBeGreaterThan(0);
+  for (const scale of scales) expect(Math.abs(scale - Math.round(scale))).toBeGreaterThan(0.01);
+  await shot('map-flat-tiles');
+
+  const png = await page.screenshot({ clip: (await mapView(page).boundingBox())! });
+  const off = await page.evaluate(
+    async ({ b64, r, g, b }) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
+      let lighter = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if (data[i]! + data[i + 1]! + data[i + 2]! > r + g + b + 9) lighter++;
+      return { lighter, pixels: data.length / 4 };
+    },
+    { b64: png.toString('base64'), ...flat },
+  );
+  expect(off.pixels).toBeGreaterThan(100_000);
+  expect(off.lighter).toBe(0);
+});
+
 /** Hides the survey, so that the satellite layer alone is seen. */
 async function satelliteOnly(page: Page) {
   await page.getByRole('button', { name: '위성 지도로 보기' }).click();

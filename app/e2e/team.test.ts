@@ -47,6 +47,38 @@ async function taskToHandOver(request: APIRequestContext) {
   return { task, mate: task.workers[0]! };
 }
 
+/** The colour the page shows in a small empty square of the top bar, from a screenshot. */
+async function topBarShade(page: Page): Promise<number> {
+  const png = await page.screenshot({ clip: { x: 250, y: 16, width: 8, height: 8 }, scale: 'css' });
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [img.naturalWidth, img.naturalHeight];
+    const g = canvas.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
+    let sum = 0;
+    for (let i = 0; i < data.length; i += 4) sum += (data[i]! + data[i + 1]! + data[i + 2]!) / 3;
+    return Math.round(sum / (data.length / 4));
+  }, png.toString('base64'));
+}
+
+/** The shade once a sheet's entrance has finished: two reads in a row alike. */
+async function settledShade(page: Page): Promise<number> {
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const now = await topBarShade(page);
+      const same = now === last;
+      last = now;
+      return same;
+    })
+    .toBe(true);
+  return last;
+}
+
 test.describe('team', () => {
   test('a leader filters the team by a mate, hands a task to the worker, and the worker finds it at home', async ({
     page,
@@ -117,6 +149,27 @@ test.describe('team', () => {
     await expect(card(worker, task.title)).toBeVisible();
     await workerContext.close();
     expect(consoleErrors).toEqual([]);
+  });
+
+  test('the worker sheet dims the task page behind it as the photo sheet does', async ({ page, request }) => {
+    const { task } = await taskToHandOver(request);
+    await signInAs(page, LEADER.name);
+    await page.getByRole('button', { name: '팀 업무' }).click();
+    await card(page, task.title).click();
+    await expect(page.getByRole('heading', { name: '작업 상세' })).toBeVisible();
+    const bare = await settledShade(page);
+    expect(bare).toBeGreaterThan(245);
+
+    await page.getByRole('button', { name: '작업 전 사진 추가' }).click();
+    await expect(page.getByRole('button', { name: '앨범에서 선택' })).toBeVisible();
+    const photoSheet = await settledShade(page);
+    expect(photoSheet).toBeLessThan(bare - 40);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: '앨범에서 선택' })).toBeHidden();
+
+    await page.getByRole('button', { name: '담당자 바꾸기' }).click();
+    await expect(page.locator('.zav-workers').getByRole('heading', { name: '담당자 바꾸기' })).toBeVisible();
+    expect(Math.abs((await settledShade(page)) - photoSheet)).toBeLessThanOrEqual(4);
   });
 
   test('a worker is never offered the reassign action, and the server refuses it when sent', async ({

@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { keepClear } from '../core/navigation';
 import './controls.css';
 
 /**
@@ -40,7 +41,11 @@ export interface CtaBarProps {
 export function CtaBar({ children, message }: CtaBarProps) {
   const inset = useKeyboardInset();
   return (
-    <div className="zav-cta" style={inset > 0 ? { transform: `translateY(${-inset}px)` } : undefined}>
+    <div
+      className="zav-cta"
+      {...keepClear}
+      style={inset > 0 ? { transform: `translateY(${-inset}px)` } : undefined}
+    >
       {message ? (
         <p className="zav-cta__message" role="alert">
           {message}

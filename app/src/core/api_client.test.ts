@@ -258,6 +258,23 @@ describe('ApiClient requests', () => {
     expect(seen[0]?.headers.authorization).toBe(expected);
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['signed out', {}],
+    ['with tokens still stored', { 'zav.access': 'old', 'zav.refresh': 'r1' }],
+  ])(
+    'a sign-in refused with 401 %s comes back as it came: no renewal, no session ended',
+    async (_n, stored) => {
+      const { api, storage, seen, ended } = await setup(
+        (_req, res) => sendJson(res, 401, { code: 'bad_password', message: '비밀번호가 틀립니다.' }),
+        stored,
+      );
+      const r = await api.post(endpoints.authLogin, { loginId: '01012345678', password: 'x' });
+      expect([r.statusCode, messageOf(r, '')]).toEqual([401, '비밀번호가 틀립니다.']);
+      expect([seen.map((s) => s.path), ended()]).toEqual([[endpoints.authLogin], 0]);
+      expect(storage.peek('zav.refresh')).toBe(stored['zav.refresh']);
+    },
+  );
+
   it('sends no Authorization without a token', async () => {
     const { api, seen } = await setup((_req, res) => sendJson(res, 200, {}), {});
     await api.get(me);

@@ -116,6 +116,9 @@ export class ApiClient {
     // The session was ended while this request was out; it ends once, not once per request.
     if (this._sessionEnds !== endsBefore) return response;
     const sent = this._bearerOf(response.requestOptions);
+    // A refused sign-in is the server's word on the password; it carried no token, so there is
+    // no session to renew and none to end.
+    if (sent === undefined) return response;
     const stored = sent === undefined ? undefined : await this.tokens.accessToken();
     // Signed out since it went out: nothing to renew and nothing left to end.
     if (sent && stored === null) return response;

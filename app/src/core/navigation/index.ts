@@ -21,13 +21,14 @@
  *   showDialog<R>(close => …, { dismissible: false })
  *   messenger.current?.clearAll(); messenger.current?.show({ title, body, error, durationMs, action })
  *
- * Layout: message bars float above `--zav-bottom-bar-height` (set it where the shell's tab bar is);
- * `--zav-message-bar-bg` overrides the normal bar colour.
+ * Layout: message bars stand above every shown element that carries `keepClear` (a page's bottom
+ * bar, the tab bar; every sheet does); `--zav-message-bar-bg` overrides the normal bar colour.
  */
 export { handleBack, installBackButton } from './back_button';
 export { useBackHandler } from './back_handler';
 export { showDialog, DialogHost, type DialogOptions, type DialogRender } from './dialogs';
 export type { Handle } from './handle';
+export { keepClear } from './keep_clear';
 export {
   DEFAULT_DURATION_MS,
   ERROR_RED,

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { attach, createHandle, type Handle } from './handle';
+import { useKeepClearLift } from './keep_clear';
 
 export interface MessageBarAction {
   label: string;
@@ -57,6 +58,8 @@ export function MessageBarHost({ handle = messenger }: { handle?: Handle<Messeng
   const [bars, setBars] = useState<readonly Bar[]>([]);
   const nextId = useRef(1);
   const current = bars[0];
+  const host = useRef<HTMLDivElement>(null);
+  useKeepClearLift(host, current !== undefined);
 
   const api = useMemo<Messenger>(() => {
     const remove = (id: number) => setBars((all) => all.filter((b) => b.id !== id));
@@ -81,7 +84,7 @@ export function MessageBarHost({ handle = messenger }: { handle?: Handle<Messeng
   }, [currentId, duration]);
 
   return (
-    <div className="zav-bars">
+    <div ref={host} className="zav-bars">
       {current && (
         <MessageBar
           key={current.id}

@@ -1,5 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { memo, type ReactNode } from 'react';
+import { keepClear } from './keep_clear';
 
 // The modal and what it brings of Ionic load with the first sheet (or when the app asks ahead),
 // not with the first screen.
@@ -48,5 +49,9 @@ function canDismissWhenClosing(sheet: SheetEntry): () => Promise<boolean> {
 
 const SheetBody = memo(function SheetBody({ entry }: { entry: SheetEntry }) {
   const { content, close } = entry;
-  return <div className="zav-sheet__body">{typeof content === 'function' ? content(close) : content}</div>;
+  return (
+    <div className="zav-sheet__body" {...keepClear}>
+      {typeof content === 'function' ? content(close) : content}
+    </div>
+  );
 });

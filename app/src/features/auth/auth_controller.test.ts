@@ -238,13 +238,13 @@ describe('AuthController.signIn', () => {
     expect(t.storage.peek('zav.access')).toBeUndefined();
   });
 
-  it('returns the server text for a 401 and is signed out by the refused renewal', async () => {
+  it('returns the server text for a 401 and stays signed out without a word of an ended session', async () => {
     const t = await setup((_req, res) =>
       sendJson(res, 401, { code: 'bad_password', message: '아이디 또는 비밀번호가 올바르지 않습니다.' }),
     );
     await t.settled();
     expect(await t.ctl.signIn('01012345678', 'x')).toBe('아이디 또는 비밀번호가 올바르지 않습니다.');
-    expect(t.ctl.state).toEqual(AuthSignedOut('세션이 만료되었습니다. 다시 로그인해 주세요.'));
+    expect(t.ctl.state).toEqual(AuthSignedOut(null));
     expect(t.seen.map((r) => r.path)).toEqual([endpoints.authLogin]);
   });
 

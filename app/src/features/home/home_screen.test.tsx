@@ -9,7 +9,7 @@ import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { EmployeeRef, Session } from '../auth/auth_controller';
 import { Task, TodayCounts } from '../tasks/task_model';
-import { bootstrapProvider, type Bootstrap } from '../tasks/schema';
+import { Bootstrap, bootstrapProvider } from '../tasks/schema';
 import { taskRepositoryProvider } from '../tasks/task_repository';
 import { HomeScreen, UNREACHABLE } from './home_screen';
 
@@ -62,6 +62,40 @@ afterEach(() => {
 });
 
 describe('HomeScreen', () => {
+  const schema = (name?: string) =>
+    ({
+      status: 'value',
+      value: Bootstrap.fromJson({
+        categories: [],
+        taskOptions: {},
+        course: { code: 'GAON', ...(name === undefined ? {} : { name }) },
+        holes: [],
+      }),
+    }) as const;
+  const manager = (defaultCourse: string | null) => new Session('01078901234', '윤지우', null, defaultCourse);
+  it.each([
+    ['an employee', worker, schema('다른 이름'), '가온레이크 컨트리클럽'],
+    [
+      'no employee, the schema names the course',
+      manager('GAON'),
+      schema('가온레이크 컨트리클럽'),
+      '가온레이크 컨트리클럽',
+    ],
+    ['no employee, the schema still loading', manager('GAON'), { status: 'loading' } as const, ''],
+    ['no employee, a schema without a name', manager('GAON'), schema(), 'GAON'],
+    ['no employee, no schema', manager('GAON'), { status: 'error', error: new Error('x') } as const, 'GAON'],
+    [
+      'no employee, no schema, no course',
+      manager(null),
+      { status: 'error', error: new Error('x') } as const,
+      '-',
+    ],
+  ])('the top bar names the course: %s', async (_case, session, bootstrap, shown) => {
+    renderHome([day()], { session }, bootstrap);
+    await screen.findByText('오늘 배정된 작업이 없습니다.');
+    expect(screen.getByTestId('course-name').textContent).toBe(shown);
+  });
+
   it.each([
     [false, false],
     [true, true],

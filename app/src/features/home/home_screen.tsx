@@ -5,7 +5,7 @@ import { RetryPanel } from '../../app/retry_panel';
 import { holdFirstScreen } from '../../app/first_screen';
 import { ZavLogo } from '../../app/zav_logo';
 import { ApiFailure } from '../../core/api_client';
-import { useContainer, useRead, useWatch } from '../../core/container';
+import { useContainer, useRead, useWatch, type AsyncState } from '../../core/container';
 import { useIsMounted, useNavigator, type NavigatorHandle } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { PullToRefresh } from './pull_to_refresh';
@@ -14,6 +14,7 @@ import type { Session } from '../auth/auth_controller';
 import { noticeDate, type Notice } from '../notices/notice_model';
 import { latestNoticeProvider } from '../notices/notice_repository';
 import { ShiftCard } from '../shift/shift_card';
+import { bootstrapProvider, type Bootstrap } from '../tasks/schema';
 import { TaskCard } from '../tasks/task_card';
 import type { Task, TodayCounts } from '../tasks/task_model';
 import { taskRepositoryProvider } from '../tasks/task_repository';
@@ -173,8 +174,20 @@ function _NoticeBanner({
   );
 }
 
+/**
+ * The top bar's course: the employee's, else the name the course schema gives. The session's
+ * default course is a code, shown only when the schema has failed to give a name.
+ */
+export function courseTitle(session: Session, bootstrap: AsyncState<Bootstrap>): string {
+  const own = session.employee?.courseName;
+  if (own) return own;
+  if (bootstrap.status === 'loading') return '';
+  if (bootstrap.status === 'value' && bootstrap.value.courseName) return bootstrap.value.courseName;
+  return session.defaultCourse || '-';
+}
+
 function TopBar({ session }: { session: Session }) {
-  const courseName = session.employee?.courseName || session.defaultCourse || '-';
+  const courseName = courseTitle(session, useWatch(bootstrapProvider));
   return (
     <header className="zav-home__top">
       <ZavLogo height={22} />

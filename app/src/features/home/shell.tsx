@@ -13,7 +13,7 @@ import { Icon } from '../../app/icons';
 import { markShown, markTap } from '../../app/interaction_marks';
 import { useContainer, useListen, useWatch, type Container } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
-import { KeptAliveTabs, useIsMounted, useNavigator } from '../../core/navigation';
+import { KeptAliveTabs, keepClear, useIsMounted, useNavigator } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { authProvider, type Session } from '../auth/auth_controller';
 import { ConsentPrompt } from '../location/consent_prompt';
@@ -173,7 +173,7 @@ function BottomBar({ tabs, current, utcOffsetMinutes, onTab, onRecord }: BottomB
     '--zav-dock-lowered': `${DOCK_LOWERED}px`,
   } as CSSProperties;
   return (
-    <nav className="zav-shell__bar" style={style} aria-label="주 메뉴">
+    <nav className="zav-shell__bar" style={style} aria-label="주 메뉴" {...keepClear}>
       <div className={notched ? 'zav-shell__bar-bg zav-shell__bar-bg--notched' : 'zav-shell__bar-bg'} />
       <div className="zav-shell__tabs">
         {tabs.filter((t) => t.index <= TAB_ORDERS).map(button)}
@@ -215,7 +215,12 @@ function Tab({ label, icon, selected, onPress }: TabProps) {
 
 /** The record button's place: centred on the bar's top edge, lowered into the notch. */
 function LoweredDock({ children }: { children: ReactNode }) {
-  return <div className="zav-shell__dock">{children}</div>;
+  // It stands above the bar's top edge; a message bar stays clear of it too.
+  return (
+    <div className="zav-shell__dock" {...keepClear}>
+      {children}
+    </div>
+  );
 }
 
 function RecordButton({ onPress }: { onPress(): void }) {

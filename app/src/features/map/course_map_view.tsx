@@ -11,6 +11,13 @@ import type { LatLng } from '../tasks/task_model';
 export type TileBytes = (z: number, x: number, y: number) => Promise<Uint8Array>;
 
 /**
+ * How far each tile reaches under its right and lower neighbours. At a fractional zoom the tile
+ * grid is scaled, its edges fall between device pixels, and the map's grey showed through them as
+ * faint lines; the overlap covers those pixels (the tile is stretched by 1/256, too little to see).
+ */
+export const TILE_OVERLAP_PX = 1;
+
+/**
  * Tiles drawn from bytes the app loads (behind the bearer, through the cache) as object URLs, each
  * revoked when its tile leaves the view. A tile whose bytes fail stays empty.
  */
@@ -24,6 +31,12 @@ export class AuthedGridLayer extends L.GridLayer {
   ) {
     super(options);
     this.on('tileunload', (e: L.TileEvent) => this.release(e.tile));
+    // Fired as the tile joins the grid, after Leaflet has given it the tile size; before a paint.
+    this.on('tileloadstart', (e: L.TileEvent) => {
+      const size = this.getTileSize();
+      e.tile.style.width = `${size.x + TILE_OVERLAP_PX}px`;
+      e.tile.style.height = `${size.y + TILE_OVERLAP_PX}px`;
+    });
   }
 
   protected override createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {

@@ -7,7 +7,7 @@ import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from '
 import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useWatch } from '../../core/container';
-import { messenger, showSheet, useIsMounted } from '../../core/navigation';
+import { keepClear, messenger, showSheet, useIsMounted } from '../../core/navigation';
 import { LocationService } from '../location/location_service';
 import { bootstrapProvider, type HoleRef } from '../tasks/schema';
 import { categoryIcon, TaskCard } from '../tasks/task_card';
@@ -369,7 +369,7 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
           {aerialShown && <_Pill text={`📷 ${overlay.label}`} />}
           {shown.length > 0 && <_Legend />}
         </div>
-        <div className="zav-map__buttons">
+        <div className="zav-map__buttons" {...keepClear}>
           {overlay && (
             <RoundButton
               label={aerialShown ? '위성 지도로 보기' : `코스 실사로 보기 (${overlay.label})`}

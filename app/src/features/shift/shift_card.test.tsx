@@ -5,6 +5,7 @@ import { platformProvider } from '../../core/platform_provider';
 import { renderInApp, shownBar, shownConfirm } from '../../core/testing/screen_harness';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { ConsentState, locationRepositoryProvider } from '../location/location_repository';
+import { LocationSharing, locationSharingProvider, SharingState } from '../location/location_sharing';
 import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../tasks/schema';
 import { ShiftCard } from './shift_card';
 import { ShiftController, shiftProvider } from './shift_controller';
@@ -24,6 +25,16 @@ class ScriptedShift extends ShiftController {
   }
 }
 
+/** The sharing engine with a state the test sets. */
+class ScriptedSharing extends LocationSharing {
+  constructor() {
+    super({ repository: { send: vi.fn() }, positioning: platform.positioning, onConsentRevoked: vi.fn() });
+  }
+  set(running: boolean) {
+    this.setState(new SharingState(running));
+  }
+}
+
 const bootstrap = (enabled: boolean, agreed = false): AsyncState<Bootstrap> => ({
   status: 'value',
   value: new Bootstrap(540, new LocationSharingConfig(10, enabled, agreed), new Map(), {}, [], []),
@@ -36,7 +47,7 @@ let platform = createFakePlatform();
 let container: Container;
 let shift: ScriptedShift;
 
-function renderCard(boot: AsyncState<Bootstrap>, s: ShiftState) {
+function renderCard(boot: AsyncState<Bootstrap>, s: ShiftState, running = true) {
   container = new Container({
     overrides: [override(platformProvider, platform), override(bootstrapProvider, boot)],
   });
@@ -48,6 +59,9 @@ function renderCard(boot: AsyncState<Bootstrap>, s: ShiftState) {
   });
   container.override(shiftProvider, shift);
   shift.set(s);
+  const sharing = new ScriptedSharing();
+  sharing.set(running);
+  container.override(locationSharingProvider, sharing);
   renderInApp(container, <ShiftCard />);
 }
 
@@ -89,6 +103,25 @@ describe('ShiftCard', () => {
     expect(button()).toBe(label);
     expect(screen.queryByTestId('shift-busy') !== null).toBe(s.busy);
     expect(card()?.classList.contains('zav-shift--on')).toBe(s.onShift);
+  });
+
+  it.each<[string, boolean, ShiftWarning | null, boolean, string]>([
+    ['sharing runs', true, null, true, '위치 공유중입니다.'],
+    ['sharing runs, allowed only in use', true, 'foregroundOnly', true, '위치 공유중입니다.'],
+    ['consent withdrawn on shift', false, null, false, '위치 공유에 동의하지 않아 위치를 보내지 않습니다.'],
+    [
+      'consent withdrawn, the engine not yet told',
+      false,
+      null,
+      true,
+      '위치 공유에 동의하지 않아 위치를 보내지 않습니다.',
+    ],
+    ['no location permission', true, 'noPermission', true, '위치 권한을 기다리는 중입니다.'],
+    ['the location service off', true, 'serviceOff', true, '위치 기능이 켜지기를 기다리는 중입니다.'],
+    ['the engine stopped', true, null, false, '위치 공유가 멈춰 있습니다.'],
+  ])('on shift, %s: the detail says so', (_case, agreed, warning, running, said) => {
+    renderCard(bootstrap(true, agreed), state(true, opened, 10, false, null, warning), running);
+    expect(screen.getByTestId('shift-detail').textContent).toBe(`07:58 출근 · ${said}`);
   });
 
   const refused = '위치 공유에 동의해야 출근할 수 있습니다.동의 화면 열기';

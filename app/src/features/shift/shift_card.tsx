@@ -6,7 +6,8 @@ import { courseTime } from '../../core/course_time';
 import { messenger, useIsMounted, useNavigator } from '../../core/navigation';
 import { LocationConsentScreen } from '../location/location_consent_screen';
 import { positioningOf } from '../location/location_service';
-import { bootstrapProvider } from '../tasks/schema';
+import { locationSharingProvider } from '../location/location_sharing';
+import { bootstrapProvider, type LocationSharingConfig } from '../tasks/schema';
 import { shiftProvider } from './shift_controller';
 import { shiftWarningIndex, type Shift, type ShiftState, type ShiftWarning } from './shift_model';
 import './shift_card.css';
@@ -40,13 +41,37 @@ async function _confirmEnd(container: Container): Promise<void> {
   if (ok) await container.read(shiftProvider).end();
 }
 
+/** What the card says of location sharing while on shift. */
+export const SHARING_TEXTS = {
+  on: '위치 공유중입니다.',
+  noConsent: '위치 공유에 동의하지 않아 위치를 보내지 않습니다.',
+  noPermission: '위치 권한을 기다리는 중입니다.',
+  serviceOff: '위치 기능이 켜지기를 기다리는 중입니다.',
+  stopped: '위치 공유가 멈춰 있습니다.',
+} as const;
+
+/**
+ * Whether positions are really going out while on shift: sharing runs only with consent, and a
+ * running engine sends nothing without the permission or with the phone's location off.
+ */
+export function sharingText(
+  warning: ShiftWarning | null,
+  config: Pick<LocationSharingConfig, 'agreed'>,
+  running: boolean,
+): string {
+  if (!config.agreed) return SHARING_TEXTS.noConsent;
+  if (warning === 'noPermission') return SHARING_TEXTS.noPermission;
+  if (warning === 'serviceOff') return SHARING_TEXTS.serviceOff;
+  return running ? SHARING_TEXTS.on : SHARING_TEXTS.stopped;
+}
+
 /** "07:58 출근 · 위치 공유중입니다." while on shift; the start only when it and the offset are known. */
-export function shiftDetail(state: ShiftState, utcOffsetMinutes: number | null): string {
+export function shiftDetail(state: ShiftState, utcOffsetMinutes: number | null, sharing: string): string {
   if (!state.onShift) return '업무 시작과 함께 눌러주세요';
   const parts: string[] = [];
   const start = startTime(state.shift, utcOffsetMinutes);
   if (start !== null) parts.push(`${start} 출근`);
-  parts.push('위치 공유중입니다.');
+  parts.push(sharing);
   return parts.join(' · ');
 }
 
@@ -63,6 +88,7 @@ export function ShiftCard() {
   const isMounted = useIsMounted();
   const bootstrap = useWatch(bootstrapProvider);
   const state = useWatch(shiftProvider);
+  const { running } = useWatch(locationSharingProvider);
   if (bootstrap.status !== 'value' || bootstrap.value.locationSharing.enabled !== true) return null;
   const { locationSharing, utcOffsetMinutes } = bootstrap.value;
 
@@ -84,7 +110,7 @@ export function ShiftCard() {
             {on ? '출근 중' : '출근 전입니다.'}
           </h2>
           <p className="zav-shift__detail" data-testid="shift-detail">
-            {shiftDetail(state, utcOffsetMinutes)}
+            {shiftDetail(state, utcOffsetMinutes, sharingText(state.warning, locationSharing, running))}
           </p>
         </div>
         <ShiftButton

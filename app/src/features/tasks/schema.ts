@@ -115,6 +115,8 @@ export class Bootstrap {
     readonly taskOptions: Readonly<Record<string, readonly string[]>>,
     readonly holes: readonly HoleRef[],
     readonly inventory: readonly InventoryRef[],
+    /** The course's name as people call it (its code is for machines); null when not given. */
+    readonly courseName: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -139,7 +141,7 @@ export class Bootstrap {
     );
     const course = f.object('course');
     course.string('code');
-    course.optString('name');
+    const courseName = course.optString('name');
     course.optString('timezone');
     const offset = Math.trunc(course.optNumber('utcOffsetMinutes', defaultUtcOffsetMinutes));
     const sharing = f.optObject('locationSharing');
@@ -150,6 +152,7 @@ export class Bootstrap {
       Object.freeze(taskOptions),
       Object.freeze(f.requiredList('holes', (v, p) => HoleRef.fromJson(v, p))),
       Object.freeze(f.objects('inventory', (x) => InventoryRef.fromJson(x.obj, x.path))),
+      courseName,
     );
   }
 

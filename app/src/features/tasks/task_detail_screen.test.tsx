@@ -225,6 +225,33 @@ describe('TaskDetailScreen status rules', () => {
   });
 
   it.each([
+    { locked: false, required: true, red: true, lock: false },
+    { locked: false, required: false, red: false, lock: false },
+    { locked: true, required: true, red: false, lock: true },
+    { locked: true, required: false, red: false, lock: true },
+  ])(
+    'an empty slot (confirmed $locked, required $required): red $red, a lock and its text $lock',
+    async ({ locked, required, red, lock }) => {
+      await openPage(
+        task({
+          status: '진행중',
+          requirePhotoBefore: required,
+          requirePhotoAfter: required,
+          confirmedAt: locked ? '2024-05-02T03:00:00Z' : null,
+        }),
+      );
+      for (const phase of ['before', 'after']) {
+        const slot = screen.getByTestId(`photo-slot-${phase}`);
+        expect(slot.classList.contains('zav-photo-slot--missing')).toBe(red);
+        expect(slot.querySelector('svg[data-icon="lock_outlined"]') !== null).toBe(lock);
+        expect(within(slot).queryByText('사진이 없습니다.') !== null).toBe(lock);
+        // Nothing to take and nothing to show: no empty strip of thumbnails.
+        expect(slot.querySelector('.zav-photo-slot__strip') === null).toBe(lock);
+      }
+    },
+  );
+
+  it.each([
     [['김도윤'], '김도윤'],
     [['김도윤', '이서준'], '김도윤, 이서준 2명'],
   ])('as team leader the worker box shows %j as %j', async (workers, text) => {

@@ -3,7 +3,7 @@
 import { BackButton } from '../../app/back_button';
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { confirmDialog } from '../../app/confirm_dialog';
+import { ConfirmRow, confirmDialog } from '../../app/confirm_dialog';
 import { CtaBar } from '../../app/cta_bar';
 import { Icon } from '../../app/icons';
 import { RetryPanel } from '../../app/retry_panel';
@@ -558,14 +558,14 @@ function HoldReasonDialog({ close }: { close: (reason: string | null) => void })
         enterKeyHint="done"
         onSubmitted={submit}
       />
-      <div className="zav-confirm__row">
+      <ConfirmRow>
         <button type="button" className="zav-confirm__button zav-confirm__cancel" onClick={() => close(null)}>
           그대로 두기
         </button>
         <button type="submit" className="zav-confirm__button zav-confirm__ok zav-detail__hold-ok">
           보류
         </button>
-      </div>
+      </ConfirmRow>
     </form>
   );
 }
@@ -588,14 +588,14 @@ function FieldNoteSheet({ initial, close }: { initial: string; close: (note?: st
         maxLines={8}
         showCounter
       />
-      <div className="zav-confirm__row">
+      <ConfirmRow>
         <button type="button" className="zav-confirm__button zav-confirm__cancel" onClick={() => close()}>
           그대로 두기
         </button>
         <button type="button" className="zav-confirm__button zav-confirm__ok" onClick={() => close(note)}>
           저장
         </button>
-      </div>
+      </ConfirmRow>
     </div>
   );
 }
@@ -619,8 +619,11 @@ function PhotoSlot({ task, phase, photos, required, onChanged }: PhotoSlotProps)
   const [uploading, setUploading] = useState(false);
   // A second tap before the first has set state must not start a second pick.
   const running = useRef(false);
-  const missing = required && photos.length === 0;
   const locked = task.isConfirmed;
+  // A confirmed task takes no more photos: an empty slot then only says so, without the red of a
+  // photo still to take.
+  const lockedEmpty = locked && photos.length === 0;
+  const missing = required && photos.length === 0 && !locked;
 
   const _add = async () => {
     if (running.current) return;
@@ -674,37 +677,43 @@ function PhotoSlot({ task, phase, photos, required, onChanged }: PhotoSlotProps)
         >{`${photos.length}장`}</span>
         {uploading && <IonSpinner name="crescent" className="zav-photo-slot__spinner" />}
       </div>
-      <div className="zav-photo-slot__strip">
-        {photos.map((photo, i) => (
-          <button
-            key={photo.id}
-            type="button"
-            className="zav-photo-slot__thumb"
-            aria-label={`${label} ${i + 1}`}
-            onClick={() => void _open(i)}
-          >
-            <AuthedImage
-              path={endpoints.taskPhoto(task.id, photo.id)}
-              width={THUMB}
-              height={THUMB}
-              fit="cover"
-            />
-          </button>
-        ))}
-        {!locked && (
-          <button
-            type="button"
-            className="zav-photo-slot__add"
-            aria-label={`${label} 추가`}
-            disabled={uploading}
-            onClick={() => void _add()}
-          >
-            <Icon name="photo_camera_outlined" size={28} />
-            <span>추가</span>
-          </button>
-        )}
-      </div>
-      {locked && photos.length === 0 && <p className="zav-body-small zav-detail__muted">사진이 없습니다.</p>}
+      {lockedEmpty ? (
+        <p className="zav-body-small zav-photo-slot__locked">
+          <Icon name="lock_outlined" size={20} />
+          사진이 없습니다.
+        </p>
+      ) : (
+        <div className="zav-photo-slot__strip">
+          {photos.map((photo, i) => (
+            <button
+              key={photo.id}
+              type="button"
+              className="zav-photo-slot__thumb"
+              aria-label={`${label} ${i + 1}`}
+              onClick={() => void _open(i)}
+            >
+              <AuthedImage
+                path={endpoints.taskPhoto(task.id, photo.id)}
+                width={THUMB}
+                height={THUMB}
+                fit="cover"
+              />
+            </button>
+          ))}
+          {!locked && (
+            <button
+              type="button"
+              className="zav-photo-slot__add"
+              aria-label={`${label} 추가`}
+              disabled={uploading}
+              onClick={() => void _add()}
+            >
+              <Icon name="photo_camera_outlined" size={28} />
+              <span>추가</span>
+            </button>
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -324,21 +324,40 @@ test('after a reload the map’s tiles come from the phone: the server is not as
   await signIn(page);
   await openMap(page);
   await tilesSettled(page);
-  const firstPaths = new Set(firstRun.map((t) => t.path));
-  expect(firstPaths.size).toBeGreaterThan(0);
-  // The cache writes run beside the drawing; let them land before the page goes.
-  await page.waitForTimeout(1000);
+  expect(firstRun.length).toBeGreaterThan(0);
+  const view = async () =>
+    (await shownTiles(page))
+      .filter((t) => t.width > 0)
+      .map((t) => `${t.layer === 'aerial' ? '/overlay' : ''}/tiles/${t.tile}`)
+      .sort();
+  const firstView = await view();
+  expect(firstView.length).toBeGreaterThan(0);
+  // The cache writes run beside the drawing: the page goes once the drawn tiles have their files.
+  const cachedTiles = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('zav-files');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const keys = open.result.transaction('data').objectStore('data').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.filter((k) => String(k).includes('tiles')).length);
+            keys.onerror = () => reject(keys.error);
+          };
+        }),
+    );
+  await expect.poll(cachedTiles).toBeGreaterThanOrEqual(firstView.length);
 
   await page.reload();
   const secondRun = tileRequests(page);
   await expect(page.getByTestId('greeting-name')).toBeVisible();
   await openMap(page);
   await tilesSettled(page);
-  // The same view as before, every tile of it read from the phone's cache.
-  expect(secondRun).toEqual([]);
-  // The same view: tiles the first run fetched are drawn again.
-  const drawn = (await shownTiles(page)).filter((t) => t.width > 0);
-  expect(drawn.length).toBeGreaterThan(0);
+  // The same view as before, and none of its tiles asked of the server again. (A tile of a zoom
+  // the framing only passes through may be asked again: it was never drawn, so never kept.)
+  expect(await view()).toEqual(firstView);
+  const askedAgain = secondRun.filter((r) => firstView.some((t) => r.path.includes(`/api/app/v1${t}`)));
+  expect(askedAgain).toEqual([]);
 });
 
 test('tiles that leave the view give their object URLs back; those left are the tiles drawn', async ({

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, sendNow, test, type Journey } from './fixtures';
 import { DEMO_WORKER, openMeTab, pickAccount, signInAs } from './journeys';
 import { queueStatusChange, releaseWrites } from './held_writes';
 import { hear, installScriptedSpeech, waitForPass } from './scripted_speech';
@@ -216,7 +216,7 @@ const LEADER = '김도윤';
 const NOT_YET_CONSENTED = '서지안';
 
 /** Screens off the walk, each reached from its account's sign-in. */
-const further: { screen: string; reach(page: Page): Promise<void> }[] = [
+const further: { screen: string; reach(page: Page, devApi: Journey['devApi']): Promise<void> }[] = [
   {
     screen: 'voice-sheet',
     reach: async (page) => {
@@ -229,6 +229,22 @@ const further: { screen: string; reach(page: Page): Promise<void> }[] = [
       await waitForPass(page);
       await hear(page, '잔디가 말라서 오전 7시부터');
       await expect(page.getByTestId('voice-text')).toHaveText('잔디가 말라서 오전 7시부터');
+    },
+  },
+  {
+    screen: 'outbox-refused',
+    reach: async (page, devApi) => {
+      await signInAs(page, DEMO_WORKER.name);
+      const id = await card(page).getAttribute('data-task-id');
+      await card(page).click({ position: { x: 24, y: 24 } });
+      await queueStatusChange(page);
+      // Meanwhile a manager confirms the task: the server refuses the change, which stays listed
+      // with a way to throw it away.
+      await devApi(`/dev/tasks/${id}/confirm`, {});
+      await releaseWrites(page);
+      await page.getByTestId('outbox-badge').click();
+      await sendNow(page);
+      await expect(page.getByRole('button', { name: '이 기록 버리기' })).toBeVisible({ timeout: 30_000 });
     },
   },
   {
@@ -277,9 +293,9 @@ const further: { screen: string; reach(page: Page): Promise<void> }[] = [
 
 test.describe('screens off the walk: no axe findings in either theme, targets at least 48 × 48', () => {
   for (const { screen, reach } of further)
-    test(screen, async ({ page }) => {
+    test(screen, async ({ page, devApi }) => {
       await installScriptedSpeech(page);
-      await reach(page);
+      await reach(page, devApi);
       await settled(page);
       await expectAxeClean(page, screen);
       await expectTargetsReachable(page, screen);

@@ -1,11 +1,16 @@
 // Field accessibility of the main screens, checked in the browser: targets big enough for gloves,
 // icon buttons with Korean names, status never by colour alone, nothing pushed off the side at the
 // largest text scale, and motion off when the phone asks for it.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-import { DEMO_WORKER, pickAccount } from './journeys';
+import { expect, sendNow, test, type Journey } from './fixtures';
+import { DEMO_WORKER, openMeTab, pickAccount, signInAs } from './journeys';
+import { queueStatusChange, releaseWrites } from './held_writes';
+import { hear, installScriptedSpeech, waitForPass } from './scripted_speech';
 
 const docs = path.join(path.dirname(fileURLToPath(import.meta.url)), '../../docs/screens');
 
@@ -52,14 +57,7 @@ const walk: { screen: string; reach(page: Page): Promise<void> }[] = [
     screen: 'outbox',
     reach: async (page) => {
       // Writes that cannot reach the server wait in the outbox, which is what that page lists.
-      await page.route('**/api/app/v1/**', (route) =>
-        route.request().method() === 'GET' ? route.continue() : route.abort('internetdisconnected'),
-      );
-      await page
-        .getByRole('button', { name: /작업 시작|작업 다시 시작|진행중으로 변경/ })
-        .first()
-        .click();
-      await page.getByRole('button', { name: '뒤로' }).click();
+      await queueStatusChange(page);
       await page.getByTestId('outbox-badge').click();
       await expect(page.getByRole('heading', { name: '보내지 못한 기록' })).toBeVisible();
       await expect(page.locator('.zav-outbox__list li').first()).toBeVisible();
@@ -69,7 +67,7 @@ const walk: { screen: string; reach(page: Page): Promise<void> }[] = [
     screen: 'journal',
     reach: async (page) => {
       await page.getByRole('button', { name: '뒤로' }).click();
-      await page.unroute('**/api/app/v1/**');
+      await releaseWrites(page);
       await page.getByRole('button', { name: '작업 일지 쓰기' }).click();
       await expect(page.getByRole('heading', { name: '작업일지' })).toBeVisible();
     },
@@ -110,21 +108,301 @@ async function walkScreens(page: Page, check: (screen: string) => Promise<void>,
     }, textScale);
   for (const { screen, reach } of walk) {
     await reach(page);
-    // Page transitions are over before anything is measured.
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-    );
+    await settled(page);
     await check(screen);
   }
 }
 
+/** Page transitions are over before anything is measured. */
+function settled(page: Page) {
+  return page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** WCAG 2.x, levels A and AA. */
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+/** The best-practice rules that Lighthouse's accessibility audit runs too, and the landmark rules. */
+const BEST_PRACTICE = [
+  'region',
+  'landmark-one-main',
+  'landmark-unique',
+  'landmark-no-duplicate-main',
+  'landmark-no-duplicate-banner',
+  'landmark-no-duplicate-contentinfo',
+  'landmark-main-is-top-level',
+  'landmark-banner-is-top-level',
+  'landmark-contentinfo-is-top-level',
+  'label-content-name-mismatch',
+  'heading-order',
+  'empty-heading',
+  'aria-allowed-role',
+  'aria-dialog-name',
+  'aria-text',
+  'aria-treeitem-name',
+  'image-redundant-alt',
+  'presentation-role-conflict',
+  'skip-link',
+  'tabindex',
+  'accesskeys',
+  'table-duplicate-name',
+];
+
+/**
+ * The axe that Lighthouse 12.2.3 runs (4.14), which compares a name with what is shown word by word.
+ * The AxeBuilder that would bring it asks for Node 22, so it is given to the one for Node 20.
+ */
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** What axe finds on the page as it is shown now: one line per rule and element. */
+async function axeViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page, axeSource })
+    .options({
+      runOnly: { type: 'tag', values: WCAG_TAGS },
+      rules: Object.fromEntries(BEST_PRACTICE.map((id) => [id, { enabled: true }])),
+    })
+    .analyze();
+  return violations.flatMap((v) =>
+    v.nodes.map(
+      (n) =>
+        `${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 120)} — ${(n.failureSummary ?? '').split('\n').slice(1).join(' ').trim()}`,
+    ),
+  );
+}
+
+/** Axe finds nothing on the shown screen, in the light theme and in the dark one. */
+async function expectAxeClean(page: Page, screen: string) {
+  // Message bars come and go and can be dismissed; they are not what is checked here.
+  for (const close of await page.locator('.zav-bar__close').all()) await close.click();
+  await expect(page.locator('.zav-bar')).toHaveCount(0);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expect(page.locator('body')).toHaveCSS(
+      'background-color',
+      colorScheme === 'dark' ? 'rgb(15, 15, 15)' : 'rgb(255, 255, 255)',
+    );
+    await settled(page);
+    expect.soft({ screen, colorScheme, violations: await axeViolations(page) }).toEqual({
+      screen,
+      colorScheme,
+      violations: [],
+    });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+test('the walk of main screens has no axe findings in either theme', async ({ page }) => {
+  test.setTimeout(120_000);
+  const seen: string[] = [];
+  await walkScreens(page, async (screen) => {
+    seen.push(screen);
+    if (screen === 'home') {
+      // A tab is named by its label alone: not "14오늘" with the day drawn in the calendar.
+      const bar = page.getByRole('navigation', { name: '주 메뉴' });
+      for (const label of ['오늘', '지시', '지도', '내 정보'])
+        await expect(bar.getByRole('button', { name: label, exact: true })).toBeVisible();
+    }
+    // Axe matches names with what is shown only for what is on the screen.
+    if (screen === 'me') await page.getByTestId('trend').scrollIntoViewIfNeeded();
+    await expectAxeClean(page, screen);
+  });
+  expect(seen).toEqual(walk.map((w) => w.screen));
+});
+
+const LEADER = '김도윤';
+/** Not yet asked about location sharing: the first sign-in offers the consent page. */
+const NOT_YET_CONSENTED = '서지안';
+
+/** Screens off the walk, each reached from its account's sign-in. */
+const further: { screen: string; reach(page: Page, devApi: Journey['devApi']): Promise<void> }[] = [
+  {
+    screen: 'voice-sheet',
+    reach: async (page) => {
+      await signInAs(page, DEMO_WORKER.name);
+      await page.getByRole('button', { name: '작업 일지 쓰기' }).click();
+      await page.locator('.zav-category-tile', { hasText: '관수' }).click();
+      await page.getByRole('button', { name: '말로 입력하기' }).click();
+      const sheet = page.locator('.zav-voice');
+      await sheet.getByRole('button', { name: '말하기' }).click();
+      await waitForPass(page);
+      await hear(page, '잔디가 말라서 오전 7시부터');
+      await expect(page.getByTestId('voice-text')).toHaveText('잔디가 말라서 오전 7시부터');
+    },
+  },
+  {
+    screen: 'outbox-refused',
+    reach: async (page, devApi) => {
+      await signInAs(page, DEMO_WORKER.name);
+      const id = await card(page).getAttribute('data-task-id');
+      await card(page).click({ position: { x: 24, y: 24 } });
+      await queueStatusChange(page);
+      // Meanwhile a manager confirms the task: the server refuses the change, which stays listed
+      // with a way to throw it away.
+      await devApi(`/dev/tasks/${id}/confirm`, {});
+      await releaseWrites(page);
+      await page.getByTestId('outbox-badge').click();
+      await sendNow(page);
+      await expect(page.getByRole('button', { name: '이 기록 버리기' })).toBeVisible({ timeout: 30_000 });
+    },
+  },
+  {
+    screen: 'notices',
+    reach: async (page) => {
+      await signInAs(page, DEMO_WORKER.name);
+      await page.getByTestId('notice-banner').getByRole('button', { name: '더보기' }).click();
+      await expect(page.locator('.zav-notice-row').first()).toBeVisible();
+    },
+  },
+  {
+    screen: 'notice-detail',
+    reach: async (page) => {
+      await signInAs(page, DEMO_WORKER.name);
+      await page.getByTestId('notice-banner').getByRole('button', { name: '더보기' }).click();
+      // The urgent one, with its chip and a picture.
+      await page.locator('.zav-notice-row').first().click();
+      await expect(page.getByTestId('notice-detail')).toBeVisible();
+    },
+  },
+  {
+    screen: 'sharing',
+    reach: async (page) => {
+      await signInAs(page, DEMO_WORKER.name);
+      await openMeTab(page);
+      await page.getByTestId('me-menu').filter({ hasText: '위치 공유' }).click();
+      await expect(page.getByRole('switch', { name: '위치 공유' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'consent',
+    reach: async (page) => {
+      await signInAs(page, NOT_YET_CONSENTED);
+      await expect(page.getByRole('button', { name: '동의하고 공유 시작' })).toBeVisible();
+    },
+  },
+  {
+    screen: 'team',
+    reach: async (page) => {
+      await signInAs(page, LEADER);
+      await page.getByRole('button', { name: '팀 업무' }).click();
+      await expect(page.locator('.zav-team [data-testid="task-card"]').first()).toBeVisible();
+    },
+  },
+];
+
+test.describe('screens off the walk: no axe findings in either theme, targets at least 48 × 48', () => {
+  for (const { screen, reach } of further)
+    test(screen, async ({ page, devApi }) => {
+      await installScriptedSpeech(page);
+      await reach(page, devApi);
+      await settled(page);
+      await expectAxeClean(page, screen);
+      await expectTargetsReachable(page, screen);
+    });
+});
+
 /** What a user can reach on the shown page: not covered, not hidden, with a box. */
 const SHOWN = `(el) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]') && el.getBoundingClientRect().width > 0`;
 
+/** Links in the running text of a notice: as tall as their line, as WCAG allows targets in a sentence. */
+const IN_TEXT = '.zav-notice-body a';
+
 const INTERACTIVE =
   'button, a[href], input:not([type="hidden"]), select, textarea, ion-button, [role="button"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [role="menuitem"], [role="link"], .leaflet-marker-icon:has([data-testid="task-pin"])';
+
+/**
+ * On the shown screen: how many targets, those under 48 × 48 (or whose hit area falls short), icon
+ * buttons without a Korean name, and status dots without their status in words.
+ */
+function targetProblems(page: Page) {
+  return page.evaluate(
+    async ([selector, short, inText, shownSource]) => {
+      const shown = new Function(`return ${shownSource}`)() as (el: Element) => boolean;
+      const describe = (el: Element) =>
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}»`;
+      const small: string[] = [];
+      const unnamed: string[] = [];
+      let count = 0;
+      for (const el of document.querySelectorAll(selector)) {
+        if (!shown(el)) continue;
+        // A native control inside a custom one is measured as the custom one.
+        if (el.parentElement?.closest(selector) && !(el instanceof HTMLInputElement)) continue;
+        count++;
+        if (el.matches(inText)) continue;
+        const box = el.getBoundingClientRect();
+        const exception = short.find((s) => el.matches(s));
+        if (exception) {
+          // Its hit area makes up what the drawn box lacks: just outside its short sides still hits it.
+          const onMap = el.closest('.leaflet-container') !== null;
+          if (!onMap) el.scrollIntoView({ block: 'center' });
+          await new Promise(requestAnimationFrame);
+          const b = el.getBoundingClientRect();
+          // A pin panned off the screen is reached by panning, not measured.
+          if (onMap && (b.bottom < 0 || b.top > innerHeight || b.right < 0 || b.left > innerWidth)) continue;
+          const [cx, cy] = [b.left + b.width / 2, b.top + b.height / 2];
+          const points: [number, number][] = [];
+          const dy = (48 - b.height) / 2 - 0.25;
+          const dx = (48 - b.width) / 2 - 0.25;
+          if (dy > 0) points.push([cx, b.top - dy], [cx, b.bottom + dy]);
+          if (dx > 0) points.push([b.left - dx, cy], [b.right + dx, cy]);
+          for (const [x, y] of points) {
+            const hit = document.elementFromPoint(x, y);
+            // Where pins crowd, a neighbour's own target may lie there instead.
+            if (
+              !hit ||
+              !(
+                el.contains(hit) ||
+                (onMap && hit.closest('.leaflet-marker-icon:has([data-testid="task-pin"])'))
+              )
+            )
+              small.push(
+                `${describe(el)} hit area at ${Math.round(x)},${Math.round(y)}: ${hit ? describe(hit) : 'nothing'}`,
+              );
+          }
+        } else if (box.width < 47.5 || box.height < 47.5) {
+          // A text field's native input sits inside its larger filled box.
+          const field = el.closest('ion-input, ion-textarea, ion-searchbar, .zav-field__box');
+          const outer = field?.getBoundingClientRect();
+          if (!outer || outer.width < 47.5 || outer.height < 47.5)
+            small.push(`${describe(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+        }
+        const isButton = el.matches('button, ion-button, [role="button"]');
+        const text = (el.textContent ?? '').trim();
+        if (isButton && text === '') {
+          const labelledBy = el.getAttribute('aria-labelledby');
+          const name =
+            el.getAttribute('aria-label') ??
+            (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
+            el.getAttribute('title') ??
+            '';
+          if (!/[가-힣]/.test(name)) unnamed.push(describe(el));
+        }
+      }
+      // A status dot always sits beside its status in words.
+      const mute: string[] = [];
+      for (const dot of document.querySelectorAll('.zav-status-dot')) {
+        if (!shown(dot)) continue;
+        if (!/[가-힣]/.test(dot.parentElement?.textContent ?? ''))
+          mute.push(describe(dot.parentElement ?? dot));
+      }
+      return { count, small, unnamed, mute };
+    },
+    [INTERACTIVE, SHORT_BY_DESIGN, IN_TEXT, SHOWN] as const,
+  );
+}
+
+/** The screen has targets, each at least 48 × 48 and each icon button named in Korean. */
+async function expectTargetsReachable(page: Page, screen: string) {
+  const found = await targetProblems(page);
+  expect({ screen, ...found, count: found.count > 0 }).toEqual({
+    screen,
+    count: true,
+    small: [],
+    unnamed: [],
+    mute: [],
+  });
+}
 
 test('every target on the main screens is at least 48 × 48, and every icon button has a Korean name', async ({
   page,
@@ -132,87 +410,7 @@ test('every target on the main screens is at least 48 × 48, and every icon butt
   const seen: string[] = [];
   await walkScreens(page, async (screen) => {
     seen.push(screen);
-    const found = await page.evaluate(
-      async ([selector, short, shownSource]) => {
-        const shown = new Function(`return ${shownSource}`)() as (el: Element) => boolean;
-        const describe = (el: Element) =>
-          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}»`;
-        const small: string[] = [];
-        const unnamed: string[] = [];
-        let count = 0;
-        for (const el of document.querySelectorAll(selector)) {
-          if (!shown(el)) continue;
-          // A native control inside a custom one is measured as the custom one.
-          if (el.parentElement?.closest(selector) && !(el instanceof HTMLInputElement)) continue;
-          count++;
-          const box = el.getBoundingClientRect();
-          const exception = short.find((s) => el.matches(s));
-          if (exception) {
-            // Its hit area makes up what the drawn box lacks: just outside its short sides still hits it.
-            const onMap = el.closest('.leaflet-container') !== null;
-            if (!onMap) el.scrollIntoView({ block: 'center' });
-            await new Promise(requestAnimationFrame);
-            const b = el.getBoundingClientRect();
-            // A pin panned off the screen is reached by panning, not measured.
-            if (onMap && (b.bottom < 0 || b.top > innerHeight || b.right < 0 || b.left > innerWidth))
-              continue;
-            const [cx, cy] = [b.left + b.width / 2, b.top + b.height / 2];
-            const points: [number, number][] = [];
-            const dy = (48 - b.height) / 2 - 0.25;
-            const dx = (48 - b.width) / 2 - 0.25;
-            if (dy > 0) points.push([cx, b.top - dy], [cx, b.bottom + dy]);
-            if (dx > 0) points.push([b.left - dx, cy], [b.right + dx, cy]);
-            for (const [x, y] of points) {
-              const hit = document.elementFromPoint(x, y);
-              // Where pins crowd, a neighbour's own target may lie there instead.
-              if (
-                !hit ||
-                !(
-                  el.contains(hit) ||
-                  (onMap && hit.closest('.leaflet-marker-icon:has([data-testid="task-pin"])'))
-                )
-              )
-                small.push(
-                  `${describe(el)} hit area at ${Math.round(x)},${Math.round(y)}: ${hit ? describe(hit) : 'nothing'}`,
-                );
-            }
-          } else if (box.width < 47.5 || box.height < 47.5) {
-            // A text field's native input sits inside its larger filled box.
-            const field = el.closest('ion-input, ion-textarea, ion-searchbar, .zav-field__box');
-            const outer = field?.getBoundingClientRect();
-            if (!outer || outer.width < 47.5 || outer.height < 47.5)
-              small.push(`${describe(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
-          }
-          const isButton = el.matches('button, ion-button, [role="button"]');
-          const text = (el.textContent ?? '').trim();
-          if (isButton && text === '') {
-            const labelledBy = el.getAttribute('aria-labelledby');
-            const name =
-              el.getAttribute('aria-label') ??
-              (labelledBy ? document.getElementById(labelledBy)?.textContent : null) ??
-              el.getAttribute('title') ??
-              '';
-            if (!/[가-힣]/.test(name)) unnamed.push(describe(el));
-          }
-        }
-        // A status dot always sits beside its status in words.
-        const mute: string[] = [];
-        for (const dot of document.querySelectorAll('.zav-status-dot')) {
-          if (!shown(dot)) continue;
-          if (!/[가-힣]/.test(dot.parentElement?.textContent ?? ''))
-            mute.push(describe(dot.parentElement ?? dot));
-        }
-        return { count, small, unnamed, mute };
-      },
-      [INTERACTIVE, SHORT_BY_DESIGN, SHOWN] as const,
-    );
-    expect({ screen, ...found, count: found.count > 0 }).toEqual({
-      screen,
-      count: true,
-      small: [],
-      unnamed: [],
-      mute: [],
-    });
+    await expectTargetsReachable(page, screen);
   });
   expect(seen).toEqual(walk.map((w) => w.screen));
 });

@@ -80,7 +80,7 @@ test('내 정보: this month, a previous month from the trend, and the task hist
     .slice(0, -1)
     .reduce((best, m) => (m.done > best.done ? m : best), month.months[0]!);
   expect(earlier.done).toBeGreaterThan(0);
-  await page.getByRole('button', { name: `${earlier.month} ${earlier.done}건` }).click();
+  await page.getByRole('button', { name: `${monthNumber(earlier.month)}월 ${earlier.done}건` }).click();
   const year = new Date((await serverNow(devApi)) + COURSE_OFFSET_MS).getUTCFullYear();
   const title =
     Number(earlier.month.slice(0, 4)) === year

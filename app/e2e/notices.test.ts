@@ -14,6 +14,8 @@ interface ServerNotice {
 
 const RED = 'rgb(239, 68, 68)';
 const GREEN = 'rgb(5, 150, 105)';
+const DARK_RED = 'rgb(185, 28, 28)';
+const LIGHT_RED = 'rgb(252, 165, 165)';
 
 const banner = (page: Page) => page.getByTestId('notice-banner');
 
@@ -31,7 +33,7 @@ test('the home banner shows the newest notice, red and filled when it is urgent'
   await expect(banner(page)).toHaveCSS('border-top-color', RED);
   await expect(banner(page).locator('svg[data-icon="campaign"]')).toBeVisible();
   // Small red text takes the darker red that reads on the pale banner.
-  await expect(banner(page).getByRole('button', { name: '더보기' })).toHaveCSS('color', 'rgb(185, 28, 28)');
+  await expect(banner(page).getByRole('button', { name: '더보기' })).toHaveCSS('color', DARK_RED);
 
   await banner(page).getByRole('button', { name: latest!.title }).click();
   await expect(page.getByTestId('notice-detail')).toContainText(latest!.title);
@@ -73,7 +75,14 @@ test('"더보기" lists the notices; one opens with its formatted body and its p
   const rows = page.getByTestId('notice-list').locator('.zav-notice-row');
   await expect(rows).toHaveCount(notices.length);
   await expect(rows.locator('.zav-notice-row__title')).toHaveText(notices.map((n) => n.title));
-  await expect(rows.first().locator('.zav-notice-badge__chip')).toHaveCSS('color', RED);
+  // The urgent chip's small text takes the shade of red that reads on its red tint in each theme.
+  for (const [colorScheme, color] of [
+    ['light', DARK_RED],
+    ['dark', LIGHT_RED],
+  ] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expect(rows.first().locator('.zav-notice-badge__chip')).toHaveCSS('color', color);
+  }
   await expect(rows.first().locator('svg[data-icon="push_pin"]')).toBeVisible();
   const lastYear = rows.filter({ hasText: '연간 안전 교육 이수 결과' });
   await expect(lastYear.locator('.zav-notice-row__date')).toHaveText(/^\d{4}\. \d{1,2}월 \d{1,2}일$/);

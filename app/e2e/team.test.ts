@@ -221,7 +221,7 @@ test.describe('team', () => {
     await expect(heading).toHaveText(`${monthNo(now.month)}월 그린관리팀 기록`);
     await expect(page.getByRole('button', { name: '이번 달' })).toHaveCount(0);
 
-    await page.getByRole('button', { name: `${earlier.month} ${earlier.done}건` }).click();
+    await page.getByRole('button', { name: `${monthNo(earlier.month)}월 ${earlier.done}건` }).click();
     await expect(heading).toHaveText(`${monthNo(earlier.month)}월 그린관리팀 기록`);
     await expect(page.getByRole('button', { name: '이번 달' })).toBeVisible();
     expect(asked).toEqual(['', `?month=${earlier.month}`]);

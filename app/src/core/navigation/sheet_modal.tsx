@@ -15,6 +15,7 @@ export interface SheetEntry {
   dismissible: boolean;
   expandToScroll: boolean;
   clear: boolean;
+  label: string | undefined;
   /** Set by `close`: the modal leaves, and its own guard lets it go. */
   closing: boolean;
   result: unknown;
@@ -28,6 +29,8 @@ export function SheetModal({ sheet }: { sheet: SheetEntry }) {
       className={['zav-sheet', sheet.auto && 'zav-sheet--auto', sheet.clear && 'zav-sheet--clear']
         .filter(Boolean)
         .join(' ')}
+      // Given this way, the label goes to the dialog the modal draws and stays off the modal itself.
+      htmlAttributes={sheet.label === undefined ? undefined : { 'aria-label': sheet.label }}
       isOpen={!sheet.closing}
       breakpoints={sheet.breakpoints}
       initialBreakpoint={sheet.initialBreakpoint}

@@ -45,6 +45,20 @@ describe('showSheet', () => {
     expect(screen.getByText('pick').closest('ion-modal')?.classList.contains('zav-sheet--clear')).toBe(clear);
   });
 
+  it.each([
+    [{ label: '관수 음성 입력' }, '관수 음성 입력'],
+    [{}, null],
+  ])('with %j the dialog is named %s', async (options, name) => {
+    open(options);
+    await waitFor(() => expect(sheetShown('pick')).toBe(true));
+    const modal = screen.getByText('pick').closest('ion-modal');
+    const dialog = modal?.shadowRoot?.querySelector('[role="dialog"]');
+    if (!dialog) throw new Error('no dialog');
+    expect(dialog.getAttribute('aria-label')).toBe(name);
+    // Only the dialog: a label on the modal element itself would be text outside any region.
+    expect(modal?.hasAttribute('aria-label')).toBe(false);
+  });
+
   it('resolves undefined when the backdrop is tapped', async () => {
     const result = open();
     await waitFor(() => expect(sheetShown('pick')).toBe(true));

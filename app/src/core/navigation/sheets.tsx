@@ -24,6 +24,8 @@ export interface SheetOptions {
   expandToScroll?: boolean;
   /** No surface of its own: the content (a card) floats over the page. Default false. */
   clear?: boolean;
+  /** What a screen reader names the sheet by, as a dialog: its title. */
+  label?: string;
 }
 
 export type SheetContent<R> = ReactNode | ((close: (result?: R) => void) => ReactNode);
@@ -72,6 +74,7 @@ export function SheetHost({ handle = sheetHostRef }: { handle?: Handle<SheetHost
             dismissible,
             expandToScroll: options?.expandToScroll ?? true,
             clear: options?.clear ?? false,
+            label: options?.label,
             closing: false,
             result: undefined,
             // Closing starts the modal's leave; the promise settles when it has left.

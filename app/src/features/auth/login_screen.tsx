@@ -102,7 +102,7 @@ export function LoginScreen() {
 
   return (
     <div className="zav-login" ref={scrollRef}>
-      <div className="zav-login__column">
+      <main className="zav-login__column">
         <header className="zav-login__brand">
           <ZavLogo height={44} />
           <p className="zav-login__subtitle">코스관리 작업자</p>
@@ -196,7 +196,7 @@ export function LoginScreen() {
         <p className="zav-login__base-url">{apiBaseUrl}</p>
 
         <DemoAccounts onFill={_fill} />
-      </div>
+      </main>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerProvider, override } from '../../core/container';
@@ -94,6 +94,16 @@ describe('AppShell', () => {
     ]);
     fireEvent.click(screen.getByRole('button', { name: '작업 일지 쓰기' }));
     expect(record).toHaveBeenCalledTimes(1);
+  });
+
+  it('names each tab by its label alone, whatever its icon draws', () => {
+    // The 오늘 tab's calendar draws the day of the month in digits.
+    const tabs = pagesWith().tabs.map((t) => ({ ...t, icon: () => <span>14</span> }));
+    renderShell(pagesWith({ tabs }));
+    const bar = screen.getByRole('navigation', { name: '주 메뉴' });
+    // By the whole name: "14오늘" is not "오늘".
+    for (const label of ['오늘', '지시', '지도'])
+      expect(within(bar).getByRole('button', { name: label })).toBeTruthy();
   });
 
   it('creates a tab on its first visit and keeps its state when the user comes back', () => {

@@ -207,7 +207,10 @@ function Tab({ label, icon, selected, onPress }: TabProps) {
         onPress();
       }}
     >
-      <span className="zav-shell__tab-icon">{icon}</span>
+      {/* The tab is named by its label alone: the calendar's day digits are not part of it. */}
+      <span className="zav-shell__tab-icon" aria-hidden="true">
+        {icon}
+      </span>
       <span className="zav-shell__tab-label">{label}</span>
     </button>
   );

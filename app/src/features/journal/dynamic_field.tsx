@@ -184,7 +184,7 @@ function SheetPicker({ title, value, items, onChanged, labelId }: SheetPickerPro
   const open = async () => {
     const picked = await showSheet<string>(
       (close) => <PickerSheet title={title} value={value} items={items} onPick={close} />,
-      { breakpoints: [0, 0.6, 0.9], initialBreakpoint: 0.6, expandToScroll: false },
+      { breakpoints: [0, 0.6, 0.9], initialBreakpoint: 0.6, expandToScroll: false, label: title },
     );
     // The sheet never deselects: a dismissal leaves the value as it was.
     if (picked !== undefined) onChanged(picked);

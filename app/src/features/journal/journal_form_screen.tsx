@@ -210,7 +210,7 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
         </button>
         <h1 className="zav-journal__title">{texts.title}</h1>
       </header>
-      <div className="zav-journal__content">
+      <main className="zav-journal__content">
         {bootstrap.status === 'loading' ? (
           <div className="zav-journal__center">
             <IonSpinner name="crescent" />
@@ -307,7 +307,7 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
             )}
           </div>
         )}
-      </div>
+      </main>
       {schema !== null && fields !== null && (
         <CtaBar>
           <button

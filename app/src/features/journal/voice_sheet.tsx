@@ -31,8 +31,11 @@ export function showVoiceSheet(
 ): Promise<VoiceResult | undefined> {
   return showSheet<VoiceResult>((close) => <VoiceSheet page={page} category={category} close={close} />, {
     dismissible: false,
+    label: voiceTitle(category),
   });
 }
+
+const voiceTitle = (category: string) => `${category} 음성 입력`;
 
 interface VoiceSheetProps {
   page: Pick<PageContext, 'isMounted'>;
@@ -133,7 +136,7 @@ function VoiceSheet({ page, category, close }: VoiceSheetProps) {
   return (
     <div className="zav-voice">
       <div className="zav-voice__header">
-        <h2 className="zav-title zav-voice__title">{`${category} 음성 입력`}</h2>
+        <h2 className="zav-title zav-voice__title">{voiceTitle(category)}</h2>
         <button
           type="button"
           className="zav-icon-button"

@@ -64,6 +64,13 @@ describe('LocationConsentScreen', () => {
     expect(screen.getByText('내 위치를 관리자와 나눕니다')).toBeTruthy();
   });
 
+  it('reaches its scrolling text by keyboard: the body is a focusable main named after the page', async () => {
+    void open();
+    const body = await screen.findByRole('main', { name: '위치 공유 안내' });
+    expect(body.tabIndex).toBe(0);
+    expect(body.contains((await screen.findAllByTestId('consent-row'))[0]!)).toBe(true);
+  });
+
   it('agreeing records it, asks for a fix (the permission prompt), reloads the bootstrap and answers true', async () => {
     const answer = open();
     const granted = grant().mockResolvedValue(new ConsentState(true, new Date(), null));

@@ -178,6 +178,16 @@ describe('back action and the card', () => {
   );
 });
 
+describe('buttons', () => {
+  it('the course button is named by what it shows and keeps its tooltip', async () => {
+    renderMap();
+    mount();
+    const course = await screen.findByRole('button', { name: 'CC 코스 전체 보기' });
+    expect(course.getAttribute('aria-label')).toContain(course.textContent);
+    expect(course.title).toBe('코스 전체 보기');
+  });
+});
+
 describe('locating', () => {
   it('a refused permission is explained in red and places no dot', async () => {
     renderMap();

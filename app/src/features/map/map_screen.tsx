@@ -56,9 +56,9 @@ export function MapScreen({ onBack, openTask = null }: MapScreenProps) {
     return (
       <div className="zav-map">
         <Bar onBack={onBack} />
-        <div className="zav-map__center">
+        <main className="zav-map__center">
           <IonSpinner name="crescent" />
-        </div>
+        </main>
       </div>
     );
   }
@@ -292,7 +292,7 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
           <Icon name="refresh" />
         </button>
       </Bar>
-      <div className="zav-map__view">
+      <main className="zav-map__view">
         <div ref={el} className="zav-map__leaflet" data-testid="course-map" />
         {map && (
           <>
@@ -382,10 +382,9 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
               <Glyph name={aerialShown ? 'layers' : 'layers_outlined'} size={22} />
             </RoundButton>
           )}
-          <RoundButton label="코스 전체 보기" onPress={() => _frameCourse(true)}>
-            <span className="zav-map__cc" aria-hidden="true">
-              CC
-            </span>
+          {/* Its name begins with what it shows, so that saying "CC" reaches it too. */}
+          <RoundButton label="CC 코스 전체 보기" tooltip="코스 전체 보기" onPress={() => _frameCourse(true)}>
+            <span className="zav-map__cc">CC</span>
           </RoundButton>
           <RoundButton label="내 위치" disabled={locating} onPress={() => void _locateMe()}>
             {locating ? (
@@ -395,7 +394,7 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
             )}
           </RoundButton>
         </div>
-      </div>
+      </main>
     </div>
   );
 }
@@ -457,13 +456,20 @@ function AerialLayer({ map, overlay }: { map: L.Map; overlay: CourseOverlay }) {
   );
 }
 
-function RoundButton(p: { label: string; disabled?: boolean; onPress: () => void; children: ReactNode }) {
+function RoundButton(p: {
+  label: string;
+  /** The tooltip, when it is not the label. */
+  tooltip?: string;
+  disabled?: boolean;
+  onPress: () => void;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
       className="zav-map__round"
       aria-label={p.label}
-      title={p.label}
+      title={p.tooltip ?? p.label}
       disabled={p.disabled}
       onClick={p.onPress}
     >

@@ -99,7 +99,10 @@ describe('SummaryView', () => {
     const cols = screen.getAllByTestId('trend-month');
     const heights = cols.map((c) => (c.querySelector('.zav-sum__col-bar') as HTMLElement).style.height);
     expect(heights).toEqual(['76px', '40px', '4px']);
-    expect(cols.map((c) => c.textContent)).toEqual(['612월', '31월', '02월']);
+    // Named by what it shows (its unit read, not drawn), the month first, so that saying what is
+    // seen reaches it.
+    expect(cols.map((c) => c.getAttribute('aria-label'))).toEqual([null, null, null]);
+    expect(cols.map((c) => c.textContent)).toEqual(['12월 6건', '1월 3건', '2월 0건']);
     expect(cols.map((c) => c.classList.contains('zav-sum__col--latest'))).toEqual([false, false, true]);
     fireEvent.click(cols[0]!);
     expect(onMonth).toHaveBeenCalledWith(months[0]);

@@ -136,13 +136,16 @@ export function _Trend({
             key={`${p.month}-${i}`}
             type="button"
             className={latest ? 'zav-sum__col zav-sum__col--latest' : 'zav-sum__col'}
-            aria-label={`${p.month} ${p.done}건`}
             data-testid="trend-month"
             onClick={() => onMonth(p)}
           >
-            <span className="zav-sum__col-count zav-tabular">{p.done}</span>
+            {/* Named by what it shows, read month first ("5월 32건"); the column draws the month at its foot. */}
+            <span className="zav-sum__col-month">{`${monthNumber(p.month)}월`}</span>{' '}
+            <span className="zav-sum__col-count zav-tabular">
+              {p.done}
+              <span className="zav-sum__col-unit">건</span>
+            </span>
             <span className="zav-sum__col-bar" style={{ height: `${_barHeight(p.done, max)}px` }} />
-            <span className="zav-sum__col-month">{`${monthNumber(p.month)}월`}</span>
           </button>
         );
       })}

@@ -40,6 +40,11 @@ function Page({ children }: { children: ReactNode }) {
   );
 }
 
+/** The page's main part, where no pulled list (a main part of its own) holds it. */
+function Main({ children }: { children: ReactNode }) {
+  return <main className="zav-notices__main">{children}</main>;
+}
+
 function Spinner() {
   return (
     <div className="zav-notices__center">
@@ -65,10 +70,20 @@ export function NoticeListScreen() {
   }, [container]);
 
   let content: ReactNode;
-  if (state.status === 'loading') content = <Spinner />;
+  if (state.status === 'loading')
+    content = (
+      <Main>
+        <Spinner />
+      </Main>
+    );
   else if (state.status === 'error')
     content = (
-      <_Failed message={failureText(state.error)} onRetry={() => container.invalidate(noticeListProvider)} />
+      <Main>
+        <_Failed
+          message={failureText(state.error)}
+          onRetry={() => container.invalidate(noticeListProvider)}
+        />
+      </Main>
     );
   else if (state.value.length === 0) content = <_Empty onRefresh={refresh} />;
   else
@@ -171,7 +186,11 @@ export function NoticeDetailScreen({ id }: { id: number }) {
   else if (state.error !== null || state.notice === null)
     content = <_Failed message={state.error ?? UNREACHABLE} onRetry={() => void _load()} />;
   else content = <Detail notice={state.notice} />;
-  return <Page>{content}</Page>;
+  return (
+    <Page>
+      <Main>{content}</Main>
+    </Page>
+  );
 }
 
 function Detail({ notice }: { notice: Notice }) {

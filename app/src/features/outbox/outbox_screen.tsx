@@ -79,7 +79,7 @@ export function OutboxScreen() {
           </button>
         )}
       </header>
-      <div className="zav-outbox__content">
+      <main className="zav-outbox__content">
         {items.length === 0 ? (
           <div className="zav-outbox__empty" data-testid="outbox-empty">
             <Icon name="cloud_done_outlined" size={56} className="zav-outbox__done-icon" />
@@ -97,7 +97,7 @@ export function OutboxScreen() {
             </ul>
           </>
         )}
-      </div>
+      </main>
     </div>
   );
 }

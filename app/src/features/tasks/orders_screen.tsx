@@ -238,20 +238,23 @@ export function OrdersScreen({ session, openTask = null, mapAvailable = false }:
 
   return (
     <div className="zav-orders">
-      <header className="zav-orders__top">
-        <h1 className="zav-headline zav-orders__title">작업 지시</h1>
-      </header>
-      <div className="zav-orders__filters">
-        <SegmentedTabs
-          labels={statusFilters.map((f) => f.label)}
-          selectedIndex={s.index}
-          onChange={_switchTab}
-        />
-        <div className="zav-orders__scope zav-body-small">
-          <Icon name="person_outlined" size={18} />
-          <span>{teamName ? `내 작업 · ${teamName}` : '내 작업'}</span>
+      {/* The title and the filters of the list below: the page's top, above its scrolling main part. */}
+      <header>
+        <div className="zav-orders__top">
+          <h1 className="zav-headline zav-orders__title">작업 지시</h1>
         </div>
-      </div>
+        <div className="zav-orders__filters">
+          <SegmentedTabs
+            labels={statusFilters.map((f) => f.label)}
+            selectedIndex={s.index}
+            onChange={_switchTab}
+          />
+          <div className="zav-orders__scope zav-body-small">
+            <Icon name="person_outlined" size={18} />
+            <span>{teamName ? `내 작업 · ${teamName}` : '내 작업'}</span>
+          </div>
+        </div>
+      </header>
       <PullToRefresh className="zav-orders__content" onRefresh={_refresh} onScroll={_onScroll}>
         {body}
       </PullToRefresh>

@@ -165,6 +165,7 @@ export function TaskDetailScreen({
     const current = pendingNote ?? task.fieldNote ?? '';
     const typed = await showSheet<string>((close) => <FieldNoteSheet initial={current} close={close} />, {
       dismissible: false,
+      label: FIELD_NOTE_TITLE,
     });
     if (typed === undefined || !isMounted()) return;
     const note = typed.trim();
@@ -571,12 +572,13 @@ function HoldReasonDialog({ close }: { close: (reason: string | null) => void })
 }
 
 const NOTE_MAX = 1000;
+const FIELD_NOTE_TITLE = '현장 특이사항';
 
 function FieldNoteSheet({ initial, close }: { initial: string; close: (note?: string) => void }) {
   const [note, setNote] = useState(initial);
   return (
     <div className="zav-detail__sheet">
-      <h2 className="zav-title">현장 특이사항</h2>
+      <h2 className="zav-title">{FIELD_NOTE_TITLE}</h2>
       <p className="zav-body-small">한 일이나 눈에 띈 것을 적어주세요. 관리자 화면에 그대로 보입니다.</p>
       <VoiceMemoField
         label="현장 특이사항"

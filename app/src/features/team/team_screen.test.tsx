@@ -138,7 +138,7 @@ describe('TeamSummaryScreen', () => {
     expect(await screen.findByRole('heading', { name: '5월 그린관리팀 기록' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: '그린관리팀 기록' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '이번 달' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '2024-04 3건' }));
+    fireEvent.click(screen.getAllByTestId('trend-month').find((c) => c.textContent === '4월 3건')!);
     expect(await screen.findByRole('heading', { name: '4월 그린관리팀 기록' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '이번 달' }));
     expect(await screen.findByRole('heading', { name: '5월 그린관리팀 기록' })).toBeTruthy();

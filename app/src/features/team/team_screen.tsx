@@ -106,30 +106,33 @@ export function TeamScreen() {
 
   return (
     <div className="zav-screen zav-team">
-      <header className="zav-top-bar">
-        <BackButton />
-        <h1 className="zav-top-bar__title zav-team__title">{teamTitle(mates)}</h1>
-        <button
-          type="button"
-          className="zav-icon-button"
-          aria-label="새로고침"
-          title="새로고침"
-          onClick={_refresh}
-        >
-          <Icon name="refresh" />
-        </button>
+      {/* The title and the filters of the list below: the page's top, above its scrolling main part. */}
+      <header>
+        <div className="zav-top-bar">
+          <BackButton />
+          <h1 className="zav-top-bar__title zav-team__title">{teamTitle(mates)}</h1>
+          <button
+            type="button"
+            className="zav-icon-button"
+            aria-label="새로고침"
+            title="새로고침"
+            onClick={_refresh}
+          >
+            <Icon name="refresh" />
+          </button>
+        </div>
+        <div className="zav-team__tabs">
+          <SegmentedTabs labels={labels} selectedIndex={statusIndex} onChange={setStatusIndex} />
+        </div>
+        {mates.status === 'value' && mates.value.mates.length > 0 && (
+          <MateStrip
+            mates={mates.value.mates}
+            counts={counts}
+            selected={mate}
+            onTap={(name) => setMate((m) => (m === name ? null : name))}
+          />
+        )}
       </header>
-      <div className="zav-team__tabs">
-        <SegmentedTabs labels={labels} selectedIndex={statusIndex} onChange={setStatusIndex} />
-      </div>
-      {mates.status === 'value' && mates.value.mates.length > 0 && (
-        <MateStrip
-          mates={mates.value.mates}
-          counts={counts}
-          selected={mate}
-          onTap={(name) => setMate((m) => (m === name ? null : name))}
-        />
-      )}
       <PullToRefresh className="zav-team__content" onRefresh={_pull}>
         {body}
       </PullToRefresh>

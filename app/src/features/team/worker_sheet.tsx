@@ -22,6 +22,7 @@ import './worker_sheet.css';
 
 // A page has no event for going away, so an open sheet looks now and then.
 const PAGE_CHECK_MS = 500;
+const WORKERS_TITLE = '담당자 바꾸기';
 
 /** The sheet's first choice: the task's workers in their order, each once. */
 export function _initialPicked(task: Pick<Task, 'workers'>): readonly string[] {
@@ -63,7 +64,9 @@ export async function openWorkerSheet(
   page: Pick<PageContext, 'isMounted'>,
   task: Task,
 ): Promise<Task | null> {
-  const next = await showSheet<Task>((close) => <WorkerSheet page={page} task={task} close={close} />);
+  const next = await showSheet<Task>((close) => <WorkerSheet page={page} task={task} close={close} />, {
+    label: WORKERS_TITLE,
+  });
   return next ?? null;
 }
 
@@ -165,7 +168,7 @@ export function WorkerSheet({ page, task, close }: WorkerSheetProps) {
   return (
     <div className="zav-workers">
       <div className="zav-workers__head">
-        <h2 className="zav-title zav-workers__title">담당자 바꾸기</h2>
+        <h2 className="zav-title zav-workers__title">{WORKERS_TITLE}</h2>
         <p className="zav-body-small zav-workers__task">{task.title}</p>
       </div>
       {choices}

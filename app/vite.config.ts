@@ -70,7 +70,7 @@ export default defineConfig(({ mode }) => {
       // Font slices are fetched only when their glyphs are on screen; inlined, they would all weigh on
       // the stylesheet instead.
       assetsInlineLimit: (file: string) => (file.endsWith('.woff2') ? false : undefined),
-      rollupOptions: {
+      rolldownOptions: {
         treeshake,
       },
     },

@@ -31,7 +31,7 @@ export async function buildBarePage(outDir: string): Promise<void> {
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false, rollupOptions: { treeshake } },
+    build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false, rolldownOptions: { treeshake } },
   });
 }
 

@@ -1,5 +1,7 @@
-// The Android project's build types: only a debug build may reach the development server over
-// plain HTTP (http://10.0.2.2:8787, the emulator's address of the host); a release build refuses.
+// The Android project, read from its files since this machine cannot build it: Capacitor 8's
+// template values, and what this app changes on top of the template. Among those: only a debug
+// build may reach the development server over plain HTTP (http://10.0.2.2:8787, the emulator's
+// address of the host); a release build refuses.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin, UserConfigFnObject } from 'vite';
@@ -7,9 +9,86 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 import viteConfig from '../../vite.config';
 
-const src = path.join(import.meta.dirname, '../../android/app/src');
+const android = path.join(import.meta.dirname, '../../android');
+const src = path.join(android, 'app/src');
 const read = (file: string) => readFileSync(path.join(src, file), 'utf8');
+const project = (file: string) => readFileSync(path.join(android, file), 'utf8');
 const boolOf = (file: string) => /<bool name="allow_mixed_content">(\w+)<\/bool>/.exec(read(file))?.[1];
+const activityOf = (manifest: string) => /<activity\s[^>]*>/.exec(manifest)?.[0] ?? '';
+
+describe("Capacitor 8's Android template", () => {
+  it('keeps every version of its variables.gradle', () => {
+    const ext = Object.fromEntries(
+      [...project('variables.gradle').matchAll(/^\s*(\w+) = '?([\w.]+)'?$/gm)].map((m) => [m[1], m[2]]),
+    );
+    expect(ext).toEqual({
+      minSdkVersion: '24',
+      compileSdkVersion: '36',
+      targetSdkVersion: '36',
+      androidxActivityVersion: '1.11.0',
+      androidxAppCompatVersion: '1.7.1',
+      androidxCoordinatorLayoutVersion: '1.3.0',
+      androidxCoreVersion: '1.17.0',
+      androidxFragmentVersion: '1.8.9',
+      coreSplashScreenVersion: '1.2.0',
+      androidxWebkitVersion: '1.14.0',
+      junitVersion: '4.13.2',
+      androidxJunitVersion: '1.3.0',
+      androidxEspressoCoreVersion: '3.7.0',
+      cordovaAndroidVersion: '14.0.1',
+    });
+  });
+
+  it.each([
+    ['build.gradle', /classpath 'com\.android\.tools\.build:gradle:([\d.]+)'/, '8.13.0'],
+    ['build.gradle', /classpath 'com\.google\.gms:google-services:([\d.]+)'/, '4.4.4'],
+    ['gradle/wrapper/gradle-wrapper.properties', /distributions\/gradle-([\d.]+)-all\.zip$/m, '8.14.3'],
+    ['app/capacitor.build.gradle', /sourceCompatibility JavaVersion\.VERSION_(\d+)/, '21'],
+    ['app/capacitor.build.gradle', /targetCompatibility JavaVersion\.VERSION_(\d+)/, '21'],
+  ])('%s: %s gives %s', (file, pattern, expected) => {
+    expect(pattern.exec(project(file))?.[1]).toBe(expected);
+  });
+
+  it("keeps the template's activity, held in portrait", () => {
+    const activity = activityOf(read('main/AndroidManifest.xml'));
+    expect(activity).toContain(
+      'android:configChanges="orientation|keyboardHidden|keyboard|screenSize|locale|smallestScreenSize|screenLayout|uiMode|navigation|density"',
+    );
+    expect(activity).toContain('android:launchMode="singleTask"');
+    expect(activity).toContain('android:screenOrientation="portrait"');
+    const gradle = project('app/build.gradle');
+    expect(gradle).toContain('namespace = "kr.zav.crew"');
+    expect(gradle).toContain('applicationId "kr.zav.crew"');
+  });
+});
+
+describe('our own plugins and backups', () => {
+  it.each(['DurableFilePlugin', 'LocationAccessPlugin', 'PushSetupPlugin'])(
+    'registers %s before the bridge starts',
+    (plugin) => {
+      const activity = read('main/java/kr/zav/crew/MainActivity.java');
+      const at = activity.indexOf(`registerPlugin(${plugin}.class);`);
+      expect(at).toBeGreaterThan(0);
+      expect(at).toBeLessThan(activity.indexOf('super.onCreate(savedInstanceState);'));
+    },
+  );
+
+  it('backs up nothing and moves nothing to a new phone (tokens and the queue stay)', () => {
+    const manifest = read('main/AndroidManifest.xml');
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
+    expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+    const excluded = (xml: string) =>
+      [...xml.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map((m) => m[1]);
+    const every = ['root', 'file', 'database', 'sharedpref', 'external'];
+    expect(excluded(read('main/res/xml/backup_rules.xml'))).toEqual(every);
+    const extraction = read('main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1] ?? '';
+      expect(excluded(body)).toEqual(every);
+    }
+  });
+});
 
 describe('Android build types', () => {
   it('a release build refuses cleartext and mixed content', () => {

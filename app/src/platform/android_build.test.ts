@@ -237,3 +237,16 @@ describe('Android push set-up', () => {
     );
   });
 });
+
+describe('edge to edge on Android 15+', () => {
+  it('lets Capacitor hand the system bars to the page, which covers the whole screen', () => {
+    // Passed through to env(safe-area-inset-*) on WebView 140+ only with viewport-fit=cover; an
+    // older WebView is padded by Capacitor instead. 'disable' would leave the page under the bars.
+    expect(capacitorConfig.plugins?.SystemBars).toEqual({
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+    });
+    const html = readFileSync(path.join(import.meta.dirname, '../../index.html'), 'utf8');
+    expect(/<meta name="viewport" content="([^"]*)"/.exec(html)?.[1]).toContain('viewport-fit=cover');
+  });
+});

@@ -250,3 +250,17 @@ describe('edge to edge on Android 15+', () => {
     expect(/<meta name="viewport" content="([^"]*)"/.exec(html)?.[1]).toContain('viewport-fit=cover');
   });
 });
+
+describe('the background-location permission below Android 10', () => {
+  const plugin = read('main/java/kr/zav/crew/LocationAccessPlugin.java');
+
+  it('counts as the foreground one where Android has none (API 28 and lower)', () => {
+    // The rule, as one pure function, and every answer of the plugin goes through it.
+    expect(plugin).toMatch(
+      /static PermissionState backgroundState\(int sdkInt, PermissionState location, PermissionState background\) \{\s+return sdkInt < Build\.VERSION_CODES\.Q \? location : background;\s+\}/,
+    );
+    expect(plugin).toMatch(
+      /@Override\s+public Map<String, PermissionState> getPermissionStates\(\) \{\s+Map<String, PermissionState> states = super\.getPermissionStates\(\);\s+PermissionState background = backgroundState\(Build\.VERSION\.SDK_INT, states\.get\("location"\), states\.get\("background"\)\);\s+states\.put\("background", background\);\s+return states;/,
+    );
+  });
+});

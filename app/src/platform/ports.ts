@@ -90,8 +90,9 @@ export interface PositionFix {
 }
 
 /**
- * The app's location permission. `whileInUse` is Android's "only while using the app" (and what a
- * browser grants); `always` includes background access. `undetermined` means never asked.
+ * The app's location permission. `whileInUse` is Android's "only while using the app"; `always`
+ * includes background access, and is what any grant means where there is no separate background
+ * permission (Android 9 and older, a browser). `undetermined` means never asked.
  */
 export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'undetermined';
 

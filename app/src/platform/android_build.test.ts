@@ -264,3 +264,62 @@ describe('the background-location permission below Android 10', () => {
     );
   });
 });
+
+describe('the shift location service at its report interval', () => {
+  const root = path.join(import.meta.dirname, '../../..');
+  const pluginDir = path.join(root, 'node_modules/@capacitor-community/background-geolocation');
+  const { version } = JSON.parse(readFileSync(path.join(pluginDir, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  const patchFile = path.join(root, `patches/@capacitor-community+background-geolocation+${version}.patch`);
+
+  /** Each file's hunks of the patch, as the text before and after. */
+  function hunks(): { file: string; before: string; after: string }[] {
+    const found: { file: string; before: string; after: string }[] = [];
+    for (const diff of readFileSync(patchFile, 'utf8')
+      .split(/^diff --git /m)
+      .slice(1)) {
+      const file = /^\+\+\+ b\/(.+)$/m.exec(diff)?.[1] ?? '';
+      for (const hunk of diff.split(/^@@[^\n]*\n/m).slice(1)) {
+        const lines = hunk.split('\n').filter((l) => /^[ +-]/.test(l));
+        const side = (skip: string) =>
+          lines
+            .filter((l) => !l.startsWith(skip))
+            .map((l) => l.slice(1))
+            .join('\n');
+        found.push({ file, before: side('+'), after: side('-') });
+      }
+    }
+    return found;
+  }
+
+  it('patches the installed version, before or after patch-package ran', () => {
+    const all = hunks();
+    expect(all.length).toBeGreaterThan(0);
+    const installed = all.map((h) => readFileSync(path.join(root, h.file), 'utf8'));
+    const state = (text: 'before' | 'after') => all.every((h, i) => installed[i]!.includes(h[text]));
+    expect(state('before') || state('after')).toBe(true);
+  });
+
+  it('asks at the given interval and power, and the way it did without them', () => {
+    const after = hunks()
+      .map((h) => h.after)
+      .join('\n');
+    expect(after).toContain('call.getInt("interval", 1000)');
+    expect(after).toContain('call.getBoolean("highAccuracy", true)');
+    for (const call of ['setMaxWaitTime', 'setInterval', 'setFastestInterval'])
+      expect(after).toContain(`locationRequest.${call}(interval);`);
+    expect(after).toMatch(
+      /highAccuracy\s+\? LocationRequest\.PRIORITY_HIGH_ACCURACY\s+: LocationRequest\.PRIORITY_BALANCED_POWER_ACCURACY/,
+    );
+  });
+
+  it('is applied at every install, from the root where npm puts the plugin', () => {
+    const app = JSON.parse(readFileSync(path.join(root, 'app/package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    expect(app.scripts.postinstall).toBe('cd .. && patch-package');
+    expect(app.devDependencies['patch-package']).toBeDefined();
+  });
+});

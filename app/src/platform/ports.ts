@@ -98,7 +98,10 @@ export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedFor
 
 /** Settings of the continuous subscription; on Android it runs as a location foreground service. */
 export interface WatchOptions {
+  /** False asks for a balanced-power position (Wi-Fi and cell towers, no GPS) on Android. */
   highAccuracy: boolean;
+  /** How often to ask for an update; updates come no more often than this. */
+  intervalMs: number;
   /** Metres the phone must move before the next update. */
   distanceFilterM: number;
   /** False lets the service pick its provider instead of Android's legacy location manager. */

@@ -2,7 +2,9 @@
 // answers on a phone. Below Android 10 it reports the background alias as the foreground one (the
 // rule itself is read from the Java source in android_build.test.ts).
 import type { PermissionState } from '@capacitor/core';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { WatchOptions } from '../ports';
 
 type Alias = 'location' | 'background' | 'notifications';
 type States = Record<Alias, PermissionState>;
@@ -13,6 +15,7 @@ const plugins = vi.hoisted(() => {
     /** How the phone answers a request for these aliases; without it nothing changes. */
     grant: null as ((aliases: string[], states: Record<string, string>) => Record<string, string>) | null,
     requests: [] as string[][],
+    watchers: [] as unknown[],
   };
   const locationAccess = {
     checkPermissions: async () => ({ ...state.states }),
@@ -22,11 +25,19 @@ const plugins = vi.hoisted(() => {
       return { ...state.states };
     },
   };
-  return { state, locationAccess };
+  const backgroundGeolocation = {
+    addWatcher: async (options: unknown) => {
+      state.watchers.push(options);
+      return 'w1';
+    },
+    removeWatcher: async () => undefined,
+  };
+  return { state, locationAccess, backgroundGeolocation };
 });
 
 vi.mock('@capacitor/core', () => ({
-  registerPlugin: (name: string) => ({ LocationAccess: plugins.locationAccess })[name],
+  registerPlugin: (name: string) =>
+    ({ LocationAccess: plugins.locationAccess, BackgroundGeolocation: plugins.backgroundGeolocation })[name],
 }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: {} }));
 
@@ -38,6 +49,10 @@ function phone(states: States, grant?: (aliases: string[], states: States) => St
   s.requests = [];
   s.grant = grant ? (aliases, current) => grant(aliases, current as States) : null;
 }
+
+beforeEach(() => {
+  s.watchers = [];
+});
 
 describe('NativePositioning permissions', () => {
   const granted = 'granted' as const;
@@ -72,5 +87,44 @@ describe('NativePositioning permissions', () => {
     );
     expect(await new NativePositioning().requestPermission()).toBe('always');
     expect(s.requests).toEqual([['background']]);
+  });
+});
+
+describe('NativePositioning watch', () => {
+  const options: WatchOptions = {
+    highAccuracy: false,
+    intervalMs: 600_000,
+    distanceFilterM: 25,
+    forceLegacyLocationManager: false,
+    useMslAltitude: false,
+    notification: {
+      title: '출근 중',
+      text: '위치를 보내고 있습니다.',
+      channelName: '출근 중 위치 공유',
+      icon: { name: 'ic_launcher', type: 'mipmap' },
+      ongoing: true,
+    },
+    wakeLock: true,
+    wifiLock: false,
+  };
+
+  it.each([
+    ['a balanced update every 10 minutes', { highAccuracy: false, intervalMs: 600_000 }, 600_000],
+    ['a precise update every 5 minutes', { highAccuracy: true, intervalMs: 300_000 }, 300_000],
+    ['an interval in fractions of a millisecond', { highAccuracy: false, intervalMs: 60_000.4 }, 60_000],
+  ])('asks the patched plugin for %s', async (_name, given, interval) => {
+    phone({ location: 'granted', background: 'granted', notifications: 'granted' });
+    await new NativePositioning().watch({ ...options, ...given }, vi.fn(), vi.fn());
+    expect(s.watchers).toEqual([
+      {
+        backgroundTitle: '출근 중',
+        backgroundMessage: '위치를 보내고 있습니다.',
+        requestPermissions: false,
+        stale: false,
+        distanceFilter: 25,
+        interval,
+        highAccuracy: given.highAccuracy,
+      },
+    ]);
   });
 });

@@ -323,3 +323,56 @@ describe('the shift location service at its report interval', () => {
     expect(app.devDependencies['patch-package']).toBeDefined();
   });
 });
+
+describe('the release build', () => {
+  const gradle = project('app/build.gradle');
+  const release = /buildTypes \{\s+release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+
+  it("shrinks with R8, Capacitor's keep rules coming with capacitor-android", () => {
+    expect(release).toContain('minifyEnabled true');
+    expect(release).toContain(
+      "proguardFiles getDefaultProguardFile('proguard-android-optimize.txt'), 'proguard-rules.pro'",
+    );
+    // Consumer rules reach every app that builds the library: they keep each Plugin subclass,
+    // ours included, with the methods Capacitor finds by reflection.
+    const capacitor = path.join(import.meta.dirname, '../../../node_modules/@capacitor/android/capacitor');
+    expect(readFileSync(path.join(capacitor, 'build.gradle'), 'utf8')).toContain(
+      "consumerProguardFiles 'proguard-rules.pro'",
+    );
+    expect(readFileSync(path.join(capacitor, 'proguard-rules.pro'), 'utf8')).toContain(
+      '-keep public class * extends com.getcapacitor.Plugin { *; }',
+    );
+  });
+
+  it("takes versionName and versionCode from app/package.json's version", () => {
+    expect(gradle).toContain("def appVersion = new JsonSlurper().parse(file('../../package.json')).version");
+    expect(gradle).toContain('def appVersionCode = appMajor * 10000 + appMinor * 100 + appPatch');
+    expect(gradle).toMatch(/versionCode appVersionCode\s+versionName appVersion/);
+    // The build refuses any other form of version, so the app's own must have this one.
+    const { version } = JSON.parse(
+      readFileSync(path.join(import.meta.dirname, '../../package.json'), 'utf8'),
+    ) as {
+      version: string;
+    };
+    const parts = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
+    expect(parts, version).not.toBeNull();
+    expect(
+      parts!.slice(2).map((n) => Number(n) < 100),
+      'minor and patch below 100',
+    ).toEqual([true, true]);
+  });
+
+  it('signs with a key named by Gradle properties or the environment, none committed', () => {
+    for (const name of [
+      'ZAV_RELEASE_STORE_FILE',
+      'ZAV_RELEASE_STORE_PASSWORD',
+      'ZAV_RELEASE_KEY_ALIAS',
+      'ZAV_RELEASE_KEY_PASSWORD',
+    ])
+      expect(gradle).toContain(`signingValue('${name}')`);
+    expect(gradle).toContain('(project.findProperty(name) ?: System.getenv(name))');
+    expect(release).toMatch(/if \(releaseStoreFile\) \{\s+signingConfig signingConfigs\.release\s+\}/);
+    expect(gradle).not.toMatch(/(storePassword|keyPassword|keyAlias) ['"]/);
+    expect(project('.gitignore')).toMatch(/^\*\.jks$[\s\S]*^\*\.keystore$/m);
+  });
+});

@@ -16,6 +16,15 @@ const config: CapacitorConfig = {
     // them the shift's reports.
     useLegacyBridge: true,
   },
+  plugins: {
+    // Android 15+ draws the app edge to edge. The page (viewport-fit=cover in index.html) keeps its
+    // bars clear of the status and navigation bars with env(safe-area-inset-*), which Capacitor
+    // fills on WebView 140+; on older WebViews it pads the WebView instead and the insets read 0.
+    SystemBars: {
+      insetsHandling: 'native',
+      initialViewportFitValueHint: 'cover',
+    },
+  },
 };
 
 export default config;

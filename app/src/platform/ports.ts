@@ -90,14 +90,18 @@ export interface PositionFix {
 }
 
 /**
- * The app's location permission. `whileInUse` is Android's "only while using the app" (and what a
- * browser grants); `always` includes background access. `undetermined` means never asked.
+ * The app's location permission. `whileInUse` is Android's "only while using the app"; `always`
+ * includes background access, and is what any grant means where there is no separate background
+ * permission (Android 9 and older, a browser). `undetermined` means never asked.
  */
 export type LocationPermission = 'always' | 'whileInUse' | 'denied' | 'deniedForever' | 'undetermined';
 
 /** Settings of the continuous subscription; on Android it runs as a location foreground service. */
 export interface WatchOptions {
+  /** False asks for a balanced-power position (Wi-Fi and cell towers, no GPS) on Android. */
   highAccuracy: boolean;
+  /** How often to ask for an update; updates come no more often than this. */
+  intervalMs: number;
   /** Metres the phone must move before the next update. */
   distanceFilterM: number;
   /** False lets the service pick its provider instead of Android's legacy location manager. */

@@ -224,7 +224,8 @@ describe('sync and the timer cycle', () => {
     expect(e.sent.map((s) => s.at)).toEqual([t0]);
     expect(e.positioning.activeWatches().map((w) => w.options)).toEqual([
       {
-        highAccuracy: true,
+        highAccuracy: false,
+        intervalMs: 10 * min,
         distanceFilterM: 25,
         forceLegacyLocationManager: false,
         useMslAltitude: false,
@@ -246,6 +247,27 @@ describe('sync and the timer cycle', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(e.sent).toHaveLength(2);
   });
+
+  it.each([
+    ['the course interval', null, 10],
+    ["the shift's own interval", 5, 5],
+    ['a long interval', 60, 60],
+  ])(
+    'over an hour at %s: one balanced subscription at that interval, a precise fix only per report',
+    async (_name, shiftMinutes, minutes) => {
+      const e = setUp();
+      e.sharing.sync(on, shiftMinutes, true);
+      await vi.advanceTimersByTimeAsync(60 * min);
+      expect(e.positioning.watches.map((w) => [w.options.highAccuracy, w.options.intervalMs])).toEqual([
+        [false, minutes * min],
+      ]);
+      const reports = 60 / minutes + 1;
+      expect(e.sent).toHaveLength(reports);
+      expect(e.positioning.fixRequests).toEqual(
+        Array.from({ length: reports }, () => ({ highAccuracy: true, timeoutMs: 20_000 })),
+      );
+    },
+  );
 
   it('a new interval while running does not restart the timer; it applies from the next delay', async () => {
     const e = setUp();

@@ -49,9 +49,13 @@ export const sharingTexts = {
   network: '신호가 없어 위치를 보내지 못했습니다.',
 } as const;
 
-/** The background subscription's settings, its notification among them. */
-export const watchOptions: WatchOptions = Object.freeze({
-  highAccuracy: true,
+/**
+ * The background subscription's settings, its notification among them. Its updates only keep the
+ * service alive, so they come at the report interval and without GPS; each report takes its own
+ * precise fix (`tickFix`).
+ */
+export const watchOptions: Omit<WatchOptions, 'intervalMs'> = Object.freeze({
+  highAccuracy: false,
   distanceFilterM: 25,
   forceLegacyLocationManager: false,
   useMslAltitude: false,
@@ -230,9 +234,10 @@ export class LocationSharing extends StateHolder<SharingState> {
     if (this.subscription !== null || this._openingRun === run) return;
     this._openingRun = run;
     try {
-      // Updates and their errors are ignored: the subscription only keeps the service alive.
+      // Updates and their errors are ignored: the subscription only keeps the service alive. It
+      // keeps the interval it opened with; a new one is not worth restarting the service for.
       const unsubscribe = await this.positioning.watch(
-        watchOptions,
+        { ...watchOptions, intervalMs: this.interval },
         () => undefined,
         () => undefined,
       );

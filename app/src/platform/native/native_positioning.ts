@@ -1,7 +1,10 @@
 import type { PermissionState } from '@capacitor/core';
 import { registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
-import type { BackgroundGeolocationPlugin } from '@capacitor-community/background-geolocation';
+import type {
+  BackgroundGeolocationPlugin,
+  WatcherOptions,
+} from '@capacitor-community/background-geolocation';
 import type { LocationPermission, PositionFix, PositioningPort, Unsubscribe, WatchOptions } from '../ports';
 
 /** The app's own plugin (LocationAccessPlugin.java). */
@@ -14,8 +17,19 @@ interface LocationAccessPlugin {
   }): Promise<Record<'location' | 'background' | 'notifications', PermissionState>>;
 }
 
+/**
+ * The plugin as patched at install (patches/, through app/package.json's postinstall): its watcher
+ * asks for a high-accuracy fix every second unless told `interval` (ms) and `highAccuracy`.
+ */
+interface PatchedBackgroundGeolocation extends Omit<BackgroundGeolocationPlugin, 'addWatcher'> {
+  addWatcher(
+    options: WatcherOptions & { interval: number; highAccuracy: boolean },
+    callback: Parameters<BackgroundGeolocationPlugin['addWatcher']>[1],
+  ): Promise<string>;
+}
+
 const LocationAccess = registerPlugin<LocationAccessPlugin>('LocationAccess');
-const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation');
+const BackgroundGeolocation = registerPlugin<PatchedBackgroundGeolocation>('BackgroundGeolocation');
 
 /**
  * Capacitor's states on Android: `prompt-with-rationale` after one refusal (the system still
@@ -33,7 +47,8 @@ function fromStates(location: PermissionState, background: PermissionState): Loc
  * background-geolocation plugin, which runs a foreground service of type "location" with an
  * ongoing notification. That plugin takes its notification's channel name and icon from
  * res/values/strings.xml (the values `WatchOptions` names are kept there) and holds no wake lock
- * or Wi-Fi lock of its own: the foreground service is what keeps the app running.
+ * or Wi-Fi lock of its own: the foreground service is what keeps the app running. Its updates come
+ * at `intervalMs`, at balanced power unless `highAccuracy`.
  */
 export class NativePositioning implements PositioningPort {
   async serviceEnabled(): Promise<boolean> {
@@ -93,6 +108,9 @@ export class NativePositioning implements PositioningPort {
         requestPermissions: false,
         stale: false,
         distanceFilter: options.distanceFilterM,
+        // The patched plugin reads a whole number of milliseconds only.
+        interval: Math.round(options.intervalMs),
+        highAccuracy: options.highAccuracy,
       },
       (location, error) => {
         if (error) onError(error);

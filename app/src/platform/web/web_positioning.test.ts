@@ -42,15 +42,16 @@ function browser(o: { state?: PermissionState | null; answers?: Answer[]; grantO
   const permissions =
     state === null ? undefined : { query: async () => ({ state: state ?? 'prompt' }) as PermissionStatus };
   const nav = { geolocation, permissions } as unknown as Navigator;
-  const emit = (latitude: number, longitude: number) => {
+  const emit = (latitude: number, longitude: number, timestamp = 0) => {
     for (const w of watchers.values())
-      w({ coords: { latitude, longitude, accuracy: 5 }, timestamp: 0 } as GeolocationPosition);
+      w({ coords: { latitude, longitude, accuracy: 5 }, timestamp } as GeolocationPosition);
   };
   return { port: new WebPositioning(nav), requests, watchers, watchOptionsSeen, emit };
 }
 
 const watchOptions = {
   highAccuracy: true,
+  intervalMs: 60_000,
   distanceFilterM: 25,
   forceLegacyLocationManager: false,
   useMslAltitude: false,
@@ -113,7 +114,7 @@ describe('WebPositioning', () => {
     );
   });
 
-  it('passes on only moves beyond the distance filter, and stops when unsubscribed', async () => {
+  it('passes on only moves beyond the distance filter, an interval apart, and stops when unsubscribed', async () => {
     const b = browser({ state: 'granted' });
     const seen: number[] = [];
     const stop = await b.port.watch(
@@ -121,9 +122,11 @@ describe('WebPositioning', () => {
       (f) => seen.push(f.latitude),
       () => {},
     );
-    b.emit(37.5, 127);
-    b.emit(37.5001, 127); // about 11 m
-    b.emit(37.5003, 127); // about 33 m from the last one passed on
+    b.emit(37.5, 127, 0);
+    b.emit(37.5001, 127, 60_000); // about 11 m
+    b.emit(37.5003, 127, 59_999); // about 33 m from the last one passed on, but too soon
+    b.emit(37.5003, 127, 60_000);
+    b.emit(37.5006, 127, 90_000); // about 33 m again, too soon
     expect(seen).toEqual([37.5, 37.5003]);
     // A page keeps no service alive: the cheapest updates, so a report's precise fix is not held up.
     expect(b.watchOptionsSeen).toEqual([{ enableHighAccuracy: false }]);

@@ -107,6 +107,8 @@ export class WebPositioning implements PositioningPort {
     const id = geo.watchPosition(
       (p) => {
         const fix = toFix(p);
+        // A browser has no update interval of its own: what comes sooner is not passed on.
+        if (last && fix.timestampMs - last.timestampMs < options.intervalMs) return;
         if (last && distanceM(last, fix) < options.distanceFilterM) return;
         last = fix;
         onFix(fix);

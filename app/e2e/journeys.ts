@@ -21,6 +21,19 @@ export async function signInAs(page: Page, name: string) {
   await pickAccount(page, name);
 }
 
+/** Blocks geolocation for the open page's site, as a user who denied it does: the Permissions API answers "denied". */
+export async function blockGeolocation(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    origin: new URL(page.url()).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+  // The session stays open: closing it would take its permission override with it.
+}
+
 /** Opens the 내 정보 tab and waits for its page. */
 export async function openMeTab(page: Page) {
   await page.getByRole('navigation', { name: '주 메뉴' }).getByRole('button', { name: '내 정보' }).click();

@@ -1,6 +1,6 @@
 import type { APIRequestContext, CDPSession, Page } from '@playwright/test';
 import { expect, serverClock, test, type Journey } from './fixtures';
-import { asAccount, openMeTab, pickAccount, signOut } from './journeys';
+import { asAccount, blockGeolocation, openMeTab, pickAccount, signOut } from './journeys';
 
 // Shift and location sharing as a crew member meets them, with the browser's own geolocation and
 // permission controls and a page clock that the journeys move on. After every journey the server's
@@ -263,14 +263,7 @@ for (const way of ['blocked for the site', 'never granted to the browser context
     await page.goto('/');
     if (way === 'blocked for the site') {
       // The Permissions API answers "denied", as after the user blocked the site.
-      const cdp = await page.context().newCDPSession(page);
-      const { targetInfo } = await cdp.send('Target.getTargetInfo');
-      await cdp.send('Browser.setPermission', {
-        permission: { name: 'geolocation' },
-        setting: 'denied',
-        origin: new URL(page.url()).origin,
-        browserContextId: targetInfo.browserContextId,
-      });
+      await blockGeolocation(page);
       expect(
         await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state),
       ).toBe('denied');

@@ -1,5 +1,7 @@
 import type { APIRequestContext, Browser, Page, Request } from '@playwright/test';
 import { expect, pinClock, test } from './fixtures';
+import { blockGeolocation } from './journeys';
+import { pixelsOf } from './paint';
 import { phone } from './phone';
 
 // The course map as a crew member uses it: tiles behind the bearer and kept on the phone, the holes
@@ -103,34 +105,14 @@ async function shownTiles(
   );
 }
 
-/**
- * How the map area of a screenshot looks: the share of pixels that are the empty map's grey and the
- * number of distinct colours (coarsely binned), decoded in the page from the PNG.
- */
+/** How the map area of a screenshot looks: the share of the empty map's grey, and its colours. */
 async function paintOf(
   page: Page,
   box?: { x: number; y: number; width: number; height: number },
 ): Promise<{ greyShare: number; colours: number }> {
-  const png = await page.screenshot({ clip: box ?? (await mapView(page).boundingBox())!, scale: 'css' });
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
-    let grey = 0;
-    const bins = new Set<number>();
-    for (let i = 0; i < data.length; i += 4) {
-      const [r, gr, bl] = [data[i]!, data[i + 1]!, data[i + 2]!];
-      if (Math.abs(r - 0xe0) < 3 && Math.abs(gr - 0xe0) < 3 && Math.abs(bl - 0xe0) < 3) grey++;
-      bins.add(((r >> 4) << 8) | ((gr >> 4) << 4) | (bl >> 4));
-    }
-    return { greyShare: grey / (data.length / 4), colours: bins.size };
-  }, png.toString('base64'));
+  const clip = box ?? (await mapView(page).boundingBox())!;
+  const { share, colours } = await pixelsOf(page, clip, [0xe0, 0xe0, 0xe0], 2);
+  return { greyShare: share, colours };
 }
 
 /** The map view's centre and a marker's anchor point, in page pixels. */
@@ -483,14 +465,7 @@ test.describe('with the location permission granted', () => {
 
 test('내 위치 with the permission denied explains in Korean and places nothing', async ({ page }) => {
   await page.goto('/');
-  const cdp = await page.context().newCDPSession(page);
-  const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  await cdp.send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting: 'denied',
-    origin: new URL(page.url()).origin,
-    browserContextId: targetInfo.browserContextId,
-  });
+  await blockGeolocation(page);
   await signIn(page);
   await openMap(page);
   await page.getByRole('button', { name: '내 위치' }).click();

@@ -4,17 +4,22 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 type Box = { x: number; y: number; width: number; height: number };
 
+type Rgb = readonly [number, number, number];
+
 /**
- * The share of pixels in `clip` (CSS pixels) that differ from the page's background colour by more
- * than anti-aliasing would, decoded in the page from a real screenshot.
+ * What a real screenshot of `clip` (CSS pixels) holds, decoded in the page: the share of pixels
+ * within `tolerance` (each channel) of `colour`, and the number of distinct colours, coarsely binned.
  */
-export async function inkShare(page: Page, clip: Box): Promise<number> {
-  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+export async function pixelsOf(
+  page: Page,
+  clip: Box,
+  colour: Rgb,
+  tolerance: number,
+): Promise<{ share: number; colours: number }> {
   // Animations run as they would: fast-forwarding them here could strand an Ionic sheet mid-entry.
   const png = await page.screenshot({ clip, scale: 'css' });
   return page.evaluate(
-    async ([b64, bg]) => {
-      const [br = 0, bgr = 0, bb = 0] = (bg.match(/\d+/g) ?? []).map(Number);
+    async ([b64, [cr, cg, cb], tol]) => {
       const img = new Image();
       img.src = `data:image/png;base64,${b64}`;
       await img.decode();
@@ -24,15 +29,24 @@ export async function inkShare(page: Page, clip: Box): Promise<number> {
       const g = canvas.getContext('2d')!;
       g.drawImage(img, 0, 0);
       const { data } = g.getImageData(0, 0, canvas.width, canvas.height);
-      let ink = 0;
+      let near = 0;
+      const bins = new Set<number>();
       for (let i = 0; i < data.length; i += 4) {
-        const d = Math.abs(data[i]! - br) + Math.abs(data[i + 1]! - bgr) + Math.abs(data[i + 2]! - bb);
-        if (d > 24) ink++;
+        const [r, gr, b] = [data[i]!, data[i + 1]!, data[i + 2]!];
+        if (Math.abs(r - cr) <= tol && Math.abs(gr - cg) <= tol && Math.abs(b - cb) <= tol) near++;
+        bins.add(((r >> 4) << 8) | ((gr >> 4) << 4) | (b >> 4));
       }
-      return ink / (data.length / 4);
+      return { share: near / (data.length / 4), colours: bins.size };
     },
-    [png.toString('base64'), background] as const,
+    [png.toString('base64'), colour, tolerance] as const,
   );
+}
+
+/** The share of pixels in `clip` that differ from the page's background by more than anti-aliasing. */
+export async function inkShare(page: Page, clip: Box): Promise<number> {
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  const [r = 0, g = 0, b = 0] = (background.match(/\d+/g) ?? []).map(Number);
+  return 1 - (await pixelsOf(page, clip, [r, g, b], 8)).share;
 }
 
 /** The screen above the shell's tab bar (the whole screen on a pushed page without one). */

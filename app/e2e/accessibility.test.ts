@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, sendNow, test, type Journey } from './fixtures';
+import { expect, type Journey, sendNow, test, useScheme } from './fixtures';
 import { DEMO_WORKER, openMeTab, pickAccount, signInAs } from './journeys';
 import { queueStatusChange, releaseWrites } from './held_writes';
 import { hear, installScriptedSpeech, waitForPass } from './scripted_speech';
@@ -178,11 +178,7 @@ async function expectAxeClean(page: Page, screen: string) {
   for (const close of await page.locator('.zav-bar__close').all()) await close.click();
   await expect(page.locator('.zav-bar')).toHaveCount(0);
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await expect(page.locator('body')).toHaveCSS(
-      'background-color',
-      colorScheme === 'dark' ? 'rgb(15, 15, 15)' : 'rgb(255, 255, 255)',
-    );
+    await useScheme(page, colorScheme);
     await settled(page);
     expect.soft({ screen, colorScheme, violations: await axeViolations(page) }).toEqual({
       screen,

@@ -79,12 +79,8 @@ export const test = base.extend<Journey>({
   shotLightAndDark: async ({ page, shot }, use) => {
     await use(async (name, docsFor = []) => {
       for (const scheme of ['light', 'dark'] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
+        await useScheme(page, scheme);
         await page.evaluate(() => document.fonts.ready);
-        await expect(page.locator('body')).toHaveCSS(
-          'background-color',
-          scheme === 'dark' ? 'rgb(15, 15, 15)' : 'rgb(255, 255, 255)',
-        );
         await shot(`${name}-${scheme}`);
         if (process.env.ZAV_DOCS_SCREENSHOTS === '1' && docsFor.includes(scheme))
           await page.screenshot({ path: path.join(docs, `${name}-${scheme}.png`) });
@@ -94,6 +90,15 @@ export const test = base.extend<Journey>({
 });
 
 export { expect };
+
+/** Turns the phone to a colour scheme and waits until the app's background has followed it. */
+export async function useScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect(page.locator('body')).toHaveCSS(
+    'background-color',
+    scheme === 'dark' ? 'rgb(15, 15, 15)' : 'rgb(255, 255, 255)',
+  );
+}
 
 /** The server clock's shift from real time, for journeys that move it on from the pinned instant. */
 export async function serverClock(devApi: Journey['devApi']): Promise<{ offsetMs: number }> {

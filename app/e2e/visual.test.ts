@@ -3,7 +3,7 @@
 // pictures do not move with the suite's pinned day (ZAV_E2E_NOW). Screens are reached the way a crew
 // member reaches them, through tab switches too, so a tab that paints over another fails here.
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, useScheme } from './fixtures';
 import { DEMO_WORKER, openMeTab, pickAccount, signInAs } from './journeys';
 import { hear, installScriptedSpeech, waitForPass } from './scripted_speech';
 
@@ -275,11 +275,7 @@ for (const screen of screens) {
     await screen.reach(page, context);
     await settled(page);
     for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
-      await expect(page.locator('body')).toHaveCSS(
-        'background-color',
-        colorScheme === 'dark' ? 'rgb(15, 15, 15)' : 'rgb(255, 255, 255)',
-      );
+      await useScheme(page, colorScheme);
       await settled(page);
       await expect(page).toHaveScreenshot(`${screen.name}-${colorScheme}.png`, {
         ...(screen.shot?.animations && { animations: screen.shot.animations }),

@@ -7,6 +7,7 @@ const sharedFeatureModules = [
   'auth/auth_controller',
   'tasks/task_model',
   'tasks/task_repository',
+  'tasks/task_writes',
   'tasks/schema',
   'tasks/task_card',
   'map/map_focus',

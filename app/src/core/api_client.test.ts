@@ -323,18 +323,28 @@ describe('ApiClient requests', () => {
     expect(seen).toHaveLength(0);
   });
 
-  it('gives up after 35 seconds with "서버가 응답하지 않습니다."', async () => {
+  it('gives up after 35 seconds with "서버가 응답하지 않습니다." and aborts the request', async () => {
     vi.useFakeTimers();
     const api = new ApiClient(new TokenStore(new FakeSecureStorage()), 'http://127.0.0.1:9');
     let settled = false;
+    const seen: { signal: AbortSignal | null } = { signal: null };
     const late = api
-      ._send(me, () => new Promise<JsonResponse>(() => {}), 'GET')
+      ._send(
+        me,
+        (s) => {
+          seen.signal = s;
+          return new Promise<JsonResponse>(() => {});
+        },
+        'GET',
+      )
       .finally(() => (settled = true));
     const caught = failureOf(late);
     await vi.advanceTimersByTimeAsync(34_999);
-    expect(settled).toBe(false);
+    expect([settled, seen.signal?.aborted]).toEqual([false, false]);
     await vi.advanceTimersByTimeAsync(1);
     const f = await caught;
+    // The request itself is ended too, so it holds no connection.
+    expect(seen.signal?.aborted).toBe(true);
     expect([f.kind, f.reason, f.response, f.requestOptions.path]).toEqual([
       'connectionError',
       '서버가 응답하지 않습니다.',

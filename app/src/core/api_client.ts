@@ -66,15 +66,15 @@ export class ApiClient {
   }
 
   get(path: string, query?: Record<string, string>): Promise<JsonResponse> {
-    return this._send(path, () => this._json({ method: 'GET', path, query }), 'GET');
+    return this._send(path, (signal) => this._json({ method: 'GET', path, query, signal }), 'GET');
   }
 
   post(path: string, data?: JsonObject): Promise<JsonResponse> {
-    return this._send(path, () => this._json({ method: 'POST', path, body: data }), 'POST');
+    return this._send(path, (signal) => this._json({ method: 'POST', path, body: data, signal }), 'POST');
   }
 
   patch(path: string, data: JsonObject): Promise<JsonResponse> {
-    return this._send(path, () => this._json({ method: 'PATCH', path, body: data }), 'PATCH');
+    return this._send(path, (signal) => this._json({ method: 'PATCH', path, body: data, signal }), 'PATCH');
   }
 
   /** Straight on the transport: bearer header, but no overall limit and no renewal on 401. */
@@ -88,15 +88,18 @@ export class ApiClient {
 
   _send(
     path: string,
-    request: () => Promise<JsonResponse>,
+    request: (signal: AbortSignal) => Promise<JsonResponse>,
     method: HttpMethod = 'GET',
   ): Promise<JsonResponse> {
     return new Promise<JsonResponse>((resolve, reject) => {
-      // The late request is not cancelled; whatever it brings is dropped.
+      // The late request is aborted so it holds no connection; a write is replayed under the same
+      // request id, so the server keeps it once whichever copy arrives.
+      const controller = new AbortController();
       const timer = setTimeout(() => {
+        controller.abort();
         reject(new TransportFailure('connectionError', { method, path }, '서버가 응답하지 않습니다.'));
       }, this.requestTimeout);
-      this._sendOnce(request).then(
+      this._sendOnce(() => request(controller.signal)).then(
         (response) => {
           clearTimeout(timer);
           resolve(response);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from './api_client';
 import { JsonParseError, type JsonObject } from './json';
-import { Outbox, shouldQueue, stableHash32 } from './outbox';
+import { Outbox, shouldQueue } from './outbox';
 import { decodeOutbox, encodeOutbox, LocalDateTime, OutboxItem } from './outbox_model';
 import { TransportFailure, type HttpResponse } from './transport';
 import {
@@ -46,6 +46,9 @@ async function firePass(o: { outbox: Outbox; timers: ManualTimers }): Promise<vo
 }
 
 /** A queue file holding these items (as only a stored queue can hold them), owned by A. */
+/** The id `storedQueue` gives its first item. */
+const storedId = 'lvn0abcd-00000000';
+
 async function storedQueue(
   ...items: { kind: OutboxItem['kind']; payload: JsonObject; files?: string[]; owner?: string | null }[]
 ): Promise<FakeFiles> {
@@ -160,7 +163,7 @@ describe('adding', () => {
     expect(o.timers.requested).toEqual([300, 300]);
     expect(o.timers.delays).toEqual([300]);
     await firePass(o);
-    expect(server.requests.map((r) => r.json)).toEqual([{ fieldNote: 'a' }, { fieldNote: 'b' }]);
+    expect(server.requests.map((r) => (r.json as JsonObject)['fieldNote'])).toEqual(['a', 'b']);
     expect(o.outbox.state).toEqual([]);
     expect(await stored(o.files)).toEqual([]);
     expect(o.outbox.timer).toBeNull();
@@ -327,22 +330,28 @@ describe('sending', () => {
       'status',
       { taskId: 3, status: '완료', position: null, accuracy: 4, detail: null },
       '/api/app/v1/tasks/3',
-      { status: '완료', accuracy: 4 },
+      { status: '완료', accuracy: 4, clientRequestId: storedId },
     ],
-    ['sends "" for a missing field note', 'note', { taskId: 3 }, '/api/app/v1/tasks/3', { fieldNote: '' }],
+    [
+      'sends "" for a missing field note',
+      'note',
+      { taskId: 3 },
+      '/api/app/v1/tasks/3',
+      { fieldNote: '', clientRequestId: storedId },
+    ],
     [
       'uses a text task id as text',
       'note',
       { taskId: '8', fieldNote: 'x' },
       '/api/app/v1/tasks/8',
-      { fieldNote: 'x' },
+      { fieldNote: 'x', clientRequestId: storedId },
     ],
     [
       'escapes a task id that is not a number',
       'status',
       { taskId: '1/photos', status: '완료' },
       '/api/app/v1/tasks/1%2Fphotos',
-      { status: '완료' },
+      { status: '완료', clientRequestId: storedId },
     ],
   ])('a stored item: %s', async (_name, kind, payload, path, body) => {
     const o = setup(await storedQueue({ kind, payload }));
@@ -378,9 +387,10 @@ describe('sending', () => {
   it('sends the status body with only the present keys', async () => {
     const o = setup();
     await o.outbox.addStatus(4, '보류', { detail: '비' });
+    const id = o.outbox.state[0]?.id;
     await o.outbox.flush();
     expect(server.requests.map((r) => [r.method, r.path, r.json])).toEqual([
-      ['PATCH', '/api/app/v1/tasks/4', { status: '보류', detail: '비' }],
+      ['PATCH', '/api/app/v1/tasks/4', { status: '보류', detail: '비', clientRequestId: id }],
     ]);
     expect(server.requests[0]?.headers['authorization']).toBe('Bearer test-token');
   });
@@ -417,7 +427,7 @@ describe('sending', () => {
     expect([photo?.path, photo?.query.get('phase'), photo?.query.get('cid')]).toEqual([
       '/api/app/v1/tasks/41/photos',
       'after',
-      `lvn0abcd-12345678-${stableHash32(entry)}`,
+      'lvn0abcd-12345678-0',
     ]);
     expect(missing).toBeUndefined();
     expect(o.outbox.state).toEqual([]);
@@ -494,7 +504,7 @@ describe('sending', () => {
       r.path,
       r.query.get('cid') ?? (r.json as JsonObject)['clientRequestId'],
     ]);
-    const cid = `lvn0abcd-00000000-${stableHash32(entry)}`;
+    const cid = 'lvn0abcd-00000000-0';
     expect(sent).toEqual([
       ['/api/app/v1/tasks', 'lvn0abcd-00000000'],
       ['/api/app/v1/tasks/6/photos', cid],
@@ -599,5 +609,144 @@ describe('retry and discard', () => {
     await o.outbox.discard(second);
     await pass;
     expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/1']);
+  });
+});
+
+describe('sendOrQueue', () => {
+  const cidOf = (r: Recorded) => r.query.get('cid') ?? (r.json as JsonObject | null)?.['clientRequestId'];
+
+  it.each<[string, Parameters<Outbox['sendOrQueue']>[0]]>([
+    ['status', { kind: 'status', taskId: 3, status: '완료', options: { accuracy: 5 } }],
+    ['note', { kind: 'note', taskId: 3, fieldNote: '배수구 막힘' }],
+    ['photo', { kind: 'photo', taskId: 3, phase: 'after', bytes: new Uint8Array([0xff, 0xd8]) }],
+    ['journal', { kind: 'journal', payload: { title: '벙커 정리' } }],
+  ])(
+    '%s: sent online with a request id; a dropped answer queues it under that same id',
+    async (_n, write) => {
+      const o = setup();
+      server.script = () => 'drop';
+      const result = await o.outbox.sendOrQueue(write);
+      expect(result.sent).toBe(false);
+      const [online] = server.requests as [Recorded];
+      const [queued] = o.outbox.state;
+      expect(cidOf(online)).toEqual(queued?.id);
+      expect(result).toEqual({ sent: false, id: queued?.id });
+      expect((await stored(o.files)).map((i) => i.id)).toEqual([queued?.id]);
+
+      server.script = (r) =>
+        r.path === '/api/app/v1/tasks' ? { status: 201, body: { task: { id: 9 } } } : ok;
+      await firePass(o);
+      expect(server.requests.map(cidOf)).toEqual([queued?.id, queued?.id]);
+      expect(o.outbox.state).toEqual([]);
+    },
+  );
+
+  it("answers the server's body when sent, and queues nothing", async () => {
+    const o = setup();
+    server.script = () => ({ status: 200, body: { task: { id: 3, status: '완료' } } });
+    const result = await o.outbox.sendOrQueue({ kind: 'status', taskId: 3, status: '완료' });
+    expect(result).toEqual({ sent: true, data: { task: { id: 3, status: '완료' } } });
+    expect(o.outbox.state).toEqual([]);
+    expect(o.timers.delays).toEqual([]);
+  });
+
+  it("throws a refusal with the server's message and queues nothing", async () => {
+    const o = setup();
+    server.script = () => ({ status: 409, body: { message: '확인된 작업은 바꿀 수 없습니다.' } });
+    const sent = o.outbox.sendOrQueue({ kind: 'note', taskId: 3, fieldNote: 'x' });
+    await expect(sent).rejects.toEqual(new ApiFailure('확인된 작업은 바꿀 수 없습니다.', 409));
+    expect(o.outbox.state).toEqual([]);
+  });
+
+  it('a write for a task with a queued item joins the queue behind it, and the server gets them in order', async () => {
+    const o = setup();
+    await o.outbox.addNote(3, '오래된 메모');
+    await o.outbox.addStatus(4, '진행중');
+    const result = await o.outbox.sendOrQueue({ kind: 'note', taskId: 3, fieldNote: '새 메모' });
+    // Another task's write is not held back by task 3's queue.
+    await o.outbox.sendOrQueue({ kind: 'status', taskId: 5, status: '완료' });
+    expect(result.sent).toBe(false);
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/5']);
+    await firePass(o);
+    expect(server.requests.map((r) => [r.path, (r.json as JsonObject)['fieldNote'] ?? null])).toEqual([
+      ['/api/app/v1/tasks/5', null],
+      ['/api/app/v1/tasks/3', '오래된 메모'],
+      ['/api/app/v1/tasks/4', null],
+      ['/api/app/v1/tasks/3', '새 메모'],
+    ]);
+  });
+
+  it('a refused item does not hold a new write of its task back', async () => {
+    const o = setup();
+    server.script = () => ({ status: 404, body: { message: '없는 작업' } });
+    await o.outbox.addNote(3, 'a');
+    await o.outbox.flush();
+    server.script = () => ok;
+    expect((await o.outbox.sendOrQueue({ kind: 'note', taskId: 3, fieldNote: 'b' })).sent).toBe(true);
+  });
+
+  it('a second write of a task waits for the first: when the first is queued, the second follows it', async () => {
+    const o = setup();
+    server.script = (r) =>
+      (r.json as JsonObject)['status'] === '진행중' ? { status: 503, delayMs: 30 } : ok;
+    const first = o.outbox.sendOrQueue({ kind: 'status', taskId: 3, status: '진행중' });
+    const second = o.outbox.sendOrQueue({ kind: 'status', taskId: 3, status: '완료' });
+    expect((await first).sent).toBe(false);
+    expect((await second).sent).toBe(false);
+    expect(server.requests).toHaveLength(1);
+    expect(o.outbox.state.map((i) => i.payload['status'])).toEqual(['진행중', '완료']);
+  });
+
+  it('a write made while a pass sends its task goes after it in the same run', async () => {
+    const o = setup();
+    await o.outbox.addNote(3, 'a');
+    server.script = () => ({ ...ok, delayMs: 300 });
+    const pass = o.outbox.flush();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    const later = await o.outbox.sendOrQueue({ kind: 'note', taskId: 3, fieldNote: 'b' });
+    await pass;
+    expect(later.sent).toBe(false);
+    expect(server.requests.map((r) => (r.json as JsonObject)['fieldNote'])).toEqual(['a', 'b']);
+    expect(o.outbox.state).toEqual([]);
+  });
+});
+
+describe('a damaged item', () => {
+  it.each<[string, { kind: OutboxItem['kind']; payload: JsonObject; files?: string[] }]>([
+    [
+      'a photo without an integer task id',
+      { kind: 'photo', payload: { taskId: 'x' }, files: ['after|/p.jpg'] },
+    ],
+    [
+      'a photo with a fractional task id',
+      { kind: 'photo', payload: { taskId: 1.5 }, files: ['after|/p.jpg'] },
+    ],
+  ])('%s is refused for good, and the item behind it is sent', async (_n, bad) => {
+    const files = await storedQueue(bad, { kind: 'note', payload: { taskId: 2, fieldNote: 'x' } });
+    await files.writeBytes('/p.jpg', new Uint8Array([0xff, 0xd8]));
+    const o = setup(files);
+    await o.outbox.flush();
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/2']);
+    expect(o.outbox.state.map((i) => [i.failure, i.lastError])).toEqual([
+      ['permanent', '이 기록은 내용이 잘못되어 보낼 수 없습니다.'],
+    ]);
+  });
+});
+
+describe('progress', () => {
+  it('names the item being sent and its place in the pass, and clears when the pass ends', async () => {
+    const o = setup();
+    await o.outbox.addNote(1, 'a');
+    await o.outbox.addNote(2, 'b');
+    const seen: (string | null)[] = [];
+    server.script = () => {
+      const p = o.outbox.progress.state;
+      seen.push(p && `${p.index} / ${p.total} ${p.id === o.outbox.state[p.index - 1]?.id}`);
+      return ok;
+    };
+    await o.outbox.flush();
+    // The first is gone from the queue by the time the second is asked for.
+    expect(seen).toEqual(['1 / 2 true', '2 / 2 false']);
+    expect(o.outbox.progress.state).toBeNull();
   });
 });

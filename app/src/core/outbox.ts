@@ -45,7 +45,43 @@ export interface OutboxDeps {
   timers?: OutboxTimers;
 }
 
-type Outcome = 'success' | { failure: OutboxFailure; message: string | null };
+type Refusal = { ok: false; failure: OutboxFailure; message: string | null; status: number | null };
+type Outcome = { ok: true; data: JsonObject | null } | Refusal;
+
+/** A write as a screen makes it; the outbox sends it now or keeps it, whichever the moment allows. */
+export type Write =
+  | { kind: 'status'; taskId: number; status: string; options?: StatusOptions }
+  | { kind: 'note'; taskId: number; fieldNote: string }
+  | {
+      kind: 'photo';
+      taskId: number;
+      phase: 'before' | 'after';
+      bytes: Uint8Array;
+      onProgress?: (sent: number, total: number) => void;
+    }
+  | { kind: 'journal'; payload: JsonObject; photos?: readonly JournalPhoto[] };
+
+/** Sent: the server's answer. Queued: kept on the phone, to go in order behind what waits. */
+export type WriteResult = { sent: true; data: JsonObject | null } | { sent: false; id: string };
+
+/** Where a send pass is: the item going now, its place in the pass and, for a photo, bytes sent. */
+export interface OutboxProgress {
+  id: string;
+  index: number;
+  total: number;
+  sent: number | null;
+  size: number | null;
+}
+
+export class OutboxProgressHolder extends StateHolder<OutboxProgress | null> {
+  constructor() {
+    super(null);
+  }
+
+  set(progress: OutboxProgress | null): void {
+    this.setState(progress);
+  }
+}
 
 // A queue file that lost items is not whole: it is set aside and what came through is kept.
 const queueCodec: JsonCodec<readonly OutboxItem[]> = {
@@ -84,16 +120,6 @@ export function shouldQueue(error: unknown): boolean {
   return classifyStatus(status) === 'transient';
 }
 
-/** FNV-1a over the UTF-8 bytes: the same 32-bit value for the same text on every run. */
-export function stableHash32(text: string): number {
-  let h = 0x811c9dc5;
-  for (const byte of new TextEncoder().encode(text)) {
-    h ^= byte;
-    h = Math.imul(h, 0x01000193);
-  }
-  return h >>> 0;
-}
-
 export interface StatusOptions {
   accuracy?: number | null;
   detail?: string | null;
@@ -129,6 +155,12 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   private readonly _unstored = new Set<string>();
   // Paths of photos being kept whose item is not queued yet.
   private readonly _keeping = new Set<string>();
+  // One lane per task: a write waits for the one before it, so it sees what that one left queued.
+  private readonly _lanes = new Map<number, Promise<unknown>>();
+  // Set when an item is queued while a pass runs, so the pass goes round once more for it.
+  private _addedDuringPass = false;
+  /** The running pass's place, for the outbox page. */
+  readonly progress = new OutboxProgressHolder();
 
   constructor(deps: OutboxDeps) {
     super([]);
@@ -167,62 +199,99 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   }
 
   /**
+   * The one way a screen writes. A write for a task that has items waiting joins the queue behind
+   * them; otherwise it goes online at once under the id it would be queued with, and is queued under
+   * that same id when the failure is one worth a retry, so the server can tell a replay from a new
+   * write. A refusal the server means is thrown as an `ApiFailure`, and nothing is queued.
+   */
+  async sendOrQueue(write: Write): Promise<WriteResult> {
+    const taskId = write.kind === 'journal' ? null : write.taskId;
+    if (taskId === null) return this._sendOrQueue(write);
+    const before = this._lanes.get(taskId) ?? Promise.resolve();
+    const run = before.catch(() => undefined).then(() => this._sendOrQueue(write));
+    const settled = run.catch(() => undefined);
+    this._lanes.set(taskId, settled);
+    void settled.then(() => {
+      if (this._lanes.get(taskId) === settled) this._lanes.delete(taskId);
+    });
+    return run;
+  }
+
+  /**
    * Queues a journal entry; its photos are kept beside the queue and go to the created task once the
    * entry is stored, so an entry written without a signal does not lose them.
    */
-  async addJournal(payload: JsonObject, photos: readonly JournalPhoto[] = []): Promise<string> {
+  addJournal(payload: JsonObject, photos: readonly JournalPhoto[] = []): Promise<string> {
+    return this._queue_({ kind: 'journal', payload, photos }, this._nextId());
+  }
+
+  async addStatus(taskId: number, status: string, options: StatusOptions = {}): Promise<void> {
+    await this._queue_({ kind: 'status', taskId, status, options }, this._nextId());
+  }
+
+  async addNote(taskId: number, fieldNote: string): Promise<void> {
+    await this._queue_({ kind: 'note', taskId, fieldNote }, this._nextId());
+  }
+
+  async addPhoto(taskId: number, phase: 'before' | 'after', bytes: Uint8Array): Promise<void> {
+    await this._queue_({ kind: 'photo', taskId, phase, bytes }, this._nextId());
+  }
+
+  private async _sendOrQueue(write: Write): Promise<WriteResult> {
+    await this.whenRestored();
+    const id = this._nextId();
+    if (write.kind !== 'journal' && this._waitingFor(write.taskId)) {
+      return { sent: false, id: await this._queue_(write, id) };
+    }
+    const outcome = await this._send(this._newItem(write.kind, payloadOf(write), [], id), write);
+    if (outcome.ok) return { sent: true, data: outcome.data };
+    if (outcome.failure === 'permanent') {
+      throw new ApiFailure(outcome.message ?? '서버가 받지 않았습니다.', outcome.status);
+    }
+    return { sent: false, id: await this._queue_(write, id) };
+  }
+
+  /** Whether a queued item of this task is still to be sent (a refused one waits for the user). */
+  private _waitingFor(taskId: number): boolean {
+    return this.state.some((i) => i.failure !== 'permanent' && i.payload['taskId'] === taskId);
+  }
+
+  private _nextId(): string {
+    return newOutboxId(this.now(), this.random);
+  }
+
+  /** Keeps the write's photos, then stores its item; nothing is left behind when either fails. */
+  private async _queue_(write: Write, id: string): Promise<string> {
+    const photos =
+      write.kind === 'journal'
+        ? (write.photos ?? [])
+        : write.kind === 'photo'
+          ? [{ phase: write.phase, bytes: write.bytes }]
+          : [];
     const paths: string[] = [];
+    const files: string[] = [];
     try {
-      const files: string[] = [];
       try {
         for (const photo of photos) {
-          const path = `${await this._dir()}/${newOutboxId(this.now(), this.random)}.jpg`;
+          const path = `${await this._dir()}/${this._nextId()}.jpg`;
           paths.push(path);
           files.push(await this._keep(photo.phase, path, photo.bytes));
         }
       } catch (error) {
-        await this._remove(this._newItem('journal', {}, files));
+        await this._remove(this._newItem(write.kind, {}, files, id));
         throw error;
       }
-      const item = this._newItem('journal', { ...payload }, files);
+      const item = this._newItem(write.kind, payloadOf(write), files, id);
       try {
         await this._add(item);
       } catch (error) {
         await this._remove(item);
         throw error;
       }
-      return item.id;
+      return id;
     } finally {
+      // From here the item names the files, or they are gone.
       for (const path of paths) this._keeping.delete(path);
-    }
-  }
-
-  async addStatus(taskId: number, status: string, options: StatusOptions = {}): Promise<void> {
-    const payload: JsonObject = { taskId, status };
-    if (options.position != null) payload['position'] = [options.position[0], options.position[1]];
-    if (options.accuracy != null) payload['accuracy'] = options.accuracy;
-    if (options.detail != null) payload['detail'] = options.detail;
-    await this._add(this._newItem('status', payload));
-  }
-
-  async addNote(taskId: number, fieldNote: string): Promise<void> {
-    await this._add(this._newItem('note', { taskId, fieldNote }));
-  }
-
-  async addPhoto(taskId: number, phase: 'before' | 'after', bytes: Uint8Array): Promise<void> {
-    const path = `${await this._dir()}/${newOutboxId(this.now(), this.random)}.jpg`;
-    try {
-      const entry = await this._keep(phase, path, bytes);
-      const item = this._newItem('photo', { taskId, phase }, [entry]);
-      try {
-        await this._add(item);
-      } catch (error) {
-        await this._remove(item);
-        throw error;
-      }
-    } finally {
-      // From here the item names the file, or the file is gone.
-      this._keeping.delete(path);
     }
   }
 
@@ -231,41 +300,59 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     if (this.flushing) return;
     this.flushing = true;
     try {
-      await this.whenRestored();
-      const me = this.me();
-      for (const queued of [...this.state]) {
-        // Take the current version: a discard or retry may have run while an earlier item was sent.
-        const item = this.state.find((i) => i.id === queued.id);
-        // An item still being stored is not queued yet: its adder may yet report a failure.
-        if (!item || item.failure === 'permanent' || this._unstored.has(item.id)) continue;
-        // Unowned items wait for a signed-in user too: sent without a session they would come back
-        // refused (401) and be parked as permanent.
-        if (me === null || (item.owner !== null && item.owner !== me)) continue;
-        const outcome = await this._send(item);
-        if (outcome === 'success') {
-          this.setState(this.state.filter((i) => i.id !== item.id));
-          // Persisted before the files go, so a crash in between never leaves a sent photo "missing".
-          await this._persist();
-          await this._remove(item);
-          continue;
-        }
-        const updated = item.copyWith({
-          attempts: item.attempts + 1,
-          failure: outcome.failure,
-          lastError: outcome.message ?? item.lastError,
-        });
-        this.setState(this.state.map((i) => (i.id === item.id ? updated : i)));
-        await this._persist();
-        if (outcome.failure === 'transient') {
-          // The items after it wait for that pass.
-          this._schedule(backoff(updated.attempts));
-          return;
-        }
-      }
+      do {
+        this._addedDuringPass = false;
+        if (!(await this._pass())) return;
+      } while (this._addedDuringPass);
     } finally {
       this.flushing = false;
+      this.progress.set(null);
     }
     if (this._hasSendable()) this._schedule(repassDelayMs);
+  }
+
+  /** False when a transient failure ended the pass (a retry is scheduled). */
+  private async _pass(): Promise<boolean> {
+    await this.whenRestored();
+    const me = this.me();
+    // Unowned items wait for a signed-in user too: sent without a session they would come back
+    // refused (401) and be parked as permanent.
+    const sendable = (i: OutboxItem) =>
+      i.failure !== 'permanent' && me !== null && (i.owner === null || i.owner === me);
+    const pass = this.state.filter(sendable);
+    let index = 0;
+    for (const queued of pass) {
+      index++;
+      // Take the current version: a discard or retry may have run while an earlier item was sent.
+      const item = this.state.find((i) => i.id === queued.id);
+      // An item still being stored is not queued yet: its adder may yet report a failure.
+      if (!item || !sendable(item) || this._unstored.has(item.id)) continue;
+      const step = { id: item.id, index, total: pass.length, sent: null, size: null };
+      this.progress.set(step);
+      const outcome = await this._send(item, null, (sent, size) =>
+        this.progress.set({ ...step, sent, size }),
+      );
+      if (outcome.ok) {
+        this.setState(this.state.filter((i) => i.id !== item.id));
+        // Persisted before the files go, so a crash in between never leaves a sent photo "missing".
+        await this._persist();
+        await this._remove(item);
+        continue;
+      }
+      const updated = item.copyWith({
+        attempts: item.attempts + 1,
+        failure: outcome.failure,
+        lastError: outcome.message ?? item.lastError,
+      });
+      this.setState(this.state.map((i) => (i.id === item.id ? updated : i)));
+      await this._persist();
+      if (outcome.failure === 'transient') {
+        // The items after it wait for that pass.
+        this._schedule(backoff(updated.attempts));
+        return false;
+      }
+    }
+    return true;
   }
 
   async retryAll(): Promise<void> {
@@ -283,9 +370,9 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     if (found) await this._remove(found);
   }
 
-  private _newItem(kind: OutboxKind, payload: JsonObject, files: string[] = []): OutboxItem {
+  private _newItem(kind: OutboxKind, payload: JsonObject, files: string[], id: string): OutboxItem {
     return new OutboxItem({
-      id: newOutboxId(this.now(), this.random),
+      id,
       kind,
       createdAt: LocalDateTime.fromEpochMs(this.now()),
       payload,
@@ -309,6 +396,7 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     };
     const owned = item.withOwner(this.me());
     this._unstored.add(id);
+    if (this.flushing) this._addedDuringPass = true;
     this.setState([...this.state, owned]);
     try {
       await this.whenRestored();
@@ -451,71 +539,108 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     }, ms);
   }
 
-  private async _send(item: OutboxItem): Promise<Outcome> {
+  /**
+   * Sends one item; `write` is the screen's own write when it goes online first, whose photos are
+   * still in memory. Anything but a failure to reach the server is the item's own fault, so it is
+   * permanent: retrying it would hold back every item behind it.
+   */
+  private async _send(
+    item: OutboxItem,
+    write: Write | null,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<Outcome> {
     try {
       const api = this.api();
+      const p = item.payload;
       switch (item.kind) {
         case 'journal':
-          return await this._sendJournal(api, item);
+          return await this._sendJournal(api, item, write?.kind === 'journal' ? (write.photos ?? []) : null);
         case 'status': {
-          const p = item.payload;
           const body: JsonObject = { status: p['status'] ?? null };
           for (const key of ['position', 'accuracy', 'detail']) {
             const v = p[key];
             if (v !== undefined && v !== null) body[key] = v;
           }
-          const res = await api.patch(taskPathOf(p), body);
-          return res.statusCode === 200 ? 'success' : refused(res, '상태를 보내지 못했습니다.');
+          body['clientRequestId'] = item.id;
+          return answered(await api.patch(taskPathOf(p), body), 200, '상태를 보내지 못했습니다.');
         }
         case 'note': {
-          const p = item.payload;
-          const res = await api.patch(taskPathOf(p), { fieldNote: p['fieldNote'] ?? '' });
-          return res.statusCode === 200 ? 'success' : refused(res, '현장 특이사항을 보내지 못했습니다.');
+          const body: JsonObject = { fieldNote: p['fieldNote'] ?? '', clientRequestId: item.id };
+          return answered(await api.patch(taskPathOf(p), body), 200, '현장 특이사항을 보내지 못했습니다.');
         }
         case 'photo': {
+          const progress = write?.kind === 'photo' ? write.onProgress : onProgress;
+          if (write?.kind === 'photo') {
+            const bytes = write.bytes;
+            return await this._sendPhoto(api, taskIdOf(p), write.phase, bytes, item.id, progress);
+          }
           const entry = item.files[0];
-          // Never sendable: retrying it would hold back every item behind it.
           if (entry === undefined) return missingFile;
           const { phase, path } = splitEntry(entry);
-          return await this._sendPhoto(api, taskIdOf(item.payload), phase, path, item.id);
+          const bytes = await this._readKept(path);
+          if (bytes === null) return missingFile;
+          return await this._sendPhoto(api, taskIdOf(p), phase, bytes, item.id, progress);
         }
       }
     } catch (error) {
       if (error instanceof TransportFailure) {
+        const status = error.response?.statusCode ?? null;
+        return { ok: false, failure: classifyStatus(status), message: '연결하지 못했습니다.', status };
+      }
+      if (error instanceof ApiFailure) {
         return {
-          failure: classifyStatus(error.response?.statusCode ?? null),
-          message: '연결하지 못했습니다.',
+          ok: false,
+          failure: classifyStatus(error.statusCode),
+          message: error.message,
+          status: error.statusCode,
         };
       }
-      return { failure: 'transient', message: String(error) };
+      return { ok: false, failure: 'permanent', message: unsendable, status: null };
     }
   }
 
-  private async _sendJournal(api: OutboxApi, item: OutboxItem): Promise<Outcome> {
+  private async _keptPhoto(entry: string | undefined): Promise<{ phase: string; bytes: Uint8Array | null }> {
+    if (entry === undefined) return { phase: '', bytes: null };
+    const { phase, path } = splitEntry(entry);
+    return { phase, bytes: await this._readKept(path) };
+  }
+
+  private async _readKept(path: string): Promise<Uint8Array | null> {
+    return (await this.files.exists(path)) ? await this.files.readBytes(path) : null;
+  }
+
+  private async _sendJournal(
+    api: OutboxApi,
+    item: OutboxItem,
+    inMemory: readonly JournalPhoto[] | null,
+  ): Promise<Outcome> {
     const { clientRequestId: _replaced, ...rest } = item.payload;
     const res = await api.post(endpoints.tasks, { ...rest, clientRequestId: item.id });
     if (res.statusCode !== 200 && res.statusCode !== 201) return refused(res, '일지를 보내지 못했습니다.');
     const task = res.data?.['task'];
     const id = isJsonObject(task) && typeof task['id'] === 'number' ? Math.trunc(task['id']) : null;
     if (id !== null) {
-      for (const entry of item.files) {
-        const { phase, path } = splitEntry(entry);
+      const count = inMemory?.length ?? item.files.length;
+      for (let i = 0; i < count; i++) {
+        const photo = inMemory?.[i] ?? (await this._keptPhoto(item.files[i]));
+        if (photo.bytes === null) continue;
+        // By its place in the entry, so the copy sent online and the one kept share the id.
+        const cid = `${item.id}-${i}`;
         // Their outcomes do not change the journal's; a raised error ends the attempt.
-        await this._sendPhoto(api, id, phase, path, `${item.id}-${stableHash32(entry)}`);
+        await this._sendPhoto(api, id, photo.phase, photo.bytes, cid);
       }
     }
-    return 'success';
+    return { ok: true, data: res.data };
   }
 
   private async _sendPhoto(
     api: OutboxApi,
     taskId: number,
     phase: string,
-    path: string,
+    bytes: Uint8Array,
     cid: string,
+    onProgress?: (sent: number, total: number) => void,
   ): Promise<Outcome> {
-    if (!(await this.files.exists(path))) return missingFile;
-    const bytes = await this.files.readBytes(path);
     const res = await api.transport.request({
       method: 'POST',
       path: endpoints.taskPhotos(taskId),
@@ -523,20 +648,56 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       headers: { 'Content-Type': 'image/jpeg', 'Content-Length': String(bytes.byteLength) },
       body: bytes,
       responseType: 'json',
+      onUploadProgress: onProgress,
     });
-    return res.statusCode === 200 ? 'success' : refused(asJsonResponse(res), '사진을 보내지 못했습니다.');
+    return answered(asJsonResponse(res), 200, '사진을 보내지 못했습니다.');
   }
 }
 
-const missingFile: Outcome = { failure: 'permanent', message: '사진 파일을 찾을 수 없습니다.' };
+const unsendable = '이 기록은 내용이 잘못되어 보낼 수 없습니다.';
+const missingFile: Outcome = {
+  ok: false,
+  failure: 'permanent',
+  message: '사진 파일을 찾을 수 없습니다.',
+  status: null,
+};
+
+function answered(res: HttpResponse<JsonObject | null>, ok: number, fallback: string): Outcome {
+  return res.statusCode === ok ? { ok: true, data: res.data } : refused(res, fallback);
+}
 
 function refused(res: HttpResponse, fallback: string): Outcome {
-  return { failure: classifyStatus(res.statusCode), message: messageOf(res, fallback) };
+  return {
+    ok: false,
+    failure: classifyStatus(res.statusCode),
+    message: messageOf(res, fallback),
+    status: res.statusCode,
+  };
 }
 
 function splitEntry(entry: string): { phase: string; path: string } {
   const i = entry.indexOf('|');
   return { phase: i < 0 ? '' : entry.slice(0, i), path: entry.slice(i + 1) };
+}
+
+/** The stored payload of a write; the same whether it goes now or from the queue. */
+function payloadOf(write: Write): JsonObject {
+  switch (write.kind) {
+    case 'journal':
+      return { ...write.payload };
+    case 'note':
+      return { taskId: write.taskId, fieldNote: write.fieldNote };
+    case 'photo':
+      return { taskId: write.taskId, phase: write.phase };
+    case 'status': {
+      const o = write.options ?? {};
+      const payload: JsonObject = { taskId: write.taskId, status: write.status };
+      if (o.position != null) payload['position'] = [o.position[0], o.position[1]];
+      if (o.accuracy != null) payload['accuracy'] = o.accuracy;
+      if (o.detail != null) payload['detail'] = o.detail;
+      return payload;
+    }
+  }
 }
 
 /** The task's path from the stored id as text, so a damaged id gets the server's refusal, not a retry loop. */

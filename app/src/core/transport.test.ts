@@ -100,6 +100,33 @@ describe('Transport', () => {
     expect([f.kind, f.response]).toEqual(['receiveTimeout', null]);
   });
 
+  it.each([
+    ['before the headers', () => {}],
+    [
+      'while the body comes',
+      (_req: unknown, res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"a":');
+      },
+    ],
+  ])("the caller's signal cancels a request %s", async (_when, script) => {
+    const { transport, seen } = await serve(script);
+    const controller = new AbortController();
+    const pending = failureOf(transport.request({ method: 'GET', path: '/x', signal: controller.signal }));
+    await expect.poll(() => seen.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 20));
+    controller.abort();
+    const f = await pending;
+    expect([f.kind, f.reason, f.response]).toEqual(['cancel', 'cancelled', null]);
+  });
+
+  it('a signal aborted before the call sends nothing', async () => {
+    const { transport, seen } = await serve((_req, res) => sendJson(res, 200, {}));
+    const f = await failureOf(transport.request({ method: 'GET', path: '/x', signal: AbortSignal.abort() }));
+    expect(f.kind).toBe('cancel');
+    expect(seen).toHaveLength(0);
+  });
+
   it.each(['http://evil.example/x', '//evil.example/x', '/\\evil.example/x', 'x', ''])(
     'refuses %j as a request path, before the hook and without a request',
     async (path) => {

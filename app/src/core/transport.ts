@@ -13,6 +13,10 @@ export interface RequestOptions {
   body?: JsonObject | Uint8Array;
   /** 'stream': a 2xx answer's body is handed over unread (a ReadableStream), others are read as JSON. */
   responseType?: 'json' | 'bytes' | 'stream';
+  /** Aborting it ends the request at once, as a 'cancel' failure. */
+  signal?: AbortSignal;
+  /** Bytes of the body sent so far; asked for, a byte body goes by XHR, which alone reports them. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse<B = unknown> {
@@ -87,22 +91,45 @@ export class Transport {
     for (const [name, value] of Object.entries(opts.headers ?? {})) headers.set(name, value);
 
     const controller = new AbortController();
-    let timedOut: 'connectTimeout' | 'receiveTimeout' | null = null;
-    const abortAs = (kind: 'connectTimeout' | 'receiveTimeout') => {
-      timedOut = kind;
+    let timedOut: 'connectTimeout' | 'receiveTimeout' | 'cancel' | null = null;
+    const abortAs = (kind: 'connectTimeout' | 'receiveTimeout' | 'cancel') => {
+      timedOut ??= kind;
       controller.abort();
     };
+    const cancel = () => abortAs('cancel');
+    if (opts.signal?.aborted) cancel();
+    opts.signal?.addEventListener('abort', cancel);
 
-    let res: Response;
-    const connectTimer = setTimeout(() => abortAs('connectTimeout'), this.connectTimeoutMs);
+    let streaming = false;
     try {
-      res = await fetch(url, { method: opts.method, headers, body, signal: controller.signal });
-    } catch (error) {
-      throw new TransportFailure(timedOut ?? 'connectionError', opts, reasonOf(error, timedOut));
+      let res: Response;
+      const connectTimer = setTimeout(() => abortAs('connectTimeout'), this.connectTimeoutMs);
+      try {
+        const init = { method: opts.method, headers, body, signal: controller.signal };
+        res =
+          opts.onUploadProgress && opts.body instanceof Uint8Array && typeof XMLHttpRequest === 'function'
+            ? await xhrFetch(url, init, opts.body, opts.onUploadProgress)
+            : await fetch(url, init);
+      } catch (error) {
+        throw new TransportFailure(timedOut ?? 'connectionError', opts, reasonOf(error, timedOut));
+      } finally {
+        clearTimeout(connectTimer);
+      }
+      const answer = await this._answer(res, opts, () => timedOut, abortAs);
+      // A stream handed over stays cancellable by the caller's signal.
+      streaming = opts.responseType === 'stream' && answer.data instanceof ReadableStream;
+      return answer;
     } finally {
-      clearTimeout(connectTimer);
+      if (!streaming) opts.signal?.removeEventListener('abort', cancel);
     }
+  }
 
+  private async _answer(
+    res: Response,
+    opts: RequestOptions,
+    timedOut: () => TransportFailureKind | null,
+    abortAs: (kind: 'receiveTimeout') => void,
+  ): Promise<HttpResponse> {
     if (opts.responseType === 'stream' && res.ok && res.body) {
       const { status, statusText } = res;
       return {
@@ -117,7 +144,8 @@ export class Transport {
     try {
       bytes = await readBody(res, this.receiveTimeoutMs, () => abortAs('receiveTimeout'));
     } catch (error) {
-      throw new TransportFailure(timedOut ?? 'connectionError', opts, reasonOf(error, timedOut));
+      const kind = timedOut();
+      throw new TransportFailure(kind ?? 'connectionError', opts, reasonOf(error, kind));
     }
 
     const response: HttpResponse = {
@@ -192,5 +220,56 @@ function headersOf(h: Headers): Record<string, string> {
 function reasonOf(error: unknown, timedOut: string | null): string {
   if (timedOut === 'connectTimeout') return 'no response headers in time';
   if (timedOut === 'receiveTimeout') return 'no response body bytes in time';
+  if (timedOut === 'cancel') return 'cancelled';
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * fetch's answer to a byte body sent by XHR, for its upload progress events. The answer is read
+ * whole before it resolves; the connect limit and the abort signal apply as to fetch.
+ */
+function xhrFetch(
+  url: URL,
+  init: { method: string; headers: Headers; signal: AbortSignal },
+  body: Uint8Array,
+  onProgress: (sent: number, total: number) => void,
+): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(init.method, url.toString());
+    xhr.responseType = 'arraybuffer';
+    init.headers.forEach((value, name) => {
+      // The browser sets the length itself and refuses a script that tries.
+      if (name !== 'content-length') xhr.setRequestHeader(name, value);
+    });
+    const total = body.byteLength;
+    xhr.upload.onprogress = (e) => onProgress(Math.min(e.loaded, total), total);
+    xhr.upload.onload = () => onProgress(total, total);
+    xhr.onload = () => {
+      const headers = new Headers();
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
+        const at = line.indexOf(':');
+        if (at > 0) headers.append(line.slice(0, at).trim(), line.slice(at + 1).trim());
+      }
+      // A Response cannot carry a 1xx or a status outside 200..599; XHR reports those as 0.
+      const status = xhr.status >= 200 && xhr.status <= 599 ? xhr.status : 599;
+      const noBody = status === 204 || status === 205 || status === 304;
+      resolve(
+        new Response(noBody ? null : (xhr.response as ArrayBuffer), {
+          status,
+          statusText: xhr.statusText,
+          headers,
+        }),
+      );
+    };
+    xhr.onerror = () => reject(new TypeError('network error'));
+    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'));
+    xhr.ontimeout = xhr.onerror;
+    if (init.signal.aborted) return reject(new DOMException('aborted', 'AbortError'));
+    init.signal.addEventListener('abort', () => xhr.abort());
+    xhr.send(body as Uint8Array<ArrayBuffer>);
+  });
 }

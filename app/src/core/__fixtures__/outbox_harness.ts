@@ -3,8 +3,9 @@
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../api_client';
-import type { OutboxTimers } from '../outbox';
+import { Outbox, type OutboxTimers } from '../outbox';
 import { TokenStore } from '../token_store';
+import { FakeFiles } from '../../platform/fake/fake_files';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 
 export interface Recorded {
@@ -110,4 +111,9 @@ export class ManualTimers implements OutboxTimers {
     this.pending.delete(id);
     timer.run();
   }
+}
+
+/** An outbox over fake files whose timers never fire by themselves, signed in as `me`. */
+export function outboxFor(api: ApiClient, me = 'test'): Outbox {
+  return new Outbox({ files: new FakeFiles(), api: () => api, me: () => me, timers: new ManualTimers() });
 }

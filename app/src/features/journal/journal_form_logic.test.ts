@@ -8,10 +8,10 @@ import {
   _reuse,
   buildJournal,
   isTallLayout,
-  journalPayload,
   missingMessage,
   recentSubtitle,
 } from './journal_form_logic';
+import { journalBody } from '../tasks/task_writes';
 
 const field = (key: string, label: string, optional = false) => FieldDef.fromJson({ key, label, optional });
 const schemaOf = (categories: Record<string, FieldDef[]>) =>
@@ -111,14 +111,14 @@ describe('journal form rules', () => {
       accuracy: null,
       voiceNoteId: null,
     });
-    expect(Object.keys(journalPayload(bare))).toEqual(['title', 'category', 'type', 'meta']);
+    expect(Object.keys(journalBody(bare))).toEqual(['title', 'category', 'type', 'meta']);
     const full = buildJournal({
       ...base,
       memo: ' 배수 불량 ',
       position: new Coords(37.5, 127.1, 8),
       voiceNoteId: 4,
     });
-    expect(journalPayload(full)).toEqual({
+    expect(journalBody(full)).toEqual({
       title: '관수',
       category: '관수',
       type: '점검',
@@ -128,7 +128,7 @@ describe('journal form rules', () => {
       accuracy: 8,
       voiceNoteId: 4,
     });
-    expect(Object.keys(journalPayload(full))).toEqual([
+    expect(Object.keys(journalBody(full))).toEqual([
       'title',
       'category',
       'type',

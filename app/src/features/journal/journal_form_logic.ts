@@ -1,6 +1,5 @@
 // What the journal form decides without a screen: the categories it offers, the recent entries it
 // lets the user write again, the required fields still empty, and the entry it sends or queues.
-import type { JsonObject } from '../../core/json';
 import type { Coords, Task } from '../tasks/task_model';
 import type { JournalInput } from '../tasks/task_repository';
 import type { Bootstrap, FieldDef } from '../tasks/schema';
@@ -118,11 +117,3 @@ export function buildJournal(d: JournalDraft): JournalInput {
 }
 
 /** The queued form of an entry: the four keys always, the others only when present. */
-export function journalPayload(j: JournalInput): JsonObject {
-  const payload: JsonObject = { title: j.title, category: j.category, type: j.type, meta: { ...j.meta } };
-  if (j.detail != null) payload['detail'] = j.detail;
-  if (j.position != null) payload['position'] = [...j.position];
-  if (j.accuracy != null) payload['accuracy'] = j.accuracy;
-  if (j.voiceNoteId != null) payload['voiceNoteId'] = j.voiceNoteId;
-  return payload;
-}

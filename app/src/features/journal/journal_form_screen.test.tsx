@@ -7,11 +7,11 @@ import { Container, ContainerProvider, override, type AsyncState } from '../../c
 import { NavigationRoot, navigatorRef } from '../../core/navigation';
 import { outboxProvider, type Outbox } from '../../core/outbox';
 import { platformProvider } from '../../core/platform_provider';
-import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { Bootstrap, bootstrapProvider } from '../tasks/schema';
 import { Task } from '../tasks/task_model';
 import { taskRepositoryProvider } from '../tasks/task_repository';
+import { taskWritesProvider } from '../tasks/task_writes';
 import { JournalFormScreen } from './journal_form_screen';
 import { VoiceResult } from './voice_result';
 
@@ -50,9 +50,6 @@ const created = Task.fromJson({
   category: '관수',
   scheduledDate: '2024-05-02',
 });
-const offline = () =>
-  new TransportFailure('connectionError', { method: 'POST', path: '/api/app/v1/tasks' }, 'x');
-
 let container: Container;
 afterEach(() => (container.read(outboxProvider) as Outbox).dispose());
 
@@ -63,10 +60,12 @@ function open(state: AsyncState<Bootstrap> = { status: 'value', value: schema },
   });
   const repo = container.read(taskRepositoryProvider);
   const list = vi.spyOn(repo, 'list').mockResolvedValue({ tasks: recent, nextCursor: null, assignee: null });
-  const createJournal = vi.spyOn(repo, 'createJournal');
-  const uploadPhoto = vi.spyOn(repo, 'uploadPhoto');
+  const createJournal = vi.spyOn(container.read(taskWritesProvider), 'createJournal');
   vi.spyOn(repo, 'detail').mockResolvedValue({ task: created, photos: [] });
-  const addJournal = vi.spyOn(container.read(outboxProvider), 'addJournal').mockResolvedValue('id-1');
+  // Kept, as if there were no signal, unless a test says otherwise.
+  const sendOrQueue = vi
+    .spyOn(container.read(outboxProvider), 'sendOrQueue')
+    .mockResolvedValue({ sent: false, id: 'id-1' });
   render(
     <ContainerProvider container={container}>
       <NavigationRoot root={<p>home</p>} />
@@ -76,7 +75,7 @@ function open(state: AsyncState<Bootstrap> = { status: 'value', value: schema },
   act(() => {
     closed = navigatorRef.current!.push(() => <JournalFormScreen />);
   });
-  return { list, createJournal, uploadPhoto, addJournal, platform, closed };
+  return { list, createJournal, sendOrQueue, platform, closed };
 }
 
 const tap = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
@@ -116,7 +115,7 @@ describe('JournalFormScreen', () => {
     ['two missing fields', '5번 홀 관수', { waterTon: '2' }, '홀 · 관수 시간을(를) 입력하세요.'],
     ['a field of spaces', '5번 홀 관수', { minutes: '  ' }, '홀 · 관수 시간을(를) 입력하세요.'],
   ])('refuses %s: "%s" in the box and a red bar, sending nothing', async (_n, title, values, message) => {
-    const { createJournal, addJournal } = open();
+    const { createJournal, sendOrQueue } = open();
     tap('관수');
     type(screen.getByPlaceholderText('예: 5번 홀 페어웨이 예초'), title);
     for (const [key, v] of Object.entries(values)) {
@@ -127,7 +126,7 @@ describe('JournalFormScreen', () => {
     expect(errorBox()).toBe(message);
     expect(bars('alert')).toContain(message);
     expect(createJournal).not.toHaveBeenCalled();
-    expect(addJournal).not.toHaveBeenCalled();
+    expect(sendOrQueue).not.toHaveBeenCalled();
   });
 
   async function fillAndSave() {
@@ -145,16 +144,19 @@ describe('JournalFormScreen', () => {
     o.createJournal.mockResolvedValue(created);
     await fillAndSave();
     await screen.findByRole('heading', { name: '작업 상세' });
-    expect(o.createJournal).toHaveBeenCalledWith({
-      title: '5번 홀 관수',
-      category: '관수',
-      type: '긴급',
-      meta: { hole: '5번', minutes: '25' },
-      detail: '배수 불량',
-      position: [37.5665, 126.978],
-      accuracy: 8,
-      voiceNoteId: null,
-    });
+    expect(o.createJournal).toHaveBeenCalledWith(
+      {
+        title: '5번 홀 관수',
+        category: '관수',
+        type: '긴급',
+        meta: { hole: '5번', minutes: '25' },
+        detail: '배수 불량',
+        position: [37.5665, 126.978],
+        accuracy: 8,
+        voiceNoteId: null,
+      },
+      [],
+    );
     expect(o.platform.positioning.fixRequests).toEqual([{ highAccuracy: false, timeoutMs: 6000 }]);
     expect(screen.queryByRole('heading', { name: '작업일지' })).toBeNull();
     await expect(o.closed).resolves.toBeUndefined();
@@ -162,7 +164,6 @@ describe('JournalFormScreen', () => {
 
   it('without a connection: queued with its photo, closed, the amber notice shown', async () => {
     const o = open();
-    o.createJournal.mockRejectedValue(offline());
     o.platform.positioning.enabled = false;
     o.platform.images.willPick(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     tap('관수');
@@ -173,7 +174,8 @@ describe('JournalFormScreen', () => {
     await waitFor(() =>
       expect(bars('status')).toContain('신호가 없어 저장해 두었습니다. 연결되면 자동으로 올라갑니다.'),
     );
-    const [payload, photos] = o.addJournal.mock.calls[0] ?? [];
+    const [write] = o.sendOrQueue.mock.calls[0] ?? [];
+    const { payload, photos } = write?.kind === 'journal' ? write : { payload: null, photos: null };
     expect(payload).toEqual({
       title: '5번 홀 관수',
       category: '관수',
@@ -195,7 +197,6 @@ describe('JournalFormScreen', () => {
     o.createJournal.mockRejectedValue(error);
     await fillAndSave();
     await waitFor(() => expect(errorBox()).toBe(message));
-    expect(o.addJournal).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: '저장하고 사진 올리기' })).toHaveProperty('disabled', false);
     expect(screen.getByPlaceholderText<HTMLInputElement>('예: 5번 홀 페어웨이 예초').value).toBe(
       ' 5번 홀 관수 ',

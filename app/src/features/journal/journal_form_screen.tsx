@@ -9,7 +9,6 @@ import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useRead, useWatch } from '../../core/container';
 import { messenger, useIsMounted, useNavigator, usePage } from '../../core/navigation';
-import { outboxProvider, shouldQueue } from '../../core/outbox';
 import { platformProvider } from '../../core/platform_provider';
 import { LocationService } from '../location/location_service';
 import { PhotoPicker, type PickedPhoto } from '../tasks/photo_picker';
@@ -17,6 +16,7 @@ import { bootstrapProvider, type Bootstrap, type FieldDef } from '../tasks/schem
 import { TaskDetailScreen } from '../tasks/task_detail_screen';
 import type { Task } from '../tasks/task_model';
 import { taskRepositoryProvider } from '../tasks/task_repository';
+import { taskWritesProvider } from '../tasks/task_writes';
 import { DynamicField } from './dynamic_field';
 import {
   _journalCategories,
@@ -25,7 +25,6 @@ import {
   _reuse,
   buildJournal,
   DEFAULT_WORK_TYPE,
-  journalPayload,
   missingMessage,
   texts,
   type FieldValues,
@@ -38,7 +37,7 @@ import '../../app/controls.css';
 import './journal_form.css';
 
 /** Journal photos show the finished work. */
-const PHOTO_PHASE = 'after';
+const PHOTO_PHASE = 'after' as const;
 
 export interface JournalFormScreenProps {
   /** Whether the course map can be reached from the task page that follows a save. */
@@ -72,6 +71,7 @@ const initialForm: FormState = {
 export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProps) {
   const container = useContainer();
   const repository = useRead(taskRepositoryProvider);
+  const writes = useRead(taskWritesProvider);
   const bootstrap = useWatch(bootstrapProvider);
   const nav = useNavigator();
   const page = usePage();
@@ -152,46 +152,26 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
     const position = await LocationService.quiet(container);
     if (!isMounted()) return;
     const entry = buildJournal({ ...form, category, position });
-    let task: Task;
+    let task: Task | null;
     try {
-      task = await repository.createJournal(entry);
+      // The photos go with the entry: sent after it, or kept with it, under the entry's request id.
+      const kept = photos.map((p) => ({ phase: PHOTO_PHASE, bytes: p.bytes }));
+      task = await writes.createJournal(entry, kept);
     } catch (error) {
-      if (!isMounted()) return;
-      if (!shouldQueue(error)) return _fail(error instanceof ApiFailure ? error.message : texts.saveFailed);
-      try {
-        await container.read(outboxProvider).addJournal(
-          journalPayload(entry),
-          photos.map((p) => ({ phase: PHOTO_PHASE, bytes: p.bytes })),
-        );
-      } catch {
-        // Not even kept on the phone: the user must know it is not saved.
-        if (isMounted()) _fail(texts.saveFailed);
-        return;
-      }
-      if (!isMounted()) return;
+      // Not even kept on the phone: the user must know it is not saved.
+      if (isMounted()) _fail(error instanceof ApiFailure ? error.message : texts.saveFailed);
+      return;
+    }
+    if (!isMounted()) return;
+    if (task === null) {
       page.pop();
       messenger.current?.show({ body: texts.queued, warning: true, durationMs: 4000 });
       return;
     }
-    await _uploadPhotos(task.id);
-    if (!isMounted()) return;
+    const created = task.id;
     void nav.replace(() => (
-      <TaskDetailScreen taskId={task.id} canReassign={false} mapAvailable={mapAvailable} />
+      <TaskDetailScreen taskId={created} canReassign={false} mapAvailable={mapAvailable} />
     ));
-  };
-
-  // The entry is stored; a photo that cannot go now waits in the outbox like any other.
-  const _uploadPhotos = async (taskId: number) => {
-    const outbox = container.read(outboxProvider);
-    for (const photo of photos) {
-      try {
-        await repository.uploadPhoto(taskId, PHOTO_PHASE, photo.bytes);
-      } catch (error) {
-        if (shouldQueue(error))
-          await outbox.addPhoto(taskId, PHOTO_PHASE, photo.bytes).catch(() => undefined);
-        else messenger.current?.show({ body: failureText(error), error: true, durationMs: 4000 });
-      }
-    }
   };
 
   const schema = bootstrap.status === 'value' ? bootstrap.value : null;
@@ -349,8 +329,6 @@ function formPatchOf(p: VoiceFormPatch): Partial<FormState> {
   if (p.busy !== undefined) change.busy = p.busy;
   return change;
 }
-
-const failureText = (e: unknown) => (e instanceof ApiFailure ? e.message : '사진을 올리지 못했습니다.');
 
 function NoSchema({ onRetry }: { onRetry: () => void }) {
   return (

@@ -5,15 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/api_client';
 import { Container, ContainerProvider, override } from '../../core/container';
 import { NavigationRoot, navigatorRef } from '../../core/navigation';
-import type { Outbox } from '../../core/outbox';
 import { outboxProvider } from '../../core/outbox';
 import { platformProvider } from '../../core/platform_provider';
-import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { mapFocusProvider } from '../map/map_focus';
 import { bootstrapProvider } from './schema';
 import { Task, TaskPhoto, type TaskFields } from './task_model';
 import { taskRepositoryProvider } from './task_repository';
+import { taskWritesProvider } from './task_writes';
 import { TaskDetailScreen } from './task_detail_screen';
 import { TeamMate, teamMatesProvider, teamRepositoryProvider } from '../team/team_repository';
 
@@ -24,8 +23,6 @@ vi.mock('../home/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 
-const offline = () =>
-  new TransportFailure('connectionError', { method: 'PATCH', path: '/api/app/v1/tasks/7' }, 'offline');
 const refused = () => new ApiFailure('관리자가 확인한 작업은 바꿀 수 없습니다.', 409);
 
 const task = (fields: Partial<Record<keyof TaskFields, unknown>> = {}) =>
@@ -43,13 +40,13 @@ async function openPage(t: Task, props: { canReassign?: boolean } = {}, photos: 
   });
   const repo = container.read(taskRepositoryProvider);
   const detail = vi.spyOn(repo, 'detail').mockResolvedValue({ task: t, photos });
-  const changeStatus = vi.spyOn(repo, 'changeStatus');
-  const saveFieldNote = vi.spyOn(repo, 'saveFieldNote');
-  const uploadPhoto = vi.spyOn(repo, 'uploadPhoto');
+  const writes = container.read(taskWritesProvider);
+  const changeStatus = vi.spyOn(writes, 'changeStatus');
+  const saveFieldNote = vi.spyOn(writes, 'saveFieldNote');
+  const uploadPhoto = vi.spyOn(writes, 'uploadPhoto');
   const outbox = container.read(outboxProvider);
-  const addStatus = vi.spyOn(outbox, 'addStatus').mockResolvedValue();
-  const addNote = vi.spyOn(outbox, 'addNote').mockResolvedValue();
-  const addPhoto = vi.spyOn(outbox, 'addPhoto').mockResolvedValue();
+  // Every write is kept, as if there were no signal, unless a test says otherwise.
+  const sendOrQueue = vi.spyOn(outbox, 'sendOrQueue').mockResolvedValue({ sent: false, id: 'q' });
   render(
     <ContainerProvider container={container}>
       <NavigationRoot root={<p>home</p>} />
@@ -60,7 +57,7 @@ async function openPage(t: Task, props: { canReassign?: boolean } = {}, photos: 
     answer = navigatorRef.current!.push<boolean>(() => <TaskDetailScreen taskId={t.id} {...props} />);
   });
   await screen.findByRole('heading', { name: t.title });
-  return { answer, detail, changeStatus, saveFieldNote, uploadPhoto, addStatus, addNote, addPhoto, outbox };
+  return { answer, detail, changeStatus, saveFieldNote, uploadPhoto, sendOrQueue, outbox };
 }
 
 const button = (name: string) => screen.queryByRole('button', { name });
@@ -80,7 +77,7 @@ beforeEach(() => {
   platform = createFakePlatform();
 });
 afterEach(() => {
-  (container.read(outboxProvider) as Outbox).dispose();
+  container.read(outboxProvider).dispose();
 });
 
 describe('TaskDetailScreen status rules', () => {
@@ -312,12 +309,16 @@ describe('TaskDetailScreen writes', () => {
   it('without a connection the change is queued, the status shown stays and leaving reports nothing', async () => {
     platform.positioning.enabled = false;
     const page = await openPage(task({ status: '진행중' }));
-    page.changeStatus.mockRejectedValue(offline());
     fireEvent.click(button('작업 완료')!);
     await waitFor(() =>
       expect(bars()).toContain('신호가 없어 저장해 두었습니다. 연결되면 «완료» 로 바뀝니다.'),
     );
-    expect(page.addStatus).toHaveBeenCalledWith(7, '완료', { accuracy: null, position: null, detail: null });
+    expect(page.sendOrQueue).toHaveBeenCalledWith({
+      kind: 'status',
+      taskId: 7,
+      status: '완료',
+      options: { accuracy: null, position: null, detail: null },
+    });
     expect(screen.getByTestId('detail-status').textContent).toBe('진행중');
     expect((button('작업 완료') as HTMLButtonElement).disabled).toBe(false);
     back();
@@ -326,10 +327,9 @@ describe('TaskDetailScreen writes', () => {
 
   it('a change the server refuses is shown in red and not queued', async () => {
     const page = await openPage(task({ status: '대기' }));
-    page.changeStatus.mockRejectedValue(refused());
+    page.sendOrQueue.mockRejectedValue(refused());
     fireEvent.click(button('작업 시작')!);
     await waitFor(() => expect(alerts()).toContain('관리자가 확인한 작업은 바꿀 수 없습니다.'));
-    expect(page.addStatus).not.toHaveBeenCalled();
     expect(screen.getByTestId('detail-status').textContent).toBe('대기');
   });
 
@@ -364,7 +364,6 @@ describe('TaskDetailScreen writes', () => {
 
   it('a field note saved without a connection waits in the outbox with its own byline', async () => {
     const page = await openPage(task({ fieldNote: '예전 메모', fieldNoteBy: '이서준' }));
-    page.saveFieldNote.mockRejectedValue(offline());
     fireEvent.click(button('고치기')!);
     const field = await screen.findByRole('textbox', { name: '현장 특이사항' });
     fireEvent.change(field, { target: { value: '  예전 메모 ' } });
@@ -379,7 +378,11 @@ describe('TaskDetailScreen writes', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: '저장' }));
     await waitFor(() => expect(bars()).toContain('신호가 없어 저장해 두었습니다. 연결되면 올라갑니다.'));
-    expect(page.addNote).toHaveBeenCalledWith(7, '배수구가 막혀 손으로 치움');
+    expect(page.sendOrQueue).toHaveBeenCalledWith({
+      kind: 'note',
+      taskId: 7,
+      fieldNote: '배수구가 막혀 손으로 치움',
+    });
     expect(screen.getByTestId('field-note').textContent).toBe(
       '배수구가 막혀 손으로 치움보내기 기다리는 중 · 신호가 오면 올라갑니다',
     );
@@ -390,14 +393,31 @@ describe('TaskDetailScreen writes', () => {
     platform.images.compresses = false;
     platform.images.willPick(bytes);
     const page = await openPage(task({ status: '진행중', requirePhotoAfter: true }));
-    page.uploadPhoto.mockRejectedValue(offline());
     await addPhoto('작업 후 사진 추가');
     await waitFor(() =>
       expect(bars()).toContain('신호가 없어 사진을 저장해 두었습니다. 연결되면 올라갑니다.'),
     );
-    expect(page.addPhoto).toHaveBeenCalledWith(7, 'after', bytes);
+    expect(page.sendOrQueue).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'photo', taskId: 7, phase: 'after', bytes }),
+    );
     expect(screen.getByTestId('photo-count-after').textContent).toBe('0장');
     expect(page.detail).toHaveBeenCalledTimes(1);
+  });
+
+  it('a photo on its way shows how much has gone, and the add button waits for it', async () => {
+    platform.images.willPick(new Uint8Array(1000));
+    const page = await openPage(task({ status: '진행중' }));
+    let finish: (photo: TaskPhoto) => void = () => undefined;
+    page.uploadPhoto.mockImplementation((_id, _phase, _bytes, onProgress) => {
+      onProgress?.(250, 1000);
+      return new Promise((resolve) => (finish = resolve));
+    });
+    await addPhoto('작업 전 사진 추가');
+    const progress = await screen.findByTestId('photo-progress');
+    expect(progress.textContent).toBe('사진 올리는 중 25%');
+    expect((button('작업 전 사진 추가') as HTMLButtonElement).disabled).toBe(true);
+    act(() => finish(TaskPhoto.fromJson({ id: 1, taskId: 7, phase: 'before' })));
+    await waitFor(() => expect(screen.queryByTestId('photo-progress')).toBeNull());
   });
 
   it('an uploaded photo reports its size and reloads the page', async () => {
@@ -408,7 +428,7 @@ describe('TaskDetailScreen writes', () => {
     page.uploadPhoto.mockResolvedValue(TaskPhoto.fromJson({ id: 1, taskId: 7, phase: 'before' }));
     await addPhoto('작업 전 사진 추가');
     await waitFor(() => expect(bars()).toContain('사진을 올렸습니다. (513KB)'));
-    expect(page.uploadPhoto).toHaveBeenCalledWith(7, 'before', new Uint8Array(524_800));
+    expect(page.uploadPhoto).toHaveBeenCalledWith(7, 'before', new Uint8Array(524_800), expect.any(Function));
     await waitFor(() => expect(page.detail).toHaveBeenCalledTimes(2));
     back();
     await expect(page.answer).resolves.toBe(true);

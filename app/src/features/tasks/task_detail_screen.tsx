@@ -21,7 +21,6 @@ import {
   useNavigator,
   usePage,
 } from '../../core/navigation';
-import { outboxProvider, shouldQueue } from '../../core/outbox';
 import { platformProvider } from '../../core/platform_provider';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { LocationService } from '../location/location_service';
@@ -43,6 +42,7 @@ import { CategoryBadge, MetaPanel, StatusDot } from './task_card';
 import { statusHold, statusProgress, type Task, type TaskPhoto } from './task_model';
 import { endpoints } from '../../core/endpoints';
 import { taskRepositoryProvider } from './task_repository';
+import { taskWritesProvider } from './task_writes';
 import { VoiceMemoField } from './voice_memo_field';
 import '../../app/controls.css';
 import './task_detail.css';
@@ -79,6 +79,7 @@ export function TaskDetailScreen({
 }: TaskDetailScreenProps) {
   const container = useContainer();
   const repository = useRead(taskRepositoryProvider);
+  const writes = useRead(taskWritesProvider);
   const page = usePage<boolean>();
   const isMounted = useIsMounted();
   const bootstrap = useWatch(bootstrapProvider);
@@ -123,24 +124,17 @@ export function TaskDetailScreen({
     const fix = await LocationService.quiet(container);
     const options = { accuracy: fix?.accuracy ?? null, position: fix?.pair ?? null, detail: detail ?? null };
     try {
-      const next = await repository.changeStatus(taskId, status, options);
+      // Sent or kept even when the page has gone meanwhile: the tap was the crew member's decision.
+      const next = await writes.changeStatus(taskId, status, options);
       if (!isMounted()) return;
-      replaceTask(next);
       setBusy(false);
+      if (next === null) return _toast(queuedStatusMessage(status));
+      replaceTask(next);
       _toast(changedStatusMessage(status));
     } catch (e) {
-      if (isMounted()) setBusy(false);
-      // Queued even when the page has gone meanwhile: the tap was the crew member's decision.
-      if (!shouldQueue(e)) {
-        if (isMounted()) _toast(failureText(e, '상태를 바꾸지 못했습니다.'), true);
-        return;
-      }
-      try {
-        await container.read(outboxProvider).addStatus(taskId, status, options);
-        if (isMounted()) _toast(queuedStatusMessage(status));
-      } catch {
-        if (isMounted()) _toast('상태를 바꾸지 못했습니다.', true);
-      }
+      if (!isMounted()) return;
+      setBusy(false);
+      _toast(failureText(e, '상태를 바꾸지 못했습니다.'), true);
     }
   };
 
@@ -172,26 +166,20 @@ export function TaskDetailScreen({
     if (note === current.trim()) return;
     setBusy(true);
     try {
-      const next = await repository.saveFieldNote(taskId, note);
+      const next = await writes.saveFieldNote(taskId, note);
       if (!isMounted()) return;
+      setBusy(false);
+      if (next === null) {
+        setPendingNote(note);
+        return _toast(NOTE_QUEUED);
+      }
       replaceTask(next);
       setPendingNote(null);
-      setBusy(false);
       _toast(note === '' ? '현장 특이사항을 지웠습니다.' : '현장 특이사항을 저장했습니다.');
     } catch (e) {
-      if (isMounted()) setBusy(false);
-      if (!shouldQueue(e)) {
-        if (isMounted()) _toast(failureText(e, '현장 특이사항을 저장하지 못했습니다.'), true);
-        return;
-      }
-      try {
-        await container.read(outboxProvider).addNote(taskId, note);
-        if (!isMounted()) return;
-        setPendingNote(note);
-        _toast(NOTE_QUEUED);
-      } catch {
-        if (isMounted()) _toast('현장 특이사항을 저장하지 못했습니다.', true);
-      }
+      if (!isMounted()) return;
+      setBusy(false);
+      _toast(failureText(e, '현장 특이사항을 저장하지 못했습니다.'), true);
     }
   };
 
@@ -615,10 +603,11 @@ const THUMB = 92;
 /** One phase's photos: the thumbnails, and the add button while the task is not confirmed. */
 function PhotoSlot({ task, phase, photos, required, onChanged }: PhotoSlotProps) {
   const container = useContainer();
-  const repository = useRead(taskRepositoryProvider);
+  const writes = useRead(taskWritesProvider);
   const nav = useNavigator();
   const isMounted = useIsMounted();
-  const [uploading, setUploading] = useState(false);
+  // Bytes of the photo on its way, while one is.
+  const [uploading, setUploading] = useState<{ sent: number; total: number } | null>(null);
   // A second tap before the first has set state must not start a second pick.
   const running = useRef(false);
   const locked = task.isConfirmed;
@@ -633,25 +622,20 @@ function PhotoSlot({ task, phase, photos, required, onChanged }: PhotoSlotProps)
     try {
       const picked = await PhotoPicker.chooseVia(container.read(platformProvider).images);
       if (!picked || !isMounted()) return;
-      setUploading(true);
+      setUploading({ sent: 0, total: picked.bytes.byteLength });
       try {
-        await repository.uploadPhoto(task.id, phase, picked.bytes);
+        const photo = await writes.uploadPhoto(task.id, phase, picked.bytes, (sent, total) => {
+          if (isMounted()) setUploading({ sent, total });
+        });
         if (!isMounted()) return;
-        setUploading(false);
+        setUploading(null);
+        if (photo === null) return _toast('신호가 없어 사진을 저장해 두었습니다. 연결되면 올라갑니다.');
         _toast(`사진을 올렸습니다. (${picked.kb}KB)`);
         onChanged();
       } catch (e) {
-        if (isMounted()) setUploading(false);
-        if (!shouldQueue(e)) {
-          if (isMounted()) _toast(failureText(e, '사진을 올리지 못했습니다.'), true);
-          return;
-        }
-        try {
-          await container.read(outboxProvider).addPhoto(task.id, phase, picked.bytes);
-          if (isMounted()) _toast('신호가 없어 사진을 저장해 두었습니다. 연결되면 올라갑니다.');
-        } catch {
-          if (isMounted()) _toast('사진을 올리지 못했습니다.', true);
-        }
+        if (!isMounted()) return;
+        setUploading(null);
+        _toast(failureText(e, '사진을 올리지 못했습니다.'), true);
       }
     } finally {
       running.current = false;
@@ -677,8 +661,8 @@ function PhotoSlot({ task, phase, photos, required, onChanged }: PhotoSlotProps)
           className="zav-photo-slot__count"
           data-testid={`photo-count-${phase}`}
         >{`${photos.length}장`}</span>
-        {uploading && <IonSpinner name="crescent" className="zav-photo-slot__spinner" />}
       </div>
+      {uploading && <UploadProgress sent={uploading.sent} total={uploading.total} />}
       {lockedEmpty ? (
         <p className="zav-body-small zav-photo-slot__locked">
           <Icon name="lock_outlined" size={20} />
@@ -707,7 +691,7 @@ function PhotoSlot({ task, phase, photos, required, onChanged }: PhotoSlotProps)
               type="button"
               className="zav-photo-slot__add"
               aria-label={`${label} 추가`}
-              disabled={uploading}
+              disabled={uploading !== null}
               onClick={() => void _add()}
             >
               <Icon name="photo_camera_outlined" size={28} />
@@ -716,6 +700,24 @@ function PhotoSlot({ task, phase, photos, required, onChanged }: PhotoSlotProps)
           )}
         </div>
       )}
+    </div>
+  );
+}
+
+/** How much of a photo has gone: a bar and the share in words, for a slow upload in the field. */
+function UploadProgress({ sent, total }: { sent: number; total: number }) {
+  const percent = total > 0 ? Math.min(100, Math.round((sent / total) * 100)) : 0;
+  return (
+    <div className="zav-photo-slot__progress" data-testid="photo-progress">
+      <IonSpinner name="crescent" className="zav-photo-slot__spinner" />
+      <span className="zav-body-small">{`사진 올리는 중 ${percent}%`}</span>
+      <progress
+        className="zav-photo-slot__bar"
+        max={100}
+        value={percent}
+        aria-label="사진 올리는 중"
+        aria-valuetext={`${percent}%`}
+      />
     </div>
   );
 }

@@ -16,6 +16,8 @@ import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import { Bootstrap, LocationSharingConfig } from './schema';
 import { Task, TaskPhoto } from './task_model';
 import { TaskRepository, taskRepositoryProvider } from './task_repository';
+import { TaskWrites } from './task_writes';
+import { outboxFor } from '../../core/__fixtures__/outbox_harness';
 
 // The repository against the real development server, with every request as it arrived.
 interface Seen {
@@ -30,6 +32,7 @@ let app: FastifyInstance;
 let base: string;
 const seen: Seen[] = [];
 let repo: TaskRepository;
+let writes: TaskWrites;
 let other: TaskRepository;
 
 const repoFor = async (loginId: string) => new TaskRepository(await signedInClient(base, loginId));
@@ -54,6 +57,7 @@ beforeAll(async () => {
   if (address === null || typeof address === 'string') throw new Error('no address');
   base = `http://127.0.0.1:${address.port}`;
   repo = await repoFor('01023456789');
+  writes = new TaskWrites(outboxFor(repo.api));
   other = await repoFor('01056789012');
 });
 afterAll(() => app.close());
@@ -144,7 +148,7 @@ describe('TaskRepository against the development server', () => {
 
   it('changeStatus sends status, position, accuracy, detail in that order and leaves out nulls', async () => {
     const t = (await repo.today()).tasks.find((x) => x.status === '대기' && !x.isConfirmed)!;
-    const held = await repo.changeStatus(t.id, '보류', {
+    const held = await writes.changeStatus(t.id, '보류', {
       detail: '비',
       accuracy: 5,
       position: [37.2, 127.3],
@@ -152,36 +156,36 @@ describe('TaskRepository against the development server', () => {
     expect(last()).toMatchObject({
       method: 'PATCH',
       url: `/api/app/v1/tasks/${t.id}`,
-      bodyKeys: ['status', 'position', 'accuracy', 'detail'],
+      bodyKeys: ['status', 'position', 'accuracy', 'detail', 'clientRequestId'],
     });
-    expect(held.status).toBe('보류');
-    expect(held.workerPosition).toEqual([37.2, 127.3]);
-    await repo.changeStatus(t.id, '진행중', { detail: null, position: null });
-    expect(last().body).toEqual({ status: '진행중' });
+    expect(held?.status).toBe('보류');
+    expect(held?.workerPosition).toEqual([37.2, 127.3]);
+    await writes.changeStatus(t.id, '진행중', { detail: null, position: null });
+    expect(last().bodyKeys).toEqual(['status', 'clientRequestId']);
   });
 
   it('changeStatus of a confirmed task raises the 409 message', async () => {
     const t = (await repo.today()).tasks.find((x) => x.isConfirmed)!;
-    await expect(repo.changeStatus(t.id, '진행중')).rejects.toEqual(
+    await expect(writes.changeStatus(t.id, '진행중')).rejects.toEqual(
       new ApiFailure('관리자가 확인한 작업은 바꿀 수 없습니다.', 409),
     );
   });
 
   it('saveFieldNote sends only the note', async () => {
     const t = (await repo.today()).tasks.find((x) => !x.isConfirmed)!;
-    const saved = await repo.saveFieldNote(t.id, '배수구 정리');
-    expect(last().body).toEqual({ fieldNote: '배수구 정리' });
+    const saved = await writes.saveFieldNote(t.id, '배수구 정리');
+    expect(last().bodyKeys).toEqual(['fieldNote', 'clientRequestId']);
     expect(saved).toMatchObject({ fieldNote: '배수구 정리', fieldNoteBy: '이서준' });
   });
 
   it('createJournal sends the keys in order, optional ones only when given, and takes the 201', async () => {
-    const j = await repo.createJournal({
+    const j = await writes.createJournal({
       title: '3번 홀 관수',
       category: '관수',
       type: '정기',
       meta: { hole: '3번 홀', minutes: '15' },
     });
-    expect(last().bodyKeys).toEqual(['title', 'category', 'type', 'meta']);
+    expect(last().bodyKeys).toEqual(['title', 'category', 'type', 'meta', 'clientRequestId']);
     expect(j).toMatchObject({
       title: '3번 홀 관수',
       category: '관수',
@@ -195,7 +199,7 @@ describe('TaskRepository against the development server', () => {
         )
         .run().lastInsertRowid,
     );
-    await repo.createJournal({
+    await writes.createJournal({
       voiceNoteId: noteId,
       accuracy: 4,
       position: [37.1, 127.2],
@@ -214,28 +218,29 @@ describe('TaskRepository against the development server', () => {
       'position',
       'accuracy',
       'voiceNoteId',
+      'clientRequestId',
     ]);
     await expect(
-      repo.createJournal({ title: '', category: '잔디', type: '정기', meta: {} }),
+      writes.createJournal({ title: '', category: '잔디', type: '정기', meta: {} }),
     ).rejects.toMatchObject({ statusCode: 400, message: '제목을 적어 주세요.' });
   });
 
   it('uploadPhoto sends raw JPEG bytes with its headers and the phase in the query; deletePhoto removes it', async () => {
     const t = (await repo.today()).tasks.find((x) => !x.isConfirmed)!;
-    const photo = await repo.uploadPhoto(t.id, 'before', new Uint8Array(DEMO_BEFORE_JPEG));
+    const photo = await writes.uploadPhoto(t.id, 'before', new Uint8Array(DEMO_BEFORE_JPEG));
     const up = last();
-    expect(up.url).toBe(`/api/app/v1/tasks/${t.id}/photos?phase=before`);
+    expect(up.url).toMatch(new RegExp(`^/api/app/v1/tasks/${t.id}/photos\\?phase=before&cid=[0-9a-z-]+$`));
     expect(up.headers['content-type']).toBe('image/jpeg');
     expect(up.headers['content-length']).toBe(String(DEMO_BEFORE_JPEG.length));
     expect(up.headers.authorization).toMatch(/^Bearer /);
     expect(Buffer.isBuffer(up.body) && up.body.equals(DEMO_BEFORE_JPEG)).toBe(true);
     expect(photo).toMatchObject({ phase: 'before', uploadedBy: '이서준' });
-    await repo.deletePhoto(t.id, photo.id);
-    expect(last()).toMatchObject({ method: 'DELETE', url: `/api/app/v1/tasks/${t.id}/photos/${photo.id}` });
-    await expect(repo.deletePhoto(t.id, photo.id)).rejects.toEqual(
+    await repo.deletePhoto(t.id, photo!.id);
+    expect(last()).toMatchObject({ method: 'DELETE', url: `/api/app/v1/tasks/${t.id}/photos/${photo!.id}` });
+    await expect(repo.deletePhoto(t.id, photo!.id)).rejects.toEqual(
       new ApiFailure('사진을 찾을 수 없습니다.', 404),
     );
-    await expect(repo.uploadPhoto(t.id, 'after', new Uint8Array([1, 2, 3]))).rejects.toMatchObject({
+    await expect(writes.uploadPhoto(t.id, 'after', new Uint8Array([1, 2, 3]))).rejects.toMatchObject({
       statusCode: 400,
     });
   });
@@ -245,11 +250,13 @@ describe('TaskRepository against scripted answers', () => {
   let s: ScriptedServer;
   let answer: (res: ServerResponse) => void;
   let scripted: TaskRepository;
+  let scriptedWrites: TaskWrites;
   beforeAll(async () => {
     s = await startScripted((_req, res) => answer(res));
     const tokens = new TokenStore(new FakeSecureStorage());
     await tokens.save('a'.repeat(20), 'r'.repeat(20));
     scripted = new TaskRepository(new ApiClient(tokens, s.url));
+    scriptedWrites = new TaskWrites(outboxFor(scripted.api));
   });
   afterAll(() => s.close());
   const send =
@@ -276,27 +283,28 @@ describe('TaskRepository against scripted answers', () => {
   });
 
   const journal = { title: 'a', category: '잔디', type: '정기', meta: {} };
-  it.each<[string, (r: TaskRepository) => Promise<unknown>, string]>([
+  type Call = (r: TaskRepository, w: TaskWrites) => Promise<unknown>;
+  it.each<[string, Call, string]>([
     ['today', (r) => r.today(), '오늘 작업을 불러오지 못했습니다.'],
     ['list', (r) => r.list(), '작업 목록을 불러오지 못했습니다.'],
     ['detail', (r) => r.detail(1), '작업을 불러오지 못했습니다.'],
-    ['changeStatus', (r) => r.changeStatus(1, '완료'), '상태를 바꾸지 못했습니다.'],
-    ['createJournal', (r) => r.createJournal(journal), '일지를 저장하지 못했습니다.'],
-    ['saveFieldNote', (r) => r.saveFieldNote(1, 'a'), '현장 특이사항을 저장하지 못했습니다.'],
-    ['uploadPhoto', (r) => r.uploadPhoto(1, 'after', new Uint8Array([1])), '사진을 올리지 못했습니다.'],
+    ['changeStatus', (_r, w) => w.changeStatus(1, '완료'), '상태를 보내지 못했습니다.'],
+    ['createJournal', (_r, w) => w.createJournal(journal), '일지를 보내지 못했습니다.'],
+    ['saveFieldNote', (_r, w) => w.saveFieldNote(1, 'a'), '현장 특이사항을 보내지 못했습니다.'],
+    ['uploadPhoto', (_r, w) => w.uploadPhoto(1, 'after', new Uint8Array([1])), '사진을 보내지 못했습니다.'],
     ['deletePhoto', (r) => r.deletePhoto(1, 2), '사진을 지우지 못했습니다.'],
   ])('%s refused without a message raises its own fallback text', async (_name, call, message) => {
     answer = send(418, '{"code":"teapot"}');
-    await expect(call(scripted)).rejects.toEqual(new ApiFailure(message, 418));
+    await expect(call(scripted, scriptedWrites)).rejects.toEqual(new ApiFailure(message, 418));
   });
 
-  it.each<[string, (r: TaskRepository) => Promise<unknown>]>([
-    ['uploadPhoto', (r) => r.uploadPhoto(1, 'before', new Uint8Array([1]))],
+  it.each<[string, Call]>([
+    ['uploadPhoto', (_r, w) => w.uploadPhoto(1, 'before', new Uint8Array([1]))],
     ['deletePhoto', (r) => r.deletePhoto(1, 2)],
   ])('%s takes a 401 as a refusal, without a renewal', async (name, call) => {
     answer = send(401, '{"message":"로그인이 필요합니다."}');
     const before = s.seen.length;
-    await expect(call(scripted)).rejects.toEqual(new ApiFailure('로그인이 필요합니다.', 401));
+    await expect(call(scripted, scriptedWrites)).rejects.toEqual(new ApiFailure('로그인이 필요합니다.', 401));
     // One request: no call to the renewal endpoint and no retry.
     expect(s.seen.slice(before).map((r) => r.method)).toEqual([name === 'uploadPhoto' ? 'POST' : 'DELETE']);
   });
@@ -314,11 +322,12 @@ describe('TaskRepository against scripted answers', () => {
     await expect(scripted.today()).rejects.toMatchObject({ name: 'JsonParseError' });
   });
 
-  it('a journal answered 200 (not 201) is refused with the fallback', async () => {
+  it('a journal answered 200 (the answer to a repeat) gives its task; a 202 is kept to send again', async () => {
     answer = send(200, '{"task":{"id":1,"title":"a"}}');
-    await expect(
-      scripted.createJournal({ title: 'a', category: '잔디', type: '정기', meta: {} }),
-    ).rejects.toEqual(new ApiFailure('일지를 저장하지 못했습니다.', 200));
+    expect(await scriptedWrites.createJournal(journal)).toMatchObject({ id: 1, title: 'a' });
+    answer = send(202, '{"task":{"id":1,"title":"a"}}');
+    expect(await scriptedWrites.createJournal(journal)).toBeNull();
+    expect(scriptedWrites.outbox.state.map((i) => i.kind)).toEqual(['journal']);
   });
 
   it('list reads a non-object scope as no assignee and truncates the cursor', async () => {

@@ -1,6 +1,6 @@
-// Reads and writes tasks over the REST API. No cache: every screen asks the server, and the outbox
-// replays the same bodies, so the request shapes here are the contract.
-import { acceptedBody, ApiFailure, asJsonResponse, messageOf, type ApiClient } from '../../core/api_client';
+// Reads tasks over the REST API. No cache: every screen asks the server. Writes go through
+// `task_writes.ts`.
+import { acceptedBody, ApiFailure, messageOf, type ApiClient } from '../../core/api_client';
 import { entry } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import { Fields, type JsonObject } from '../../core/json';
@@ -99,52 +99,9 @@ export class TaskRepository {
     return { photos, task: Task.fromJson(f.object('task').obj, '$.task') };
   }
 
-  async changeStatus(taskId: number, status: string, o: StatusOptions = {}): Promise<Task> {
-    const body: JsonObject = { status };
-    if (o.position != null) body.position = [...o.position];
-    if (o.accuracy != null) body.accuracy = o.accuracy;
-    if (o.detail != null) body.detail = o.detail;
-    return this._taskOf(await this.api.patch(endpoints.task(taskId), body), 200, fallback.status);
-  }
-
-  async createJournal(j: JournalInput): Promise<Task> {
-    const body: JsonObject = { title: j.title, category: j.category, type: j.type, meta: { ...j.meta } };
-    if (j.detail != null) body.detail = j.detail;
-    if (j.position != null) body.position = [...j.position];
-    if (j.accuracy != null) body.accuracy = j.accuracy;
-    if (j.voiceNoteId != null) body.voiceNoteId = j.voiceNoteId;
-    return this._taskOf(await this.api.post(endpoints.tasks, body), 201, fallback.journal);
-  }
-
-  async saveFieldNote(taskId: number, note: string): Promise<Task> {
-    return this._taskOf(
-      await this.api.patch(endpoints.task(taskId), { fieldNote: note }),
-      200,
-      fallback.note,
-    );
-  }
-
-  /** Raw JPEG upload on the transport itself: bearer token, but no 401 renewal and no overall limit. */
-  async uploadPhoto(taskId: number, phase: string, jpeg: Uint8Array): Promise<TaskPhoto> {
-    const r = await this.api.transport.request({
-      method: 'POST',
-      path: endpoints.taskPhotos(taskId),
-      query: { phase },
-      headers: { 'Content-Type': 'image/jpeg', 'Content-Length': String(jpeg.byteLength) },
-      body: jpeg,
-      responseType: 'json',
-    });
-    const f = bodyOf(asJsonResponse(r), 200, fallback.upload);
-    return TaskPhoto.fromJson(f.object('photo').obj, '$.photo');
-  }
-
   async deletePhoto(taskId: number, photoId: number): Promise<void> {
     const r = await this.api.deleteDirect(endpoints.taskPhoto(taskId, photoId));
     if (r.statusCode !== 200) throw new ApiFailure(messageOf(r, fallback.delete), r.statusCode);
-  }
-
-  private _taskOf(r: HttpResponse<JsonObject | null>, okStatus: number, message: string): Task {
-    return Task.fromJson(bodyOf(r, okStatus, message).object('task').obj, '$.task');
   }
 }
 

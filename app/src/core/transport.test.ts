@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { ServerResponse } from 'node:http';
 import { failureOf, sendJson, startScripted } from './testing/scripted_server';
 import type { Script, ScriptedServer } from './testing/scripted_server';
 import { Transport } from './transport';
@@ -104,7 +105,7 @@ describe('Transport', () => {
     ['before the headers', () => {}],
     [
       'while the body comes',
-      (_req: unknown, res: import('node:http').ServerResponse) => {
+      (_req: unknown, res: ServerResponse) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"a":');
       },

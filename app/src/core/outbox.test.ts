@@ -733,6 +733,25 @@ describe('a damaged item', () => {
   });
 });
 
+describe('a queue file element the app cannot read', () => {
+  it('is kept refused in its place, the items around it are sent, and a discard writes the file without it', async () => {
+    const files = await storedQueue({ kind: 'note', payload: { taskId: 1, fieldNote: 'a' } });
+    const good = JSON.parse(await files.readText(queuePath)) as { items: JsonObject[] };
+    const bad = { ...good.items[0], id: 'broken', attempts: 'many' };
+    const after = { ...good.items[0], id: 'after', payload: { taskId: 2, fieldNote: 'b' } };
+    await files.writeText(queuePath, JSON.stringify({ version: 1, items: [good.items[0], bad, after] }));
+    const o = setup(files);
+    await o.outbox.flush();
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/app/v1/tasks/1', '/api/app/v1/tasks/2']);
+    expect(o.outbox.state.map((i) => [i.id, i.kind, i.failure])).toEqual([
+      ['broken', 'damaged', 'permanent'],
+    ]);
+    expect(JSON.parse(await files.readText(queuePath))).toEqual({ version: 1, items: [bad] });
+    await o.outbox.discard('broken');
+    expect(JSON.parse(await files.readText(queuePath))).toEqual({ version: 1, items: [] });
+  });
+});
+
 describe('progress', () => {
   it('names the item being sent and its place in the pass, and clears when the pass ends', async () => {
     const o = setup();

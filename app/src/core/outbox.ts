@@ -7,6 +7,7 @@ import { endpoints } from './endpoints';
 import { isJsonObject, type Json, type JsonObject } from './json';
 import {
   backoff,
+  damagedText,
   decodeOutboxChecked,
   encodeOutbox,
   LocalDateTime,
@@ -447,7 +448,12 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
 
   /** Whether any queued item names a kept file of this name, in whichever directory. */
   private _names(fileName: string): boolean {
-    return this.state.some((i) => i.files.some((f) => f.slice(f.lastIndexOf('/') + 1) === fileName));
+    return this.state.some(
+      (i) =>
+        i.files.some((f) => f.slice(f.lastIndexOf('/') + 1) === fileName) ||
+        // A damaged item's photo may still be recovered by hand from what the file held.
+        (i.raw !== null && JSON.stringify(i.raw).includes(fileName)),
+    );
   }
 
   private async _remove(item: OutboxItem): Promise<void> {
@@ -581,6 +587,8 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
           if (bytes === null) return missingFile;
           return await this._sendPhoto(api, taskIdOf(p), phase, bytes, item.id, progress);
         }
+        case 'damaged':
+          return { ok: false, failure: 'permanent', message: damagedText, status: null };
       }
     } catch (error) {
       if (error instanceof TransportFailure) {

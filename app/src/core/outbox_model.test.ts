@@ -90,18 +90,34 @@ describe('encodeOutbox / decodeOutbox', () => {
     expect(decodeOutbox(text)).toEqual([]);
   });
 
-  it('skips unusable elements and keeps the others in order', () => {
-    const text = fileOf(
+  it('keeps an element it cannot read as a damaged item in its place, and writes it back unchanged', () => {
+    const elements = [
       raw({ id: 'a' }),
       raw({ id: 'b', kind: 'upload' }),
       3,
       raw({ id: 'c', createdAt: '2024-13-45' }),
-      raw({ id: 'd', createdAt: null }),
+      raw({ id: 'd', createdAt: null, owner: 'B' }),
       raw({ id: 5 }),
+      raw({ id: 'a' }),
       raw({ id: 'e', kind: 'note' }),
-    );
-    expect(decodeOutbox(text).map((i) => i.id)).toEqual(['a', 'e']);
-    expect(decodeOutboxChecked(text).intact).toBe(false);
+    ];
+    const text = fileOf(...elements);
+    const { items, intact } = decodeOutboxChecked(text);
+    expect(intact).toBe(true);
+    expect(items.map((i) => [i.id, i.kind, i.failure])).toEqual([
+      ['a', 'status', 'none'],
+      ['b', 'damaged', 'permanent'],
+      ['damaged-2', 'damaged', 'permanent'],
+      ['c', 'damaged', 'permanent'],
+      ['d', 'damaged', 'permanent'],
+      ['damaged-5', 'damaged', 'permanent'],
+      // A second element under a taken id: discarding one must not take the other.
+      ['damaged-6', 'damaged', 'permanent'],
+      ['e', 'note', 'none'],
+    ]);
+    expect(items[4]?.owner).toBe('B');
+    expect(items[1]?.label).toBe('읽을 수 없는 기록');
+    expect(JSON.parse(encodeOutbox(items))).toEqual(JSON.parse(text));
   });
 
   it.each([
@@ -110,19 +126,15 @@ describe('encodeOutbox / decodeOutbox', () => {
     ['attempts', '2'],
     ['lastError', 5],
     ['owner', true],
-  ])('a wrong type of "%s" in one element empties the whole result', (key, value) => {
-    const text = fileOf(raw({ id: 'a' }), raw({ id: 'b', [key]: value }));
-    expect(decodeOutbox(text)).toEqual([]);
-    expect(decodeOutboxChecked(text).intact).toBe(false);
-  });
-
-  it.each([
-    ['an unknown kind', { kind: 'upload' }],
-    ['a bad createdAt', { createdAt: '2024-13-45' }],
-    ['a non-text id', { id: 5 }],
-  ])('an element with %s is only skipped, whatever its other members hold', (_name, over) => {
-    const text = fileOf(raw({ id: 'a' }), raw({ ...over, payload: 'text', attempts: 'x' }));
-    expect(decodeOutbox(text).map((i) => i.id)).toEqual(['a']);
+  ])('a wrong type of "%s" makes only its element damaged', (key, value) => {
+    const text = fileOf(raw({ id: 'a' }), raw({ id: 'b', [key]: value }), raw({ id: 'c' }));
+    const { items, intact } = decodeOutboxChecked(text);
+    expect(items.map((i) => [i.id, i.kind])).toEqual([
+      ['a', 'status'],
+      ['b', 'damaged'],
+      ['c', 'status'],
+    ]);
+    expect(intact).toBe(true);
   });
 
   it.each([
@@ -134,11 +146,14 @@ describe('encodeOutbox / decodeOutbox', () => {
     ['with the offset +24:00', '2024-05-01T09:00:00+24:00'],
     ['with the offset -09:60', '2024-05-01T09:00:00-09:60'],
     ['moved past the JS range by its offset', '+275760-09-13T00:00:00-23:59'],
-  ])('skips an item created %s, and what is left encodes', (_name, createdAt) => {
+  ])('reads an item created %s as damaged, and the queue encodes as it was', (_name, createdAt) => {
     const text = fileOf(raw({ id: 'a' }), raw({ id: 'b', createdAt }));
     const items = decodeOutbox(text);
-    expect(items.map((i) => i.id)).toEqual(['a']);
-    expect(decodeOutbox(encodeOutbox(items))).toEqual(items);
+    expect(items.map((i) => [i.id, i.kind])).toEqual([
+      ['a', 'status'],
+      ['b', 'damaged'],
+    ]);
+    expect(encodeOutbox(decodeOutbox(encodeOutbox(items)))).toEqual(encodeOutbox(items));
   });
 
   it.each([

@@ -3,11 +3,13 @@ import { isJsonObject, tryParseJson, type Json, type JsonObject } from './json';
 
 export const outboxKinds = ['journal', 'status', 'photo', 'note'] as const;
 export type OutboxKind = (typeof outboxKinds)[number];
+/** A queue file element this app cannot read: kept as it was, shown refused, sent never. */
+export type OutboxItemKind = OutboxKind | 'damaged';
 
 export const outboxFailures = ['none', 'transient', 'permanent'] as const;
 export type OutboxFailure = (typeof outboxFailures)[number];
 
-/** Raised for a member of the wrong JSON type; it discards the whole queue file. */
+/** Raised for a member of the wrong JSON type; the element is then kept as a damaged item. */
 export class OutboxDecodeError extends Error {
   constructor(key: string) {
     super(`outbox item: bad "${key}"`);
@@ -117,7 +119,7 @@ export function textOf(value: Json | undefined): string {
 
 export interface OutboxItemFields {
   id: string;
-  kind: OutboxKind;
+  kind: OutboxItemKind;
   createdAt: LocalDateTime;
   payload: JsonObject;
   files: readonly string[];
@@ -125,11 +127,13 @@ export interface OutboxItemFields {
   failure: OutboxFailure;
   lastError: string | null;
   owner: string | null;
+  /** A damaged item's element as the file held it, written back unchanged; null for the others. */
+  raw?: Json | null;
 }
 
 export class OutboxItem implements OutboxItemFields {
   readonly id: string;
-  readonly kind: OutboxKind;
+  readonly kind: OutboxItemKind;
   readonly createdAt: LocalDateTime;
   readonly payload: JsonObject;
   readonly files: readonly string[];
@@ -137,6 +141,7 @@ export class OutboxItem implements OutboxItemFields {
   readonly failure: OutboxFailure;
   readonly lastError: string | null;
   readonly owner: string | null;
+  readonly raw: Json | null;
 
   constructor(f: OutboxItemFields) {
     this.id = f.id;
@@ -148,6 +153,27 @@ export class OutboxItem implements OutboxItemFields {
     this.failure = f.failure;
     this.lastError = f.lastError;
     this.owner = f.owner;
+    this.raw = f.raw ?? null;
+  }
+
+  /** An element that did not decode, under its own id when it has a usable one. */
+  static damaged(raw: Json, fallbackId: string): OutboxItem {
+    const get = (key: string): Json | undefined =>
+      isJsonObject(raw) && Object.prototype.hasOwnProperty.call(raw, key) ? raw[key] : undefined;
+    const id = get('id');
+    const owner = get('owner');
+    return new OutboxItem({
+      id: typeof id === 'string' && id !== '' ? id : fallbackId,
+      kind: 'damaged',
+      createdAt: LocalDateTime.parse(textOf(get('createdAt'))) ?? LocalDateTime.fromEpochMs(0),
+      payload: {},
+      files: [],
+      attempts: 0,
+      failure: 'permanent',
+      lastError: damagedText,
+      owner: typeof owner === 'string' ? owner : null,
+      raw,
+    });
   }
 
   copyWith(changes: Partial<OutboxItemFields>): OutboxItem {
@@ -172,7 +198,14 @@ export class OutboxItem implements OutboxItemFields {
         return `사진 ${this.payload['phase'] === 'before' ? '(작업 전)' : '(작업 후)'}`;
       case 'note':
         return '현장 특이사항';
+      case 'damaged':
+        return '읽을 수 없는 기록';
     }
+  }
+
+  /** The element the queue file holds: a damaged item's exactly as it was read. */
+  toStored(): Json {
+    return this.raw ?? this.toJson();
   }
 
   toJson(): JsonObject {
@@ -233,8 +266,8 @@ export class OutboxItem implements OutboxItemFields {
   }
 
   private fields(): OutboxItemFields {
-    const { id, kind, createdAt, payload, files, attempts, failure, lastError, owner } = this;
-    return { id, kind, createdAt, payload, files, attempts, failure, lastError, owner };
+    const { id, kind, createdAt, payload, files, attempts, failure, lastError, owner, raw } = this;
+    return { id, kind, createdAt, payload, files, attempts, failure, lastError, owner, raw };
   }
 }
 
@@ -244,13 +277,19 @@ function optText(value: Json | undefined, key: string): string | null {
   return value;
 }
 
+export const damagedText = '이 기록을 읽을 수 없습니다. 버려도 됩니다.';
+
 export function encodeOutbox(items: readonly OutboxItem[]): string {
-  return JSON.stringify({ version: 1, items: items.map((i) => i.toJson()) });
+  return JSON.stringify({ version: 1, items: items.map((i) => i.toStored()) });
 }
 
 export interface DecodedOutbox {
   items: OutboxItem[];
-  /** False when the text held something that did not come through (so it must not be overwritten). */
+  /**
+   * False when the text held something that did not come through (so it must not be overwritten).
+   * An element that does not decode comes through as a damaged item, so only a file that is not a
+   * queue at all is not intact.
+   */
   intact: boolean;
 }
 
@@ -263,13 +302,21 @@ export function decodeOutboxChecked(text: string): DecodedOutbox {
     if (top === undefined) return { items: [], intact: false };
     if (!isJsonObject(top) || !Array.isArray(top['items'])) return { items: [], intact: false };
     const items: OutboxItem[] = [];
-    let intact = true;
-    for (const element of top['items']) {
-      const item = isJsonObject(element) ? OutboxItem.fromJson(element) : null;
-      if (item) items.push(item);
-      else intact = false;
+    const ids = new Set<string>();
+    for (const [index, element] of top['items'].entries()) {
+      let item: OutboxItem | null = null;
+      try {
+        item = isJsonObject(element) ? OutboxItem.fromJson(element) : null;
+      } catch (error) {
+        if (!(error instanceof OutboxDecodeError)) throw error;
+      }
+      // Two elements under one id would be discarded together: the later one gets its own.
+      if (item === null || ids.has(item.id)) item = OutboxItem.damaged(element, `damaged-${index}`);
+      if (ids.has(item.id)) item = item.copyWith({ id: `damaged-${index}` });
+      ids.add(item.id);
+      items.push(item);
     }
-    return { items, intact };
+    return { items, intact: true };
   } catch {
     return { items: [], intact: false };
   }

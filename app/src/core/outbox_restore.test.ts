@@ -108,10 +108,6 @@ describe('restore', () => {
 
   it.each([
     ['malformed JSON', '{"version":1,"items":[{"id":'],
-    [
-      'a wrong member type',
-      JSON.stringify({ version: 1, items: [{ ...note('x').toJson(), payload: 'text' }] }),
-    ],
     ['the wrong top level', '[1,2]'],
   ])('sets a damaged file (%s) aside instead of overwriting it', async (_name, text) => {
     const files = await withFile(new FakeFiles(), queuePath, text);
@@ -125,17 +121,26 @@ describe('restore', () => {
     expect(decodeOutbox(await files.readText(queuePath)).map((i) => i.payload['fieldNote'])).toEqual(['new']);
   });
 
-  it('keeps the usable items of a file with an unusable one, and the file aside', async () => {
+  it.each([
+    ['an unknown kind', { kind: 'upload' }],
+    ['a wrong member type', { payload: 'text' }],
+  ])('keeps an element with %s in the queue as a damaged item, as it was', async (_name, over) => {
     const text = JSON.stringify({
       version: 1,
-      items: [note('a').toJson(), { ...note('b').toJson(), kind: 'upload' }],
+      items: [note('a').toJson(), { ...note('b').toJson(), ...over }],
     });
     const files = await withFile(new FakeFiles(), queuePath, text);
     const { outbox } = start(files);
     await outbox.whenRestored();
-    expect(ids(outbox.state)).toEqual(['a']);
-    expect(await files.readText(`${queuePath}.damaged-1700000000000`)).toBe(text);
-    expect(ids(decodeOutbox(await files.readText(queuePath)))).toEqual(['a']);
+    expect(outbox.state.map((i) => [i.id, i.kind])).toEqual([
+      ['a', 'note'],
+      ['b', 'damaged'],
+    ]);
+    await outbox.addNote(1, 'new');
+    // Nothing was lost, so nothing is set aside: the element is written back unchanged.
+    expect((await files.list(dir)).map((e) => e.name)).toEqual(['queue.json']);
+    const stored = JSON.parse(await files.readText(queuePath)) as { items: unknown[] };
+    expect(stored.items.slice(0, 2)).toEqual((JSON.parse(text) as { items: unknown[] }).items);
   });
 
   it('a write added before the file was read is kept after the stored items, which stay', async () => {

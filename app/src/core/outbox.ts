@@ -729,3 +729,9 @@ export const outboxProvider = holder(
       me: () => c.read(sessionLinkProvider).loginId,
     }),
 );
+
+/** The running send pass's place, for the outbox page. */
+export const outboxProgressProvider = holder(
+  'outboxProgressProvider',
+  (c) => c.read(outboxProvider).progress,
+);

@@ -59,8 +59,11 @@ class ScriptedApi implements OutboxApi {
   patch(path: string) {
     return this.answer({ method: 'PATCH', path });
   }
+  /** While set, answers wait for it. */
+  gate: Promise<void> | null = null;
   private async answer(requestOptions: RequestOptions): Promise<HttpResponse<null>> {
     this.paths.push(requestOptions.path);
+    await this.gate;
     return { statusCode: this.status, statusMessage: '', headers: {}, data: null, requestOptions };
   }
 }
@@ -234,6 +237,35 @@ describe('OutboxScreen', () => {
     expect(within(rows()[1] as HTMLElement).getByTestId('outbox-row-status').textContent).toBe(
       '보내는 중입니다 (1번 시도)',
     );
+  });
+
+  it('while a pass runs, names the item going now and its place as "n / m", then clears', async () => {
+    await renderWith([waiting(), waiting(), waiting()]);
+    let open: () => void = () => undefined;
+    api.gate = new Promise((resolve) => (open = resolve));
+    fireEvent.click(screen.getByRole('button', { name: '지금 보내기' }));
+    await waitFor(() => expect(screen.getByTestId('outbox-progress').textContent).toBe('보내는 중 1 / 3'));
+    const statuses = () => rows().map((r) => within(r).getByTestId('outbox-row-status').textContent);
+    expect(statuses()).toEqual(['지금 보내는 중', '보내는 중입니다', '보내는 중입니다']);
+    expect(rows()[0]?.className).toContain('zav-outbox-row--sending');
+    api.gate = null;
+    act(() => open());
+    await waitFor(() => expect(screen.queryByTestId('outbox-empty')).not.toBeNull());
+    expect(screen.queryByTestId('outbox-progress')).toBeNull();
+  });
+
+  it('an element the app could not read is listed refused with "이 기록 버리기"', async () => {
+    const good = waiting();
+    await files.mkdirs(dir);
+    const text = JSON.stringify({ version: 1, items: [{ ...good.toJson(), kind: 'upload' }] });
+    await files.writeText(`${dir}/queue.json`, text);
+    await renderWith([]);
+    const [row] = rows();
+    expect(within(row as HTMLElement).getByText('읽을 수 없는 기록')).toBeTruthy();
+    expect(within(row as HTMLElement).getByTestId('outbox-row-status').textContent).toBe(
+      '이 기록을 읽을 수 없습니다. 버려도 됩니다.',
+    );
+    expect(within(row as HTMLElement).getByRole('button', { name: '이 기록 버리기' })).toBeTruthy();
   });
 
   it('"지금 보내기" resets every item, refused ones too, and sends them all at once', async () => {

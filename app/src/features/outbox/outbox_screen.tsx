@@ -5,7 +5,7 @@ import { confirmDialog } from '../../app/confirm_dialog';
 import { Icon } from '../../app/icons';
 import { useRead, useWatch } from '../../core/container';
 import { useIsMounted, useNavigator } from '../../core/navigation';
-import { outboxProvider } from '../../core/outbox';
+import { outboxProgressProvider, outboxProvider, type OutboxProgress } from '../../core/outbox';
 import type { OutboxItem } from '../../core/outbox_model';
 import '../../app/controls.css';
 import './outbox.css';
@@ -20,9 +20,15 @@ export function outboxBadgeText(items: readonly OutboxItem[]): string | null {
     : `보내는 중인 기록 ${items.length}건`;
 }
 
-/** A row's status line: the refusal, or how often sending has been tried. */
-export function outboxStatusText(item: OutboxItem): string {
+/** A row's status line: the refusal, the item going now, or how often sending has been tried. */
+export function outboxStatusText(item: OutboxItem, progress: OutboxProgress | null = null): string {
   if (isRefused(item)) return item.lastError ?? '서버가 받지 않았습니다.';
+  if (progress?.id === item.id) {
+    const { sent, size } = progress;
+    return sent !== null && size !== null && size > 0
+      ? `지금 보내는 중 · ${Math.min(100, Math.round((sent / size) * 100))}%`
+      : '지금 보내는 중';
+  }
   return item.attempts >= 1 ? `보내는 중입니다 (${item.attempts}번 시도)` : '보내는 중입니다';
 }
 
@@ -51,6 +57,7 @@ export function OutboxBadge() {
 export function OutboxScreen() {
   const outbox = useRead(outboxProvider);
   const items = useWatch(outboxProvider);
+  const progress = useWatch(outboxProgressProvider);
   const isMounted = useIsMounted();
 
   // A failed pass or write leaves its trace in the items, which this page shows.
@@ -90,9 +97,14 @@ export function OutboxScreen() {
             <p className="zav-body-small zav-outbox__note">
               신호가 오면 자동으로 보냅니다. 앱을 꺼도 남아 있습니다.
             </p>
+            {progress && (
+              <p className="zav-outbox__progress" role="status" data-testid="outbox-progress">
+                {`보내는 중 ${progress.index} / ${progress.total}`}
+              </p>
+            )}
             <ul className="zav-outbox__list">
               {items.map((item) => (
-                <Row key={item.id} item={item} onDiscard={() => void _discard(item)} />
+                <Row key={item.id} item={item} progress={progress} onDiscard={() => void _discard(item)} />
               ))}
             </ul>
           </>
@@ -102,19 +114,26 @@ export function OutboxScreen() {
   );
 }
 
-function Row({ item, onDiscard }: { item: OutboxItem; onDiscard: () => void }) {
+interface RowProps {
+  item: OutboxItem;
+  progress: OutboxProgress | null;
+  onDiscard: () => void;
+}
+
+function Row({ item, progress, onDiscard }: RowProps) {
   const refused = isRefused(item);
+  const sending = !refused && progress?.id === item.id;
+  const state = refused ? 'refused' : sending ? 'sending' : 'waiting';
   return (
-    <li
-      className={`zav-outbox-row zav-outbox-row--${refused ? 'refused' : 'waiting'}`}
-      data-testid="outbox-row"
-      data-item-id={item.id}
-    >
-      <Icon name={refused ? 'error' : 'schedule_send_outlined'} className="zav-outbox-row__icon" />
+    <li className={`zav-outbox-row zav-outbox-row--${state}`} data-testid="outbox-row" data-item-id={item.id}>
+      <Icon
+        name={refused ? 'error' : sending ? 'cloud_upload_outlined' : 'schedule_send_outlined'}
+        className="zav-outbox-row__icon"
+      />
       <div className="zav-outbox-row__body">
         <span className="zav-outbox-row__label">{item.label}</span>
         <span className="zav-outbox-row__status" data-testid="outbox-row-status">
-          {outboxStatusText(item)}
+          {outboxStatusText(item, progress)}
         </span>
         {item.files.length > 0 && (
           <span className="zav-body-small zav-outbox-row__files">사진 {item.files.length}장 포함</span>

@@ -272,11 +272,12 @@ describe('the write path under a patchy signal, lost answers and SIGKILL', () =>
     expect(missing).toEqual([]);
 
     const sent = [...acked.values()].filter(Boolean).length;
-    console.info(
+    // The figures, for whoever runs it with SOAK_ROUNDS set.
+    process.stdout.write(
       `soak: ${rounds} rounds, ${kills} killed, ${intents.size} writes made, ${acked.size} acknowledged ` +
         `(${sent} sent at once, ${acked.size - sent} queued), ${rows.length} status rows, ` +
         `${proxy.stats.forwarded} requests reached the server, ${proxy.stats.dropped} answers dropped, ` +
-        `${proxy.stats.refused} refused for want of a signal; 0 lost, 0 duplicated`,
+        `${proxy.stats.refused} refused for want of a signal; 0 lost, 0 duplicated\n`,
     );
   }, 1_800_000);
 });

@@ -46,7 +46,12 @@ async function openPage(t: Task, props: { canReassign?: boolean } = {}, photos: 
   const uploadPhoto = vi.spyOn(writes, 'uploadPhoto');
   const outbox = container.read(outboxProvider);
   // Every write is kept, as if there were no signal, unless a test says otherwise.
-  const sendOrQueue = vi.spyOn(outbox, 'sendOrQueue').mockResolvedValue({ sent: false, id: 'q' });
+  const sendOrQueue = vi.spyOn(outbox, 'sendOrQueue').mockImplementation(async (w) => {
+    if (w.kind === 'status') await outbox.addStatus(w.taskId, w.status, w.options);
+    if (w.kind === 'note') await outbox.addNote(w.taskId, w.fieldNote);
+    if (w.kind === 'photo') await outbox.addPhoto(w.taskId, w.phase, w.bytes);
+    return { sent: false, id: outbox.state.at(-1)?.id ?? '' };
+  });
   render(
     <ContainerProvider container={container}>
       <NavigationRoot root={<p>home</p>} />
@@ -306,7 +311,7 @@ describe('TaskDetailScreen writes', () => {
     await expect(page.answer).resolves.toBe(true);
   });
 
-  it('without a connection the change is queued, the status shown stays and leaving reports nothing', async () => {
+  it('without a connection the change is queued and shown as waiting; leaving reports nothing', async () => {
     platform.positioning.enabled = false;
     const page = await openPage(task({ status: '진행중' }));
     fireEvent.click(button('작업 완료')!);
@@ -319,10 +324,25 @@ describe('TaskDetailScreen writes', () => {
       status: '완료',
       options: { accuracy: null, position: null, detail: null },
     });
-    expect(screen.getByTestId('detail-status').textContent).toBe('진행중');
-    expect((button('작업 완료') as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.getByTestId('detail-status').textContent).toBe('완료');
+    expect(screen.getByTestId('detail-status-pending').textContent).toBe('보내기 기다리는 중');
+    // The page goes on from what the change will make of the task.
+    expect(button('작업 완료')).toBeNull();
+    expect(button('목록으로 돌아가기')).not.toBeNull();
     back();
     await expect(page.answer).resolves.toBe(false);
+  });
+
+  it('once the queue lets its write go, the page shows the task as the server has it', async () => {
+    platform.positioning.enabled = false;
+    const page = await openPage(task({ status: '진행중' }));
+    fireEvent.click(button('작업 완료')!);
+    await screen.findByTestId('detail-status-pending');
+    page.detail.mockResolvedValue({ task: task({ status: '완료' }), photos: [] });
+    await act(() => page.outbox.discard(page.outbox.state[0]!.id));
+    await waitFor(() => expect(page.detail).toHaveBeenCalledTimes(2));
+    expect(screen.queryByTestId('detail-status-pending')).toBeNull();
+    expect(screen.getByTestId('detail-status').textContent).toBe('완료');
   });
 
   it('a change the server refuses is shown in red and not queued', async () => {

@@ -12,6 +12,8 @@ import { ApiFailure } from '../../core/api_client';
 import { AuthedImage } from '../../core/authed_image';
 import { useContainer, useRead, useWatch } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
+import { outboxProvider } from '../../core/outbox';
+import type { OutboxItem } from '../../core/outbox_model';
 import {
   messenger,
   showDialog,
@@ -58,6 +60,27 @@ export interface TaskDetailScreenProps {
   mapAvailable?: boolean;
 }
 
+/**
+ * The status and note this task's queued writes will leave it with (the last of each kind still to
+ * be sent), and how many of its writes wait.
+ */
+export function pendingFor(
+  queue: readonly OutboxItem[],
+  taskId: number,
+): { pendingStatus: string | null; pendingNote: string | null; waiting: number } {
+  let pendingStatus: string | null = null;
+  let pendingNote: string | null = null;
+  let waiting = 0;
+  for (const item of queue) {
+    if (item.failure === 'permanent' || item.payload['taskId'] !== taskId) continue;
+    waiting++;
+    const { status, fieldNote } = item.payload;
+    if (item.kind === 'status' && typeof status === 'string') pendingStatus = status;
+    if (item.kind === 'note' && typeof fieldNote === 'string') pendingNote = fieldNote;
+  }
+  return { pendingStatus, pendingNote, waiting };
+}
+
 /** A transient message of the page: 2 seconds, or red for 4 seconds. */
 export function _toast(text: string, error = false): void {
   messenger.current?.show({ body: text, error, durationMs: error ? 4000 : 2000 });
@@ -86,10 +109,13 @@ export function TaskDetailScreen({
   const offset = bootstrap.status === 'value' ? bootstrap.value.utcOffsetMinutes : defaultUtcOffsetMinutes;
   const [state, setState] = useState<PageState>({ task: null, photos: [], loading: true, error: null });
   const [busy, setBusy] = useState(false);
-  const [pendingNote, setPendingNote] = useState<string | null>(null);
+  // What the queue still holds for this task: the page shows what those writes will make of it.
+  const queue = useWatch(outboxProvider);
+  const { pendingStatus, pendingNote, waiting } = pendingFor(queue, taskId);
   // Read when the page is left, which may happen from a callback made before the last change.
   const changed = useRef(false);
-  const { task } = state;
+  const served = state.task;
+  const task = served && pendingStatus !== null ? served.copyWith({ status: pendingStatus }) : served;
 
   useLayoutEffect(() => {
     if (busy) markShown('status');
@@ -113,6 +139,13 @@ export function TaskDetailScreen({
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  // A queued write of this task has gone: the server's task is the one to show now.
+  const waitingBefore = useRef(waiting);
+  useEffect(() => {
+    if (waiting < waitingBefore.current) void _load();
+    waitingBefore.current = waiting;
+  }, [waiting, _load]);
 
   const replaceTask = (next: Task) => {
     changed.current = true;
@@ -169,12 +202,8 @@ export function TaskDetailScreen({
       const next = await writes.saveFieldNote(taskId, note);
       if (!isMounted()) return;
       setBusy(false);
-      if (next === null) {
-        setPendingNote(note);
-        return _toast(NOTE_QUEUED);
-      }
+      if (next === null) return _toast(NOTE_QUEUED);
       replaceTask(next);
-      setPendingNote(null);
       _toast(note === '' ? '현장 특이사항을 지웠습니다.' : '현장 특이사항을 저장했습니다.');
     } catch (e) {
       if (!isMounted()) return;
@@ -222,6 +251,7 @@ export function TaskDetailScreen({
         canReassign={canReassign}
         mapShown={mapAvailable && hasMapPoint(task)}
         busy={busy}
+        pendingStatus={pendingStatus !== null}
         byline={_noteByline(task, pendingNote, offset)}
         note={pendingNote ?? task.fieldNote}
         onMap={_showOnMap}
@@ -321,6 +351,8 @@ function MoreMenu({ disabled, onHold }: { disabled: boolean; onHold: () => void 
 
 interface ContentProps {
   task: Task;
+  /** Whether the status shown is the one a queued change will set. */
+  pendingStatus: boolean;
   photos: readonly TaskPhoto[];
   canReassign: boolean;
   mapShown: boolean;
@@ -348,6 +380,11 @@ function Content(p: ContentProps) {
           <span data-testid="detail-status" data-status={task.status}>
             {task.status}
           </span>
+          {p.pendingStatus && (
+            <span className="zav-detail__pending" data-testid="detail-status-pending">
+              보내기 기다리는 중
+            </span>
+          )}
         </span>
       </div>
       <h2 className="zav-detail__task-title">{task.title}</h2>

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failureOf, sendJson, startScripted } from './testing/scripted_server';
 import type { Script, ScriptedServer } from './testing/scripted_server';
 import { Transport } from './transport';
@@ -127,5 +127,60 @@ describe('Transport', () => {
     });
     await failureOf(transport.request({ method: 'GET', path: '/x' }));
     expect(server.seen).toHaveLength(0);
+  });
+
+  describe('a caller\u2019s abort', () => {
+    /** "/silent" is never answered; any other path gets headers and a body that never ends. */
+    async function endless() {
+      const gone: string[] = [];
+      const s = await serve((req, res) => {
+        res.on('close', () => gone.push(req.path));
+        if (req.path === '/silent') return;
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        res.write('x');
+      });
+      return { ...s, gone };
+    }
+
+    it('of a signal already aborted fails as a cancel without a request', async () => {
+      const { transport, seen } = await endless();
+      const f = await failureOf(
+        transport.request({ method: 'GET', path: '/x', signal: AbortSignal.abort() }),
+      );
+      expect([f.kind, f.response]).toEqual(['cancel', null]);
+      expect(seen).toHaveLength(0);
+    });
+
+    it.each([
+      ['no headers have come', '/silent'],
+      ['the body is still coming', '/endless'],
+    ])('while %s fails as a cancel and closes the connection', async (_when, path) => {
+      const { transport, seen, gone } = await endless();
+      const caller = new AbortController();
+      const sent = transport.request({ method: 'GET', path, responseType: 'bytes', signal: caller.signal });
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      // Time for the headers of an answer to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      caller.abort();
+      const f = await failureOf(sent);
+      expect([f.kind, f.response]).toEqual(['cancel', null]);
+      await vi.waitFor(() => expect(gone).toEqual([path]));
+    });
+
+    it('ends a stream that was handed over', async () => {
+      const { transport, gone } = await endless();
+      const caller = new AbortController();
+      const res = await transport.request({
+        method: 'GET',
+        path: '/stream',
+        responseType: 'stream',
+        signal: caller.signal,
+      });
+      const reader = (res.data as ReadableStream<Uint8Array>).getReader();
+      expect((await reader.read()).done).toBe(false);
+      caller.abort();
+      await expect(reader.read()).rejects.toThrow();
+      await vi.waitFor(() => expect(gone).toEqual(['/stream']));
+    });
   });
 });

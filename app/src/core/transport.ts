@@ -13,6 +13,8 @@ export interface RequestOptions {
   body?: JsonObject | Uint8Array;
   /** 'stream': a 2xx answer's body is handed over unread (a ReadableStream), others are read as JSON. */
   responseType?: 'json' | 'bytes' | 'stream';
+  /** Aborting it ends the request (a handed-over stream too) with a 'cancel' failure. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse<B = unknown> {
@@ -92,13 +94,20 @@ export class Transport {
       timedOut = kind;
       controller.abort();
     };
+    // The caller's signal drives the same controller as the time-outs, so either one ends the fetch.
+    const cancel = () => controller.abort();
+    options.signal?.addEventListener('abort', cancel, { once: true });
+    if (options.signal?.aborted) cancel();
+    const untie = () => options.signal?.removeEventListener('abort', cancel);
+    const failedAs = () => timedOut ?? (options.signal?.aborted ? 'cancel' : 'connectionError');
 
     let res: Response;
     const connectTimer = setTimeout(() => abortAs('connectTimeout'), this.connectTimeoutMs);
     try {
       res = await fetch(url, { method: opts.method, headers, body, signal: controller.signal });
     } catch (error) {
-      throw new TransportFailure(timedOut ?? 'connectionError', opts, reasonOf(error, timedOut));
+      untie();
+      throw new TransportFailure(failedAs(), opts, reasonOf(error, timedOut));
     } finally {
       clearTimeout(connectTimer);
     }
@@ -117,7 +126,9 @@ export class Transport {
     try {
       bytes = await readBody(res, this.receiveTimeoutMs, () => abortAs('receiveTimeout'));
     } catch (error) {
-      throw new TransportFailure(timedOut ?? 'connectionError', opts, reasonOf(error, timedOut));
+      throw new TransportFailure(failedAs(), opts, reasonOf(error, timedOut));
+    } finally {
+      untie();
     }
 
     const response: HttpResponse = {

@@ -4,15 +4,24 @@ import { AuthedImage, type AuthedImageProps } from './authed_image';
 import { Container, ContainerProvider, override } from './container';
 import { ImageCache, imageCacheProvider } from './image_cache';
 
-/** A cache whose server answers only when the test says so: bytes, or null for a failure. */
+/**
+ * A cache whose server answers only when the test says so: bytes, or null for a failure. A request
+ * whose signal aborts fails at once, as the transport's does.
+ */
 function server(maxBytes = 1000) {
   const asked: string[] = [];
+  const aborted: string[] = [];
   const waiting = new Map<string, (bytes: Uint8Array | null) => void>();
   const cache = new ImageCache(
-    (path) =>
-      new Promise((resolve) => {
+    (path, signal) =>
+      new Promise((resolve, reject) => {
         asked.push(path);
         waiting.set(path, resolve);
+        signal.addEventListener('abort', () => {
+          aborted.push(path);
+          waiting.delete(path);
+          reject(signal.reason);
+        });
       }),
     maxBytes,
   );
@@ -31,7 +40,7 @@ function server(maxBytes = 1000) {
       ))}
     </ContainerProvider>
   );
-  return { cache, asked, answer, show };
+  return { cache, asked, aborted, answer, show };
 }
 
 const states = () =>
@@ -101,5 +110,25 @@ describe('AuthedImage', () => {
     expect(s.cache.paths.sort()).toEqual(['/p/1', '/p/2']);
     rerender(s.show({ path: '/p/2' }));
     await waitFor(() => expect(s.cache.paths).toEqual(['/p/2']));
+  });
+
+  it('lets its load go when it leaves or takes another path: a waiting one never starts, a running one is aborted', async () => {
+    const s = server();
+    const { rerender, unmount } = render(
+      s.show({ path: '/p/1' }, { path: '/p/2' }, { path: '/p/3' }, { path: '/p/4' }),
+    );
+    // Two at a time: the third and fourth wait.
+    await waitFor(() => expect(s.asked).toEqual(['/p/1', '/p/2']));
+    rerender(s.show({ path: '/p/1' }, { path: '/p/5' }));
+    await waitFor(() => expect(s.asked).toEqual(['/p/1', '/p/2', '/p/5']));
+    expect(s.aborted).toEqual(['/p/2']);
+    await s.answer('/p/5');
+    expect(states()).toEqual([
+      ['loading', '/p/1'],
+      ['shown', '/p/5'],
+    ]);
+    unmount();
+    expect(s.aborted).toEqual(['/p/2', '/p/1']);
+    expect(s.asked).toEqual(['/p/1', '/p/2', '/p/5']);
   });
 });

@@ -54,7 +54,9 @@ export function AuthedImage({ path, width, height, fit = 'contain', alt = '', cl
       return;
     }
     setFailed(false);
-    void cache.load(path).then(async (image) => {
+    // Leaving the screen or changing the path lets the load go: out of the queue, or its request cut.
+    const gone = new AbortController();
+    void cache.load(path, gone.signal).then(async (image) => {
       if (!live) return;
       if (!image) {
         // The picture shown before, if any, stays.
@@ -82,6 +84,7 @@ export function AuthedImage({ path, width, height, fit = 'contain', alt = '', cl
     });
     return () => {
       live = false;
+      gone.abort();
     };
   }, [cache, path]);
 

@@ -36,3 +36,9 @@ export const endpoints = {
   notices: p('/notices'),
   notice: (id: number) => p(`/notices/${seg(id)}`),
 } as const;
+
+/**
+ * A notice's picture ("/notices/{id}/images/{imageId}"), named by the notice's own body: the one kind
+ * of path a body may show a picture from (matched against a normalised path without its query).
+ */
+export const noticeImagePath = new RegExp(`^${apiPrefix}/notices/\\d{1,15}/images/\\d{1,15}$`);

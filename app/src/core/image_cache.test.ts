@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from './api_client';
 import { fetchImageBytes, ImageCache } from './image_cache';
-import { startScripted, type ScriptedServer } from './testing/scripted_server';
+import { signedInClient, startScripted, type ScriptedServer } from './testing/scripted_server';
 import { TokenStore } from './token_store';
 import { FakeSecureStorage } from '../platform/fake/fake_secure_storage';
 
@@ -116,6 +116,89 @@ describe('ImageCache', () => {
   });
 });
 
+/** A cache whose requests end when the test opens their gate, or reject when their signal aborts. */
+function gated(maxLoads?: number) {
+  const asked: string[] = [];
+  const aborted: string[] = [];
+  const gates = new Map<string, () => void>();
+  let inFlight = 0;
+  let most = 0;
+  const cache = new ImageCache(
+    (path, signal) =>
+      new Promise((resolve, reject) => {
+        asked.push(path);
+        most = Math.max(most, ++inFlight);
+        gates.set(path, () => {
+          inFlight--;
+          resolve(new Uint8Array(10));
+        });
+        signal.addEventListener('abort', () => {
+          aborted.push(path);
+          inFlight--;
+          reject(signal.reason);
+        });
+      }),
+    1000,
+    maxLoads,
+  );
+  const open = async (path: string) => {
+    await vi.waitFor(() => expect(gates.has(path)).toBe(true));
+    gates.get(path)?.();
+    gates.delete(path);
+  };
+  return { cache, asked, aborted, open, most: () => most };
+}
+
+describe('ImageCache loads', () => {
+  it('runs two requests at a time, the others in the order asked, and every one arrives', async () => {
+    const { cache, asked, open, most } = gated();
+    const paths = ['/1', '/2', '/3', '/4', '/5', '/6'];
+    const loads = Promise.all(paths.map((p) => cache.load(p, new AbortController().signal)));
+    await vi.waitFor(() => expect(asked).toEqual(['/1', '/2']));
+    for (const p of ['/2', '/1', '/3', '/5', '/4', '/6']) await open(p);
+    expect((await loads).map((image) => image?.path)).toEqual(paths);
+    expect(asked).toEqual(paths);
+    expect(most()).toBe(2);
+  });
+
+  it('drops a waiting load whose caller went, aborts a running one, and keeps one another caller waits for', async () => {
+    const { cache, asked, aborted, open, most } = gated();
+    const callers = ['/1', '/2', '/3', '/4'].map(() => new AbortController());
+    const [one, two, three, four] = ['/1', '/2', '/3', '/4'].map((p, i) => cache.load(p, callers[i]!.signal));
+    const fourStill = cache.load('/4');
+    await vi.waitFor(() => expect(asked).toEqual(['/1', '/2']));
+    callers[2]!.abort();
+    callers[3]!.abort();
+    expect([await three, await four]).toEqual([null, null]);
+    callers[0]!.abort();
+    expect(await one).toBeNull();
+    // The first one's place goes to the fourth: the third never started.
+    await vi.waitFor(() => expect(asked).toEqual(['/1', '/2', '/4']));
+    expect(aborted).toEqual(['/1']);
+    await open('/2');
+    await open('/4');
+    expect([(await two)?.path, (await fourStill)?.path]).toEqual(['/2', '/4']);
+    expect(cache.paths).toEqual(['/2', '/4']);
+    // A load let go keeps nothing and is asked afresh.
+    const again = cache.load('/1');
+    await open('/1');
+    expect((await again)?.path).toBe('/1');
+    expect([asked, most()]).toEqual([['/1', '/2', '/4', '/1'], 2]);
+  });
+
+  it('aborts the loads out for the user whose session ended', async () => {
+    const { cache, asked, aborted } = gated();
+    const loads = ['/1', '/2', '/3'].map((p) => cache.load(p));
+    await vi.waitFor(() => expect(asked).toEqual(['/1', '/2']));
+    cache.clear();
+    expect(await Promise.all(loads)).toEqual([null, null, null]);
+    expect([asked, aborted]).toEqual([
+      ['/1', '/2'],
+      ['/1', '/2'],
+    ]);
+  });
+});
+
 describe('fetchImageBytes', () => {
   let server: ScriptedServer;
   beforeAll(async () => {
@@ -157,5 +240,48 @@ describe('fetchImageBytes', () => {
   it('gives nothing when the server fails', async () => {
     const cache = new ImageCache((path) => fetchImageBytes(client().transport, path));
     expect(await cache.load('/api/app/v1/tasks/1/photos/503')).toBeNull();
+  });
+});
+
+describe('image loads against a server whose answers never end', () => {
+  let server: ScriptedServer;
+  /** The endless answers still open, and the most ever open at once. */
+  const open = new Set<string>();
+  let most = 0;
+  beforeAll(async () => {
+    server = await startScripted((req, res) => {
+      if (req.path === '/api/app/v1/me') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{}');
+        return;
+      }
+      open.add(req.path);
+      most = Math.max(most, open.size);
+      res.on('close', () => open.delete(req.path));
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(': hello\n\n');
+    });
+  });
+  afterAll(() => server.close());
+
+  it('holds two connections at most, and letting the pictures go closes them; the rest never start', async () => {
+    const client = await signedInClient(server.url);
+    const cache = new ImageCache((path, signal) => fetchImageBytes(client.transport, path, signal));
+    const pages = [1, 2, 3, 4, 5].map(() => new AbortController());
+    const loads = pages.map((page, i) => cache.load(`/api/app/v1/stream/${i}`, page.signal));
+    await vi.waitFor(() => expect(open.size).toBe(2));
+    expect((await client.get('/api/app/v1/me')).statusCode).toBe(200);
+    expect(server.seen.map((r) => r.path)).toEqual([
+      '/api/app/v1/stream/0',
+      '/api/app/v1/stream/1',
+      '/api/app/v1/me',
+    ]);
+    for (const page of pages) page.abort();
+    expect(await Promise.all(loads)).toEqual([null, null, null, null, null]);
+    await vi.waitFor(() => expect(open.size).toBe(0));
+    // Nothing queued started once the pages had gone.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.seen).toHaveLength(3);
+    expect(most).toBe(2);
   });
 });

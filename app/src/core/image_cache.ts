@@ -1,6 +1,8 @@
-// Server images kept in memory for the signed-in user: one request per path, bounded by bytes.
+// Server images kept in memory for the signed-in user: one request per path, bounded by bytes, and
+// only a few requests at a time.
 import { apiClientProvider } from './session';
 import { entry, type Entry } from './container';
+import { Limiter } from './limiter';
 import type { Transport } from './transport';
 
 /**
@@ -8,6 +10,12 @@ import type { Transport } from './transport';
  * warm, while the bytes and their decoded pictures leave a low-end phone's WebView ample room.
  */
 export const IMAGE_CACHE_BYTES = 24 * 1024 * 1024;
+
+/**
+ * Image requests out at once. A browser keeps six connections to a host and the push stream holds
+ * one for good; two for pictures leave the API calls three, however many pictures a page shows.
+ */
+export const IMAGE_LOADS = 2;
 
 export interface CachedImage {
   readonly path: string;
@@ -21,22 +29,34 @@ interface Slot extends CachedImage {
   cached: boolean;
 }
 
+interface Pending {
+  readonly done: Promise<CachedImage | null>;
+  /** Aborted once no caller waits any more: the load leaves the queue, or its request is cut. */
+  readonly controller: AbortController;
+  /** Callers waiting; one without a signal waits to the end. */
+  waiters: number;
+}
+
 /**
  * Least recently used images go first once the bytes pass `maxBytes`; an image on screen (held) is
  * never evicted, so the bound can be passed only by what is shown at once. Failures are not kept.
  */
 export class ImageCache {
   private readonly _slots = new Map<string, Slot>();
-  private readonly _loading = new Map<string, Promise<CachedImage | null>>();
+  private readonly _loading = new Map<string, Pending>();
+  private readonly _limit: Limiter;
   private _bytes = 0;
   /** Bumped by `clear`, so a load that started for the previous user keeps nothing. */
   private _generation = 0;
   private _evictPending = false;
 
   constructor(
-    private readonly _fetch: (path: string) => Promise<Uint8Array | null>,
+    private readonly _fetch: (path: string, signal: AbortSignal) => Promise<Uint8Array | null>,
     readonly maxBytes: number = IMAGE_CACHE_BYTES,
-  ) {}
+    maxLoads: number = IMAGE_LOADS,
+  ) {
+    this._limit = new Limiter(maxLoads);
+  }
 
   get bytes(): number {
     return this._bytes;
@@ -56,22 +76,47 @@ export class ImageCache {
     return slot;
   }
 
-  /** The image from the cache or the server (one request for any number of callers); null on failure. */
-  load(path: string): Promise<CachedImage | null> {
+  /**
+   * The image from the cache or the server (one request for any number of callers); null on failure.
+   * A caller whose `signal` aborts gets null at once; when the last waiting caller has gone, the
+   * load is dropped from the queue, or its request aborted.
+   */
+  load(path: string, signal?: AbortSignal): Promise<CachedImage | null> {
     const cached = this.peek(path);
     if (cached) return Promise.resolve(cached);
-    const pending = this._loading.get(path);
-    if (pending) return pending;
+    if (signal?.aborted) return Promise.resolve(null);
+    const pending = this._loading.get(path) ?? this._start(path);
+    pending.waiters++;
+    if (!signal) return pending.done;
+    return new Promise((resolve) => {
+      const leave = () => {
+        resolve(null);
+        if (--pending.waiters > 0) return;
+        if (this._loading.get(path) === pending) this._loading.delete(path);
+        pending.controller.abort();
+      };
+      signal.addEventListener('abort', leave, { once: true });
+      void pending.done.then((image) => {
+        signal.removeEventListener('abort', leave);
+        resolve(image);
+      });
+    });
+  }
+
+  private _start(path: string): Pending {
     const generation = this._generation;
-    const load = this._fetch(path)
+    const controller = new AbortController();
+    const done = this._limit
+      .run((s) => this._fetch(path, s), controller.signal)
       .catch(() => null)
       .then((bytes) => {
-        if (this._loading.get(path) === load) this._loading.delete(path);
+        if (this._loading.get(path) === pending) this._loading.delete(path);
         if (!bytes || bytes.length === 0 || generation !== this._generation) return null;
         return this._store(path, bytes);
       });
-    this._loading.set(path, load);
-    return load;
+    const pending: Pending = { done, controller, waiters: 0 };
+    this._loading.set(path, pending);
+    return pending;
   }
 
   /** Keeps the image from eviction while it is shown; `release` when it no longer is. */
@@ -105,6 +150,7 @@ export class ImageCache {
   /** Forgets everything (the session ended); images still shown keep their URL until released. */
   clear(): void {
     this._generation++;
+    for (const pending of this._loading.values()) pending.controller.abort();
     this._loading.clear();
     for (const slot of this._slots.values()) this._drop(slot);
     this._slots.clear();
@@ -140,13 +186,17 @@ export class ImageCache {
 }
 
 /** GET of a server path as bytes with the bearer and no renewal: any answer but 200 is a failure. */
-export async function fetchImageBytes(transport: Transport, path: string): Promise<Uint8Array | null> {
-  const response = await transport.request({ method: 'GET', path, responseType: 'bytes' });
+export async function fetchImageBytes(
+  transport: Transport,
+  path: string,
+  signal?: AbortSignal,
+): Promise<Uint8Array | null> {
+  const response = await transport.request({ method: 'GET', path, responseType: 'bytes', signal });
   if (response.statusCode !== 200 || !(response.data instanceof Uint8Array)) return null;
   return response.data;
 }
 
 export const imageCacheProvider: Entry<ImageCache> = entry(
   'imageCacheProvider',
-  (c) => new ImageCache((path) => fetchImageBytes(c.read(apiClientProvider).transport, path)),
+  (c) => new ImageCache((path, signal) => fetchImageBytes(c.read(apiClientProvider).transport, path, signal)),
 );

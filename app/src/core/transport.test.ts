@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import type { ServerResponse } from 'node:http';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { failureOf, sendJson, startScripted } from './testing/scripted_server';
 import type { Script, ScriptedServer } from './testing/scripted_server';
 import { Transport } from './transport';
@@ -101,33 +100,6 @@ describe('Transport', () => {
     expect([f.kind, f.response]).toEqual(['receiveTimeout', null]);
   });
 
-  it.each([
-    ['before the headers', () => {}],
-    [
-      'while the body comes',
-      (_req: unknown, res: ServerResponse) => {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.write('{"a":');
-      },
-    ],
-  ])("the caller's signal cancels a request %s", async (_when, script) => {
-    const { transport, seen } = await serve(script);
-    const controller = new AbortController();
-    const pending = failureOf(transport.request({ method: 'GET', path: '/x', signal: controller.signal }));
-    await expect.poll(() => seen.length).toBe(1);
-    await new Promise((r) => setTimeout(r, 20));
-    controller.abort();
-    const f = await pending;
-    expect([f.kind, f.reason, f.response]).toEqual(['cancel', 'cancelled', null]);
-  });
-
-  it('a signal aborted before the call sends nothing', async () => {
-    const { transport, seen } = await serve((_req, res) => sendJson(res, 200, {}));
-    const f = await failureOf(transport.request({ method: 'GET', path: '/x', signal: AbortSignal.abort() }));
-    expect(f.kind).toBe('cancel');
-    expect(seen).toHaveLength(0);
-  });
-
   it.each(['http://evil.example/x', '//evil.example/x', '/\\evil.example/x', 'x', ''])(
     'refuses %j as a request path, before the hook and without a request',
     async (path) => {
@@ -155,5 +127,60 @@ describe('Transport', () => {
     });
     await failureOf(transport.request({ method: 'GET', path: '/x' }));
     expect(server.seen).toHaveLength(0);
+  });
+
+  describe('a caller\u2019s abort', () => {
+    /** "/silent" is never answered; any other path gets headers and a body that never ends. */
+    async function endless() {
+      const gone: string[] = [];
+      const s = await serve((req, res) => {
+        res.on('close', () => gone.push(req.path));
+        if (req.path === '/silent') return;
+        res.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+        res.write('x');
+      });
+      return { ...s, gone };
+    }
+
+    it('of a signal already aborted fails as a cancel without a request', async () => {
+      const { transport, seen } = await endless();
+      const f = await failureOf(
+        transport.request({ method: 'GET', path: '/x', signal: AbortSignal.abort() }),
+      );
+      expect([f.kind, f.response]).toEqual(['cancel', null]);
+      expect(seen).toHaveLength(0);
+    });
+
+    it.each([
+      ['no headers have come', '/silent'],
+      ['the body is still coming', '/endless'],
+    ])('while %s fails as a cancel and closes the connection', async (_when, path) => {
+      const { transport, seen, gone } = await endless();
+      const caller = new AbortController();
+      const sent = transport.request({ method: 'GET', path, responseType: 'bytes', signal: caller.signal });
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      // Time for the headers of an answer to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      caller.abort();
+      const f = await failureOf(sent);
+      expect([f.kind, f.response]).toEqual(['cancel', null]);
+      await vi.waitFor(() => expect(gone).toEqual([path]));
+    });
+
+    it('ends a stream that was handed over', async () => {
+      const { transport, gone } = await endless();
+      const caller = new AbortController();
+      const res = await transport.request({
+        method: 'GET',
+        path: '/stream',
+        responseType: 'stream',
+        signal: caller.signal,
+      });
+      const reader = (res.data as ReadableStream<Uint8Array>).getReader();
+      expect((await reader.read()).done).toBe(false);
+      caller.abort();
+      await expect(reader.read()).rejects.toThrow();
+      await vi.waitFor(() => expect(gone).toEqual(['/stream']));
+    });
   });
 });

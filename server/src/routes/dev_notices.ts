@@ -1,13 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../errors';
 import { bodyObject, isObject, optionalBool, optionalString, type JsonObject } from '../http';
+import { NOTICE_PICTURES, type NoticePicture } from '../seed/notice_images';
 import { insertNotice } from '../seed/notices';
 
 // Development control: posts notices with any body, hostile ones included, so that tests can show
-// how the app renders what the demo seed never holds. Newest last in the request.
+// how the app renders what the demo seed never holds. Newest last in the request. "pictures" names
+// drawn pictures stored with the notice; its body points at the N-th with "{{image:N}}".
 
 const MAX_BATCH = 500;
 const MAX_BODY = 100_000;
+const MAX_PICTURES = 10;
+
+const isPicture = (v: unknown): v is NoticePicture => (NOTICE_PICTURES as readonly unknown[]).includes(v);
+
+function picturesOf(n: JsonObject): NoticePicture[] {
+  const list = n.pictures ?? [];
+  if (!Array.isArray(list) || list.length > MAX_PICTURES || !list.every(isPicture)) {
+    throw badRequest(
+      `"pictures"는 ${NOTICE_PICTURES.join(', ')} 중 ${MAX_PICTURES}개 이하의 목록이어야 합니다.`,
+    );
+  }
+  return list;
+}
 
 const devNoticeRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.ctx;
@@ -37,6 +52,7 @@ const devNoticeRoutes: FastifyPluginAsync = async (app) => {
       target: text('target', 100),
       pinned: optionalBool(n, 'pinned') ?? false,
       createdAt,
+      pictures: picturesOf(n),
     };
   };
 

@@ -122,7 +122,27 @@ describe('the notice dev control', () => {
     expect(a).toMatchObject({ title: 'a', category: '공지', body: '<img src=x onerror=alert(1)>' });
   });
 
+  it('stores the named pictures with the notice, its body pointing at them', async () => {
+    const res = await post({
+      title: 'p',
+      body: '<img src="{{image:2}}"><img src="{{image:1}}">',
+      pictures: ['lightning', 'aeration'],
+    });
+    const [id] = ((await res.json()) as { ids: number[] }).ids;
+    const { body } = (await get(`/notices/${id}`, worker)).json.notice as NoticeJson;
+    const paths = [...(body ?? '').matchAll(/src="\/api\/app\/v1([^"]+)"/g)].map((m) => m[1]!);
+    expect(paths).toHaveLength(2);
+    for (const path of paths) {
+      expect(path).toMatch(new RegExp(`^/notices/${id}/images/\\d+$`));
+      const image = await get(path, worker);
+      expect([image.status, jpegFrame(image.bytes)]).toEqual([200, { width: 800, height: 450 }]);
+    }
+    expect(paths[0]).not.toBe(paths[1]);
+  });
+
   it.each([
+    [{ title: 'x', pictures: ['nowhere'] }],
+    [{ title: 'x', pictures: 'aeration' }],
     [{ notices: [] }],
     [{ notices: [1] }],
     [{ title: '' }],

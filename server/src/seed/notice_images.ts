@@ -3,7 +3,8 @@ import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
 // Pictures the demo notices show, drawn on the server (no text: the server has no Korean font).
 // Each is drawn once per process; a reseed reuses the bytes.
 
-export type NoticePicture = 'aeration' | 'lightning' | 'cart_path';
+export const NOTICE_PICTURES = ['aeration', 'lightning', 'cart_path'] as const;
+export type NoticePicture = (typeof NOTICE_PICTURES)[number];
 
 const W = 800;
 const H = 450;

@@ -3,6 +3,7 @@
 // with its own elements, so no markup of the notice ever reaches the DOM as markup.
 import DOMPurify, { type DOMPurify as Purifier, type WindowLike } from 'dompurify';
 import { apiBaseUrl } from '../../core/config';
+import { noticeImagePath } from '../../core/endpoints';
 
 /** The tags a notice may use; everything else is dropped (its text kept, unless it is script-like). */
 export const NOTICE_TAGS = [
@@ -169,10 +170,24 @@ export function _pathOnOurServer(src: string, base: string = apiBaseUrl): string
   return source.pathname + source.search;
 }
 
-/** Where an image of a body is fetched from: a path of our server, or nowhere. */
+/**
+ * Where a picture of a body is fetched from: only a notice picture of our server, with its query.
+ * The source is normalised as a URL first (dot segments, backslashes, percent-encoded dots), and the
+ * request is made for that normalised path, so what is judged is what is fetched. Any other path is
+ * refused: the load carries the token and reads the answer to its end.
+ */
 export function _imagePath(src: string, base: string = apiBaseUrl): string | null {
-  if (src === '') return null;
-  // "//host/..." and "/\host/..." name another host, not a path.
-  if (src.startsWith('/')) return /^\/[/\\]/.test(src) ? null : src;
-  return _pathOnOurServer(src, base);
+  let path: string | null = null;
+  if (src.startsWith('/')) {
+    try {
+      const ours = new URL(base);
+      const url = new URL(src, ours);
+      // "//host/..." and "/\host/..." name another host, not a path.
+      if (url.origin === ours.origin) path = url.pathname + url.search;
+    } catch {
+      return null;
+    }
+  } else if (/^https?:/i.test(src)) path = _pathOnOurServer(src, base);
+  // A normalised path holds no "?" of its own (it would be "%3F"): the first one starts the query.
+  return path !== null && noticeImagePath.test(path.split('?', 1)[0]!) ? path : null;
 }

@@ -27,13 +27,56 @@ describe('_pathOnOurServer', () => {
 });
 
 describe('_imagePath', () => {
+  const IMG = '/api/app/v1/notices/1/images/2';
   it.each([
     ['', null],
-    ['/api/app/v1/notices/1/images/2', '/api/app/v1/notices/1/images/2'],
-    ['http://10.0.2.2:8787/api/app/v1/a.jpg', '/api/app/v1/a.jpg'],
-    ['//evil.example/a.jpg', null],
-    ['/\\evil.example/a.jpg', null],
-    ['https://evil.example/a.jpg', null],
+    // A notice picture, as a path or as a URL on the base URL's host (any scheme or port).
+    [IMG, IMG],
+    ['/api/app/v1/notices/123456789012345/images/9', '/api/app/v1/notices/123456789012345/images/9'],
+    [`http://10.0.2.2:8787${IMG}`, IMG],
+    [`HTTPS://10.0.2.2${IMG}`, IMG],
+    [`${IMG}#top`, IMG],
+    // Judged after normalising, and fetched as normalised.
+    ['/api/app/v1/notices/1/x/../images/2', IMG],
+    ['/api/app/v1/notices/1/images/./2', IMG],
+    ['/api/app/v1/notices/1/images/%2e/2', IMG],
+    ['/api\\app\\v1\\notices\\1\\images\\2', IMG],
+    // Any other path of our server, however it is dressed up.
+    ['/api/app/v1/me/push/stream', null],
+    ['http://10.0.2.2:8787/api/app/v1/me/push/stream', null],
+    ['/api/app/v1/notices/1/images/../../../me/push/stream', null],
+    ['/api/app/v1/notices/1/images/%2e%2e/%2e%2e/%2e%2e/me/push/stream', null],
+    ['/api/app/v1/notices/1/images/%2E%2E/%2E%2E/%2E%2E/me/push/stream', null],
+    ['/api/app/v1/notices/1/images/..%2f..%2f..%2fme/push/stream', null],
+    ['/api/app/v1/notices/1/images/2%2f..%2f..%2f..%2fme%2fpush%2fstream', null],
+    ['/api/app/v1/notices/1/images/2/../../../../me/push/stream', null],
+    ['/api/app/v1/me/push/stream/../../../notices/1/images', null],
+    ['/api/app/v1/notices/%31/images/2', null],
+    ['/api/app/v1/notices/1/images/2/', null],
+    ['/api/app/v1/notices/1/images/x', null],
+    ['/api/app/v1/notices/1/images/1234567890123456', null],
+    ['/api/app/v1/notices/1', null],
+    ['/api/app/v1/tasks/1/photos/2', null],
+    ['/api/app/v1/me/photo', null],
+    ['/dev/reset', null],
+    ['/x/api/app/v1/notices/1/images/2', null],
+    // The query is kept with a notice picture, and never makes another path one.
+    [`${IMG}?v=3&w=800`, `${IMG}?v=3&w=800`],
+    [`${IMG}?x=/../../../me/push/stream`, `${IMG}?x=/../../../me/push/stream`],
+    [`/api/app/v1/me/push/stream?${IMG}`, null],
+    [`/api/app/v1/me/push/stream?/notices/1/images/2`, null],
+    [`/api/app/v1/me/push/stream#${IMG}`, null],
+    [`/api/app/v1/me/push/stream%3F${IMG}`, null],
+    // Other origins, and what is not a web address.
+    ['//evil.example/api/app/v1/notices/1/images/2', null],
+    ['/\\evil.example/api/app/v1/notices/1/images/2', null],
+    [`https://evil.example${IMG}`, null],
+    [`http://10.0.2.2.evil.example${IMG}`, null],
+    [`http://10.0.2.2@evil.example${IMG}`, null],
+    [`ftp://10.0.2.2${IMG}`, null],
+    [`data:image/png;base64,AAAA`, null],
+    ['api/app/v1/notices/1/images/2', null],
+    ['../notices/1/images/2', null],
     ['a.jpg', null],
   ])('%j gives %j', (src, expected) => {
     expect(_imagePath(src, BASE)).toBe(expected);

@@ -1,14 +1,15 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/api_client';
-import { Container, override } from '../../core/container';
+import { Container, ContainerProvider, override } from '../../core/container';
+import { ImageCache, imageCacheProvider } from '../../core/image_cache';
 import { navigatorRef } from '../../core/navigation';
 import { pushPage, renderInApp } from '../../core/testing/screen_harness';
 import { TransportFailure } from '../../core/transport';
 import { Notice } from './notice_model';
 import { noticeListProvider, noticeRepositoryProvider, type NoticeRepository } from './notice_repository';
-import { NoticeDetailScreen, NoticeListScreen } from './notice_screens';
+import { _BodyImage, NoticeDetailScreen, NoticeListScreen } from './notice_screens';
 
 // Ionic's scroll host does not run in a DOM emulator.
 vi.mock('../home/pull_to_refresh', () => ({
@@ -134,5 +135,31 @@ describe('NoticeDetailScreen', () => {
     const { repo } = repository({ one: [() => Promise.resolve(make({}))] });
     show(repo, <NoticeDetailScreen id={1} />);
     expect((await screen.findByTestId('notice-detail')).textContent).toContain('내용이 없습니다.');
+  });
+});
+
+describe('_BodyImage', () => {
+  it('fetches only a notice picture; any other picture is never asked for and shows its alt text', async () => {
+    const asked: string[] = [];
+    const images = new ImageCache(async (path) => {
+      asked.push(path);
+      return new Uint8Array(10);
+    });
+    const stream = [1, 2, 3, 4, 5].map((n) => ({ src: '/api/app/v1/me/push/stream', alt: `그림 ${n}` }));
+    const pictures = [...stream, { src: '/api/app/v1/me/photo' }, { src: '/api/app/v1/notices/1/images/2' }];
+    const container = new Container({ overrides: [override(imageCacheProvider, images)] });
+    render(
+      <ContainerProvider container={container}>
+        {pictures.map((p, i) => (
+          <_BodyImage key={i} {...p} />
+        ))}
+      </ContainerProvider>,
+    );
+    await waitFor(() => expect(asked).toEqual(['/api/app/v1/notices/1/images/2']));
+    expect(screen.getAllByTestId('notice-image-blocked').map((b) => b.getAttribute('aria-label'))).toEqual([
+      ...stream.map((p) => p.alt),
+      '표시할 수 없는 이미지',
+    ]);
+    expect(screen.getAllByTestId('authed-image')).toHaveLength(1);
   });
 });

@@ -30,10 +30,10 @@ function open(photos: readonly TaskPhoto[], index: number, confirmed = false) {
   const container = new Container({
     overrides: [
       override(platformProvider, platform),
-      // Images never arrive here; which ones were asked for is what counts.
+      // Images never arrive here; which ones were asked for is what counts, so none waits its turn.
       override(
         imageCacheProvider,
-        new ImageCache((path) => (asked.push(path), new Promise(() => undefined))),
+        new ImageCache((path) => (asked.push(path), new Promise(() => undefined)), undefined, Infinity),
       ),
       override(bootstrapProvider, { status: 'loading' }),
     ],

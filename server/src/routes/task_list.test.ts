@@ -136,3 +136,35 @@ describe('orders paging', () => {
     expect(small).toBeLessThanOrEqual(9);
   });
 });
+
+describe('a cursor', () => {
+  const idOf = (sql: string) => (s.app.ctx.db.prepare(sql).get() as { id: number }).id;
+  const asCursor = (cursor: number) => apiCall(s, `/tasks?scope=team&limit=5&cursor=${cursor}`, { token });
+
+  it.each([
+    [
+      'a task of another course',
+      `SELECT t.id FROM tasks t JOIN courses c ON c.id = t.course_id WHERE c.code = 'MIRINAE'`,
+    ],
+    [
+      'a task of another team on the course',
+      `SELECT t.id FROM tasks t JOIN teams m ON m.id = t.team_id JOIN courses c ON c.id = t.course_id
+        WHERE c.code = 'GAON' AND m.name = '코스관리팀'`,
+    ],
+  ])('naming %s is answered as a missing one', async (_name, sql) => {
+    const missing = await asCursor(999_999);
+    expect(missing).toMatchObject({ status: 400, body: { message: expect.stringMatching(/[가-힣]/) } });
+    const hidden = await asCursor(idOf(sql));
+    expect({ status: hidden.status, body: hidden.body }).toEqual({
+      status: missing.status,
+      body: missing.body,
+    });
+  });
+
+  it('naming a task the caller sees continues after it', async () => {
+    const first = await page('scope=team&limit=5', null);
+    const next = await page('scope=team&limit=5', first.nextCursor);
+    expect(next.tasks.length).toBeGreaterThan(0);
+    expect(next.tasks.map((t) => t.id)).not.toContain(first.tasks[0]?.id);
+  });
+});

@@ -141,8 +141,11 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
       params.to = q.to;
     }
     if (q.cursor !== null) {
-      const at = db.prepare('SELECT scheduled_date FROM tasks WHERE id = ?').get(q.cursor) as
-        { scheduled_date: string } | undefined;
+      // A cursor the caller may not see is refused as a missing one, so no answer tells them
+      // which ids exist elsewhere.
+      const at = db
+        .prepare(`SELECT t.scheduled_date FROM tasks t WHERE t.id = @cursor AND ${VISIBLE}`)
+        .get({ ...who(user), cursor: q.cursor }) as { scheduled_date: string } | undefined;
       if (!at) throw badRequest(BAD_QUERY);
       where.push('(t.scheduled_date < @cursorDate OR (t.scheduled_date = @cursorDate AND t.id < @cursor))');
       params.cursorDate = at.scheduled_date;

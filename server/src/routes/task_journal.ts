@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/index';
 import { requireUser } from '../auth/guard';
 import { badRequest, forbidden } from '../errors';
+import { MAX_ACCURACY_M } from '../geo';
 import { bodyObject, isObject, optionalString } from '../http';
 import { optionalNumber, positionOf } from './task_one';
 import { courseDate, loadTaskJson, offsetOf, TASK_MSG } from './task_view';
@@ -84,7 +85,7 @@ const taskJournalRoutes: FastifyPluginAsync = async (app) => {
     const meta = journalMeta(db, courseId, category, body.meta);
     const detail = optionalString(body, 'detail', { max: 4000 });
     const position = positionOf(body, 'position');
-    const accuracy = optionalNumber(body, 'accuracy', 0, 100_000);
+    const accuracy = optionalNumber(body, 'accuracy', 0, MAX_ACCURACY_M);
     const voiceNoteId = body.voiceNoteId ?? null;
     if (
       voiceNoteId !== null &&

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { ApiError, badRequest } from '../errors';
+import { MAX_ACCURACY_M } from '../geo';
 import { bodyObject, idParam, optionalString, type JsonObject } from '../http';
 import { photosOf } from './task_photos';
 import { employeeName, loadTaskJson, refuseConfirmed, statusOf, taskJson, visibleTask } from './task_view';
@@ -86,7 +87,7 @@ const taskOneRoutes: FastifyPluginAsync = async (app) => {
     // Validate everything before changing anything.
     const status = hasStatus ? statusOf(body.status) : null;
     const position = positionOf(body, 'position');
-    const accuracy = optionalNumber(body, 'accuracy', 0, 100_000);
+    const accuracy = optionalNumber(body, 'accuracy', 0, MAX_ACCURACY_M);
     const detail = optionalString(body, 'detail', { max: 4000 });
     const note = hasNote
       ? optionalString(body, 'fieldNote', {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPasswords } from '../settings';
 import { startTestServer, type TestServer } from '../test_server';
-import { MAX_DICTATION } from './voice';
+import { MAX_DICTATION, VOICE_MESSAGES } from './voice';
 
 let s: TestServer;
 const tokens: Record<string, string> = {};
@@ -30,6 +30,7 @@ beforeAll(async () => {
   s = await startTestServer();
   tokens.seojun = await login('01023456789'); // 이서준
   tokens.jiho = await login('01034567890'); // 박지호
+  tokens.manager = await login('01078901234'); // 윤지우, no employee record
 });
 afterAll(() => s.close());
 
@@ -95,6 +96,15 @@ describe('POST /voice/transcribe', () => {
     const r = await call('/voice/transcribe', body ?? '');
     expect(r.status).toBe(status);
     expect(r.body).toMatchObject({ code, message: expect.stringMatching(korean) });
+    expect(notes()).toBe(before);
+  });
+
+  it('refuses an account without an employee record (403), storing nothing', async () => {
+    const notes = () =>
+      (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM voice_notes').get() as { n: number }).n;
+    const before = notes();
+    const r = await call('/voice/transcribe', { category: '관수', rawText: SENTENCE }, tokens.manager);
+    expect(r).toEqual({ status: 403, body: { code: 'no_employee', message: VOICE_MESSAGES.noEmployee } });
     expect(notes()).toBe(before);
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
-import { ApiError, badRequest, notFound } from '../errors';
+import { ApiError, badRequest, forbidden, notFound } from '../errors';
 import { bodyObject } from '../http';
 import { structure } from '../voice/structure';
 import { journalSchemaOf } from './bootstrap';
@@ -17,6 +17,8 @@ export const VOICE_MESSAGES = {
   noCategory: '작업 분류를 먼저 골라 주세요.',
   unknownCategory: '알 수 없는 작업 분류입니다.',
   noCourse: '배정된 코스가 없습니다.',
+  // A dictation is kept only to become a journal, which needs an employee to be written by.
+  noEmployee: '작업자 정보가 없는 계정이라 말로 일지를 쓸 수 없습니다.',
 } as const;
 
 const voiceRoutes: FastifyPluginAsync = async (app) => {
@@ -27,6 +29,7 @@ const voiceRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/voice/transcribe', async (request) => {
     const user = requireUser(request);
+    if (user.employeeId === null) throw forbidden(VOICE_MESSAGES.noEmployee, 'no_employee');
     const body = bodyObject(request);
     const rawText = body.rawText;
     if (typeof rawText !== 'string' || rawText.trim() === '')

@@ -187,7 +187,7 @@ describe('upload refusals', () => {
     const first = await send();
     const again = await send();
     expect(again.status).toBe(200);
-    expect(again.body.photo).toEqual(first.body.photo);
+    expect(again.body).toEqual(first.body);
     expect(rows()).toBe(before + 1);
   });
 

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { Db } from '../db/index';
 import { badRequest, forbidden, notFound } from '../errors';
-import { idParam } from '../http';
+import { idParam, optionalRequestId } from '../http';
 import { jpegBody, jpegBodyOptions, sendImage } from '../images';
 import { employeeName, iso, loadTaskJson, refuseConfirmed, visibleTask } from './task_view';
 
@@ -56,8 +56,7 @@ const taskPhotoRoutes: FastifyPluginAsync = async (app) => {
     const q = request.query as Record<string, unknown>;
     const row = visibleTask(db, user, id);
     if (q.phase !== 'before' && q.phase !== 'after') throw badRequest(PHOTO_MSG.badPhase);
-    const cid = q.cid === undefined ? null : q.cid;
-    if (cid !== null && (typeof cid !== 'string' || cid === '' || cid.length > 100)) throw badRequest();
+    const cid = optionalRequestId(q, 'cid');
     const answer = (photo: PhotoRow) => ({ photo: photoJson(photo), task: loadTaskJson(db, id) });
     const first = () =>
       cid === null

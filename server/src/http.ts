@@ -38,6 +38,25 @@ export function optionalString(obj: JsonObject, key: string, rule: StringRule = 
   return value;
 }
 
+/** Longest client request id taken; the app's are a few dozen characters. */
+export const MAX_REQUEST_ID = 100;
+
+/**
+ * The id a client gives a write so that sending it again counts once: absent or null is none;
+ * anything but text of 1 to MAX_REQUEST_ID characters is refused.
+ */
+export function optionalRequestId(obj: JsonObject, key = 'clientRequestId'): string | null {
+  const value = obj[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string' || value === '' || value.length > MAX_REQUEST_ID) {
+    throw badRequest(
+      `요청 번호(${key})는 ${MAX_REQUEST_ID}자 이하의 글자여야 합니다.`,
+      'invalid_client_request_id',
+    );
+  }
+  return value;
+}
+
 export function optionalInt(
   obj: JsonObject,
   key: string,

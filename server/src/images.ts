@@ -1,10 +1,23 @@
+import { Image } from '@napi-rs/canvas';
 import type { FastifyReply } from 'fastify';
 import { ApiError, badRequest, sendError } from './errors';
 import { varyAuthorization } from './http';
 import { jpegFrame } from './jpeg';
 
-// Photos in and out: raw JPEG request bodies with their size bound, and stored images answered
-// only to the bearer who asked.
+// Photos in and out: raw JPEG request bodies with their size bound, decoded once so that only a
+// picture is stored, and stored images answered only to the bearer who asked.
+
+/**
+ * Most pixels an upload may have. Decoding holds 4 bytes a pixel, and a plain picture of many
+ * pixels compresses to a few hundred kilobytes, so this is what bounds the memory one upload takes
+ * (200 MB); a 48-megapixel camera's full picture (8000 × 6000) still fits.
+ */
+export const MAX_PHOTO_PIXELS = 50_000_000;
+
+export const IMAGE_MSG = {
+  undecodable: '사진을 읽을 수 없습니다. 파일이 손상되었을 수 있으니 다른 사진을 올려 주세요.',
+  tooManyPixels: '사진의 화소 수가 너무 많습니다. 5000만 화소 이하로 줄여서 올려 주세요.',
+} as const;
 
 /**
  * Image bytes behind the bearer: private to the caller's cache, and opened on its own a sandboxed
@@ -34,9 +47,34 @@ export function jpegBodyOptions(limit: number, message: string) {
   };
 }
 
-/** The request body when it is a structurally sound JPEG of at most `limit` bytes. */
-export function jpegBody(body: unknown, limit: number, tooLarge: string, notJpeg: string): Buffer {
+/**
+ * The request body when it is a JPEG of at most `limit` bytes that decodes as a picture. The frame
+ * header is checked first, so nothing is decoded that is not a JPEG or is too large to decode.
+ */
+export async function jpegBody(
+  body: unknown,
+  limit: number,
+  tooLarge: string,
+  notJpeg: string,
+): Promise<Buffer> {
   if (Buffer.isBuffer(body) && body.length > limit) throw new ApiError(413, 'payload_too_large', tooLarge);
-  if (!Buffer.isBuffer(body) || jpegFrame(body) === null) throw badRequest(notJpeg, 'not_jpeg');
+  const frame = Buffer.isBuffer(body) ? jpegFrame(body) : null;
+  if (!Buffer.isBuffer(body) || frame === null) throw badRequest(notJpeg, 'not_jpeg');
+  if (frame.width * frame.height > MAX_PHOTO_PIXELS) {
+    throw new ApiError(413, 'too_many_pixels', IMAGE_MSG.tooManyPixels);
+  }
+  if (!(await decodes(body))) throw badRequest(IMAGE_MSG.undecodable, 'undecodable_photo');
   return body;
+}
+
+/** Whether the decoder makes a picture of the bytes (a frame header alone, say, it does not). */
+export async function decodes(bytes: Buffer): Promise<boolean> {
+  const image = new Image();
+  try {
+    image.src = bytes;
+    await image.decode();
+  } catch {
+    return false;
+  }
+  return image.width > 0 && image.height > 0;
 }

@@ -65,10 +65,12 @@ describe('dev task controls', () => {
     expect((await patch(t.id, { status: '진행중' })).status).toBe(200);
   });
 
-  it('lists the history rows and every photo row, deleted ones marked', async () => {
+  it('lists the history rows, every photo row (deleted ones marked) and the applied request ids', async () => {
     const t = await waitingTask();
-    await patch(t.id, { status: '진행중', position: [37.1, 127.2], accuracy: 7 });
-    await patch(t.id, { status: '보류', detail: '[05-02 09:00] 보류 — 비' });
+    await patch(t.id, { status: '진행중', position: [37.1, 127.2], accuracy: 7, clientRequestId: 'w-1' });
+    await patch(t.id, { status: '보류', detail: '[05-02 09:00] 보류 — 비', clientRequestId: 'w-2' });
+    await patch(t.id, { status: '진행중', position: [37.1, 127.2], accuracy: 7, clientRequestId: 'w-1' });
+    await patch(t.id, { fieldNote: '배수구 막힘', clientRequestId: 'w-3' });
     const up = await api(`/tasks/${t.id}/photos?phase=before&cid=c-1`, {
       method: 'POST',
       headers: { 'content-type': 'image/jpeg' },
@@ -82,6 +84,14 @@ describe('dev task controls', () => {
       { from: '대기', to: '진행중', reason: null, by: '이서준', position: [37.1, 127.2], accuracy: 7 },
       { from: '진행중', to: '보류', reason: '[05-02 09:00] 보류 — 비', by: '이서준' },
     ]);
+    expect(got.body.task).toMatchObject({ status: '보류', fieldNote: '배수구 막힘', fieldNoteBy: '이서준' });
+    expect(got.body.clientRequests).toEqual(
+      ['w-1', 'w-2', 'w-3'].map((id) => ({
+        clientRequestId: id,
+        byLoginId: '01023456789',
+        at: expect.any(String),
+      })),
+    );
     expect(got.body.photos).toEqual([
       expect.objectContaining({ id: photoId, phase: 'before', bytes: DEMO_AFTER_JPEG.length, deleted: true }),
     ]);

@@ -4,7 +4,8 @@ import { bodyObject, idParam, optionalString } from '../http';
 import { loadTaskJson } from './tasks';
 
 // Development controls over one task: a manager's confirmation (so a queued write can meet the
-// lock), and the raw status history and photo rows, to check that replays left no second trace.
+// lock), and the raw status history, photo rows and applied client request ids, to check that
+// replays left no second trace.
 
 const MANAGER = '윤지우';
 const MSG_NO_TASK = '그런 작업이 없습니다.';
@@ -33,6 +34,12 @@ interface PhotoRow {
   uploaded_by: string | null;
   created_at: number;
   deleted_at: number | null;
+}
+
+interface RequestRow {
+  client_request_id: string;
+  login_id: string | null;
+  created_at: number;
 }
 
 const devTaskRoutes: FastifyPluginAsync = async (app) => {
@@ -83,6 +90,13 @@ const devTaskRoutes: FastifyPluginAsync = async (app) => {
         'SELECT id, phase, size, cid, uploaded_by, created_at, deleted_at FROM task_photos WHERE task_id = ? ORDER BY id',
       )
       .all(id) as PhotoRow[];
+    const requests = db
+      .prepare(
+        `SELECT r.client_request_id, a.login_id, r.created_at
+           FROM task_write_requests r LEFT JOIN accounts a ON a.id = r.account_id
+          WHERE r.task_id = ? ORDER BY r.created_at, r.client_request_id`,
+      )
+      .all(id) as RequestRow[];
     return {
       task: loadTaskJson(db, id),
       history: history.map((h) => ({
@@ -104,6 +118,11 @@ const devTaskRoutes: FastifyPluginAsync = async (app) => {
         uploadedBy: p.uploaded_by,
         createdAt: iso(p.created_at),
         deleted: p.deleted_at !== null,
+      })),
+      clientRequests: requests.map((r) => ({
+        clientRequestId: r.client_request_id,
+        byLoginId: r.login_id,
+        at: iso(r.created_at),
       })),
     };
   });

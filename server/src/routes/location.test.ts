@@ -3,6 +3,7 @@ import { Clock } from '../clock';
 import type { LocationLogEntry } from '../dev/location_log';
 import { demoPasswords } from '../settings';
 import { accessTokenOf, startTestServer, type TestServer } from '../test_server';
+import { MAX_ACCURACY_M } from '../geo';
 import { LOCATION_MESSAGES } from './location';
 import { SHIFT_MESSAGES } from './shift';
 
@@ -185,6 +186,13 @@ describe('POST /me/location', () => {
     ['lng null', { lng: null }, 'invalid_lng', LOCATION_MESSAGES.lng],
     ['accuracy negative', { accuracy: -1 }, 'invalid_accuracy', LOCATION_MESSAGES.accuracy],
     ['accuracy missing', { accuracy: undefined }, 'invalid_accuracy', LOCATION_MESSAGES.accuracy],
+    ['accuracy 1e308', { accuracy: 1e308 }, 'invalid_accuracy', LOCATION_MESSAGES.accuracy],
+    [
+      'accuracy just over the bound',
+      { accuracy: MAX_ACCURACY_M + 0.5 },
+      'invalid_accuracy',
+      LOCATION_MESSAGES.accuracy,
+    ],
     ['at missing', { at: undefined }, 'invalid_at', LOCATION_MESSAGES.at],
     ['at a number', { at: NOW }, 'invalid_at', LOCATION_MESSAGES.at],
     ['at a bare date', { at: '2024-05-01' }, 'invalid_at', LOCATION_MESSAGES.at],
@@ -209,6 +217,7 @@ describe('POST /me/location', () => {
 
   it.each([
     ['the edges of the ranges', { lat: -90, lng: 180, accuracy: 0 }],
+    ['the largest accuracy', { accuracy: MAX_ACCURACY_M }],
     ['a time four minutes ahead, with microseconds', { at: '2024-05-01T01:04:00.000123Z' }],
     ['a time with an offset', { at: '2024-05-01T09:59:00+09:00' }],
   ])('stores %s', async (_case, over) => {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { badRequest, forbidden } from '../errors';
+import { MAX_ACCURACY_M } from '../geo';
 import { bodyObject, type JsonObject } from '../http';
 import { consentOf, DAY_MS, isoOf, openShiftOf, sharingSettingsOf } from '../sharing';
 
@@ -19,7 +20,7 @@ export const MAX_DAYS = 31;
 export const LOCATION_MESSAGES = {
   lat: '위도(lat)는 -90에서 90 사이의 숫자여야 합니다.',
   lng: '경도(lng)는 -180에서 180 사이의 숫자여야 합니다.',
-  accuracy: '오차(accuracy)는 0 이상의 숫자여야 합니다.',
+  accuracy: `오차(accuracy)는 0에서 ${MAX_ACCURACY_M} 사이의 숫자(미터)여야 합니다.`,
   at: '측정 시각(at)은 ISO-8601 형식(예: 2025-05-01T09:00:00.000Z)이어야 합니다.',
   atInFuture: '측정 시각이 서버 시각보다 앞섭니다. 기기의 시각을 확인해 주세요.',
   atTooOld: '측정 시각이 너무 오래되어 기록하지 않습니다.',
@@ -57,7 +58,7 @@ function readReport(body: JsonObject, now: number): Report {
   const { lat, lng, accuracy, at } = body;
   if (!isNumber(lat) || lat < -90 || lat > 90) throw badRequest(LOCATION_MESSAGES.lat, 'invalid_lat');
   if (!isNumber(lng) || lng < -180 || lng > 180) throw badRequest(LOCATION_MESSAGES.lng, 'invalid_lng');
-  if (!isNumber(accuracy) || accuracy < 0) {
+  if (!isNumber(accuracy) || accuracy < 0 || accuracy > MAX_ACCURACY_M) {
     throw badRequest(LOCATION_MESSAGES.accuracy, 'invalid_accuracy');
   }
   const atMs = typeof at === 'string' && at.length <= 40 ? parseInstant(at) : null;

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HEADER_ONLY_JPEG } from '../__fixtures__/jpeg_bytes';
+import { IMAGE_MSG } from '../images';
 import { DEMO_AFTER_JPEG, DEMO_BEFORE_JPEG } from '../seed/demo_photos';
 import { accessTokenOf, apiCall, startTestServer, type TestServer } from '../test_server';
 import { MAX_PROFILE_PHOTO_BYTES, PROFILE_MSG } from './profile_photo';
@@ -92,6 +94,7 @@ describe('profile photo', () => {
       400,
       PROFILE_MSG.notJpeg,
     ],
+    ['a frame header alone', HEADER_ONLY_JPEG, 'image/jpeg', SEOJUN, 400, IMAGE_MSG.undecodable],
     ['another media type', DEMO_AFTER_JPEG, 'image/png', SEOJUN, 415, '지원하지 않는 요청 형식입니다.'],
     ['a photo over the bound', big, 'image/jpeg', SEOJUN, 413, PROFILE_MSG.tooLarge],
     [

@@ -44,7 +44,7 @@ const profilePhotoRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const user = requireUser(request);
       const employeeId = employeeOf(user);
-      const bytes = jpegBody(
+      const bytes = await jpegBody(
         request.body,
         MAX_PROFILE_PHOTO_BYTES,
         PROFILE_MSG.tooLarge,

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/index';
 import { requireUser } from '../auth/guard';
 import { badRequest, forbidden } from '../errors';
-import { bodyObject, isObject, optionalString } from '../http';
+import { MAX_ACCURACY_M } from '../geo';
+import { bodyObject, isObject, optionalRequestId, optionalString } from '../http';
 import { optionalNumber, positionOf } from './task_one';
 import { courseDate, loadTaskJson, offsetOf, TASK_MSG } from './task_view';
 
@@ -64,7 +65,7 @@ const taskJournalRoutes: FastifyPluginAsync = async (app) => {
     const body = bodyObject(request);
     const courseId = user.courseId;
     if (user.employeeId === null || courseId === null) throw forbidden(TASK_MSG.noEmployee, 'no_employee');
-    const clientRequestId = optionalString(body, 'clientRequestId', { max: 100 });
+    const clientRequestId = optionalRequestId(body);
     if (clientRequestId !== null) {
       const first = db
         .prepare('SELECT id FROM tasks WHERE created_by_account_id = ? AND client_request_id = ?')
@@ -84,7 +85,7 @@ const taskJournalRoutes: FastifyPluginAsync = async (app) => {
     const meta = journalMeta(db, courseId, category, body.meta);
     const detail = optionalString(body, 'detail', { max: 4000 });
     const position = positionOf(body, 'position');
-    const accuracy = optionalNumber(body, 'accuracy', 0, 100_000);
+    const accuracy = optionalNumber(body, 'accuracy', 0, MAX_ACCURACY_M);
     const voiceNoteId = body.voiceNoteId ?? null;
     if (
       voiceNoteId !== null &&

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
+import type { Db } from '../db/index';
 import { badRequest, notFound } from '../errors';
 import {
   ASSIGNED_TO_ME,
@@ -19,6 +20,15 @@ import {
 // repeats one already shown nor hides one still to come.
 
 const BAD_QUERY = '목록 조건이 올바르지 않습니다.';
+
+/**
+ * Most tasks one /today answer lists, as many as the largest /tasks page. A team's day is a few
+ * dozen tasks; a day with more (a worker's runaway journals) is listed most pressing first, with
+ * `truncated` set and the counts still of the whole day, and /tasks pages through it all.
+ */
+export const TODAY_MAX_TASKS = 200;
+
+const ON_TEAM = '@team IS NOT NULL AND t.team_id = @team';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 export function validDate(s: string): boolean {
@@ -76,6 +86,23 @@ function listQuery(request: FastifyRequest): ListQuery {
   };
 }
 
+/** A day's tasks of a scope, most pressing first and at most TODAY_MAX_TASKS, and all of them counted by status. */
+function dayOf(db: Db, date: string, scope: string, params: ReturnType<typeof who>) {
+  const day = `FROM tasks t WHERE t.scheduled_date = @date AND ${VISIBLE} AND (${scope})`;
+  const all = { ...params, date, limit: TODAY_MAX_TASKS };
+  const rows = db
+    .prepare(
+      `SELECT t.* ${day}
+        ORDER BY t.type = '긴급' DESC, t.status = '완료', COALESCE(t.time_text, '~'), t.id LIMIT @limit`,
+    )
+    .all(all) as TaskRow[];
+  const counts = db.prepare(`SELECT t.status, COUNT(*) AS n ${day} GROUP BY t.status`).all(all) as {
+    status: string;
+    n: number;
+  }[];
+  return { rows, byStatus: new Map(counts.map((c) => [c.status, c.n])) };
+}
+
 const taskListRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.ctx;
 
@@ -86,18 +113,12 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
     if (scope !== 'mine' && scope !== 'team') throw badRequest(BAD_QUERY);
     if (user.courseId === null) throw notFound('배정된 코스가 없습니다.', 'no_course');
     const date = courseDate(clock.now(), offsetOf(db, user.courseId));
-    const rows =
+    const { rows, byStatus } =
       user.employeeId === null
-        ? []
-        : (db
-            .prepare(
-              `SELECT t.* FROM tasks t
-                WHERE t.scheduled_date = @date AND ${VISIBLE}
-                  AND (${scope === 'team' ? '@team IS NOT NULL AND t.team_id = @team' : MINE})
-                ORDER BY t.type = '긴급' DESC, t.status = '완료', COALESCE(t.time_text, '~'), t.id`,
-            )
-            .all({ date, ...who(user) }) as TaskRow[]);
-    const count = (s: string) => rows.filter((r) => r.status === s).length;
+        ? { rows: [], byStatus: new Map<string, number>() }
+        : dayOf(db, date, scope === 'team' ? ON_TEAM : MINE, who(user));
+    const count = (s: string) => byStatus.get(s) ?? 0;
+    const total = [...byStatus.values()].reduce((a, b) => a + b, 0);
     return {
       date,
       // On-hold work has not started again, so it counts as waiting.
@@ -109,6 +130,7 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
       },
       tasks: tasksJson(db, rows),
       scope: { scope, team: teamName(db, user.teamId) },
+      truncated: total > rows.length,
     };
   });
 
@@ -119,10 +141,9 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
     if (user.employeeId === null) return { tasks: [], nextCursor: null, scope };
     const where: string[] = [VISIBLE];
     const params: Record<string, unknown> = { ...who(user) };
-    if (q.scope === 'team') where.push('@team IS NOT NULL AND t.team_id = @team');
+    if (q.scope === 'team') where.push(ON_TEAM);
     if (q.assignee === 'me') where.push(ASSIGNED_TO_ME);
-    else if (q.assignee === 'team')
-      where.push(`@team IS NOT NULL AND t.team_id = @team AND NOT ${ASSIGNED_TO_ME}`);
+    else if (q.assignee === 'team') where.push(`${ON_TEAM} AND NOT ${ASSIGNED_TO_ME}`);
     else if (q.scope === 'mine') where.push(MINE);
     if (q.source !== null) {
       where.push('t.source = @source');
@@ -141,8 +162,11 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
       params.to = q.to;
     }
     if (q.cursor !== null) {
-      const at = db.prepare('SELECT scheduled_date FROM tasks WHERE id = ?').get(q.cursor) as
-        { scheduled_date: string } | undefined;
+      // A cursor the caller may not see is refused as a missing one, so no answer tells them
+      // which ids exist elsewhere.
+      const at = db
+        .prepare(`SELECT t.scheduled_date FROM tasks t WHERE t.id = @cursor AND ${VISIBLE}`)
+        .get({ ...who(user), cursor: q.cursor }) as { scheduled_date: string } | undefined;
       if (!at) throw badRequest(BAD_QUERY);
       where.push('(t.scheduled_date < @cursorDate OR (t.scheduled_date = @cursorDate AND t.id < @cursor))');
       params.cursorDate = at.scheduled_date;

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
+import { TaskRequestIds } from '../client_requests';
 import { ApiError, badRequest } from '../errors';
-import { bodyObject, idParam, optionalString, type JsonObject } from '../http';
+import { MAX_ACCURACY_M } from '../geo';
+import { bodyObject, idParam, optionalRequestId, optionalString, type JsonObject } from '../http';
 import { photosOf } from './task_photos';
 import { employeeName, loadTaskJson, refuseConfirmed, statusOf, taskJson, visibleTask } from './task_view';
 
@@ -68,6 +70,8 @@ export function optionalNumber(body: JsonObject, key: string, min: number, max: 
 
 const taskOneRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.ctx;
+  const requests = new TaskRequestIds(db);
+  requests.purge(clock.now());
 
   app.get('/tasks/:id', async (request) => {
     const user = requireUser(request);
@@ -80,13 +84,22 @@ const taskOneRoutes: FastifyPluginAsync = async (app) => {
     const id = idParam(request);
     const body = bodyObject(request);
     const row = visibleTask(db, user, id);
+    const requestId = optionalRequestId(body);
+    // A write already applied, sent again because its answer was lost: it changes nothing, however
+    // the task has moved on since, and gets the task as it stands.
+    if (requestId !== null && requests.applied(user.accountId, id, requestId)) {
+      return { task: taskJson(db, row) };
+    }
+    const remember = (now: number) => {
+      if (requestId !== null) requests.record(user.accountId, id, requestId, now);
+    };
     const hasStatus = body.status !== undefined && body.status !== null;
     const hasNote = body.fieldNote !== undefined && body.fieldNote !== null;
     if (!hasStatus && !hasNote) throw badRequest(MSG.nothingToChange);
     // Validate everything before changing anything.
     const status = hasStatus ? statusOf(body.status) : null;
     const position = positionOf(body, 'position');
-    const accuracy = optionalNumber(body, 'accuracy', 0, 100_000);
+    const accuracy = optionalNumber(body, 'accuracy', 0, MAX_ACCURACY_M);
     const detail = optionalString(body, 'detail', { max: 4000 });
     const note = hasNote
       ? optionalString(body, 'fieldNote', {
@@ -102,11 +115,15 @@ const taskOneRoutes: FastifyPluginAsync = async (app) => {
     // so it changes nothing, writes no history and gets the task as it stands.
     const changesStatus = status !== null && status !== row.status;
     const changesNote = noteText !== null && (noteText === '' ? null : noteText) !== row.field_note;
-    if (!changesStatus && !changesNote) return { task: taskJson(db, row) };
+    const now = clock.now();
+    if (!changesStatus && !changesNote) {
+      remember(now);
+      return { task: taskJson(db, row) };
+    }
     refuseConfirmed(row);
     if (changesStatus) refuseTransition(row.status, status);
-    const now = clock.now();
     db.transaction(() => {
+      remember(now);
       if (changesStatus) {
         db.prepare(
           `UPDATE tasks SET status = @status, detail = COALESCE(@detail, detail),

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bytes, EOI, HEADER_ONLY_JPEG, SOI, sof } from '../__fixtures__/jpeg_bytes';
 import { DEMO_AFTER_JPEG, DEMO_BEFORE_JPEG } from '../seed/demo_photos';
 import { accessTokenOf, startTestServer, type TestServer } from '../test_server';
 import { MAX_PHOTO_BYTES } from './tasks';
@@ -154,6 +155,15 @@ describe('upload refusals', () => {
     ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00'), 400, 'not_jpeg', /JPEG/],
     ['a PNG', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 400, 'not_jpeg', /JPEG/],
     ['a truncated JPEG', DEMO_AFTER_JPEG.subarray(0, 200), 400, 'not_jpeg', /JPEG/],
+    ['a frame header alone', HEADER_ONLY_JPEG, 400, 'undecodable_photo', /읽을 수 없습니다/],
+    [
+      'a frame header with a payload',
+      bytes(SOI, sof(180, 240), 'payload', EOI),
+      400,
+      'undecodable_photo',
+      /읽을 수 없습니다/,
+    ],
+    ['a frame of 8000 × 8000', bytes(SOI, sof(8000, 8000), EOI), 413, 'too_many_pixels', /화소/],
     ['one byte over the bound', jpegShaped(MAX_PHOTO_BYTES + 1), 413, 'payload_too_large', /10MB/],
     ['far over the bound', jpegShaped(MAX_PHOTO_BYTES * 2), 413, 'payload_too_large', /10MB/],
   ])('refuses %s and stores nothing', async (_name, raw, status, code, message) => {
@@ -164,18 +174,29 @@ describe('upload refusals', () => {
     expect(rows()).toBe(before);
   });
 
+  const sendWithCid = (cid: string, phase = 'before', raw: Uint8Array = DEMO_BEFORE_JPEG) =>
+    call(`/tasks/${taskId}/photos?phase=${phase}&cid=${cid}`, 'seojun', {
+      method: 'POST',
+      headers: { 'content-type': 'image/jpeg' },
+      body: raw,
+    });
+
   it('replays an upload with the same cid to the first photo, storing it once', async () => {
     const before = rows();
-    const send = () =>
-      call(`/tasks/${taskId}/photos?phase=before&cid=ob-42`, 'seojun', {
-        method: 'POST',
-        headers: { 'content-type': 'image/jpeg' },
-        body: DEMO_BEFORE_JPEG,
-      });
+    const send = () => sendWithCid('ob-42');
     const first = await send();
     const again = await send();
     expect(again.status).toBe(200);
-    expect(again.body.photo).toEqual(first.body.photo);
+    expect(again.body).toEqual(first.body);
+    expect(rows()).toBe(before + 1);
+  });
+
+  it('stores an upload sent twice at once a single time, answering both with it', async () => {
+    const before = rows();
+    const send = () => sendWithCid('ob-43', 'after', DEMO_AFTER_JPEG);
+    const [a, b] = await Promise.all([send(), send()]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(b.body).toEqual(a.body);
     expect(rows()).toBe(before + 1);
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { Db } from '../db/index';
 import { badRequest, forbidden, notFound } from '../errors';
-import { idParam } from '../http';
+import { idParam, optionalRequestId } from '../http';
 import { jpegBody, jpegBodyOptions, sendImage } from '../images';
 import { employeeName, iso, loadTaskJson, refuseConfirmed, visibleTask } from './task_view';
 
@@ -56,31 +56,39 @@ const taskPhotoRoutes: FastifyPluginAsync = async (app) => {
     const q = request.query as Record<string, unknown>;
     const row = visibleTask(db, user, id);
     if (q.phase !== 'before' && q.phase !== 'after') throw badRequest(PHOTO_MSG.badPhase);
-    const cid = q.cid === undefined ? null : q.cid;
-    if (cid !== null && (typeof cid !== 'string' || cid === '' || cid.length > 100)) throw badRequest();
-    if (cid !== null) {
-      const first = db
-        .prepare(
-          'SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE task_id = ? AND account_id = ? AND cid = ?',
-        )
-        .get(id, user.accountId, cid) as PhotoRow | undefined;
-      if (first) return { photo: photoJson(first), task: loadTaskJson(db, id) };
-    }
+    const cid = optionalRequestId(q, 'cid');
+    const answer = (photo: PhotoRow) => ({ photo: photoJson(photo), task: loadTaskJson(db, id) });
+    const first = () =>
+      cid === null
+        ? undefined
+        : (db
+            .prepare(
+              'SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE task_id = ? AND account_id = ? AND cid = ?',
+            )
+            .get(id, user.accountId, cid) as PhotoRow | undefined);
+    const stored = first();
+    if (stored) return answer(stored);
     refuseConfirmed(row);
-    const bytes = jpegBody(request.body, MAX_PHOTO_BYTES, PHOTO_MSG.tooLarge, PHOTO_MSG.notJpeg);
-    const now = clock.now();
-    const photoId = Number(
-      db
-        .prepare(
-          'INSERT INTO task_photos (task_id, phase, account_id, uploaded_by, cid, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(id, q.phase, user.accountId, employeeName(db, user), cid, bytes, bytes.length, now)
-        .lastInsertRowid,
-    );
-    const photo = db
-      .prepare('SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE id = ?')
-      .get(photoId) as PhotoRow;
-    return { photo: photoJson(photo), task: loadTaskJson(db, id) };
+    const bytes = await jpegBody(request.body, MAX_PHOTO_BYTES, PHOTO_MSG.tooLarge, PHOTO_MSG.notJpeg);
+    // While the photo was decoded a quicker copy of the same upload may have been stored, or a
+    // manager may have confirmed the task.
+    const photo = db.transaction(() => {
+      const quicker = first();
+      if (quicker) return quicker;
+      refuseConfirmed(visibleTask(db, user, id));
+      const photoId = Number(
+        db
+          .prepare(
+            'INSERT INTO task_photos (task_id, phase, account_id, uploaded_by, cid, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(id, q.phase, user.accountId, employeeName(db, user), cid, bytes, bytes.length, clock.now())
+          .lastInsertRowid,
+      );
+      return db
+        .prepare('SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE id = ?')
+        .get(photoId) as PhotoRow;
+    })();
+    return answer(photo);
   });
 
   app.get('/tasks/:id/photos/:photoId', async (request, reply) => {

@@ -208,3 +208,109 @@ describe('replays', () => {
     expect((await patch({ fieldNote: '다른 내용' })).status).toBe(409);
   });
 });
+
+describe('client request ids', () => {
+  const requestRows = () =>
+    db()
+      .prepare(
+        'SELECT client_request_id AS id FROM task_write_requests WHERE task_id = ? ORDER BY created_at',
+      )
+      .all(taskId) as { id: string }[];
+  const note = (text: string) => ({ fieldNote: text });
+
+  it.each([
+    ['a start, after the completion', '대기', { status: '진행중' }, { status: '완료' }, { status: '완료' }],
+    [
+      'a hold, after work went on',
+      '진행중',
+      { status: '보류', detail: REASON },
+      { status: '진행중' },
+      { status: '진행중' },
+    ],
+    [
+      'a reopening, after a new completion',
+      '완료',
+      { status: '진행중' },
+      { status: '완료' },
+      { status: '완료' },
+    ],
+    ['a field note, after a newer one', '대기', note('배수구 막힘'), note('배수구 정리 끝'), {}],
+  ])('make a repeat of %s change nothing', async (name, from, first, later, expected) => {
+    setTask(from);
+    const [a, b] = [`${name}-a`, `${name}-b`];
+    expect((await patch({ ...first, clientRequestId: a })).status).toBe(200);
+    clock.setNow(NOW + 60_000);
+    try {
+      const after = await patch({ ...later, clientRequestId: b });
+      expect(after.status).toBe(200);
+      const rows = history();
+      clock.setNow(NOW + 120_000);
+      const again = await patch({ ...first, clientRequestId: a });
+      expect(again).toEqual({ status: 200, body: after.body });
+      expect(again.body.task).toMatchObject(expected);
+      expect(history()).toEqual(rows);
+      expect(row().field_note).toBe('fieldNote' in later ? later.fieldNote : null);
+    } finally {
+      clock.setNow(NOW);
+    }
+  });
+
+  it('take the same id from another account, or for another task, as another write', async () => {
+    const other = (await call('/today')).body.tasks as { id: number; status: string; confirmedAt: null }[];
+    const second = other.find((t) => t.id !== taskId && t.status === '대기' && t.confirmedAt === null)!;
+    expect((await patch({ status: '진행중', clientRequestId: 'shared' })).status).toBe(200);
+    const elsewhere = await call(`/tasks/${second.id}`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ fieldNote: '다른 작업', clientRequestId: 'shared' }),
+    });
+    expect(elsewhere.body.task).toMatchObject({ id: second.id, fieldNote: '다른 작업' });
+    const mate = await accessTokenOf(s, '01034567890'); // 박지호, same team
+    const byMate = await fetch(`${s.baseApi}/tasks/${taskId}`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${mate}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ status: '완료', clientRequestId: 'shared' }),
+    });
+    expect(byMate.status).toBe(200);
+    expect(history().map((h) => h.to_status)).toEqual(['진행중', '완료']);
+  });
+
+  it('remember an id for a week, then forget it at the next write an hour on', async () => {
+    await patch({ status: '진행중', clientRequestId: 'week-1' });
+    const day = 24 * 3600_000;
+    // Days on, the access token has run out: sign in again at each time.
+    const at = async (ms: number) => {
+      clock.setNow(ms);
+      token = await accessTokenOf(s, '01023456789');
+    };
+    try {
+      await at(NOW + 6 * day);
+      await patch({ status: '완료', clientRequestId: 'week-2' });
+      expect((await patch({ status: '진행중', clientRequestId: 'week-1' })).body.task).toMatchObject({
+        status: '완료',
+      });
+      expect(requestRows().map((r) => r.id)).toEqual(expect.arrayContaining(['week-1', 'week-2']));
+      await at(NOW + 8 * day);
+      await patch({ fieldNote: '일주일 뒤', clientRequestId: 'week-3' });
+      expect(requestRows().map((r) => r.id)).not.toContain('week-1');
+      expect(requestRows().map((r) => r.id)).toEqual(expect.arrayContaining(['week-2', 'week-3']));
+    } finally {
+      await at(NOW);
+    }
+  });
+
+  it.each([
+    ['a number', 7],
+    ['empty text', ''],
+    ['text over 100 characters', 'x'.repeat(101)],
+    ['a list', ['a']],
+  ])('refuse an id that is %s (400), changing nothing', async (_name, clientRequestId) => {
+    const r = await patch({ status: '진행중', clientRequestId });
+    expect(r).toMatchObject({
+      status: 400,
+      body: { code: 'invalid_client_request_id', message: expect.stringMatching(korean) },
+    });
+    expect(row().status).toBe('대기');
+    expect(history()).toEqual([]);
+  });
+});

@@ -261,7 +261,7 @@ describe('POST /tasks (journal)', () => {
     });
     const again = await call('/tasks', { body, token: tokens.seojun });
     expect(again.status).toBe(200);
-    expect((again.body.task as T).id).toBe((first.body.task as T).id);
+    expect(again.body).toEqual(first.body);
     expect(count()).toBe(before + 1);
     // Another author with the same id is a different entry.
     expect((await call('/tasks', { body, token: tokens.jiho })).status).toBe(201);
@@ -278,6 +278,7 @@ describe('POST /tasks (journal)', () => {
     ['a position as text', { ...entry, position: '37,127' }],
     ['a voice note id as text', { ...entry, voiceNoteId: '4' }],
     ['a client request id as number', { ...entry, clientRequestId: 7 }],
+    ['an empty client request id', { ...entry, clientRequestId: '' }],
   ])('refuses %s with 400', async (_name, body) => {
     const r = await call('/tasks', { body, token: tokens.seojun });
     expect(r.status).toBe(400);

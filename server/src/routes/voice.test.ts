@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoPasswords } from '../settings';
 import { startTestServer, type TestServer } from '../test_server';
-import { MAX_DICTATION } from './voice';
+import { MAX_DICTATION, VOICE_MESSAGES } from './voice';
 
 let s: TestServer;
 const tokens: Record<string, string> = {};
@@ -30,6 +30,7 @@ beforeAll(async () => {
   s = await startTestServer();
   tokens.seojun = await login('01023456789'); // 이서준
   tokens.jiho = await login('01034567890'); // 박지호
+  tokens.manager = await login('01078901234'); // 윤지우, no employee record
 });
 afterAll(() => s.close());
 
@@ -54,6 +55,22 @@ describe('POST /voice/transcribe', () => {
     // Every dictation is its own note, even the same words again.
     const again = await call('/voice/transcribe', { category: '관수', rawText: SENTENCE });
     expect(again.body.noteId).toBe((r.body.noteId as number) + 1);
+  });
+
+  it('answers a dictation sent again with its client request id from the note it stored', async () => {
+    const notes = () =>
+      (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM voice_notes').get() as { n: number }).n;
+    const before = notes();
+    const body = { category: '관수', rawText: SENTENCE, clientRequestId: 'voice-1' };
+    const first = await call('/voice/transcribe', body);
+    expect(first.status).toBe(200);
+    expect(await call('/voice/transcribe', body)).toEqual(first);
+    expect(notes()).toBe(before + 1);
+    // Another account's same id is its own dictation.
+    const mate = await call('/voice/transcribe', body, tokens.jiho);
+    expect(mate.status).toBe(200);
+    expect(mate.body.noteId).not.toBe(first.body.noteId);
+    expect(notes()).toBe(before + 2);
   });
 
   it('names a better category when the words belong there', async () => {
@@ -88,6 +105,24 @@ describe('POST /voice/transcribe', () => {
     ['a category that is a list', { category: ['관수'], rawText: SENTENCE }, 400, 'unknown_category'],
     ['a body that is a list', [SENTENCE], 400, 'invalid_request'],
     ['a body that is not JSON', '{rawText:', 400, 'invalid_json'],
+    [
+      'a client request id that is a number',
+      { category: '관수', rawText: SENTENCE, clientRequestId: 7 },
+      400,
+      'invalid_client_request_id',
+    ],
+    [
+      'an empty client request id',
+      { category: '관수', rawText: SENTENCE, clientRequestId: '' },
+      400,
+      'invalid_client_request_id',
+    ],
+    [
+      'a client request id over 100 characters',
+      { category: '관수', rawText: SENTENCE, clientRequestId: 'v'.repeat(101) },
+      400,
+      'invalid_client_request_id',
+    ],
   ])('refuses %s', async (_name, body, status, code) => {
     const notes = () =>
       (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM voice_notes').get() as { n: number }).n;
@@ -95,6 +130,15 @@ describe('POST /voice/transcribe', () => {
     const r = await call('/voice/transcribe', body ?? '');
     expect(r.status).toBe(status);
     expect(r.body).toMatchObject({ code, message: expect.stringMatching(korean) });
+    expect(notes()).toBe(before);
+  });
+
+  it('refuses an account without an employee record (403), storing nothing', async () => {
+    const notes = () =>
+      (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM voice_notes').get() as { n: number }).n;
+    const before = notes();
+    const r = await call('/voice/transcribe', { category: '관수', rawText: SENTENCE }, tokens.manager);
+    expect(r).toEqual({ status: 403, body: { code: 'no_employee', message: VOICE_MESSAGES.noEmployee } });
     expect(notes()).toBe(before);
   });
 

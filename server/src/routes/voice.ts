@@ -1,12 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
-import { ApiError, badRequest, notFound } from '../errors';
-import { bodyObject } from '../http';
-import { structure } from '../voice/structure';
+import { ApiError, badRequest, forbidden, notFound } from '../errors';
+import { bodyObject, optionalRequestId } from '../http';
+import { structure, type Structured } from '../voice/structure';
 import { journalSchemaOf } from './bootstrap';
 
 // POST /voice/transcribe: a dictated journal structured into the chosen category's fields. Every
 // dictation is kept with its raw text; the answer's noteId is what a saved journal points back to.
+// A dictation sent again with its clientRequestId is answered from the note it stored first.
 
 /** Longest dictation structured; a recognizer pass gives a few hundred characters at most. */
 export const MAX_DICTATION = 5000;
@@ -17,17 +18,36 @@ export const VOICE_MESSAGES = {
   noCategory: '작업 분류를 먼저 골라 주세요.',
   unknownCategory: '알 수 없는 작업 분류입니다.',
   noCourse: '배정된 코스가 없습니다.',
+  // A dictation is kept only to become a journal, which needs an employee to be written by.
+  noEmployee: '작업자 정보가 없는 계정이라 말로 일지를 쓸 수 없습니다.',
 } as const;
+
+const answerOf = (noteId: number, result: Structured) => ({
+  title: result.title,
+  meta: result.meta,
+  missing: result.missing,
+  noteId,
+  betterCategory: result.betterCategory,
+});
 
 const voiceRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.ctx;
   const insert = db.prepare(
-    'INSERT INTO voice_notes (account_id, course_id, category, raw_text, result_json, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO voice_notes (account_id, course_id, category, raw_text, result_json, client_request_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
 
   app.post('/voice/transcribe', async (request) => {
     const user = requireUser(request);
+    if (user.employeeId === null) throw forbidden(VOICE_MESSAGES.noEmployee, 'no_employee');
     const body = bodyObject(request);
+    const requestId = optionalRequestId(body);
+    if (requestId !== null) {
+      const first = db
+        .prepare('SELECT id, result_json FROM voice_notes WHERE account_id = ? AND client_request_id = ?')
+        .get(user.accountId, requestId) as { id: number; result_json: string } | undefined;
+      // The same dictation sent again: the note it stored, not a second one.
+      if (first) return answerOf(first.id, JSON.parse(first.result_json) as Structured);
+    }
     const rawText = body.rawText;
     if (typeof rawText !== 'string' || rawText.trim() === '')
       throw badRequest(VOICE_MESSAGES.noText, 'empty_text');
@@ -40,16 +60,17 @@ const voiceRoutes: FastifyPluginAsync = async (app) => {
     const result = structure(journalSchemaOf(db, user.courseId), category, rawText);
     if (result === null) throw badRequest(VOICE_MESSAGES.unknownCategory, 'unknown_category');
     const noteId = Number(
-      insert.run(user.accountId, user.courseId, category, rawText, JSON.stringify(result), clock.now())
-        .lastInsertRowid,
+      insert.run(
+        user.accountId,
+        user.courseId,
+        category,
+        rawText,
+        JSON.stringify(result),
+        requestId,
+        clock.now(),
+      ).lastInsertRowid,
     );
-    return {
-      title: result.title,
-      meta: result.meta,
-      missing: result.missing,
-      noteId,
-      betterCategory: result.betterCategory,
-    };
+    return answerOf(noteId, result);
   });
 };
 

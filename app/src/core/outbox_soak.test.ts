@@ -193,9 +193,9 @@ describe('the write path under a patchy signal, lost answers and SIGKILL', () =>
         for (const a of result.acked) acked.set(a.n, a.sent);
         refused.push(...result.refused);
         next = Math.max(next, ...result.intents.map((n) => n + 1));
-        if (acked.size > 0) {
-          expect(decodeOutboxChecked(await readFile(queueFile, 'utf8')).intact, `round ${round}`).toBe(true);
-        }
+        // The file appears with the first write that had to wait.
+        const text = await readFile(queueFile, 'utf8').catch(() => null);
+        if (text !== null) expect(decodeOutboxChecked(text).intact, `round ${round}`).toBe(true);
       }
     } finally {
       flipping = false;

@@ -72,7 +72,11 @@ describe('VoiceRepository.transcribe', () => {
     answers = [json(200, structured)];
     const r = await repo.transcribe('관수', raw);
     expect(server.seen.map((s) => [s.method, s.path, s.json])).toEqual([
-      ['POST', '/api/app/v1/voice/transcribe', { category: '관수', rawText: raw }],
+      [
+        'POST',
+        '/api/app/v1/voice/transcribe',
+        { category: '관수', rawText: raw, clientRequestId: expect.stringMatching(/^[0-9a-z]+-[0-9a-z]{8}$/) },
+      ],
     ]);
     expect([r.rawText, r.title, r.meta, r.noteId]).toEqual([
       raw,
@@ -112,6 +116,28 @@ describe('VoiceRepository.transcribe', () => {
   ])('fails otherwise on %s', async (_name, answer, kind) => {
     answers = [answer];
     await expect(repo.transcribe('관수', raw)).rejects.toBeInstanceOf(kind);
+  });
+});
+
+describe('VoiceRepository request ids', () => {
+  const idOf = (i: number) => (server.seen[i]?.json as { clientRequestId: string }).clientRequestId;
+
+  it('sends a dictation whose answer was lost again under its id, and a later one under a new id', async () => {
+    const fresh = new VoiceRepository(repo.api);
+    answers = [hangUp, json(200, structured), json(200, structured)];
+    await expect(fresh.transcribe('잔디', raw)).rejects.toBeInstanceOf(TransportFailure);
+    await fresh.transcribe('잔디', raw);
+    await fresh.transcribe('잔디', raw);
+    expect(idOf(1)).toBe(idOf(0));
+    expect(idOf(2)).not.toBe(idOf(1));
+  });
+
+  it('a refusal is an answer: the next try is a new request', async () => {
+    const fresh = new VoiceRepository(repo.api);
+    answers = [json(400, { message: '말씀하신 내용이 비어 있습니다.' }), json(200, structured)];
+    await expect(fresh.transcribe('잔디', raw)).rejects.toBeInstanceOf(ApiFailure);
+    await fresh.transcribe('잔디', raw);
+    expect(idOf(1)).not.toBe(idOf(0));
   });
 });
 
@@ -249,7 +275,9 @@ describe('speak', () => {
     ];
     const f = form({ sheet: suggesting, accept: true });
     await speak(f.host, repo);
-    expect(server.seen.map((s) => s.json)).toEqual([{ category: '잔디', rawText: raw }]);
+    expect(server.seen.map((s) => s.json)).toEqual([
+      { category: '잔디', rawText: raw, clientRequestId: expect.any(String) },
+    ]);
     expect(f.state()).toEqual({
       category: '잔디',
       title: '',

@@ -1,7 +1,9 @@
 // Server-side structuring of dictated text: POST /voice/transcribe with the category and the text.
-import { acceptedBody, ApiFailure, type ApiClient } from '../../core/api_client';
+import { acceptedBody, ApiFailure, type ApiClient, type JsonResponse } from '../../core/api_client';
 import { entry } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
+import { newOutboxId } from '../../core/outbox_model';
+import { TransportFailure } from '../../core/transport';
 import { apiClientProvider } from '../../core/session';
 import { VoiceResult } from './voice_result';
 
@@ -12,7 +14,14 @@ export const voiceFallback = {
 } as const;
 
 export class VoiceRepository {
-  constructor(readonly api: ApiClient) {}
+  // Ids of dictations whose answer never came: the same text sent again for the same category
+  // goes under the same id, so the server answers the note it stored instead of storing another.
+  private readonly _unanswered = new Map<string, string>();
+
+  constructor(
+    readonly api: ApiClient,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /**
    * The server's structuring of `rawText` for `category`. A refusal (not 200, or no JSON object)
@@ -24,7 +33,18 @@ export class VoiceRepository {
     rawText: string,
     fallback: string = voiceFallback.structure,
   ): Promise<VoiceResult> {
-    const r = await this.api.post(endpoints.voiceTranscribe, { category, rawText });
+    const key = `${category}\n${rawText}`;
+    const clientRequestId = this._unanswered.get(key) ?? newOutboxId(this.now());
+    this._unanswered.set(key, clientRequestId);
+    let r: JsonResponse;
+    try {
+      r = await this.api.post(endpoints.voiceTranscribe, { category, rawText, clientRequestId });
+    } catch (error) {
+      // Kept only while nothing came back: the server may have stored it.
+      if (!(error instanceof TransportFailure)) this._unanswered.delete(key);
+      throw error;
+    }
+    this._unanswered.delete(key);
     return VoiceResult.fromJson(rawText, acceptedBody(r, fallback));
   }
 }

@@ -2,12 +2,12 @@
 // checks after every restart that the queue file is whole and that every acknowledged write arrives
 // (journals and photos exactly once, by client request id and cid; status changes and field notes
 // once as the development server records them).
-import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeOutboxChecked } from './outbox_model';
+import { runChild } from './__fixtures__/child_process';
 import { devSession, type DevSession } from './__fixtures__/dev_session';
 import { startScriptedServer, type Recorded, type ScriptedServer } from './__fixtures__/outbox_harness';
 import { startTestServer, type TestServer } from '../../../server/src/test_server';
@@ -65,42 +65,21 @@ interface RunResult {
   drained: boolean;
 }
 
-function runChild(
+async function runCrashChild(
   env: Record<string, string>,
   killAfterRestoreMs: number | null,
   limitMs: number,
 ): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', childPath], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const acked: number[] = [];
-    let drained = false;
-    let buffered = '';
-    let stderr = '';
-    const hardStop = setTimeout(() => child.kill('SIGKILL'), limitMs);
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString('utf8');
-      let nl: number;
-      while ((nl = buffered.indexOf('\n')) >= 0) {
-        const line = buffered.slice(0, nl);
-        buffered = buffered.slice(nl + 1);
-        if (line.startsWith('ack ')) acked.push(Number(line.slice(4)));
-        if (line === 'drained') drained = true;
-        if (line.startsWith('restored') && killAfterRestoreMs !== null) {
-          setTimeout(() => child.kill('SIGKILL'), killAfterRestoreMs);
-        }
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      clearTimeout(hardStop);
-      if (code !== 0 && signal !== 'SIGKILL') reject(new Error(`child failed (${code}): ${stderr}`));
-      else resolve({ acked, drained });
-    });
+  const result: RunResult = { acked: [], drained: false };
+  await runChild(childPath, env, {
+    killAfterRestoreMs,
+    limitMs,
+    onLine: (line) => {
+      if (line.startsWith('ack ')) result.acked.push(Number(line.slice(4)));
+      if (line === 'drained') result.drained = true;
+    },
   });
+  return result;
 }
 
 /** Runs the killed rounds and a final draining run; returns the acknowledged write numbers. */
@@ -109,7 +88,7 @@ async function crashRounds(dir: string, env: Record<string, string>): Promise<Se
   const queueFile = join(dir, 'outbox', 'queue.json');
   for (let round = 0; round < rounds; round++) {
     const start = round * perRound;
-    const result = await runChild(
+    const result = await runCrashChild(
       { ...env, OUTBOX_DIR: dir, START: String(start), COUNT: String(perRound) },
       Math.floor(Math.random() * 400),
       15_000,
@@ -120,7 +99,7 @@ async function crashRounds(dir: string, env: Record<string, string>): Promise<Se
       expect(decoded.intact, `round ${round}: queue.json is whole`).toBe(true);
     }
   }
-  const final = await runChild({ ...env, OUTBOX_DIR: dir, START: '0', COUNT: '0' }, null, 30_000);
+  const final = await runCrashChild({ ...env, OUTBOX_DIR: dir, START: '0', COUNT: '0' }, null, 30_000);
   const leftover = decodeOutboxChecked(await readFile(queueFile, 'utf8')).items;
   expect(final.drained, JSON.stringify(leftover.map((i) => [i.kind, i.failure, i.lastError]))).toBe(true);
   expect(acked.size).toBeGreaterThan(rounds);

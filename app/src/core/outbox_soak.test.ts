@@ -2,7 +2,6 @@
 // proxy that loses the signal for stretches and drops answers after the server acted on them, in a
 // process killed at random moments. At the end the development server must hold the user's writes,
 // each once, and per task in the order they were made.
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeOutboxChecked } from './outbox_model';
+import { runChild } from './__fixtures__/child_process';
 import { devSession, type DevSession } from './__fixtures__/dev_session';
 import { soakWrite } from './__fixtures__/outbox_soak_writes';
 import { startTestServer, type TestServer } from '../../../server/src/test_server';
@@ -94,43 +94,24 @@ interface RunResult {
   end: string | null;
 }
 
-function runChild(
+async function runSoakChild(
   env: Record<string, string>,
-  killAfterMs: number | null,
+  killAfterRestoreMs: number | null,
   limitMs: number,
 ): Promise<RunResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', childPath], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const result: RunResult = { intents: [], acked: [], refused: [], end: null };
-    let buffered = '';
-    let stderr = '';
-    const hardStop = setTimeout(() => child.kill('SIGKILL'), limitMs);
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString('utf8');
-      let nl: number;
-      while ((nl = buffered.indexOf('\n')) >= 0) {
-        const line = buffered.slice(0, nl);
-        buffered = buffered.slice(nl + 1);
-        const [word, n, how] = line.split(' ');
-        if (word === 'intent') result.intents.push(Number(n));
-        else if (word === 'ack') result.acked.push({ n: Number(n), sent: how === 'sent' });
-        else if (word === 'refused') result.refused.push(line);
-        else if (word === 'drained' || word === 'stuck') result.end = line;
-        else if (word === 'restored' && killAfterMs !== null)
-          setTimeout(() => child.kill('SIGKILL'), killAfterMs);
-      }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      clearTimeout(hardStop);
-      if (code !== 0 && signal !== 'SIGKILL') reject(new Error(`child failed (${code}): ${stderr}`));
-      else resolve(result);
-    });
+  const result: RunResult = { intents: [], acked: [], refused: [], end: null };
+  await runChild(childPath, env, {
+    killAfterRestoreMs,
+    limitMs,
+    onLine: (line) => {
+      const [word, n, how] = line.split(' ');
+      if (word === 'intent') result.intents.push(Number(n));
+      else if (word === 'ack') result.acked.push({ n: Number(n), sent: how === 'sent' });
+      else if (word === 'refused') result.refused.push(line);
+      else if (word === 'drained' || word === 'stuck') result.end = line;
+    },
   });
+  return result;
 }
 
 describe('the write path under a patchy signal, lost answers and SIGKILL', () => {
@@ -187,7 +168,11 @@ describe('the write path under a patchy signal, lost answers and SIGKILL', () =>
       for (let round = 0; round < rounds; round++) {
         // A quarter of the runs end by themselves; the others are killed in the middle of things.
         const kill = Math.random() < 0.75 ? Math.floor(Math.random() * 250) : null;
-        const result = await runChild({ ...env, START: String(next), COUNT: String(perRound) }, kill, 20_000);
+        const result = await runSoakChild(
+          { ...env, START: String(next), COUNT: String(perRound) },
+          kill,
+          20_000,
+        );
         if (kill !== null) kills++;
         for (const n of result.intents) intents.add(n);
         for (const a of result.acked) acked.set(a.n, a.sent);
@@ -202,7 +187,7 @@ describe('the write path under a patchy signal, lost answers and SIGKILL', () =>
     }
     proxy.offline = false;
     proxy.dropRate = 0;
-    const final = await runChild({ ...env, START: '0', COUNT: '0' }, null, 60_000);
+    const final = await runSoakChild({ ...env, START: '0', COUNT: '0' }, null, 60_000);
     expect(final.end).toBe('drained');
     expect(refused).toEqual([]);
 

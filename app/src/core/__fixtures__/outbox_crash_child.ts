@@ -2,17 +2,14 @@
 // numbered from START and prints "ack <n>" once each add has resolved, while passes send them.
 // The parent kills it at random moments. With COUNT=0 it only drains the queue and prints "drained".
 import { ApiClient } from '../api_client';
+import { requiredEnv } from './child_process';
 import { Outbox } from '../outbox';
 import { TokenStore } from '../token_store';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import { NodeFiles } from '../../platform/node/node_files';
 import { tinyJpeg } from './tiny_jpeg';
 
-const env = (name: string): string => {
-  const v = process.env[name];
-  if (v === undefined) throw new Error(`missing ${name}`);
-  return v;
-};
+const env = requiredEnv;
 
 const dir = env('OUTBOX_DIR');
 const start = Number(env('START'));

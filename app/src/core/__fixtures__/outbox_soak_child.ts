@@ -3,17 +3,14 @@
 // "ack <n> sent|queued" once it resolved; passes run between the writes, as a returning signal starts
 // them. The parent kills it at random moments. With COUNT=0 it only drains and prints "drained".
 import { ApiClient } from '../api_client';
+import { requiredEnv } from './child_process';
 import { Outbox } from '../outbox';
 import { TokenStore } from '../token_store';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import { NodeFiles } from '../../platform/node/node_files';
 import { soakWrite } from './outbox_soak_writes';
 
-const env = (name: string): string => {
-  const v = process.env[name];
-  if (v === undefined) throw new Error(`missing ${name}`);
-  return v;
-};
+const env = requiredEnv;
 
 const dir = env('OUTBOX_DIR');
 const start = Number(env('START'));

@@ -234,8 +234,8 @@ test('offline: a start, two photos, a field note and a completion wait, survive 
   request,
 }) => {
   test.slow();
-  // A queued change leaves the status shown as it was, so a page offers one change without signal:
-  // the start is made on one task and the completion on another.
+  // The start is made on one task and the completion on another; each page shows the status its
+  // queued change will set, marked as waiting.
   await signInAs(page, DEMO_WORKER.name);
   const server = await serverAs(request);
   const start = await server.task('카트 도로 송풍 청소');
@@ -248,7 +248,8 @@ test('offline: a start, two photos, a field note and a completion wait, survive 
   await context.setOffline(true);
   await page.getByRole('button', { name: '작업 시작' }).click();
   await expect(bar(page, '신호가 없어 저장해 두었습니다. 연결되면 «진행중» 로 바뀝니다.')).toBeVisible();
-  await expect(shownStatus(page)).toHaveText('대기');
+  await expect(shownStatus(page)).toHaveText('진행중');
+  await expect(page.getByTestId('detail-status-pending')).toBeVisible();
   await back(page);
   await expect(badge(page)).toHaveText('보내는 중인 기록 1건');
 
@@ -276,7 +277,8 @@ test('offline: a start, two photos, a field note and a completion wait, survive 
 
   await page.getByRole('button', { name: '작업 완료' }).click();
   await expect(bar(page, '신호가 없어 저장해 두었습니다. 연결되면 «완료» 로 바뀝니다.')).toBeVisible();
-  await expect(shownStatus(page)).toHaveText('진행중');
+  await expect(shownStatus(page)).toHaveText('완료');
+  await expect(page.getByTestId('detail-status-pending')).toBeVisible();
   await back(page);
   await expect(badge(page)).toHaveText('보내는 중인 기록 5건');
   expect(await keptFiles(page)).toHaveLength(2);

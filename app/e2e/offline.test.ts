@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, useScheme } from './fixtures';
 import { API, DEMO_WORKER, signInAs } from './journeys';
+import { lowContrast } from './contrast';
 import { expectPainted, expectTapReaches } from './paint';
 
 const OFFLINE = '오프라인 · 기록은 연결되면 보냅니다';
@@ -31,6 +32,10 @@ test('the offline line shows above the tab bar while the browser is offline, and
   // The live region was there before the text came, so a reader announces it.
   expect(await page.getByRole('status').count()).toBe(statusBefore);
   await expectPainted(page, line(page), 'offline line');
+  for (const scheme of ['dark', 'light'] as const) {
+    await useScheme(page, scheme);
+    expect({ scheme, low: await page.evaluate(lowContrast) }).toEqual({ scheme, low: [] });
+  }
   await shotLightAndDark('offline-home');
   expect(await tabBar(page).boundingBox()).toEqual(barBefore);
   // It covers nothing: the record button still takes a tap, and the tab screens end where it begins.

@@ -157,7 +157,7 @@ test('screenshots of the home in light and dark', async ({ page, shotLightAndDar
   await signInAs(page, '김도윤');
   await expect(cards(page).first()).toBeVisible();
   // The login screen's "filled in" bar runs out before the picture is taken.
-  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('.zav-bar')).toHaveCount(0, { timeout: 10_000 });
   await shotLightAndDark('home', ['light', 'dark']);
 });
 

@@ -2,7 +2,7 @@
 import { tryParseJson } from './json';
 import type { JsonObject } from './json';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 export interface RequestOptions {
   method: HttpMethod;

@@ -62,6 +62,37 @@ describe("Capacitor 8's Android template", () => {
   });
 });
 
+describe('the Capacitor plugins the app depends on', () => {
+  // What `cap sync` writes from node_modules; committed, so a plugin added without a sync would be
+  // missing from the build while everything here still passes.
+  const root = path.join(import.meta.dirname, '../../..');
+  const { dependencies } = JSON.parse(readFileSync(path.join(root, 'app/package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const plugins = Object.keys(dependencies).filter((name) => {
+    const manifest = JSON.parse(
+      readFileSync(path.join(root, 'node_modules', name, 'package.json'), 'utf8'),
+    ) as {
+      capacitor?: { android?: { src?: string } };
+    };
+    return manifest.capacitor?.android?.src !== undefined;
+  });
+
+  it('include the network plugin', () => {
+    expect(plugins).toContain('@capacitor/network');
+  });
+
+  it.each(plugins)('%s is a Gradle project of the app', (name) => {
+    const project = name.replace(/^@/, '').replace('/', '-');
+    expect(readFileSync(path.join(android, 'capacitor.settings.gradle'), 'utf8')).toContain(
+      `include ':${project}'\nproject(':${project}').projectDir = new File('../../node_modules/${name}/android')`,
+    );
+    expect(readFileSync(path.join(android, 'app/capacitor.build.gradle'), 'utf8')).toContain(
+      `implementation project(':${project}')`,
+    );
+  });
+});
+
 describe('our own plugins and backups', () => {
   it.each(['DurableFilePlugin', 'LocationAccessPlugin', 'PushSetupPlugin'])(
     'registers %s before the bridge starts',

@@ -286,6 +286,31 @@ export interface ImagePort {
   toJpeg(image: PickedImage, options: JpegOptions): Promise<Uint8Array | null>;
 }
 
+/**
+ * Asks the app's server for a small answer without credentials: true when any answer came (whatever
+ * its status) within a short limit, false when none did. Handed to the network port by core, which
+ * owns every request to the server.
+ */
+export type ServerCheck = () => Promise<boolean>;
+
+/**
+ * The phone's connection: whether the app can reach the network now, and its changes. "Connected"
+ * means a working route, not just a joined network: on Android one the system has validated; in a
+ * browser, whose own signal says "online" with any network joined, one over which the server answered.
+ */
+export interface NetworkPort {
+  /** The connection as known now; never waits for a check in flight. */
+  connected(): Promise<boolean>;
+  /** Called with the new value after each change, never twice in a row with the same value. */
+  onChange(listener: (connected: boolean) => void): Unsubscribe;
+  /**
+   * Gives the port core's server check, once at start. A port whose platform signal cannot tell a
+   * working route (a browser) confirms each "online" with it, and counts itself connected only once
+   * the server answered; until it has one, that signal stands.
+   */
+  confirmWith(check: ServerCheck): void;
+}
+
 export interface Platform {
   kind: 'native' | 'web' | 'test';
   secureStorage: SecureStoragePort;
@@ -297,6 +322,7 @@ export interface Platform {
   positioning: PositioningPort;
   images: ImagePort;
   speech: SpeechPort;
+  network: NetworkPort;
   /** Given by test platforms; otherwise `loadPushPort` loads the platform's own on first use. */
   push?: PushPort;
   /**

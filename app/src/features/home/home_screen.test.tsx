@@ -141,6 +141,21 @@ describe('HomeScreen', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('leaves a first load that failed without a connection by itself once the connection is back', async () => {
+    const offline = new TransportFailure(
+      'connectionError',
+      { method: 'GET', path: '/api/app/v1/today' },
+      'offline',
+    );
+    platform.network.setConnected(false);
+    const today = renderHome([offline, day(4, 5)]);
+    expect((await screen.findByRole('alert')).textContent).toContain(UNREACHABLE);
+    act(() => platform.network.setConnected(true));
+    await waitFor(() => expect(cardIds()).toEqual(['4', '5']));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(today).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [true, 2],
     [false, 1],

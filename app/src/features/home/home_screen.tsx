@@ -5,6 +5,7 @@ import { RetryPanel } from '../../app/retry_panel';
 import { holdFirstScreen } from '../../app/first_screen';
 import { ZavLogo } from '../../app/zav_logo';
 import { ApiFailure } from '../../core/api_client';
+import { useOnReconnect } from '../../core/connectivity';
 import { useContainer, useRead, useWatch, type AsyncState } from '../../core/container';
 import { useIsMounted, useNavigator, type NavigatorHandle } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
@@ -78,6 +79,9 @@ export function HomeScreen({ session, openTask = null, mapAvailable = false }: H
     void _load().finally(release);
     return lifecycle.onResume(() => void _load());
   }, [_load, lifecycle]);
+
+  // A list that failed while the connection was gone comes by itself once it is back.
+  useOnReconnect(() => void _load());
 
   const _open = async (task: Task) => {
     if (!openTask) return;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerProvider, override } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
+import { FakeNetwork } from '../../platform/fake/fake_network';
 import { Session } from '../auth/auth_controller';
 import { mapFocusProvider } from '../map/map_focus';
 import { Task } from '../tasks/task_model';
@@ -160,5 +161,43 @@ describe('AppShell', () => {
     tapTab('지시');
     act(() => container.read(mapFocusProvider).show(task, { fromDetail: true }));
     expect(shownTab()).toBe('orders');
+  });
+});
+
+describe('the offline line', () => {
+  function offlineShell(pages: ShellPages) {
+    const network = new FakeNetwork();
+    container = new Container({ overrides: [override(platformProvider, createFakePlatform({ network }))] });
+    renderShell(pages);
+    return network;
+  }
+
+  it('says so politely between the tab screens and the bar while the connection is gone, and goes with it', async () => {
+    const network = offlineShell(pagesWith());
+    const status = screen.getByRole('status');
+    await act(async () => undefined);
+    expect(status.textContent).toBe('');
+
+    act(() => network.setConnected(false));
+    expect(screen.getByRole('status')).toBe(status);
+    expect(status.textContent).toBe('오프라인 · 기록은 연결되면 보냅니다');
+    const shell = status.parentElement!;
+    expect([...shell.children].map((el) => el.className)).toEqual([
+      'zav-shell__body',
+      'zav-offline',
+      'zav-shell__bar',
+    ]);
+
+    act(() => network.setConnected(true));
+    expect(status.textContent).toBe('');
+    expect(status.children).toHaveLength(0);
+  });
+
+  it.each([
+    ['with the record button standing out of the bar', vi.fn(), '24px'],
+    ['without it', null, '0px'],
+  ])('keeps its text clear %s', (_case, record, clearance) => {
+    offlineShell(pagesWith({ record }));
+    expect(screen.getByRole('status').style.getPropertyValue('--zav-offline-clearance')).toBe(clearance);
   });
 });

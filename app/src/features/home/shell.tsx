@@ -23,6 +23,7 @@ import { mapFocusProvider } from '../map/map_focus';
 import { shiftProvider } from '../shift/shift_controller';
 import { latestNoticeProvider } from '../notices/notice_repository';
 import { bootstrapProvider } from '../tasks/schema';
+import { OfflineNotice } from './offline_notice';
 import { shellPages, type ShellPages, type ShellTab, type TabContext } from './shell_pages';
 import { _backFromMap, _go, focusOnMap, initialShellState, TAB_MAP, TAB_ORDERS } from './shell_state';
 import './shell.css';
@@ -135,6 +136,7 @@ export function AppShell({ session, pages = shellPages }: { session: Session; pa
       <div className="zav-shell__body">
         <KeptAliveTabs selectedIndex={selected} tabs={screens} />
       </div>
+      <OfflineNotice clearance={record ? RECORD_SIZE / 2 - DOCK_LOWERED : 0} />
       <BottomBar
         tabs={tabs}
         current={state.current}

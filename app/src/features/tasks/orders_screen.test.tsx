@@ -61,12 +61,10 @@ function renderOrders(
   answer: Answer,
   user = session(ME, '그린관리팀'),
   openTask?: (t: Task) => Promise<boolean>,
+  platform = createFakePlatform(),
 ) {
   const container = new Container({
-    overrides: [
-      override(platformProvider, createFakePlatform()),
-      override(bootstrapProvider, { status: 'loading' }),
-    ],
+    overrides: [override(platformProvider, platform), override(bootstrapProvider, { status: 'loading' })],
   });
   const list = vi.spyOn(container.read(taskRepositoryProvider), 'list').mockImplementation(answer);
   renderInApp(container, <OrdersScreen session={user} openTask={openTask} />);
@@ -208,6 +206,27 @@ describe('OrdersScreen', () => {
       assignee: 'team',
       cursor: undefined,
     });
+  });
+
+  it('refreshes by itself once the connection is back after a failed load', async () => {
+    let fail = true;
+    const pages = pager([task(9, '대기', ME)], [], 5);
+    const platform = createFakePlatform();
+    platform.network.setConnected(false);
+    renderOrders(
+      async (o) => {
+        if (fail) throw new TransportFailure('connectionError', { method: 'GET', path: '/' }, 'offline');
+        return pages(o);
+      },
+      undefined,
+      undefined,
+      platform,
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain('서버에 연결할 수 없습니다.');
+    fail = false;
+    act(() => platform.network.setConnected(true));
+    await waitFor(() => expect(cardIds()).toEqual([9]));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { Icon } from '../../app/icons';
 import { RetryPanel } from '../../app/retry_panel';
 import { SegmentedTabs } from '../../app/segmented_tabs';
 import { ApiFailure } from '../../core/api_client';
+import { useOnReconnect } from '../../core/connectivity';
 import { useRead } from '../../core/container';
 import { useIsMounted } from '../../core/navigation';
 import type { Session } from '../auth/auth_controller';
@@ -206,6 +207,8 @@ export function OrdersScreen({ session, openTask = null, mapAvailable = false }:
   useEffect(() => {
     void _refresh();
   }, [_refresh]);
+
+  useOnReconnect(() => void _refresh());
 
   const more = s.myMore || (s.split && s.teamMore);
   const empty = s.mine.length === 0 && s.team.length === 0;

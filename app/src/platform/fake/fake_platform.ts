@@ -3,6 +3,7 @@ import { FakeMotion, FakeOrientation, FakeTextScale } from './fake_display';
 import { FakeFiles } from './fake_files';
 import { FakeImages } from './fake_images';
 import { FakeLifecycle } from './fake_lifecycle';
+import { FakeNetwork } from './fake_network';
 import { FakePositioning } from './fake_positioning';
 import { FakePush } from './fake_push';
 import { FakeSecureStorage } from './fake_secure_storage';
@@ -16,6 +17,7 @@ export interface FakePorts {
   orientation: FakeOrientation;
   textScale: FakeTextScale;
   motion: FakeMotion;
+  network: FakeNetwork;
   positioning: FakePositioning;
   images: FakeImages;
   speech: FakeSpeech;
@@ -36,6 +38,7 @@ export function createFakePlatform<O extends PortOverrides = Record<never, never
     orientation: new FakeOrientation(),
     textScale: new FakeTextScale(),
     motion: new FakeMotion(),
+    network: new FakeNetwork(),
     positioning: new FakePositioning(),
     images: new FakeImages(),
     speech: new FakeSpeech(),

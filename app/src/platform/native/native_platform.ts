@@ -3,6 +3,7 @@ import type {
   ImagePort,
   LifecyclePort,
   MotionPort,
+  NetworkPort,
   OrientationPort,
   Platform,
   PositioningPort,
@@ -16,6 +17,7 @@ import { NativeOrientation, NativeTextScale } from './native_display';
 import { NativeFiles } from './native_files';
 import { NativeImages } from './native_images';
 import { NativeLifecycle } from './native_lifecycle';
+import { NativeNetwork } from './native_network';
 import { NativeSecureStorage } from './native_secure_storage';
 import { NativeSpeech } from './native_speech';
 
@@ -29,6 +31,7 @@ export function createNativePlatform(): Platform {
     textScale: new NativeTextScale() satisfies TextScalePort,
     // The WebView answers the media query from the system's animation setting.
     motion: new MediaMotion() satisfies MotionPort,
+    network: new NativeNetwork() satisfies NetworkPort,
     positioning: new NativePositioning() satisfies PositioningPort,
     images: new NativeImages() satisfies ImagePort,
     speech: new NativeSpeech() satisfies SpeechPort,

@@ -3,6 +3,7 @@ import type {
   ImagePort,
   LifecyclePort,
   MotionPort,
+  NetworkPort,
   OrientationPort,
   Platform,
   PositioningPort,
@@ -13,6 +14,7 @@ import type {
 import { MediaMotion, WebOrientation, WebTextScale } from './web_display';
 import { WebFiles } from './web_files';
 import { WebLifecycle } from './web_lifecycle';
+import { WebNetwork } from './web_network';
 import { WebSecureStorage } from './web_secure_storage';
 
 /** The implementation `load` gives, loaded on the first call that needs it; a failed load is retried. */
@@ -90,6 +92,7 @@ export function createWebPlatform(): Platform {
     orientation: new WebOrientation() satisfies OrientationPort,
     textScale: new WebTextScale() satisfies TextScalePort,
     motion: new MediaMotion() satisfies MotionPort,
+    network: new WebNetwork() satisfies NetworkPort,
     positioning: lazyPositioning(positioning),
     images: lazyImages(images),
     speech: lazySpeech(speech),

@@ -32,25 +32,35 @@ describe('a screen still up when the session ends', () => {
       { scope: 'session' },
     );
     const taps = holder('taps', () => new Taps(), { scope: 'session' });
-    function Screen() {
+    function Shown() {
       const state = useWatch(name);
       const count = useWatch(taps);
+      return (
+        <p data-testid="shown">
+          {state.status === 'value' ? state.value : state.status}:{count}
+        </p>
+      );
+    }
+    // Reads the holder without watching it, so nothing else would build it again.
+    function Tapper() {
       const holder = useRead(taps);
       return (
-        <button type="button" data-testid="screen" onClick={() => holder.tap()}>
-          {state.status === 'value' ? state.value : state.status}:{count}
+        <button type="button" onClick={() => holder.tap()}>
+          tap
         </button>
       );
     }
     const c = new Container();
     render(
       <ContainerProvider container={c}>
-        <Screen />
+        <Shown />
+        <Tapper />
       </ContainerProvider>,
     );
-    const shown = screen.getByTestId('screen');
+    const shown = screen.getByTestId('shown');
+    const tap = () => fireEvent.click(screen.getByRole('button', { name: 'tap' }));
     await act(async () => undefined);
-    fireEvent.click(shown);
+    tap();
     expect(shown.textContent).toBe('A:1');
 
     act(() => c.endSession());
@@ -60,7 +70,7 @@ describe('a screen still up when the session ends', () => {
 
     act(() => c.startSession());
     await act(async () => undefined);
-    fireEvent.click(shown);
+    tap();
     expect([shown.textContent, asked]).toEqual(['B:1', ['A', 'B']]);
   });
 });

@@ -29,7 +29,7 @@ export class ImageCache {
   private readonly _slots = new Map<string, Slot>();
   private readonly _loading = new Map<string, Promise<CachedImage | null>>();
   private _bytes = 0;
-  /** Bumped by `clear`, so a load that started for the previous user keeps nothing. */
+  /** Bumped by `dispose`, so a load that started for the previous user keeps nothing. */
   private _generation = 0;
   private _evictPending = false;
 
@@ -102,8 +102,8 @@ export class ImageCache {
     });
   }
 
-  /** Forgets everything (the session ended); images still shown keep their URL until released. */
-  clear(): void {
+  /** Forgets everything (its session ended); images still shown keep their URL until released. */
+  dispose(): void {
     this._generation++;
     this._loading.clear();
     for (const slot of this._slots.values()) this._drop(slot);
@@ -146,7 +146,9 @@ export async function fetchImageBytes(transport: Transport, path: string): Promi
   return response.data;
 }
 
+// The next user of the phone sees no photo of this one without the server's check.
 export const imageCacheProvider: Entry<ImageCache> = entry(
   'imageCacheProvider',
   (c) => new ImageCache((path) => fetchImageBytes(c.read(apiClientProvider).transport, path)),
+  { scope: 'session' },
 );

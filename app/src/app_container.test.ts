@@ -1,27 +1,31 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/src/test_server';
 import { createAppContainer } from './app_container';
-import { override, type Container } from './core/container';
-import { ImageCache, imageCacheProvider } from './core/image_cache';
+import { ApiClient } from './core/api_client';
+import { override, type AsyncValue, type Container } from './core/container';
+import { endpoints } from './core/endpoints';
+import { imageCacheProvider } from './core/image_cache';
 import { platformProvider } from './core/platform_provider';
-import { apiClientProvider } from './core/session';
+import { apiClientProvider, sessionLinkProvider, tokenStoreProvider } from './core/session';
+import { demoPasswordOf } from './core/testing/dev_server';
+import { TokenStore } from './core/token_store';
 import { authProvider, type AuthState } from './features/auth/auth_controller';
 import type { LocationRepository } from './features/location/location_repository';
 import { locationRepositoryProvider, PingResult } from './features/location/location_repository';
-import { locationSharingProvider } from './features/location/location_sharing';
-import { MeSummary } from './features/me/me_model';
-import { loginLogsProvider, meSummaryProvider } from './features/me/me_repository';
-import {
-  TeamSummary,
-  teamMatesProvider,
-  teamSummaryProvider,
-  teamTasksProvider,
-} from './features/team/team_repository';
 import { myPointsProvider } from './features/location/location_repository';
+import { locationSharingProvider } from './features/location/location_sharing';
+import { courseOverlayProvider } from './features/map/course_overlay';
+import { hasMapPoint, mapFocusProvider } from './features/map/map_focus';
+import { loginLogsProvider, meSummaryProvider } from './features/me/me_repository';
+import { latestNoticeProvider, noticeListProvider } from './features/notices/notice_repository';
 import { shiftProvider } from './features/shift/shift_controller';
 import { ShiftState, ShiftStatus } from './features/shift/shift_model';
 import type { ShiftRepository } from './features/shift/shift_repository';
 import { shiftRepositoryProvider } from './features/shift/shift_repository';
 import { Bootstrap, bootstrapProvider, LocationSharingConfig } from './features/tasks/schema';
+import type { Task } from './features/tasks/task_model';
+import { taskRepositoryProvider } from './features/tasks/task_repository';
+import { teamMatesProvider, teamSummaryProvider, teamTasksProvider } from './features/team/team_repository';
 import { createFakePlatform } from './platform/fake/fake_platform';
 
 const cachePath = '/app/support/bootstrap.json';
@@ -59,61 +63,108 @@ describe('createAppContainer', () => {
       expect(c.peek(bootstrapProvider)).toBeUndefined();
     },
   );
+});
 
-  it.each<[string, (c: Container) => Promise<void> | void]>([
-    ['the user signs out', (c) => c.read(authProvider).signOut()],
-    ['a refused renewal ends the session', (c) => c.read(apiClientProvider).onSessionEnded?.()],
-  ])('empties the image cache when %s', async (_name, end) => {
-    const cache = new ImageCache(() => Promise.resolve(new Uint8Array(10)));
-    const c = createAppContainer({
-      overrides: [override(platformProvider, createFakePlatform()), override(imageCacheProvider, cache)],
-    });
-    await signedOut(c);
-    await cache.load('/api/app/v1/tasks/1/photos/1');
-    expect(cache.paths).toHaveLength(1);
-    await end(c);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(cache.paths).toEqual([]);
+describe('a second account signed in without a restart', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
   });
+  afterAll(() => server.close());
 
-  it.each<[string, (c: Container) => Promise<void> | void]>([
-    ['the user signs out', (c) => c.read(authProvider).signOut()],
-    ['a refused renewal ends the session', (c) => c.read(apiClientProvider).onSessionEnded?.()],
-  ])("forgets the user's and the team's records when %s", async (_name, end) => {
-    const c = createAppContainer({ overrides: [override(platformProvider, createFakePlatform())] });
+  // 김도윤 leads a team on 가온레이크, which has a survey, and agreed to sharing; 한승우 leads one on
+  // 미리내힐스, which has neither.
+  const first = '01012345678';
+  const second = '01087654321';
+
+  /** The whole app's container, as the root makes it, on the test server. */
+  function app(): Container {
+    const platform = createFakePlatform();
+    const tokens = new TokenStore(platform.secureStorage);
+    const c = createAppContainer({
+      overrides: [
+        override(platformProvider, platform),
+        override(tokenStoreProvider, tokens),
+        override(apiClientProvider, new ApiClient(tokens, server.url)),
+      ],
+    });
+    c.read(apiClientProvider).onSessionEnded = () => c.read(sessionLinkProvider).end();
+    return c;
+  }
+
+  async function signIn(c: Container, loginId: string): Promise<void> {
     await signedOut(c);
-    const month = new MeSummary({
-      month: '2025-05',
-      planned: 1,
-      done: 1,
-      manHours: null,
-      photos: 0,
-      pendingConfirm: 0,
-      byCategory: [],
-      months: [],
-    });
-    c.override(meSummaryProvider(null), { status: 'value', value: month });
-    c.override(meSummaryProvider('2025-04'), { status: 'value', value: month });
-    c.override(loginLogsProvider, { status: 'value', value: [] });
-    c.override(teamMatesProvider, { status: 'value', value: { mates: [], team: '그린관리팀' } });
-    c.override(teamTasksProvider(null), { status: 'value', value: [] });
-    c.override(teamSummaryProvider('2025-04'), {
-      status: 'value',
-      value: new TeamSummary('그린관리팀', month),
-    });
-    c.override(myPointsProvider, { status: 'value', value: [] });
+    expect(await c.read(authProvider).signIn(loginId, demoPasswordOf(loginId))).toBeNull();
+  }
+
+  const logins = loginLogsProvider as AsyncValue<unknown>;
+  const records: Record<string, AsyncValue<unknown>> = {
+    'me summary': meSummaryProvider(null),
+    'login logs': logins,
+    'latest notice': latestNoticeProvider,
+    notices: noticeListProvider,
+    bootstrap: bootstrapProvider,
+    'course overlay': courseOverlayProvider,
+    'my points': myPointsProvider,
+    'team mates': teamMatesProvider,
+    'team tasks': teamTasksProvider(null),
+    'team month': teamSummaryProvider(null),
+  };
+  const readAll = async (c: Container) =>
+    Object.fromEntries(
+      await Promise.all(Object.entries(records).map(async ([name, e]) => [name, await c.future(e)] as const)),
+    );
+  const peekAll = (c: Container) =>
+    Object.fromEntries(Object.entries(records).map(([name, e]) => [name, c.peek(e)]));
+
+  it.each<[string, (c: Container) => Promise<void>]>([
+    ['the user signs out', (c) => c.read(authProvider).signOut()],
+    [
+      'a refused renewal ends the session',
+      async (c) => {
+        for (const path of ['/dev/tokens/expire', '/dev/sessions/revoke']) {
+          await fetch(`${server.url}${path}`, {
+            method: 'POST',
+            body: '{}',
+            headers: { 'content-type': 'application/json' },
+          });
+        }
+        c.invalidate(meSummaryProvider(null));
+        await signedOut(c);
+      },
+    ],
+  ])('after %s, the next account sees only its own records', async (_name, end) => {
+    const c = app();
+    await signIn(c, first);
+    const firstRecords = await readAll(c);
+    const task = (firstRecords['team tasks'] as Task[]).find(hasMapPoint);
+    const photo = (
+      await Promise.all(
+        (firstRecords['team tasks'] as Task[]).map((t) => c.read(taskRepositoryProvider).detail(t.id)),
+      )
+    ).flatMap((d) => d.photos.map((p) => endpoints.taskPhoto(d.task.id, p.id)))[0];
+    if (!task || !photo) throw new Error('the first account has no task on the map or no photo');
+    c.read(mapFocusProvider).show(task);
+    const images = c.read(imageCacheProvider);
+    expect(await images.load(photo)).not.toBeNull();
+
     await end(c);
-    await new Promise((r) => setTimeout(r, 0));
-    const left = [
-      c.peek(meSummaryProvider(null)),
-      c.peek(meSummaryProvider('2025-04')),
-      c.peek(loginLogsProvider),
-      c.peek(teamMatesProvider),
-      c.peek(teamTasksProvider(null)),
-      c.peek(teamSummaryProvider('2025-04')),
-      c.peek(myPointsProvider),
-    ];
-    expect(left).toEqual(left.map(() => undefined));
+    expect(peekAll(c)).toEqual(Object.fromEntries(Object.keys(records).map((name) => [name, undefined])));
+    expect([c.peek(mapFocusProvider), images.paths]).toEqual([undefined, []]);
+
+    await signIn(c, second);
+    const { 'login logs': seen, ...rest } = await readAll(c);
+    // What a fresh start of the app shows the same account.
+    const fresh = app();
+    await signIn(fresh, second);
+    const { 'login logs': freshLogs, ...freshRest } = await readAll(fresh);
+    expect(rest).toEqual(freshRest);
+    // The fresh start signed in once more.
+    expect(seen).toEqual((freshLogs as unknown[]).slice(1));
+    for (const name of ['bootstrap', 'course overlay', 'me summary', 'team mates', 'team tasks']) {
+      expect(rest[name], name).not.toEqual(firstRecords[name]);
+    }
+    expect([c.read(mapFocusProvider).state, c.read(imageCacheProvider).paths]).toEqual([null, []]);
   });
 });
 

@@ -159,3 +159,111 @@ describe('container overrides', () => {
     expect(c.read(v)).toEqual({ status: 'value', value: 7 });
   });
 });
+
+describe('the session scope', () => {
+  class Engine extends Counter {
+    disposed = 0;
+    dispose(): void {
+      this.disposed++;
+    }
+  }
+
+  function entries(scope: 'app' | 'session') {
+    let loads = 0;
+    const options = { scope } as const;
+    return {
+      value: asyncValue(`value:${scope}`, async () => ++loads, options),
+      member: family((month: string) => asyncValue(`member:${scope}:${month}`, async () => month, options)),
+      holder: holder(`engine:${scope}`, () => new Engine(), options),
+      service: entry(`service:${scope}`, () => new Engine(), options),
+      loads: () => loads,
+    };
+  }
+
+  it.each([
+    ['session', true],
+    ['app', false],
+  ] as const)('%s-scoped values are dropped by endSession: %s', async (scope, dropped) => {
+    const e = entries(scope);
+    const c = new Container();
+    c.read(e.value);
+    c.read(e.member('2025-04'));
+    const engine = c.read(e.holder);
+    engine.bump();
+    const service = c.read(e.service);
+    await settle();
+    c.endSession();
+    c.startSession();
+    expect([c.peek(e.value), c.peek(e.member('2025-04')), c.peek(e.holder)]).toEqual(
+      dropped
+        ? [undefined, undefined, undefined]
+        : [{ status: 'value', value: 1 }, { status: 'value', value: '2025-04' }, 1],
+    );
+    expect([engine.disposed, service.disposed]).toEqual(dropped ? [1, 1] : [0, 0]);
+    expect([c.read(e.holder) === engine, c.read(e.service) === service]).toEqual([!dropped, !dropped]);
+    // Read again, a dropped value is computed afresh.
+    await expect(c.future(e.value)).resolves.toBe(dropped ? 2 : 1);
+  });
+
+  it('drops what a test set, and a load that settles after the end, even once a new one started', async () => {
+    const gates: Array<(n: number) => void> = [];
+    const v = asyncValue('slow', () => new Promise<number>((r) => gates.push(r)), { scope: 'session' });
+    const given = asyncValue('given', async () => 0, { scope: 'session' });
+    const c = new Container({ overrides: [override(given, { status: 'value', value: 7 })] });
+    c.read(v);
+    c.endSession();
+    c.startSession();
+    expect(c.peek(given)).toBeUndefined();
+    c.read(v);
+    // The previous user's answer comes in first; it is not the new session's.
+    gates[0]!(1);
+    await settle();
+    expect(c.read(v)).toEqual({ status: 'loading' });
+    gates[1]!(2);
+    await settle();
+    expect(c.read(v)).toEqual({ status: 'value', value: 2 });
+  });
+
+  it('between the end and the next start, a session value waits instead of loading', async () => {
+    const e = entries('session');
+    const app = entries('app');
+    const c = new Container();
+    const seen: unknown[] = [];
+    c.listen(e.value, (s) => seen.push(s));
+    await settle();
+    c.endSession();
+    expect(seen).toEqual([{ status: 'value', value: 1 }, { status: 'loading' }]);
+    c.read(e.value);
+    c.invalidate(e.value);
+    c.read(app.value);
+    await settle();
+    expect([c.read(e.value), e.loads(), app.loads()]).toEqual([{ status: 'loading' }, 1, 1]);
+    c.startSession();
+    expect(c.read(e.value)).toEqual({ status: 'loading' });
+    await settle();
+    expect([c.read(e.value), e.loads()]).toEqual([{ status: 'value', value: 2 }, 2]);
+    // The listener saw only loading between the two users' values.
+    const settled = seen.filter((s) => (s as AsyncState<number>).status !== 'loading');
+    expect(settled).toEqual([
+      { status: 'value', value: 1 },
+      { status: 'value', value: 2 },
+    ]);
+    // A start while a session is on drops nothing.
+    c.startSession();
+    expect(c.read(e.value)).toEqual({ status: 'value', value: 2 });
+  });
+
+  it("tells a holder's listener of the new instance and follows it", () => {
+    const e = entries('session');
+    const c = new Container();
+    const seen: unknown[] = [];
+    c.listen(e.holder, (s) => seen.push(s));
+    const first = c.read(e.holder);
+    first.set(5);
+    c.endSession();
+    const second = c.read(e.holder);
+    second.bump();
+    first.set(9);
+    expect([second === first, seen]).toEqual([false, [5, 0, 1]]);
+  });
+});

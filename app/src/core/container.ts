@@ -14,10 +14,21 @@ import {
 
 type Store = ReturnType<typeof createStore>;
 
-/** A lazily created, never disposed service (a repository, the API client). */
+/**
+ * Whose an entry's value is: the app's for the life of the run (the default), or the signed-in
+ * user's, which `endSession` drops.
+ */
+export type Scope = 'app' | 'session';
+
+export interface EntryOptions {
+  readonly scope?: Scope;
+}
+
+/** A lazily created service (a repository, the API client); a session one is disposed with its session. */
 export interface Entry<T> {
   readonly kind: 'entry';
   readonly name: string;
+  readonly scope: Scope;
   /** @internal */
   readonly _cell: Cell;
   /** @internal */
@@ -43,6 +54,7 @@ interface AsyncCell<T> {
 export interface AsyncValue<T> {
   readonly kind: 'async';
   readonly name: string;
+  readonly scope: Scope;
   /** @internal */
   readonly _cell: PrimitiveAtom<AsyncCell<unknown> | null>;
   /** @internal */
@@ -53,6 +65,7 @@ export interface AsyncValue<T> {
 export interface Holder<H extends StateHolder<unknown>> {
   readonly kind: 'holder';
   readonly name: string;
+  readonly scope: Scope;
   /** @internal */
   readonly _cell: Cell;
   /** @internal */
@@ -60,6 +73,12 @@ export interface Holder<H extends StateHolder<unknown>> {
 }
 
 export type Watchable<T> = AsyncValue<T> | Holder<StateHolder<T>>;
+
+type AnyEntry = Entry<unknown> | Holder<StateHolder<unknown>> | AsyncValue<unknown>;
+
+const loading: AsyncState<never> = Object.freeze({ status: 'loading' });
+/** What a load that never settles by itself waits on. */
+const never: Promise<never> = new Promise(() => undefined);
 
 /**
  * Base of state holders. Operations run outside React and call `setState`; every write notifies
@@ -100,16 +119,27 @@ export abstract class StateHolder<S> {
   }
 }
 
-export function entry<T>(name: string, create: (c: Container) => T): Entry<T> {
-  return { kind: 'entry', name, _cell: atom<{ value: unknown } | null>(null), _create: create };
+export function entry<T>(name: string, create: (c: Container) => T, options: EntryOptions = {}): Entry<T> {
+  const scope = options.scope ?? 'app';
+  return { kind: 'entry', name, scope, _cell: atom<{ value: unknown } | null>(null), _create: create };
 }
 
-export function asyncValue<T>(name: string, load: (c: Container) => Promise<T>): AsyncValue<T> {
-  return { kind: 'async', name, _cell: atom<AsyncCell<unknown> | null>(null), _load: load };
+export function asyncValue<T>(
+  name: string,
+  load: (c: Container) => Promise<T>,
+  options: EntryOptions = {},
+): AsyncValue<T> {
+  const scope = options.scope ?? 'app';
+  return { kind: 'async', name, scope, _cell: atom<AsyncCell<unknown> | null>(null), _load: load };
 }
 
-export function holder<H extends StateHolder<unknown>>(name: string, create: (c: Container) => H): Holder<H> {
-  return { kind: 'holder', name, _cell: atom<{ value: unknown } | null>(null), _create: create };
+export function holder<H extends StateHolder<unknown>>(
+  name: string,
+  create: (c: Container) => H,
+  options: EntryOptions = {},
+): Holder<H> {
+  const scope = options.scope ?? 'app';
+  return { kind: 'holder', name, scope, _cell: atom<{ value: unknown } | null>(null), _create: create };
 }
 
 /** Entries keyed by an argument; `members` lists the entries made so far. */
@@ -157,6 +187,18 @@ export interface ContainerOptions {
 
 export class Container {
   readonly store: Store;
+  /** The session-scoped entries given a value (created, started or set) since the session began. */
+  private _session = new Set<AnyEntry>();
+  /** From `endSession` to `startSession`: nobody is signed in. */
+  private _closed = false;
+  /** Numbers every computation and given state, so a late result never lands on a newer one. */
+  private _generation = 0;
+  private readonly _drop = atom(null, (_get, set, dropped: readonly AnyEntry[]) => {
+    for (const e of dropped) {
+      if (e.kind === 'async') set(e._cell, null);
+      else set(e._cell, null);
+    }
+  });
 
   constructor(options: ContainerOptions = {}) {
     this.store = options.store ?? createStore();
@@ -170,25 +212,25 @@ export class Container {
   override<T>(e: Entry<T>, value: T): void;
   override<H extends StateHolder<unknown>>(e: Holder<H>, value: H): void;
   override<T>(e: AsyncValue<T>, state: AsyncState<T>): void;
-  override(e: Entry<unknown> | Holder<StateHolder<unknown>> | AsyncValue<unknown>, value: unknown): void {
+  override(e: AnyEntry, value: unknown): void {
     this._set(e, value);
   }
 
   /** @internal */
-  _set(e: Entry<unknown> | Holder<StateHolder<unknown>> | AsyncValue<unknown>, value: unknown): void {
+  _set(e: AnyEntry, value: unknown): void {
+    this.track(e);
     if (e.kind !== 'async') {
       if (value instanceof StateHolder) value._attach(this.store);
       this.store.set(e._cell, { value });
       return;
     }
     const state = value as AsyncState<unknown>;
-    const previous = this.store.get(e._cell);
     this.store.set(e._cell, {
       state,
       // A load still in flight settles into a generation that is gone, so it is dropped.
-      generation: (previous?.generation ?? 0) + 1,
+      generation: ++this._generation,
       // A loading state given by a test never settles by itself.
-      pending: state.status === 'loading' ? new Promise<unknown>(() => undefined) : null,
+      pending: state.status === 'loading' ? never : null,
     });
   }
 
@@ -196,7 +238,7 @@ export class Container {
   read<T>(e: Entry<T>): T;
   read<H extends StateHolder<unknown>>(e: Holder<H>): H;
   read<T>(e: AsyncValue<T>): AsyncState<T>;
-  read(e: Entry<unknown> | Holder<StateHolder<unknown>> | AsyncValue<unknown>): unknown {
+  read(e: AnyEntry): unknown {
     return e.kind === 'async' ? this.asyncCell(e).state : this.instance(e);
   }
 
@@ -211,16 +253,34 @@ export class Container {
 
   /** Forgets an async value and computes it again, once, whoever asked. */
   invalidate<T>(e: AsyncValue<T>): void {
-    const previous = this.store.get(e._cell);
-    this.startLoad(e, (previous?.generation ?? 0) + 1);
+    this.startLoad(e);
   }
 
   /**
    * Drops an async value as if it had never been read: nothing is computed now, the next read
-   * computes it afresh, and a computation still in flight is dropped when it settles.
+   * (a watcher's included) computes it afresh, and a computation still in flight is dropped when it
+   * settles.
    */
   forget<T>(e: AsyncValue<T>): void {
     this.store.set(e._cell, null);
+  }
+
+  /**
+   * The signed-in user's session is over: every session-scoped value goes as if it had never been
+   * read (a holder or entry is disposed, a load in flight settles into nothing) and its watchers see
+   * it go. Until `startSession`, a session value that is read waits as loading instead of asking the
+   * server, which would answer nobody's token.
+   */
+  endSession(): void {
+    this._closed = true;
+    this.dropSession();
+  }
+
+  /** A user is signed in: whatever was read while nobody was goes too, and session values load again. */
+  startSession(): void {
+    if (!this._closed) return;
+    this._closed = false;
+    this.dropSession();
   }
 
   /** The current value of something watchable, for code that must not start anything. */
@@ -229,17 +289,60 @@ export class Container {
     return (this.store.get(e._cell) as AsyncCell<T> | null)?.state;
   }
 
-  /** Calls `listener` after every change of a holder's state or an async value's state. */
+  /**
+   * Calls `listener` after every change of a holder's state or an async value's state. A dropped
+   * async value reads as loading; a dropped holder is followed to the instance that replaces it.
+   */
   listen<T>(e: Watchable<T>, listener: (value: T | AsyncState<T>) => void): () => void {
-    if (e.kind === 'holder') {
-      const h = this.instance(e) as StateHolder<T>;
-      return h._subscribe(() => listener(h.state));
-    }
+    if (e.kind === 'holder') return this.listenHolder(e, listener);
     this.asyncCell(e);
     return this.store.sub(e._cell, () => {
       const cell = this.store.get(e._cell) as AsyncCell<T> | null;
-      if (cell) listener(cell.state);
+      listener(cell ? cell.state : loading);
     });
+  }
+
+  /** @internal Calls `listener` when an entry's or holder's instance is made, replaced or dropped. */
+  _listenInstance(e: Entry<unknown> | Holder<StateHolder<unknown>>, listener: () => void): () => void {
+    return this.store.sub(e._cell, listener);
+  }
+
+  private listenHolder<S>(e: Holder<StateHolder<S>>, listener: (state: S) => void): () => void {
+    let current: StateHolder<S> | null = null;
+    let stopState: () => void = () => undefined;
+    const follow = (): StateHolder<S> | null => {
+      const h = this.instance(e) as StateHolder<S>;
+      if (h === current) return null;
+      stopState();
+      current = h;
+      stopState = h._subscribe(() => listener(h.state));
+      return h;
+    };
+    follow();
+    const stopCell = this.store.sub(e._cell, () => {
+      const next = follow();
+      if (next) listener(next.state);
+    });
+    return () => {
+      stopCell();
+      stopState();
+    };
+  }
+
+  private track(e: AnyEntry): void {
+    if (e.scope === 'session') this._session.add(e);
+  }
+
+  private dropSession(): void {
+    const dropped = [...this._session];
+    this._session = new Set();
+    for (const e of dropped) {
+      if (e.kind === 'async') continue;
+      const value = this.store.get(e._cell)?.value;
+      if (isDisposable(value)) value.dispose();
+    }
+    // One write, so that a watcher told of the drop finds every session value gone, not some.
+    this.store.set(this._drop, dropped);
   }
 
   private instance(e: Entry<unknown> | Holder<StateHolder<unknown>>): unknown {
@@ -250,22 +353,31 @@ export class Container {
     const again = this.store.get(e._cell);
     if (again) return again.value;
     if (value instanceof StateHolder) value._attach(this.store);
+    this.track(e);
     this.store.set(e._cell, { value });
     return value;
   }
 
   private asyncCell<T>(e: AsyncValue<T>): AsyncCell<T> {
-    return (this.store.get(e._cell) as AsyncCell<T> | null) ?? this.startLoad(e, 1);
+    return (this.store.get(e._cell) as AsyncCell<T> | null) ?? this.startLoad(e);
   }
 
-  private startLoad<T>(e: AsyncValue<T>, generation: number): AsyncCell<T> {
+  private startLoad<T>(e: AsyncValue<T>): AsyncCell<T> {
+    const generation = ++this._generation;
+    this.track(e);
+    if (this._closed && e.scope === 'session') {
+      // Nobody is signed in: it waits, and the next session drops it so that its reader loads afresh.
+      const waiting: AsyncCell<T> = { state: loading, generation, pending: never };
+      this.store.set(e._cell, waiting);
+      return waiting;
+    }
     let pending: Promise<T>;
     try {
       pending = e._load(this);
     } catch (error) {
       pending = Promise.reject(error);
     }
-    const cell: AsyncCell<T> = { state: { status: 'loading' }, generation, pending };
+    const cell: AsyncCell<T> = { state: loading, generation, pending };
     this.store.set(e._cell, cell);
     pending.then(
       (value) => this.settle(e, generation, { status: 'value', value }),
@@ -276,10 +388,18 @@ export class Container {
 
   private settle<T>(e: AsyncValue<T>, generation: number, state: AsyncState<T>): void {
     const current = this.store.get(e._cell);
-    // A result of a computation that was invalidated since is dropped.
+    // A result of a computation that was invalidated or dropped since is dropped.
     if (!current || current.generation !== generation) return;
     this.store.set(e._cell, { state, generation, pending: null });
   }
+}
+
+interface Disposable {
+  dispose(): void;
+}
+
+function isDisposable(value: unknown): value is Disposable {
+  return typeof (value as Partial<Disposable> | null | undefined)?.dispose === 'function';
 }
 
 function errorOf<T>(state: AsyncState<T>): unknown {
@@ -300,15 +420,23 @@ export function useContainer(): Container {
   return c;
 }
 
-/** Reads a plain entry or a holder without watching it. */
+/**
+ * Reads a plain entry or a holder without watching its state; a screen still up when the session
+ * ends gets the instance that replaces the dropped one.
+ */
 export function useRead<T>(e: Entry<T>): T;
 export function useRead<H extends StateHolder<unknown>>(e: Holder<H>): H;
 export function useRead(e: Entry<unknown> | Holder<StateHolder<unknown>>): unknown {
   const c = useContainer();
-  return e.kind === 'entry' ? c.read(e) : c.read(e);
+  const subscribe = useCallback((onChange: () => void) => c._listenInstance(e, onChange), [c, e]);
+  const snapshot = useCallback(() => (e.kind === 'entry' ? c.read(e) : c.read(e)), [c, e]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
-/** Watches a holder's state or an async value's state; rebuilds on every change. */
+/**
+ * Watches a holder's state or an async value's state; rebuilds on every change. A value the
+ * session's end dropped shows as loading and is read afresh, as on first watch.
+ */
 export function useWatch<S>(e: Holder<StateHolder<S>>): S;
 export function useWatch<T>(e: AsyncValue<T>): AsyncState<T>;
 export function useWatch<T>(e: Watchable<T>): T | AsyncState<T> {

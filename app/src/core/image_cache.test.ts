@@ -96,7 +96,7 @@ describe('ImageCache', () => {
     expect([fetches, cache.paths]).toEqual([['/x', '/x'], []]);
   });
 
-  it('forgets everything on clear; a load that was out for the last user keeps nothing', async () => {
+  it('forgets everything when disposed; a load that was out for the last user keeps nothing', async () => {
     const { cache, fetches, open } = cacheOf(1000);
     const shown = await cache.load('/a');
     const idle = await cache.load('/b');
@@ -104,7 +104,7 @@ describe('ImageCache', () => {
     cache.hold(shown);
     const late = cache.load('/slow/c');
     await vi.waitFor(() => expect(fetches).toContain('/slow/c'));
-    cache.clear();
+    cache.dispose();
     open('/slow/c');
     expect(await late).toBeNull();
     expect([cache.paths, cache.bytes]).toEqual([[], 0]);
@@ -190,7 +190,7 @@ describe('ImageCache loads', () => {
     const { cache, asked, aborted } = gated();
     const loads = ['/1', '/2', '/3'].map((p) => cache.load(p));
     await vi.waitFor(() => expect(asked).toEqual(['/1', '/2']));
-    cache.clear();
+    cache.dispose();
     expect(await Promise.all(loads)).toEqual([null, null, null]);
     expect([asked, aborted]).toEqual([
       ['/1', '/2'],

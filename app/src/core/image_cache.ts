@@ -46,7 +46,7 @@ export class ImageCache {
   private readonly _loading = new Map<string, Pending>();
   private readonly _limit: Limiter;
   private _bytes = 0;
-  /** Bumped by `clear`, so a load that started for the previous user keeps nothing. */
+  /** Bumped by `dispose`, so a load that started for the previous user keeps nothing. */
   private _generation = 0;
   private _evictPending = false;
 
@@ -147,8 +147,8 @@ export class ImageCache {
     });
   }
 
-  /** Forgets everything (the session ended); images still shown keep their URL until released. */
-  clear(): void {
+  /** Forgets everything (its session ended); images still shown keep their URL until released. */
+  dispose(): void {
     this._generation++;
     for (const pending of this._loading.values()) pending.controller.abort();
     this._loading.clear();
@@ -196,7 +196,9 @@ export async function fetchImageBytes(
   return response.data;
 }
 
+// The next user of the phone sees no photo of this one without the server's check.
 export const imageCacheProvider: Entry<ImageCache> = entry(
   'imageCacheProvider',
   (c) => new ImageCache((path, signal) => fetchImageBytes(c.read(apiClientProvider).transport, path, signal)),
+  { scope: 'session' },
 );

@@ -3,7 +3,7 @@
 // owns the session and writes it here; features register their clean-ups here, so auth imports none
 // of them.
 import { ApiClient } from './api_client';
-import { entry, type Entry } from './container';
+import { entry, type Container, type Entry } from './container';
 import { platformProvider } from './platform_provider';
 import { TokenStore } from './token_store';
 
@@ -17,6 +17,19 @@ export class SessionLink {
   private readonly _cleanups: Step[] = [];
   private readonly _signOutSteps: Step[] = [];
 
+  /** `scope`: the container whose session-scoped values are the signed-in user's. */
+  constructor(private readonly scope: Pick<Container, 'endSession' | 'startSession'> | null = null) {}
+
+  /** Someone is signed in: the container's session scope opens. */
+  startScope(): void {
+    this.scope?.startSession();
+  }
+
+  /** Nobody is signed in any more: every session-scoped value of the container goes. */
+  endScope(): void {
+    this.scope?.endSession();
+  }
+
   /** The session's owner says how a session is ended after the API client cleared the tokens. */
   onEnd(end: () => void): void {
     this._end = end;
@@ -28,8 +41,8 @@ export class SessionLink {
   }
 
   /**
-   * A clean-up of what a feature keeps for the signed-in user (a cache, a mark); it runs on every
-   * sign-out, the user's own and a forced one.
+   * A clean-up of what a feature keeps for the signed-in user outside the container's memory (a
+   * file, an engine that reports); it runs on every sign-out, the user's own and a forced one.
    */
   addCleanup(step: Step): void {
     this._cleanups.push(step);
@@ -64,7 +77,10 @@ async function runAll(steps: readonly Step[]): Promise<void> {
   }
 }
 
-export const sessionLinkProvider: Entry<SessionLink> = entry('sessionLinkProvider', () => new SessionLink());
+export const sessionLinkProvider: Entry<SessionLink> = entry(
+  'sessionLinkProvider',
+  (c) => new SessionLink(c),
+);
 
 export const tokenStoreProvider: Entry<TokenStore> = entry(
   'tokenStoreProvider',

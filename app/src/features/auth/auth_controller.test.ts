@@ -63,7 +63,15 @@ async function setup(script: Script, o: Options = {}) {
   const beforePush: unknown[] = [];
   // Wired as the app's entries wire it: a feature's clean-up and the push service's stop go through
   // the link, and so does the API client's end of a session.
-  const link = new SessionLink();
+  // The container's session scope, as it is told to end and start, with what was stored then.
+  const scope: unknown[] = [];
+  const mark = (event: string) => () =>
+    void scope.push({
+      event,
+      refresh: storage.peek('zav.refresh') ?? null,
+      logouts: seen.filter((r) => r.path === endpoints.authLogout).length,
+    });
+  const link = new SessionLink({ endSession: mark('end'), startSession: mark('start') });
   link.addCleanup(() => files.delete(bootstrapPath));
   link.addSignOutStep(async () => {
     pushStops++;
@@ -92,7 +100,7 @@ async function setup(script: Script, o: Options = {}) {
         }
       });
     });
-  return { ctl, link, states, storage, files, seen, settled, pushStops: () => pushStops, beforePush };
+  return { ctl, link, states, storage, files, seen, settled, pushStops: () => pushStops, beforePush, scope };
 }
 
 const kinds = (states: AuthState[]) => states.map((s) => s.kind);
@@ -106,7 +114,7 @@ describe('AuthController.restore', () => {
     const t = await setup(meAnswers(200, meBody));
     expect(await t.settled()).toEqual(AuthSignedOut(null));
     expect(kinds(t.states)).toEqual(['checking', 'signedOut']);
-    expect(t.seen).toHaveLength(0);
+    expect([t.seen, t.scope]).toEqual([[], []]);
   });
 
   it('leaves the splash for the login screen when the stored tokens cannot be read', async () => {
@@ -211,6 +219,7 @@ describe('AuthController.signIn', () => {
     ]);
     expect(t.seen[0]?.headers.authorization).toBeUndefined();
     expect([t.storage.peek('zav.access'), t.storage.peek('zav.refresh')]).toEqual(['a2', 'r2']);
+    expect(t.scope).toEqual([{ event: 'start', refresh: 'r2', logouts: 0 }]);
   });
 
   it.each([
@@ -293,6 +302,15 @@ describe('AuthController sign-out', () => {
       ]);
     expect(t.pushStops()).toBe(1);
     expect([t.storage.peek('zav.access'), t.storage.peek('zav.refresh')]).toEqual([undefined, undefined]);
+    // The session's values go last, once no token is left to load the user's records again with.
+    expect(t.scope).toEqual(
+      logouts
+        ? [
+            { event: 'start', refresh: 'r1', logouts: 0 },
+            { event: 'end', refresh: null, logouts: 1 },
+          ]
+        : [],
+    );
     expect([await t.files.exists(sessionPath), await t.files.exists(bootstrapPath)]).toEqual([false, false]);
   });
 
@@ -315,6 +333,10 @@ describe('AuthController sign-out', () => {
     expect(t.storage.peek('zav.refresh')).toBeUndefined();
     expect(t.pushStops()).toBe(0);
     expect(t.seen.filter((r) => r.path === endpoints.authLogout)).toHaveLength(0);
+    expect(t.scope).toEqual([
+      { event: 'start', refresh: 'r1', logouts: 0 },
+      { event: 'end', refresh: null, logouts: 0 },
+    ]);
   });
 });
 

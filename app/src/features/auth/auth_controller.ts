@@ -101,6 +101,7 @@ export class AuthController extends StateHolder<AuthState> {
   private readonly files: FilesPort;
   private readonly link: SessionLink;
   private readonly _sessionCache: DurableJson<JsonObject>;
+  private _signedIn = false;
 
   constructor(deps: AuthControllerDeps) {
     super(AuthChecking());
@@ -119,6 +120,14 @@ export class AuthController extends StateHolder<AuthState> {
   protected override setState(next: AuthState): void {
     // Published before the watchers run, so the outbox never sees a stale owner.
     this.link.loginId = next.kind === 'signedIn' ? next.session.loginId : null;
+    // Before the watchers too: the login screen comes up with nothing of the user left in memory,
+    // and the next user's screens start from an empty scope.
+    const signedIn = next.kind === 'signedIn';
+    if (signedIn !== this._signedIn) {
+      this._signedIn = signedIn;
+      if (signedIn) this.link.startScope();
+      else this.link.endScope();
+    }
     super.setState(next);
   }
 

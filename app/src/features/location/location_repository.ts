@@ -137,6 +137,8 @@ export const locationRepositoryProvider: Entry<LocationRepository> = entry(
   (c) => new LocationRepository(c.read(apiClientProvider)),
 );
 
-export const myPointsProvider: AsyncValue<MyPoint[]> = asyncValue('myPointsProvider', (c) =>
-  c.read(locationRepositoryProvider).myPoints(),
+export const myPointsProvider: AsyncValue<MyPoint[]> = asyncValue(
+  'myPointsProvider',
+  (c) => c.read(locationRepositoryProvider).myPoints(),
+  { scope: 'session' },
 );

@@ -369,12 +369,22 @@ describe('sync and the timer cycle', () => {
     expect(vi.getTimerCount()).toBe(1);
   });
 
-  it('dispose cancels the timer and the subscription', async () => {
+  it('dispose cancels the timer and the subscription, and a late sync starts nothing again', async () => {
     const e = setUp();
     e.sharing.sync(on, null, true);
     await vi.advanceTimersByTimeAsync(0);
     e.sharing.dispose();
     expect([vi.getTimerCount(), e.positioning.activeWatches().length]).toEqual([0, 0]);
+    const reports = e.sent.length;
+    // A shift answer of the signed-out user arriving now.
+    e.sharing.sync(on, null, true);
+    await vi.advanceTimersByTimeAsync(30 * min);
+    expect([e.sharing.state.running, vi.getTimerCount(), e.positioning.activeWatches().length]).toEqual([
+      false,
+      0,
+      0,
+    ]);
+    expect(e.sent).toHaveLength(reports);
   });
 });
 

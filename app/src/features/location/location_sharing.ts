@@ -118,6 +118,7 @@ export class LocationSharing extends StateHolder<SharingState> {
   /** Counts stops, so a fix, a subscription or a timer that outlives a stop knows it. */
   private _runs = 0;
   private _openingRun: number | null = null;
+  private _disposed = false;
 
   constructor(deps: LocationSharingDeps) {
     super(new SharingState());
@@ -129,6 +130,8 @@ export class LocationSharing extends StateHolder<SharingState> {
 
   /** Runs sharing exactly while the course has it on, the user agreed, and a shift is open. */
   sync(config: LocationSharingConfig, intervalMinutes: number | null, onShift: boolean): void {
+    // A disposed engine's user has signed out: a late shift answer must not start it again.
+    if (this._disposed) return;
     // A zero or negative interval would fire reports back to back; it keeps the current one.
     const given = intervalMinutes !== null && intervalMinutes > 0 ? intervalMinutes : config.intervalMinutes;
     if (given > 0) this.interval = minutes(given);
@@ -204,8 +207,9 @@ export class LocationSharing extends StateHolder<SharingState> {
     if (this.state.running) this.setState(this.state.copyWith({ running: false }));
   }
 
-  /** The container's end of the engine: the timer and the subscription go. */
+  /** The container's end of the engine (the session's): it stops and never starts again. */
   dispose(): void {
+    this._disposed = true;
     this.stop();
   }
 
@@ -262,4 +266,5 @@ export const locationSharingProvider: Holder<LocationSharing> = holder(
       positioning: c.read(platformProvider).positioning,
       onConsentRevoked: () => c.invalidate(bootstrapProvider),
     }),
+  { scope: 'session' },
 );

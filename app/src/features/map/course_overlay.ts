@@ -97,6 +97,7 @@ export const courseOverlayProvider: AsyncValue<CourseOverlay | null> = asyncValu
     const flight = response.data['flight'];
     return CourseOverlay.fromJson(isJsonObject(flight) ? flight : null, '$.flight');
   },
+  { scope: 'session' },
 );
 
 /** Nearer than this, the worker was at the task; a line would only clutter the pin. */

@@ -35,4 +35,4 @@ export class MapFocus extends StateHolder<Task | null> {
   }
 }
 
-export const mapFocusProvider = holder('mapFocusProvider', () => new MapFocus());
+export const mapFocusProvider = holder('mapFocusProvider', () => new MapFocus(), { scope: 'session' });

@@ -1,6 +1,6 @@
 // The user's own records over the REST API: the month summary, the sign-in log and the profile photo.
 import { acceptedBody, ApiFailure, asJsonResponse, messageOf, type ApiClient } from '../../core/api_client';
-import { asyncValue, entry, family, type Container } from '../../core/container';
+import { asyncValue, entry, family } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import { Fields } from '../../core/json';
 import { apiClientProvider } from '../../core/session';
@@ -54,15 +54,15 @@ export const meRepositoryProvider = entry(
 
 /** A month's summary by "YYYY-MM"; null is the current month. */
 export const meSummaryProvider = family((month: string | null) =>
-  asyncValue(`meSummaryProvider(${month ?? 'current'})`, (c) => c.read(meRepositoryProvider).summary(month)),
+  asyncValue(`meSummaryProvider(${month ?? 'current'})`, (c) => c.read(meRepositoryProvider).summary(month), {
+    scope: 'session',
+  }),
 );
 
-export const loginLogsProvider = asyncValue('loginLogsProvider', (c) =>
-  c.read(meRepositoryProvider).logins(),
+export const loginLogsProvider = asyncValue(
+  'loginLogsProvider',
+  (c) => c.read(meRepositoryProvider).logins(),
+  {
+    scope: 'session',
+  },
 );
-
-/** At a session's end: the next user of the phone must not see this one's records. */
-export function forgetMeRecords(c: Container): void {
-  for (const e of meSummaryProvider.members()) c.forget(e);
-  c.forget(loginLogsProvider);
-}

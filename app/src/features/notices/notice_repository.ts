@@ -35,8 +35,11 @@ export const latestNoticeProvider: AsyncValue<Notice | null> = asyncValue(
     const notices = await c.read(noticeRepositoryProvider).list(1);
     return notices[0] ?? null;
   },
+  { scope: 'session' },
 );
 
-export const noticeListProvider: AsyncValue<Notice[]> = asyncValue('noticeListProvider', (c) =>
-  c.read(noticeRepositoryProvider).list(),
+export const noticeListProvider: AsyncValue<Notice[]> = asyncValue(
+  'noticeListProvider',
+  (c) => c.read(noticeRepositoryProvider).list(),
+  { scope: 'session' },
 );

@@ -1,5 +1,5 @@
-// The app-wide shift state: loaded from the server, changed by clocking in and out, and handed on
-// to the location engine after every change so reporting follows the shift.
+// The signed-in user's shift state: loaded from the server, changed by clocking in and out, and
+// handed on to the location engine after every change so reporting follows the shift.
 import { ApiFailure } from '../../core/api_client';
 import { holder, StateHolder, type AsyncState, type Holder } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
@@ -160,6 +160,11 @@ export class ShiftController extends StateHolder<ShiftState> {
     this.setState(new ShiftState());
   }
 
+  /** The session's end: an answer still on its way neither writes nor restarts sharing. */
+  dispose(): void {
+    this.reset();
+  }
+
   /** Asks nothing of the user. */
   async _checkPermission(): Promise<ShiftWarning | null> {
     if (!(await this.positioning.serviceEnabled())) return 'serviceOff';
@@ -202,4 +207,5 @@ export const shiftProvider: Holder<ShiftController> = holder(
       positioning: c.read(platformProvider).positioning,
       bootstrap: () => c.read(bootstrapProvider),
     }),
+  { scope: 'session' },
 );

@@ -250,8 +250,11 @@ export async function loadBootstrap(api: ApiClient, cache: BootstrapCache): Prom
   return Bootstrap.fromJson(body);
 }
 
-export const bootstrapProvider = asyncValue('bootstrapProvider', (c) =>
-  loadBootstrap(c.read(apiClientProvider), bootstrapCacheOf(c.read(platformProvider).files)),
+/** The signed-in user's schema: it carries their consent, so it goes with their session. */
+export const bootstrapProvider = asyncValue(
+  'bootstrapProvider',
+  (c) => loadBootstrap(c.read(apiClientProvider), bootstrapCacheOf(c.read(platformProvider).files)),
+  { scope: 'session' },
 );
 
 /** The root's resume step: reload the schema only when the last load failed. */

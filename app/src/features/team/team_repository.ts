@@ -1,5 +1,6 @@
 // A team leader's data: the team's mates, its month, and who works a task. The entries here are
-// what the team pages and the worker sheet watch; they keep their values until invalidated.
+// what the team pages and the worker sheet watch; they keep their values until invalidated or the
+// session ends.
 import { acceptedBody, type ApiClient } from '../../core/api_client';
 import { asyncValue, entry, family, type Container } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
@@ -91,8 +92,12 @@ export const teamRepositoryProvider = entry(
   (c) => new TeamRepository(c.read(apiClientProvider)),
 );
 
-export const teamMatesProvider = asyncValue('teamMatesProvider', (c) =>
-  c.read(teamRepositoryProvider).members(),
+export const teamMatesProvider = asyncValue(
+  'teamMatesProvider',
+  (c) => c.read(teamRepositoryProvider).members(),
+  {
+    scope: 'session',
+  },
 );
 
 /** The team page's tabs: every status first, then one per status. */
@@ -107,20 +112,28 @@ export const teamStatuses: readonly (string | null)[] = [
 /** The team's tasks of one status (null: every status); one page of up to 100, no paging. */
 export const teamTasksProvider = family(
   (status: string | null) =>
-    asyncValue(`teamTasksProvider(${status ?? '*'})`, async (c) => {
-      const page = await c
-        .read(taskRepositoryProvider)
-        .list({ scope: 'team', limit: 100, ...(status === null ? {} : { status }) });
-      return page.tasks;
-    }),
+    asyncValue(
+      `teamTasksProvider(${status ?? '*'})`,
+      async (c) => {
+        const page = await c
+          .read(taskRepositoryProvider)
+          .list({ scope: 'team', limit: 100, ...(status === null ? {} : { status }) });
+        return page.tasks;
+      },
+      { scope: 'session' },
+    ),
   (status) => status ?? '',
 );
 
 /** The team's month ("YYYY-MM"; null: the current month). */
 export const teamSummaryProvider = family(
   (month: string | null) =>
-    asyncValue(`teamSummaryProvider(${month ?? 'now'})`, (c) =>
-      c.read(teamRepositoryProvider).summary(month),
+    asyncValue(
+      `teamSummaryProvider(${month ?? 'now'})`,
+      (c) => c.read(teamRepositoryProvider).summary(month),
+      {
+        scope: 'session',
+      },
     ),
   (month) => month ?? '',
 );
@@ -134,11 +147,4 @@ export function invalidateTeamTasks(c: Container): void {
     const e = teamTasksProvider(status);
     if (c.peek(e) !== undefined) c.invalidate(e);
   }
-}
-
-/** Drops every team record read so far, so that the next user of the phone never sees this team's. */
-export function forgetTeamRecords(c: Container): void {
-  c.forget(teamMatesProvider);
-  for (const e of teamTasksProvider.members()) c.forget(e);
-  for (const e of teamSummaryProvider.members()) c.forget(e);
 }

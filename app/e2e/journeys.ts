@@ -116,3 +116,11 @@ export async function pullDown(
   await touch('touchEnd', 300);
   await cdp.detach();
 }
+
+/** Adds a photo to a slot through the sheet's album row and the browser's file chooser. */
+export async function addPhoto(page: Page, slot: '작업 전 사진' | '작업 후 사진', jpeg: Buffer) {
+  await page.getByRole('button', { name: `${slot} 추가` }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '앨범에서 선택' }).click();
+  await (await chooser).setFiles({ name: 'field.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+}

@@ -1,6 +1,6 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, sendNow, test } from './fixtures';
-import { API, DEMO_WORKER, asAccount, jpegFixture, signInAs } from './journeys';
+import { API, DEMO_WORKER, addPhoto, asAccount, jpegFixture, signInAs } from './journeys';
 
 const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
@@ -75,14 +75,6 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | null {
     at += 2 + length;
   }
   return null;
-}
-
-/** Adds a photo to a slot through the sheet's album row and the browser's file chooser. */
-async function addPhoto(page: Page, slot: '작업 전 사진' | '작업 후 사진', jpeg: Buffer) {
-  await page.getByRole('button', { name: `${slot} 추가` }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '앨범에서 선택' }).click();
-  await (await chooser).setFiles({ name: 'field.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 }
 
 const card = (page: Page, id: number) => page.locator(`[data-testid="task-card"][data-task-id="${id}"]`);

@@ -3,7 +3,7 @@
 // not a second write, and a queued item the app cannot send is refused without holding back the rest.
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, sendNow, test } from './fixtures';
-import { API, DEMO_WORKER, asAccount, jpegFixture, signInAs } from './journeys';
+import { API, DEMO_WORKER, addPhoto, asAccount, jpegFixture, signInAs } from './journeys';
 import { expectPainted, inkShare } from './paint';
 
 interface ServerTask {
@@ -93,8 +93,8 @@ test('a note queued without signal, then a newer one saved with signal: the serv
   const held = await holdBack(page, task.id, (body) => body.includes('오래된 메모'));
   await context.setOffline(false);
   await writeNote(page, '새 메모: 모래 보충 끝');
-  // It waits behind the older note instead of overtaking it.
-  await expect(bar(page, /저장해 두었습니다/)).toBeVisible();
+  // It waits behind the older note instead of overtaking it, and says so.
+  await expect(bar(page, '저장해 두었습니다. 앞선 기록을 보낸 뒤 올라갑니다.')).toBeVisible();
   await expect(page.getByTestId('field-note')).toContainText('새 메모: 모래 보충 끝');
   expect((await record(request, task.id)).task.fieldNote).not.toBe('새 메모: 모래 보충 끝');
 
@@ -174,13 +174,10 @@ test('an answer lost on its way back: the photo is sent again under its id and s
     await route.fetch();
     await route.abort('connectionreset');
   });
-  await page.getByRole('button', { name: '작업 전 사진 추가' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '앨범에서 선택' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page, 800, 600) });
-  await expect(bar(page, '신호가 없어 사진을 저장해 두었습니다. 연결되면 올라갑니다.')).toBeVisible();
+  await addPhoto(page, '작업 전 사진', await jpegFixture(page, 800, 600));
+  await expect(
+    bar(page, '연결이 고르지 않아 사진을 저장해 두었습니다. 다시 보내지면 올라갑니다.'),
+  ).toBeVisible();
   await page.getByRole('button', { name: '뒤로' }).click();
   await sendAll(page);
 
@@ -251,17 +248,12 @@ test('a queued photo the app can no longer send is refused; the note behind it i
 
   await readsOnly(page);
   await openTask(page, first);
-  await page.getByRole('button', { name: '작업 전 사진 추가' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '앨범에서 선택' }).click();
-  await (
-    await chooser
-  ).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpegFixture(page, 640, 480) });
-  await expect(bar(page, '신호가 없어 사진을 저장해 두었습니다.')).toBeVisible();
+  await addPhoto(page, '작업 전 사진', await jpegFixture(page, 640, 480));
+  await expect(bar(page, /사진을 저장해 두었습니다/)).toBeVisible();
   await page.getByRole('button', { name: '뒤로' }).click();
   await openTask(page, second);
   await writeNote(page, '뒤에 남은 메모');
-  await expect(bar(page, '신호가 없어 저장해 두었습니다.')).toBeVisible();
+  await expect(bar(page, /저장해 두었습니다/)).toBeVisible();
   await page.getByRole('button', { name: '뒤로' }).click();
   await expect(badge(page)).toHaveText('보내는 중인 기록 2건');
 
@@ -301,16 +293,7 @@ test('a photo on its way shows how much of it has gone', async ({ page, request,
     downloadThroughput: 200_000,
     uploadThroughput: 24_000,
   });
-  await page.getByRole('button', { name: '작업 후 사진 추가' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: '앨범에서 선택' }).click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'a.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await jpegFixture(page, 1600, 1200),
-  });
+  await addPhoto(page, '작업 후 사진', await jpegFixture(page, 1600, 1200));
   const progress = page.getByTestId('photo-progress');
   await expect(progress).toHaveText(/사진 올리는 중 ([1-9]|[1-9]\d)%/, { timeout: 15_000 });
   await expectPainted(page, progress, 'the upload progress');

@@ -93,6 +93,22 @@ export function _noteByline(task: Task, pendingNote: string | null, utcOffsetMin
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 
-export const queuedStatusMessage = (status: string) =>
-  `신호가 없어 저장해 두었습니다. 연결되면 «${status}» 로 바뀝니다.`;
+/** Why a write was kept on the phone: no signal, earlier writes of the task still to go, or a send that failed. */
+export type KeptBecause = 'offline' | 'behind' | 'unsent';
+
+const keptOpening: Record<KeptBecause, string> = {
+  offline: '신호가 없어 ',
+  behind: '',
+  unsent: '연결이 고르지 않아 ',
+};
+const keptThen: Record<KeptBecause, string> = {
+  offline: '연결되면',
+  behind: '앞선 기록을 보낸 뒤',
+  unsent: '다시 보내지면',
+};
+
+export const queuedStatusMessage = (status: string, why: KeptBecause = 'offline') =>
+  `${keptOpening[why]}저장해 두었습니다. ${keptThen[why]} «${status}» 로 바뀝니다.`;
+export const queuedWriteMessage = (what: '' | '사진을', why: KeptBecause = 'offline') =>
+  `${keptOpening[why]}${what === '' ? '' : `${what} `}저장해 두었습니다. ${keptThen[why]} 올라갑니다.`;
 export const changedStatusMessage = (status: string) => `${status}(으)로 바꿨습니다.`;

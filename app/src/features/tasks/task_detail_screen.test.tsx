@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/api_client';
 import { Container, ContainerProvider, override } from '../../core/container';
 import { NavigationRoot, navigatorRef } from '../../core/navigation';
+import { connectivityProvider } from '../../core/connectivity';
 import { outboxProvider } from '../../core/outbox';
 import { platformProvider } from '../../core/platform_provider';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
@@ -40,6 +41,8 @@ async function openPage(t: Task, props: { canReassign?: boolean } = {}, photos: 
   });
   const repo = container.read(taskRepositoryProvider);
   const detail = vi.spyOn(repo, 'detail').mockResolvedValue({ task: t, photos });
+  // Created with the page's container, so that it has read the phone's connection by the first write.
+  container.read(connectivityProvider);
   const writes = container.read(taskWritesProvider);
   const changeStatus = vi.spyOn(writes, 'changeStatus');
   const saveFieldNote = vi.spyOn(writes, 'saveFieldNote');
@@ -313,6 +316,7 @@ describe('TaskDetailScreen writes', () => {
 
   it('without a connection the change is queued and shown as waiting; leaving reports nothing', async () => {
     platform.positioning.enabled = false;
+    platform.network.setConnected(false);
     const page = await openPage(task({ status: '진행중' }));
     fireEvent.click(button('작업 완료')!);
     await waitFor(() =>
@@ -331,6 +335,31 @@ describe('TaskDetailScreen writes', () => {
     expect(button('목록으로 돌아가기')).not.toBeNull();
     back();
     await expect(page.answer).resolves.toBe(false);
+  });
+
+  it('loads the task again when the connection returns', async () => {
+    platform.network.setConnected(false);
+    const page = await openPage(task({ status: '진행중' }));
+    await waitFor(() => expect(container.read(connectivityProvider).state.online).toBe(false));
+    page.detail.mockResolvedValue({ task: task({ status: '완료' }), photos: [] });
+    act(() => platform.network.setConnected(true));
+    await waitFor(() => expect(screen.getByTestId('detail-status').textContent).toBe('완료'));
+    expect(page.detail).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['behind an earlier write of the task', 1, '저장해 두었습니다. 앞선 기록을 보낸 뒤 «완료» 로 바뀝니다.'],
+    [
+      'after a send that failed',
+      0,
+      '연결이 고르지 않아 저장해 두었습니다. 다시 보내지면 «완료» 로 바뀝니다.',
+    ],
+  ])('a change kept with a signal, %s, says why', async (_n, earlier, message) => {
+    platform.positioning.enabled = false;
+    const page = await openPage(task({ status: '진행중' }));
+    for (let i = 0; i < earlier; i++) await act(() => page.outbox.addNote(7, '앞선 메모'));
+    fireEvent.click(button('작업 완료')!);
+    await waitFor(() => expect(bars()).toContain(message));
   });
 
   it('once the queue lets its write go, the page shows the task as the server has it', async () => {
@@ -383,6 +412,7 @@ describe('TaskDetailScreen writes', () => {
   });
 
   it('a field note saved without a connection waits in the outbox with its own byline', async () => {
+    platform.network.setConnected(false);
     const page = await openPage(task({ fieldNote: '예전 메모', fieldNoteBy: '이서준' }));
     fireEvent.click(button('고치기')!);
     const field = await screen.findByRole('textbox', { name: '현장 특이사항' });
@@ -409,6 +439,7 @@ describe('TaskDetailScreen writes', () => {
   });
 
   it('a photo that cannot be uploaded for want of a connection is kept for later and not shown', async () => {
+    platform.network.setConnected(false);
     const bytes = new Uint8Array(524_800);
     platform.images.compresses = false;
     platform.images.willPick(bytes);

@@ -10,7 +10,8 @@ import { RetryPanel } from '../../app/retry_panel';
 import { markShown, markTap } from '../../app/interaction_marks';
 import { ApiFailure } from '../../core/api_client';
 import { AuthedImage } from '../../core/authed_image';
-import { useContainer, useRead, useWatch } from '../../core/container';
+import { useContainer, useRead, useWatch, type Container } from '../../core/container';
+import { connectivityProvider, useOnReconnect } from '../../core/connectivity';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { outboxProvider } from '../../core/outbox';
 import type { OutboxItem } from '../../core/outbox_model';
@@ -38,6 +39,8 @@ import {
   holdDetail,
   holdMenuShown,
   queuedStatusMessage,
+  queuedWriteMessage,
+  type KeptBecause,
   reopenShown,
 } from './status_flow';
 import { CategoryBadge, MetaPanel, StatusDot } from './task_card';
@@ -50,7 +53,6 @@ import '../../app/controls.css';
 import './task_detail.css';
 
 export const LOAD_FAILED = '작업을 불러오지 못했습니다.';
-const NOTE_QUEUED = '신호가 없어 저장해 두었습니다. 연결되면 올라갑니다.';
 
 export interface TaskDetailScreenProps {
   taskId: number;
@@ -79,6 +81,12 @@ export function pendingFor(
     if (item.kind === 'note' && typeof fieldNote === 'string') pendingNote = fieldNote;
   }
   return { pendingStatus, pendingNote, waiting };
+}
+
+/** Why the write just kept for the task was kept, told from the connection and what else waits. */
+function keptBecause(c: Container, taskId: number): KeptBecause {
+  if (!c.read(connectivityProvider).state.online) return 'offline';
+  return pendingFor(c.read(outboxProvider).state, taskId).waiting > 1 ? 'behind' : 'unsent';
 }
 
 /** A transient message of the page: 2 seconds, or red for 4 seconds. */
@@ -139,6 +147,7 @@ export function TaskDetailScreen({
   useEffect(() => {
     void _load();
   }, [_load]);
+  useOnReconnect(() => void _load());
 
   // A queued write of this task has gone: the server's task is the one to show now.
   const waitingBefore = useRef(waiting);
@@ -161,7 +170,7 @@ export function TaskDetailScreen({
       const next = await writes.changeStatus(taskId, status, options);
       if (!isMounted()) return;
       setBusy(false);
-      if (next === null) return _toast(queuedStatusMessage(status));
+      if (next === null) return _toast(queuedStatusMessage(status, keptBecause(container, taskId)));
       replaceTask(next);
       _toast(changedStatusMessage(status));
     } catch (e) {
@@ -202,7 +211,7 @@ export function TaskDetailScreen({
       const next = await writes.saveFieldNote(taskId, note);
       if (!isMounted()) return;
       setBusy(false);
-      if (next === null) return _toast(NOTE_QUEUED);
+      if (next === null) return _toast(queuedWriteMessage('', keptBecause(container, taskId)));
       replaceTask(next);
       _toast(note === '' ? '현장 특이사항을 지웠습니다.' : '현장 특이사항을 저장했습니다.');
     } catch (e) {
@@ -666,7 +675,7 @@ function PhotoSlot({ task, phase, photos, required, onChanged }: PhotoSlotProps)
         });
         if (!isMounted()) return;
         setUploading(null);
-        if (photo === null) return _toast('신호가 없어 사진을 저장해 두었습니다. 연결되면 올라갑니다.');
+        if (photo === null) return _toast(queuedWriteMessage('사진을', keptBecause(container, task.id)));
         _toast(`사진을 올렸습니다. (${picked.kb}KB)`);
         onChanged();
       } catch (e) {

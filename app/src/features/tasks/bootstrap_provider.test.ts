@@ -10,7 +10,7 @@ import type * as SchemaModule from './schema';
 // The entry as the app builds it: its ApiClient comes from the container, so the build setting
 // for the base URL points at a scripted server, and the modules are loaded after that.
 type Schema = typeof SchemaModule;
-type Mode = 'ok' | 'bad-body' | 'refused' | 'unauthorized' | 'down' | 'server-error';
+type Mode = 'ok' | 'bad-body' | 'refused' | 'unauthorized' | 'down' | 'server-error' | 'held';
 
 const body = {
   categories: [{ category: '잔디', fields: [{ key: 'hole', label: '홀', selectable: true }] }],
@@ -45,8 +45,13 @@ function script(path: string, res: ServerResponse): void {
       return sendJson(res, 503, { message: '점검 중' });
     case 'down':
       res.destroy();
+      return;
+    case 'held':
+      held.push(() => sendJson(res, 200, body));
   }
 }
+/** Answers kept back while the mode is 'held', to send when a test says. */
+const held: (() => void)[] = [];
 
 beforeAll(async () => {
   s = await startScripted((req, res) => script(req.path, res));
@@ -169,6 +174,18 @@ describe('bootstrapProvider', () => {
     const c = await signedInContainer();
     await c.future(schema.bootstrapProvider);
     await schema.clearBootstrapCache(fakes.files);
+    await schema.bootstrapCacheOf(fakes.files).settled();
+    expect(await fakes.files.exists(cachePath)).toBe(false);
+  });
+
+  it('an answer that arrives after a sign-out cleared the cache is not kept for the next user', async () => {
+    mode = 'held';
+    const c = await signedInContainer();
+    const loading = c.future(schema.bootstrapProvider);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await schema.clearBootstrapCache(fakes.files);
+    held.shift()?.();
+    await loading;
     await schema.bootstrapCacheOf(fakes.files).settled();
     expect(await fakes.files.exists(cachePath)).toBe(false);
   });

@@ -184,6 +184,8 @@ const loadFailed = '기본 정보를 불러오지 못했습니다.';
  * in flight can never bring a cache back after it was cleared. No operation fails.
  */
 export class BootstrapCache {
+  /** Counts clears, so a load that began before one (the previous user's) writes nothing. */
+  clears = 0;
   private readonly file: DurableJson<JsonObject>;
 
   constructor(files: FilesPort) {
@@ -204,6 +206,7 @@ export class BootstrapCache {
   }
 
   clear(): Promise<void> {
+    this.clears++;
     return this.file.clear().catch(() => undefined);
   }
 
@@ -236,6 +239,7 @@ export async function clearBootstrapCache(files: FilesPort): Promise<void> {
 
 /** The load itself, given its two collaborators. */
 export async function loadBootstrap(api: ApiClient, cache: BootstrapCache): Promise<Bootstrap> {
+  const clearsBefore = cache.clears;
   let r;
   try {
     r = await api.get(endpoints.bootstrap);
@@ -246,7 +250,8 @@ export async function loadBootstrap(api: ApiClient, cache: BootstrapCache): Prom
     return Bootstrap.fromJson(cached);
   }
   const body = acceptedBody(r, loadFailed);
-  void cache.write(body);
+  // A sign-out while it was out has cleared the cache: this answer is not the next user's.
+  if (cache.clears === clearsBefore) void cache.write(body);
   return Bootstrap.fromJson(body);
 }
 

@@ -6,6 +6,7 @@ import { override, type AsyncValue, type Container } from './core/container';
 import { endpoints } from './core/endpoints';
 import { imageCacheProvider } from './core/image_cache';
 import { platformProvider } from './core/platform_provider';
+import { readCacheProvider } from './core/read_cache';
 import { apiClientProvider, sessionLinkProvider, tokenStoreProvider } from './core/session';
 import { demoPasswordOf } from './core/testing/dev_server';
 import { TokenStore } from './core/token_store';
@@ -165,6 +166,29 @@ describe('a second account signed in without a restart', () => {
       expect(rest[name], name).not.toEqual(firstRecords[name]);
     }
     expect([c.read(mapFocusProvider).state, c.read(imageCacheProvider).paths]).toEqual([null, []]);
+  });
+
+  it.each<[string, (c: Container) => Promise<void>]>([
+    ['the user signs out', (c) => c.read(authProvider).signOut()],
+    ['the session ends', async (c) => c.read(sessionLinkProvider).end()],
+  ])('after %s, the kept reads are gone and the next account never gets them', async (_name, end) => {
+    const c = app();
+    await signIn(c, first);
+    const reads = c.read(readCacheProvider);
+    const owner = reads.currentOwner();
+    expect(owner).toBe(first);
+    await reads.put(first, 'today', { who: first }, 1);
+    await end(c);
+    await signedOut(c);
+    // An answer that was out when the session ended lands nowhere.
+    await reads.put(first, 'task:1', { who: first }, 2);
+    const { files } = c.read(platformProvider);
+    // A forced end runs the clean-ups behind the sign-out.
+    await expect.poll(async () => files.exists(`${await files.appSupportDir()}/reads`)).toBe(false);
+    await signIn(c, second);
+    const next = c.read(readCacheProvider);
+    expect(next).not.toBe(reads);
+    expect([await next.get('today'), await next.get('task:1')]).toEqual([null, null]);
   });
 });
 

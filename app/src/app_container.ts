@@ -7,6 +7,7 @@
 // does not carry it.
 import { Container, type ContainerOptions } from './core/container';
 import { platformProvider } from './core/platform_provider';
+import { clearReadCache } from './core/read_cache';
 import { sessionLinkProvider } from './core/session';
 
 export function createAppContainer(options: ContainerOptions = {}): Container {
@@ -25,6 +26,7 @@ export function createAppContainer(options: ContainerOptions = {}): Container {
   link.addCleanup(async () =>
     (await import('./features/tasks/schema')).clearBootstrapCache(c.read(platformProvider).files),
   );
+  link.addCleanup(() => clearReadCache(c.read(platformProvider).files));
   // The user's own sign-out only: a session the server ended leaves the token registered.
   link.addSignOutStep(async () => (await import('./zav_worker_push')).stopPush(c));
   return c;

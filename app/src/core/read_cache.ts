@@ -1,0 +1,327 @@
+// The signed-in user's last answers of the reads that screens show, kept on the phone so that a
+// screen opens with what was last seen, with or without a signal.
+//
+// Contract:
+// - A copy belongs to one owner (the login id signed in when its load started). Copies live under
+//   "<appSupport>/reads/<owner hash>/": "index.json" (per key: file, bytes, fetch and use times) and
+//   one "<key hash>.json" per key holding owner, key, fetch time and the answer. A record whose
+//   owner or key is not the one asked for reads as none, so no account ever sees another's copy.
+// - Every file is written whole through `DurableJson`; a record is written before the index names
+//   it, so after a crash the index names only whole records, and files it does not name are deleted
+//   the next time the owner's index is read. A damaged record reads as none and leaves the index.
+// - At most `maxBytes` of records per owner; putting one evicts the least recently used others
+//   until the rest fits. A copy bigger than the whole bound is not kept.
+// - Operations never fail: a storage failure reads as no copy and keeps nothing.
+// - `dispose` (the session's end) makes every later `put` a no-op, so an answer that arrives after a
+//   sign-out is not written for the next user; `clearReadCache` deletes every owner's copies.
+import { entry } from './container';
+import { DurableJson, type JsonCodec } from './durable_json';
+import { isJsonObject, tryParseJson, type Json } from './json';
+import { platformProvider } from './platform_provider';
+import { sessionLinkProvider } from './session';
+import type { FilesPort } from '../platform/ports';
+
+/** How a screen's value is kept: `decode` throws when a kept body is not one (it then reads as none). */
+export interface ReadCodec<T> {
+  encode(value: T): Json;
+  decode(json: Json): T;
+}
+
+export interface CachedCopy {
+  readonly value: Json;
+  /** When the answer came from the server (ms since the epoch). */
+  readonly fetchedAt: number;
+}
+
+interface IndexEntry {
+  file: string;
+  bytes: number;
+  fetchedAt: number;
+  usedAt: number;
+}
+
+type Index = Map<string, IndexEntry>;
+
+interface StoredRecord {
+  owner: string;
+  key: string;
+  fetchedAt: number;
+  value: Json;
+}
+
+export interface ReadCacheDeps {
+  files: FilesPort;
+  /** The signed-in user's login id, or null. */
+  owner: () => string | null;
+  now?: () => number;
+  maxBytes?: number;
+}
+
+export const READ_CACHE_MAX_BYTES = 20 * 1024 * 1024;
+const readsDir = 'reads';
+
+const recordCodec: JsonCodec<StoredRecord> = {
+  encode: (r) => JSON.stringify(r),
+  decode: (text) => {
+    const v = tryParseJson(text);
+    const ok =
+      isJsonObject(v) &&
+      typeof v['owner'] === 'string' &&
+      typeof v['key'] === 'string' &&
+      typeof v['fetchedAt'] === 'number' &&
+      v['value'] !== undefined;
+    return ok ? { value: v as unknown as StoredRecord, whole: true } : { value: null, whole: false };
+  },
+};
+
+const indexCodec: JsonCodec<Index> = {
+  encode: (index) => JSON.stringify(Object.fromEntries(index)),
+  decode: (text) => {
+    const v = tryParseJson(text);
+    if (!isJsonObject(v)) return { value: null, whole: false };
+    const index: Index = new Map();
+    let whole = true;
+    for (const [key, e] of Object.entries(v)) {
+      if (
+        isJsonObject(e) &&
+        typeof e['file'] === 'string' &&
+        typeof e['bytes'] === 'number' &&
+        typeof e['fetchedAt'] === 'number' &&
+        typeof e['usedAt'] === 'number'
+      ) {
+        index.set(key, {
+          file: e['file'],
+          bytes: e['bytes'],
+          fetchedAt: e['fetchedAt'],
+          usedAt: e['usedAt'],
+        });
+      } else whole = false;
+    }
+    return { value: index, whole };
+  },
+};
+
+/** A short stable name for a login id or key: it keeps phone numbers out of file names. */
+export function nameHash(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ text.length;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    a = Math.imul(a ^ ch, 0x01000193) >>> 0;
+    b = Math.imul(b ^ ch, 0x5bd1e995) >>> 0;
+  }
+  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
+}
+
+export class ReadCache {
+  private readonly files: FilesPort;
+  private readonly owner: () => string | null;
+  private readonly now: () => number;
+  private readonly maxBytes: number;
+  private disposed = false;
+  /** The copies read or put in this session, by owner and key: a screen opened again shows at once. */
+  private readonly memory = new Map<string, CachedCopy>();
+  private readonly indexes = new Map<string, Promise<Index>>();
+  private readonly listeners = new Set<(key: string) => void>();
+
+  constructor(deps: ReadCacheDeps) {
+    this.files = deps.files;
+    this.owner = deps.owner;
+    this.now = deps.now ?? Date.now;
+    this.maxBytes = deps.maxBytes ?? READ_CACHE_MAX_BYTES;
+  }
+
+  /** Who a load started now is for; `put` takes it back, so a late answer lands on its own owner. */
+  currentOwner(): string | null {
+    return this.disposed ? null : this.owner();
+  }
+
+  /** The copy already in memory for the signed-in user, without touching storage. */
+  peek(key: string): CachedCopy | null {
+    const owner = this.currentOwner();
+    return owner === null ? null : (this.memory.get(memoryKey(owner, key)) ?? null);
+  }
+
+  /** The signed-in user's copy of `key`, from memory or storage; null when there is none. */
+  get(key: string): Promise<CachedCopy | null> {
+    const owner = this.currentOwner();
+    if (owner === null) return Promise.resolve(null);
+    return this.serial(async () => {
+      const index = await this.indexOf(owner);
+      const entry = index.get(key);
+      if (!entry) return null;
+      let copy = this.memory.get(memoryKey(owner, key)) ?? null;
+      if (!copy) {
+        const record = await this.record(owner, entry.file).read();
+        if (record === null || record.owner !== owner || record.key !== key) {
+          index.delete(key);
+          await this.writeIndex(owner, index);
+          return null;
+        }
+        copy = { value: record.value, fetchedAt: record.fetchedAt };
+        if (this.currentOwner() === owner) this.memory.set(memoryKey(owner, key), copy);
+      }
+      entry.usedAt = this.now();
+      await this.writeIndex(owner, index);
+      return copy;
+    }, null);
+  }
+
+  /** Keeps `value` as `owner`'s copy of `key`, unless the session has moved on since its load began. */
+  put(owner: string, key: string, value: Json, fetchedAt: number): Promise<void> {
+    if (this.currentOwner() !== owner) return Promise.resolve();
+    const copy = { value, fetchedAt };
+    this.memory.set(memoryKey(owner, key), copy);
+    return this.serial(async () => {
+      if (this.currentOwner() !== owner) return;
+      const index = await this.indexOf(owner);
+      const record: StoredRecord = { owner, key, fetchedAt, value };
+      const bytes = new TextEncoder().encode(recordCodec.encode(record)).byteLength;
+      const file = `${nameHash(key)}.json`;
+      if (bytes > this.maxBytes) {
+        await this.drop(owner, index, key);
+        return;
+      }
+      await this.files.mkdirs(await this.dirOf(owner));
+      await this.record(owner, file).write(record);
+      index.set(key, { file, bytes, fetchedAt, usedAt: this.now() });
+      await this.evict(owner, index, key);
+      await this.writeIndex(owner, index);
+    }, undefined);
+  }
+
+  /** A write changed what these keys read: watchers of them load again. */
+  invalidate(...keys: string[]): void {
+    for (const key of keys) for (const listener of [...this.listeners]) listener(key);
+  }
+
+  /** Calls `listener` with each key invalidated. */
+  onInvalidate(listener: (key: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Settles once every operation called so far has. */
+  settled(): Promise<void> {
+    return laneOf(this.files).tail.then(() => undefined);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.memory.clear();
+    this.listeners.clear();
+  }
+
+  private serial<R>(step: () => Promise<R>, onFailure: R): Promise<R> {
+    return serial(this.files, step, onFailure);
+  }
+
+  private async evict(owner: string, index: Index, kept: string): Promise<void> {
+    let total = [...index.values()].reduce((sum, e) => sum + e.bytes, 0);
+    const oldestFirst = [...index].filter(([k]) => k !== kept).sort((x, y) => x[1].usedAt - y[1].usedAt);
+    for (const [key, entry] of oldestFirst) {
+      if (total <= this.maxBytes) break;
+      total -= entry.bytes;
+      await this.drop(owner, index, key);
+    }
+  }
+
+  private async drop(owner: string, index: Index, key: string): Promise<void> {
+    const entry = index.get(key);
+    this.memory.delete(memoryKey(owner, key));
+    if (!entry) return;
+    index.delete(key);
+    await this.writeIndex(owner, index);
+    await this.record(owner, entry.file).clear();
+  }
+
+  private indexOf(owner: string): Promise<Index> {
+    let index = this.indexes.get(owner);
+    if (!index) {
+      index = this.loadIndex(owner);
+      this.indexes.set(owner, index);
+      index.catch(() => this.indexes.delete(owner));
+    }
+    return index;
+  }
+
+  private async loadIndex(owner: string): Promise<Index> {
+    const index = (await this.indexFile(owner).read()) ?? new Map<string, IndexEntry>();
+    // Records a crash left unnamed, temporary and damaged files: nothing reads them any more.
+    const dir = await this.dirOf(owner);
+    const named = new Set([...index.values()].map((e) => e.file));
+    for (const entry of await this.files.list(dir)) {
+      const name = entry.name;
+      if (name === 'index.json' || named.has(name)) continue;
+      await this.files.delete(`${dir}/${name}`).catch(() => undefined);
+    }
+    return index;
+  }
+
+  private writeIndex(owner: string, index: Index): Promise<void> {
+    return this.indexFile(owner).write(index);
+  }
+
+  private indexFile(owner: string): DurableJson<Index> {
+    return new DurableJson({
+      files: this.files,
+      path: async () => `${await this.dirOf(owner)}/index.json`,
+      codec: indexCodec,
+      now: this.now,
+    });
+  }
+
+  private record(owner: string, file: string): DurableJson<StoredRecord> {
+    return new DurableJson({
+      files: this.files,
+      path: async () => `${await this.dirOf(owner)}/${file}`,
+      codec: recordCodec,
+      now: this.now,
+    });
+  }
+
+  private async dirOf(owner: string): Promise<string> {
+    return `${await this.files.appSupportDir()}/${readsDir}/${nameHash(owner)}`;
+  }
+}
+
+// Every index and record change over one file port, and the sign-out's delete, run one at a time
+// in call order: a write still in flight can never bring a directory back after the delete.
+const lanes = new WeakMap<FilesPort, { tail: Promise<unknown> }>();
+
+function laneOf(files: FilesPort): { tail: Promise<unknown> } {
+  let lane = lanes.get(files);
+  if (!lane) {
+    lane = { tail: Promise.resolve() };
+    lanes.set(files, lane);
+  }
+  return lane;
+}
+
+function serial<R>(files: FilesPort, step: () => Promise<R>, onFailure: R): Promise<R> {
+  const lane = laneOf(files);
+  const run = lane.tail.then(step).catch(() => onFailure);
+  lane.tail = run;
+  return run;
+}
+
+function memoryKey(owner: string, key: string): string {
+  return `${owner}\u0000${key}`;
+}
+
+/** Deletes every owner's copies; never fails. A sign-out clean-up, so it runs whoever read what. */
+export function clearReadCache(files: FilesPort): Promise<void> {
+  // A copy that cannot be removed is no reason to keep a user signed in.
+  return serial(files, async () => files.delete(`${await files.appSupportDir()}/${readsDir}`), undefined);
+}
+
+/** The signed-in user's read cache; dropped with the session. */
+export const readCacheProvider = entry(
+  'readCacheProvider',
+  (c) =>
+    new ReadCache({
+      files: c.read(platformProvider).files,
+      owner: () => c.read(sessionLinkProvider).loginId,
+    }),
+  { scope: 'session' },
+);

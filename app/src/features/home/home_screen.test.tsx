@@ -3,14 +3,18 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/api_client';
 import { Container, override, type AsyncState } from '../../core/container';
+import { outboxProvider } from '../../core/outbox';
 import { platformProvider } from '../../core/platform_provider';
+import { ReadCache } from '../../core/read_cache';
+import { sessionLinkProvider } from '../../core/session';
+import { syncTime } from '../../app/sync_line';
 import { renderInApp } from '../../core/testing/screen_harness';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { EmployeeRef, Session } from '../auth/auth_controller';
 import { Task, TodayCounts } from '../tasks/task_model';
 import { Bootstrap, bootstrapProvider } from '../tasks/schema';
-import { taskRepositoryProvider } from '../tasks/task_repository';
+import { taskRepositoryProvider, todayCodec, todayKey } from '../tasks/task_repository';
 import { HomeScreen, UNREACHABLE } from './home_screen';
 
 // Ionic's scroll host does not run in a DOM emulator; the browser journeys pull the real one.
@@ -166,5 +170,79 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(openTask).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(today).toHaveBeenCalledTimes(loads));
     expect(openTask.mock.calls[0]).toEqual([expect.objectContaining({ id: 5 })]);
+  });
+});
+
+describe('HomeScreen over the kept copy', () => {
+  const offline = () =>
+    new TransportFailure('connectionError', { method: 'GET', path: '/api/app/v1/today' }, 'offline');
+  // An hour ago; "마지막 동기화" gives it in the course's time (UTC+9 without a schema).
+  const fetchedAt = Date.now() - 3_600_000;
+  const syncText = () => `마지막 동기화 ${syncTime(fetchedAt, Date.now(), 540)}`;
+
+  /** The home of `signedIn`, over a copy of `kept` that `owner` left on the phone. */
+  async function renderKept(answers: Answer[], kept: Answer, owner = worker.loginId, signedIn = worker) {
+    const files = platform.files;
+    if (!(kept instanceof Error)) {
+      const cache = new ReadCache({ files, owner: () => owner });
+      await cache.put(owner, todayKey, todayCodec.encode(kept), fetchedAt);
+    }
+    const container = new Container({
+      overrides: [override(platformProvider, platform), override(bootstrapProvider, { status: 'loading' })],
+    });
+    container.read(sessionLinkProvider).loginId = signedIn.loginId;
+    const today = vi.spyOn(container.read(taskRepositoryProvider), 'today').mockImplementation(async () => {
+      const next = answers.length > 1 ? answers.shift() : answers[0];
+      if (next === undefined || next instanceof Error) throw next;
+      return next;
+    });
+    renderInApp(container, <HomeScreen session={signedIn} />);
+    return { container, today };
+  }
+
+  it('shows the cards last seen without a signal, with when they were synced, until a load succeeds', async () => {
+    platform.network.setConnected(false);
+    const { today } = await renderKept([offline(), day(3)], day(1, 2));
+    await waitFor(() => expect(cardIds()).toEqual(['1', '2']));
+    expect((await screen.findByTestId('sync-line')).textContent).toBe(syncText());
+    expect(syncText()).toMatch(/^마지막 동기화 \d{2}:\d{2}$/);
+    expect(screen.getByTestId('count-waiting').textContent).toBe('2');
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => platform.network.setConnected(true));
+    await waitFor(() => expect(cardIds()).toEqual(['3']));
+    expect(screen.queryByTestId('sync-line')).toBeNull();
+    expect(today).toHaveBeenCalledTimes(2);
+  });
+
+  it('a load that succeeds replaces the copy and shows no sync line', async () => {
+    await renderKept([day(4)], day(1, 2));
+    await waitFor(() => expect(cardIds()).toEqual(['4']));
+    expect(screen.queryByTestId('sync-line')).toBeNull();
+  });
+
+  it('another account’s copy is never shown: without a signal the error card stays', async () => {
+    const other = new Session('01087654321', '한승우', null, null);
+    await renderKept([offline()], day(1, 2), worker.loginId, other);
+    expect((await screen.findByRole('alert')).textContent).toContain(UNREACHABLE);
+    expect(cardIds()).toEqual([]);
+    expect(screen.queryByTestId('sync-line')).toBeNull();
+  });
+
+  it('a card shows the status a queued change will set, marked as waiting, and the server’s once it went', async () => {
+    const { container } = await renderKept([day(1, 2)], day(1, 2));
+    await waitFor(() => expect(cardIds()).toEqual(['1', '2']));
+    const outbox = container.read(outboxProvider);
+    await act(() => outbox.addStatus(2, '진행중'));
+    const status = (id: string) =>
+      screen
+        .getAllByTestId('task-card')
+        .find((c) => c.getAttribute('data-task-id') === id)!
+        .querySelector('[data-testid="task-status"]')!.textContent;
+    await waitFor(() => expect(status('2')).toBe('진행중'));
+    expect(screen.getAllByTestId('task-status-pending')).toHaveLength(1);
+    expect(status('1')).toBe('대기');
+    await act(() => outbox.discard(outbox.state[0]!.id));
+    await waitFor(() => expect(status('2')).toBe('대기'));
+    expect(screen.queryByTestId('task-status-pending')).toBeNull();
   });
 });

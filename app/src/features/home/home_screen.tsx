@@ -1,10 +1,14 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Icon } from '../../app/icons';
 import { RetryPanel } from '../../app/retry_panel';
 import { holdFirstScreen } from '../../app/first_screen';
 import { ZavLogo } from '../../app/zav_logo';
 import { ApiFailure } from '../../core/api_client';
+import { SyncLine } from '../../app/sync_line';
+import { useCachedRead } from '../../core/cached_read';
+import { defaultUtcOffsetMinutes } from '../../core/course_time';
+import { outboxProvider } from '../../core/outbox';
 import { useOnReconnect } from '../../core/connectivity';
 import { useContainer, useRead, useWatch, type AsyncState } from '../../core/container';
 import { useIsMounted, useNavigator, type NavigatorHandle } from '../../core/navigation';
@@ -18,7 +22,8 @@ import { ShiftCard } from '../shift/shift_card';
 import { bootstrapProvider, type Bootstrap } from '../tasks/schema';
 import { TaskCard } from '../tasks/task_card';
 import type { Task, TodayCounts } from '../tasks/task_model';
-import { taskRepositoryProvider } from '../tasks/task_repository';
+import { taskRepositoryProvider, todayCodec, todayKey } from '../tasks/task_repository';
+import { pendingFor } from '../tasks/task_writes';
 import { TeamGlyph } from '../team/team_glyphs';
 import './home.css';
 
@@ -32,16 +37,6 @@ export interface HomeScreenProps {
   mapAvailable?: boolean;
 }
 
-interface HomeState {
-  counts: TodayCounts | null;
-  tasks: readonly Task[];
-  error: string | null;
-  loading: boolean;
-  loaded: boolean;
-}
-
-const initial: HomeState = { counts: null, tasks: [], error: null, loading: true, loaded: false };
-
 export function HomeScreen({ session, openTask = null, mapAvailable = false }: HomeScreenProps) {
   const container = useContainer();
   const nav = useNavigator();
@@ -51,43 +46,58 @@ export function HomeScreen({ session, openTask = null, mapAvailable = false }: H
   // sign-out, so whatever is here is this user's.
   const latestNotice = useWatch(latestNoticeProvider);
   const isMounted = useIsMounted();
-  const [state, setState] = useState(initial);
-  // Read by loads in flight, which must see a success that landed after they started.
-  const loaded = useRef(false);
+  const loadToday = useCallback(() => repository.today(), [repository]);
+  const today = useCachedRead(todayKey, loadToday, todayCodec);
+  const queue = useWatch(outboxProvider);
+  const bootstrap = useWatch(bootstrapProvider);
+  const offset = bootstrap.status === 'value' ? bootstrap.value.utcOffsetMinutes : defaultUtcOffsetMinutes;
+  const { refresh } = today;
 
+  // The first load takes the notice read on the way here; later ones fetch it again.
+  const reloadNotice = useCallback(() => container.invalidate(latestNoticeProvider), [container]);
   const _load = useCallback(async () => {
-    // The first load takes the notice read on the way here; later ones fetch it again.
-    if (loaded.current || container.peek(latestNoticeProvider) === undefined)
-      container.invalidate(latestNoticeProvider);
-    setState((s) => ({ ...s, loading: !loaded.current, error: null }));
-    try {
-      const today = await repository.today();
-      if (!isMounted()) return;
-      loaded.current = true;
-      setState({ counts: today.counts, tasks: today.tasks, error: null, loading: false, loaded: true });
-    } catch (error) {
-      if (!isMounted()) return;
-      // Once something has loaded, a failed reload keeps it and says nothing.
-      const message = error instanceof ApiFailure ? error.message : UNREACHABLE;
-      setState((s) => (s.loaded ? { ...s, loading: false } : { ...s, loading: false, error: message }));
-    }
-  }, [container, repository, isMounted]);
+    reloadNotice();
+    await refresh();
+  }, [reloadNotice, refresh]);
 
   useEffect(() => {
-    // The app's first screen after a signed-in start: what waits for one waits for today's tasks.
-    const release = holdFirstScreen();
-    void _load().finally(release);
-    return lifecycle.onResume(() => void _load());
-  }, [_load, lifecycle]);
+    if (container.peek(latestNoticeProvider) === undefined) reloadNotice();
+    return lifecycle.onResume(reloadNotice);
+  }, [container, reloadNotice, lifecycle]);
+  useOnReconnect(reloadNotice);
 
-  // A list that failed while the connection was gone comes by itself once it is back.
-  useOnReconnect(() => void _load());
+  // The app's first screen after a signed-in start: what waits for one waits for today's tasks.
+  const release = useRef<() => void>(() => undefined);
+  useEffect(() => {
+    const free = holdFirstScreen();
+    release.current = free;
+    return free;
+  }, []);
+  useEffect(() => {
+    if (!today.loading) release.current();
+  }, [today.loading]);
+
+  // A queued write has gone (or was dropped): the cards show the server's tasks again.
+  const waiting = queue.filter((i) => i.failure !== 'permanent').length;
+  const waitingBefore = useRef(waiting);
+  useEffect(() => {
+    if (waiting < waitingBefore.current) void refresh();
+    waitingBefore.current = waiting;
+  }, [waiting, refresh]);
 
   const _open = async (task: Task) => {
     if (!openTask) return;
     const changed = await openTask(task);
-    if (changed && isMounted()) await _load();
+    if (changed && isMounted()) await refresh();
   };
+
+  const tasks = today.value?.tasks ?? [];
+  const error =
+    today.value === null && !today.loading
+      ? today.error instanceof ApiFailure
+        ? today.error.message
+        : UNREACHABLE
+      : null;
 
   return (
     <div className="zav-home">
@@ -104,28 +114,36 @@ export function HomeScreen({ session, openTask = null, mapAvailable = false }: H
           <ShiftCard />
           <Greeting session={session} />
           <OutboxBadge />
-          <StatGrid counts={state.counts} />
+          <StatGrid counts={today.value?.counts ?? null} />
           <SectionHeader team={session.employee?.team ?? null} />
-          {state.loading ? (
+          {today.value !== null && !today.fresh && today.syncedAt !== null && (
+            <SyncLine syncedAt={today.syncedAt} utcOffsetMinutes={offset} />
+          )}
+          {today.loading ? (
             <div className="zav-home__spinner">
               <IonSpinner name="crescent" />
             </div>
-          ) : state.error !== null ? (
-            <ErrorCard message={state.error} onRetry={() => void _load()} />
-          ) : state.tasks.length === 0 ? (
+          ) : error !== null ? (
+            <ErrorCard message={error} onRetry={() => void _load()} />
+          ) : tasks.length === 0 ? (
             <Panel text="오늘 배정된 작업이 없습니다." />
           ) : (
             <div className="zav-home__cards">
-              {state.tasks.map((task) => (
-                <TaskCard
-                  key={task.id}
-                  task={task}
-                  onTap={() => void _open(task)}
-                  dateShown={false}
-                  mapButtonAllowed={mapAvailable}
-                  workersShown={false}
-                />
-              ))}
+              {tasks.map((task) => {
+                // The card shows what the outbox will make of the task, marked as waiting.
+                const { pendingStatus } = pendingFor(queue, task.id);
+                return (
+                  <TaskCard
+                    key={task.id}
+                    task={pendingStatus === null ? task : task.copyWith({ status: pendingStatus })}
+                    pending={pendingStatus !== null}
+                    onTap={() => void _open(task)}
+                    dateShown={false}
+                    mapButtonAllowed={mapAvailable}
+                    workersShown={false}
+                  />
+                );
+              })}
             </div>
           )}
         </div>

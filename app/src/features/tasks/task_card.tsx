@@ -9,6 +9,7 @@ import { navigatorRef } from '../../core/navigation';
 import { hasMapPoint, mapFocusProvider } from '../map/map_focus';
 import { bootstrapProvider, type Bootstrap } from './schema';
 import { statusDone, statusHold, statusProgress, unassignedLabel, type Task } from './task_model';
+import '../../app/controls.css';
 import './task_card.css';
 
 export interface TaskCardProps {
@@ -17,6 +18,8 @@ export interface TaskCardProps {
   dateShown: boolean;
   mapButtonAllowed: boolean;
   workersShown: boolean;
+  /** Whether the status shown is the one a queued change will set. */
+  pending?: boolean;
 }
 
 const categoryIcons: Readonly<Record<string, IconName>> = {
@@ -151,7 +154,7 @@ function countColor(count: number, required: boolean): string {
   return required ? 'var(--zav-error-text)' : 'var(--zav-ink3)';
 }
 
-function StatRow({ task }: { task: Task }) {
+function StatRow({ task, pending }: { task: Task; pending: boolean }) {
   const manHours = Object.hasOwn(task.meta, 'manHours') ? `${task.meta.manHours}시간` : '-';
   return (
     <div className="zav-task-card__stats">
@@ -183,6 +186,11 @@ function StatRow({ task }: { task: Task }) {
           <span data-testid="task-status" data-status={task.status}>
             {task.status}
           </span>
+          {pending && (
+            <span className="zav-pending-mark" data-testid="task-status-pending">
+              보내기 기다리는 중
+            </span>
+          )}
           {task.confirmedAt !== null && (
             <span className="zav-task-card__verified" role="img" aria-label="확인됨">
               <Icon name="verified" size={18} />
@@ -194,7 +202,14 @@ function StatRow({ task }: { task: Task }) {
   );
 }
 
-export function TaskCard({ task, onTap, dateShown, mapButtonAllowed, workersShown }: TaskCardProps) {
+export function TaskCard({
+  task,
+  onTap,
+  dateShown,
+  mapButtonAllowed,
+  workersShown,
+  pending = false,
+}: TaskCardProps) {
   const mapShown = mapButtonAllowed && hasMapPoint(task);
   const area = task.area ?? '';
   // A tap anywhere runs onTap. The keyboard and screen-reader target is a real button stretched
@@ -226,7 +241,7 @@ export function TaskCard({ task, onTap, dateShown, mapButtonAllowed, workersShow
           )}
         </div>
       )}
-      <StatRow task={task} />
+      <StatRow task={task} pending={pending} />
     </div>
   );
 }

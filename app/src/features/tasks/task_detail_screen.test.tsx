@@ -8,13 +8,17 @@ import { NavigationRoot, navigatorRef } from '../../core/navigation';
 import { connectivityProvider } from '../../core/connectivity';
 import { outboxProvider } from '../../core/outbox';
 import { platformProvider } from '../../core/platform_provider';
+import { ReadCache, readCacheProvider } from '../../core/read_cache';
+import { sessionLinkProvider } from '../../core/session';
+import { TransportFailure } from '../../core/transport';
+import { syncTime } from '../../app/sync_line';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { mapFocusProvider } from '../map/map_focus';
 import { bootstrapProvider } from './schema';
-import { Task, TaskPhoto, type TaskFields } from './task_model';
-import { taskRepositoryProvider } from './task_repository';
+import { Task, TaskPhoto, type TaskDetail, type TaskFields } from './task_model';
+import { detailCodec, taskKey, taskRepositoryProvider } from './task_repository';
 import { taskWritesProvider } from './task_writes';
-import { TaskDetailScreen } from './task_detail_screen';
+import { LOAD_FAILED, TaskDetailScreen } from './task_detail_screen';
 import { TeamMate, teamMatesProvider, teamRepositoryProvider } from '../team/team_repository';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
@@ -526,5 +530,83 @@ describe('TaskDetailScreen load', () => {
     fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
     await screen.findByRole('heading', { name: '3번 홀 그린 예지' });
     expect(detail).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('TaskDetailScreen over the kept copy', () => {
+  // The connection's return asks the server; none runs here.
+  beforeEach(() => vi.stubGlobal('fetch', async () => new Response(null, { status: 404 })));
+  afterEach(() => vi.unstubAllGlobals());
+  const me = '01023456789';
+  const fetchedAt = Date.now() - 3_600_000;
+  const offline = () =>
+    new TransportFailure('connectionError', { method: 'GET', path: '/api/app/v1/tasks/7' }, 'offline');
+
+  /** The page of task 7, signed in as `signedIn`, over a copy `owner` kept of it. */
+  async function openKept(answers: Array<TaskDetail | Error>, kept: TaskDetail, owner = me, signedIn = me) {
+    await new ReadCache({ files: platform.files, owner: () => owner }).put(
+      owner,
+      taskKey(7),
+      detailCodec.encode(kept),
+      fetchedAt,
+    );
+    container = new Container({
+      overrides: [override(platformProvider, platform), override(bootstrapProvider, noSchema)],
+    });
+    container.read(sessionLinkProvider).loginId = signedIn;
+    const detail = vi.spyOn(container.read(taskRepositoryProvider), 'detail').mockImplementation(async () => {
+      const next = answers.length > 1 ? answers.shift() : answers[0];
+      if (next === undefined || next instanceof Error) throw next;
+      return next;
+    });
+    render(
+      <ContainerProvider container={container}>
+        <NavigationRoot root={<TaskDetailScreen taskId={7} />} />
+      </ContainerProvider>,
+    );
+    return detail;
+  }
+
+  const photo = (id: number, phase: string) => TaskPhoto.fromJson({ id, taskId: 7, phase });
+  const kept = { task: task({ status: '진행중', fieldNote: '배수구 막힘' }), photos: [photo(1, 'before')] };
+
+  it('opens without a signal on the copy last seen, with its photos and when it was synced', async () => {
+    platform.network.setConnected(false);
+    const detail = await openKept([offline(), { task: task({ status: '완료' }), photos: [] }], kept);
+    await screen.findByRole('heading', { name: '3번 홀 그린 예지' });
+    expect(screen.getByTestId('detail-status').textContent).toBe('진행중');
+    expect(screen.getByTestId('photo-count-before').textContent).toBe('1장');
+    expect(screen.getByTestId('field-note').textContent).toContain('배수구 막힘');
+    const line = await screen.findByTestId('sync-line');
+    expect(line.textContent).toBe(`마지막 동기화 ${syncTime(fetchedAt, Date.now(), 540)}`);
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => platform.network.setConnected(true));
+    await waitFor(() => expect(screen.getByTestId('detail-status').textContent).toBe('완료'));
+    expect(screen.queryByTestId('sync-line')).toBeNull();
+    expect(screen.getByTestId('photo-count-before').textContent).toBe('0장');
+    expect(detail).toHaveBeenCalledTimes(2);
+  });
+
+  it('another account’s copy is never shown: without a signal the error view stays', async () => {
+    await openKept([offline()], kept, '01087654321');
+    expect((await screen.findByRole('alert')).textContent).toContain(LOAD_FAILED);
+    expect(screen.queryByTestId('detail-status')).toBeNull();
+  });
+
+  it('a change sent from the page invalidates the page and today’s tasks', async () => {
+    const detail = await openKept([{ task: task({ status: '진행중' }), photos: [] }], kept);
+    await waitFor(() => expect(detail).toHaveBeenCalledTimes(1));
+    const invalidated: string[] = [];
+    container.read(readCacheProvider).onInvalidate((k) => invalidated.push(k));
+    vi.spyOn(container.read(outboxProvider), 'sendOrQueue').mockResolvedValue({
+      sent: true,
+      data: { task: { id: 7, title: '3번 홀 그린 예지', status: '완료' } },
+    });
+    platform.positioning.enabled = false;
+    detail.mockResolvedValue({ task: task({ status: '완료' }), photos: [] });
+    fireEvent.click(await screen.findByRole('button', { name: '작업 완료' }));
+    await waitFor(() => expect(invalidated).toEqual(['task:7', 'today']));
+    await waitFor(() => expect(detail).toHaveBeenCalledTimes(2));
+    expect(screen.getByTestId('detail-status').textContent).toBe('완료');
   });
 });

@@ -11,10 +11,11 @@ import { markShown, markTap } from '../../app/interaction_marks';
 import { ApiFailure } from '../../core/api_client';
 import { AuthedImage } from '../../core/authed_image';
 import { useContainer, useRead, useWatch, type Container } from '../../core/container';
-import { connectivityProvider, useOnReconnect } from '../../core/connectivity';
+import { SyncLine } from '../../app/sync_line';
+import { useCachedRead } from '../../core/cached_read';
+import { connectivityProvider } from '../../core/connectivity';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { outboxProvider } from '../../core/outbox';
-import type { OutboxItem } from '../../core/outbox_model';
 import {
   messenger,
   showDialog,
@@ -44,10 +45,10 @@ import {
   reopenShown,
 } from './status_flow';
 import { CategoryBadge, MetaPanel, StatusDot } from './task_card';
-import { statusHold, statusProgress, type Task, type TaskPhoto } from './task_model';
+import { statusHold, statusProgress, type Task, type TaskDetail, type TaskPhoto } from './task_model';
 import { endpoints } from '../../core/endpoints';
-import { taskRepositoryProvider } from './task_repository';
-import { taskWritesProvider } from './task_writes';
+import { detailCodec, taskKey, taskRepositoryProvider } from './task_repository';
+import { pendingFor, taskWritesProvider } from './task_writes';
 import { VoiceMemoField } from './voice_memo_field';
 import '../../app/controls.css';
 import './task_detail.css';
@@ -60,27 +61,6 @@ export interface TaskDetailScreenProps {
   canReassign?: boolean;
   /** Whether the course map can be reached, so that "지도에서 보기" is offered. */
   mapAvailable?: boolean;
-}
-
-/**
- * The status and note this task's queued writes will leave it with (the last of each kind still to
- * be sent), and how many of its writes wait.
- */
-export function pendingFor(
-  queue: readonly OutboxItem[],
-  taskId: number,
-): { pendingStatus: string | null; pendingNote: string | null; waiting: number } {
-  let pendingStatus: string | null = null;
-  let pendingNote: string | null = null;
-  let waiting = 0;
-  for (const item of queue) {
-    if (item.failure === 'permanent' || item.payload['taskId'] !== taskId) continue;
-    waiting++;
-    const { status, fieldNote } = item.payload;
-    if (item.kind === 'status' && typeof status === 'string') pendingStatus = status;
-    if (item.kind === 'note' && typeof fieldNote === 'string') pendingNote = fieldNote;
-  }
-  return { pendingStatus, pendingNote, waiting };
 }
 
 /** Why the write just kept for the task was kept, told from the connection and what else waits. */
@@ -96,13 +76,6 @@ export function _toast(text: string, error = false): void {
 
 const failureText = (e: unknown, fallback: string) => (e instanceof ApiFailure ? e.message : fallback);
 
-interface PageState {
-  task: Task | null;
-  photos: readonly TaskPhoto[];
-  loading: boolean;
-  error: string | null;
-}
-
 export function TaskDetailScreen({
   taskId,
   canReassign = false,
@@ -115,14 +88,19 @@ export function TaskDetailScreen({
   const isMounted = useIsMounted();
   const bootstrap = useWatch(bootstrapProvider);
   const offset = bootstrap.status === 'value' ? bootstrap.value.utcOffsetMinutes : defaultUtcOffsetMinutes;
-  const [state, setState] = useState<PageState>({ task: null, photos: [], loading: true, error: null });
+  const loadDetail = useCallback(() => repository.detail(taskId), [repository, taskId]);
+  const detail = useCachedRead(taskKey(taskId), loadDetail, detailCodec);
+  const { refresh } = detail;
+  // The task a write on this page answered, over the copy it was made on until a newer one comes.
+  const [answered, setAnswered] = useState<{ over: TaskDetail; task: Task } | null>(null);
   const [busy, setBusy] = useState(false);
   // What the queue still holds for this task: the page shows what those writes will make of it.
   const queue = useWatch(outboxProvider);
   const { pendingStatus, pendingNote, waiting } = pendingFor(queue, taskId);
   // Read when the page is left, which may happen from a callback made before the last change.
   const changed = useRef(false);
-  const served = state.task;
+  const served =
+    detail.value && answered?.over === detail.value ? answered.task : (detail.value?.task ?? null);
   const task = served && pendingStatus !== null ? served.copyWith({ status: pendingStatus }) : served;
 
   useLayoutEffect(() => {
@@ -132,33 +110,16 @@ export function TaskDetailScreen({
   const leave = useCallback(() => page.pop(changed.current), [page]);
   useBackHandler(leave);
 
-  const _load = useCallback(async () => {
-    setState((s) => ({ ...s, loading: true, error: null }));
-    try {
-      const detail = await repository.detail(taskId);
-      if (!isMounted()) return;
-      setState({ task: detail.task, photos: detail.photos, loading: false, error: null });
-    } catch (e) {
-      if (!isMounted()) return;
-      setState((s) => ({ ...s, loading: false, error: failureText(e, LOAD_FAILED) }));
-    }
-  }, [repository, taskId, isMounted]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-  useOnReconnect(() => void _load());
-
   // A queued write of this task has gone: the server's task is the one to show now.
   const waitingBefore = useRef(waiting);
   useEffect(() => {
-    if (waiting < waitingBefore.current) void _load();
+    if (waiting < waitingBefore.current) void refresh();
     waitingBefore.current = waiting;
-  }, [waiting, _load]);
+  }, [waiting, refresh]);
 
   const replaceTask = (next: Task) => {
     changed.current = true;
-    setState((s) => ({ ...s, task: next }));
+    if (detail.value) setAnswered({ over: detail.value, task: next });
   };
 
   const _changeStatus = async (status: string, detail?: string) => {
@@ -240,23 +201,25 @@ export function TaskDetailScreen({
 
   const onPhotosChanged = () => {
     changed.current = true;
-    void _load();
+    void refresh();
   };
 
   let body: ReactNode;
-  if (state.loading) {
+  if (detail.loading) {
     body = (
       <div className="zav-detail__center">
         <IonSpinner name="crescent" />
       </div>
     );
   } else if (!task) {
-    body = <ErrorView message={state.error ?? LOAD_FAILED} onRetry={() => void _load()} />;
+    body = <ErrorView message={failureText(detail.error, LOAD_FAILED)} onRetry={() => void refresh()} />;
   } else {
     body = (
       <Content
         task={task}
-        photos={state.photos}
+        photos={detail.value?.photos ?? []}
+        syncedAt={detail.fresh ? null : detail.syncedAt}
+        utcOffsetMinutes={offset}
         canReassign={canReassign}
         mapShown={mapAvailable && hasMapPoint(task)}
         busy={busy}
@@ -290,7 +253,7 @@ export function TaskDetailScreen({
         )}
         {task && holdMenuShown(task) && <MoreMenu disabled={busy} onHold={() => void _hold()} />}
       </header>
-      <PullToRefresh className="zav-detail__content" onRefresh={_load}>
+      <PullToRefresh className="zav-detail__content" onRefresh={refresh}>
         {body}
       </PullToRefresh>
       {task && (
@@ -360,6 +323,9 @@ function MoreMenu({ disabled, onHold }: { disabled: boolean; onHold: () => void 
 
 interface ContentProps {
   task: Task;
+  /** When the copy shown came from the server, while a refresh has failed since. */
+  syncedAt: number | null;
+  utcOffsetMinutes: number;
   /** Whether the status shown is the one a queued change will set. */
   pendingStatus: boolean;
   photos: readonly TaskPhoto[];
@@ -381,6 +347,7 @@ function Content(p: ContentProps) {
   const detail = (task.detail ?? '').trim();
   return (
     <div className="zav-detail__list">
+      {p.syncedAt !== null && <SyncLine syncedAt={p.syncedAt} utcOffsetMinutes={p.utcOffsetMinutes} />}
       <div className="zav-detail__head">
         <CategoryBadge category={task.category} />
         <span className="zav-detail__type">{task.type}</span>
@@ -390,7 +357,7 @@ function Content(p: ContentProps) {
             {task.status}
           </span>
           {p.pendingStatus && (
-            <span className="zav-detail__pending" data-testid="detail-status-pending">
+            <span className="zav-pending-mark" data-testid="detail-status-pending">
               보내기 기다리는 중
             </span>
           )}

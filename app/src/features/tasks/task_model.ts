@@ -1,6 +1,6 @@
 // The task record and its companions, read from the server's JSON with the strict readers: a
 // member of the wrong type fails the whole parse, so a broken answer is never half shown.
-import { Fields, JsonParseError, textOf, type Json } from '../../core/json';
+import { Fields, JsonParseError, textOf, type Json, type JsonObject } from '../../core/json';
 
 export type LatLng = readonly [lat: number, lng: number];
 
@@ -218,6 +218,39 @@ export interface TodayTasks {
 export interface TaskDetail {
   readonly photos: readonly TaskPhoto[];
   readonly task: Task;
+}
+
+/** A task in the server's form, which `Task.fromJson` reads back as the same task. */
+export function taskJson(t: Task): JsonObject {
+  return {
+    id: t.id,
+    title: t.title,
+    detail: t.detail,
+    meta: { ...t.meta },
+    category: t.category,
+    type: t.type,
+    status: t.status,
+    area: t.area,
+    workers: [...t.workers],
+    scheduledDate: t.scheduledDate,
+    time: t.time,
+    position: t.position && [...t.position],
+    confirmedAt: t.confirmedAt,
+    confirmedBy: t.confirmedBy,
+    photoBefore: t.photoBefore,
+    photoAfter: t.photoAfter,
+    requirePhotoBefore: t.requirePhotoBefore,
+    requirePhotoAfter: t.requirePhotoAfter,
+    workerPosition: t.workerPosition && [...t.workerPosition],
+    fieldNote: t.fieldNote,
+    fieldNoteBy: t.fieldNoteBy,
+    fieldNoteAt: t.fieldNoteAt,
+  };
+}
+
+/** A photo of task `taskId` in the server's form. */
+export function photoJson(taskId: number, p: TaskPhoto): JsonObject {
+  return { id: p.id, taskId, phase: p.phase, uploadedBy: p.uploadedBy, createdAt: p.createdAt };
 }
 
 /** Task objects of a JSON array, all or nothing. */

@@ -1,15 +1,18 @@
-// Reads tasks over the REST API. No cache: every screen asks the server. Writes go through
-// `task_writes.ts`.
+// Reads tasks over the REST API. The home and the task page keep their answers through the read
+// cache, under the keys and with the codecs below; writes go through `task_writes.ts`.
 import { acceptedBody, ApiFailure, messageOf, type ApiClient } from '../../core/api_client';
 import { entry } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import { Fields, type JsonObject } from '../../core/json';
+import type { ReadCodec } from '../../core/read_cache';
 import type { HttpResponse } from '../../core/transport';
 import { apiClientProvider } from '../../core/session';
 import {
   Task,
   TaskPhoto,
   TodayCounts,
+  photoJson,
+  taskJson,
   tasksOf,
   type LatLng,
   type TaskDetail,
@@ -65,12 +68,7 @@ export class TaskRepository {
   constructor(readonly api: ApiClient) {}
 
   async today(): Promise<TodayTasks> {
-    const f = bodyOf(await this.api.get(endpoints.today, { scope: 'mine' }), 200, fallback.today);
-    return {
-      counts: TodayCounts.fromJson(f.object('counts').obj, '$.counts'),
-      date: f.string('date'),
-      tasks: tasksOf(f, 'tasks'),
-    };
+    return todayOf(bodyOf(await this.api.get(endpoints.today, { scope: 'mine' }), 200, fallback.today));
   }
 
   async list(o: ListOptions = {}): Promise<TaskPage> {
@@ -94,9 +92,7 @@ export class TaskRepository {
   }
 
   async detail(taskId: number): Promise<TaskDetail> {
-    const f = bodyOf(await this.api.get(endpoints.task(taskId)), 200, fallback.detail);
-    const photos = f.requiredList('photos', (v, p) => TaskPhoto.fromJson(v, p));
-    return { photos, task: Task.fromJson(f.object('task').obj, '$.task') };
+    return detailOf(bodyOf(await this.api.get(endpoints.task(taskId)), 200, fallback.detail));
   }
 
   async deletePhoto(taskId: number, photoId: number): Promise<void> {
@@ -104,6 +100,40 @@ export class TaskRepository {
     if (r.statusCode !== 200) throw new ApiFailure(messageOf(r, fallback.delete), r.statusCode);
   }
 }
+
+function todayOf(f: Fields): TodayTasks {
+  return {
+    counts: TodayCounts.fromJson(f.object('counts').obj, '$.counts'),
+    date: f.string('date'),
+    tasks: tasksOf(f, 'tasks'),
+  };
+}
+
+function detailOf(f: Fields): TaskDetail {
+  const photos = f.requiredList('photos', (v, p) => TaskPhoto.fromJson(v, p));
+  return { photos, task: Task.fromJson(f.object('task').obj, '$.task') };
+}
+
+/** The read-cache key of today's tasks; every task write invalidates it. */
+export const todayKey = 'today';
+/** The read-cache key of a task's page. */
+export const taskKey = (taskId: number) => `task:${taskId}`;
+
+/** Today's tasks as the read cache keeps them: in the answer's own form, read back by its parser. */
+export const todayCodec: ReadCodec<TodayTasks> = {
+  encode: (t) => ({
+    counts: { waiting: t.counts.waiting, progress: t.counts.progress, done: t.counts.done },
+    date: t.date,
+    tasks: t.tasks.map(taskJson),
+  }),
+  decode: (json) => todayOf(new Fields(json)),
+};
+
+/** A task's page as the read cache keeps it. */
+export const detailCodec: ReadCodec<TaskDetail> = {
+  encode: (d) => ({ task: taskJson(d.task), photos: d.photos.map((p) => photoJson(d.task.id, p)) }),
+  decode: (json) => detailOf(new Fields(json)),
+};
 
 export const taskRepositoryProvider = entry(
   'taskRepositoryProvider',

@@ -1,13 +1,42 @@
 // Writes of a task, through the outbox: each is sent at once or kept to send later, in the order
-// made, and answers what the server made of it, or null when it was kept.
+// made, and answers what the server made of it, or null when it was kept. One that was sent
+// invalidates the cached reads it changed (the task's page and today's tasks); one that was kept
+// changes nothing on the server yet, and screens show it from the queue (`pendingFor`).
 import { entry } from '../../core/container';
 import { Fields, type JsonObject } from '../../core/json';
 import { outboxProvider, type JournalPhoto, type Outbox, type Write } from '../../core/outbox';
+import type { OutboxItem } from '../../core/outbox_model';
+import { readCacheProvider } from '../../core/read_cache';
 import { Task, TaskPhoto, type LatLng } from './task_model';
-import type { JournalInput, StatusOptions } from './task_repository';
+import { taskKey, todayKey, type JournalInput, type StatusOptions } from './task_repository';
+
+/**
+ * The status and note this task's queued writes will leave it with (the last of each kind still to
+ * be sent), and how many of its writes wait.
+ */
+export function pendingFor(
+  queue: readonly OutboxItem[],
+  taskId: number,
+): { pendingStatus: string | null; pendingNote: string | null; waiting: number } {
+  let pendingStatus: string | null = null;
+  let pendingNote: string | null = null;
+  let waiting = 0;
+  for (const item of queue) {
+    if (item.failure === 'permanent' || item.payload['taskId'] !== taskId) continue;
+    waiting++;
+    const { status, fieldNote } = item.payload;
+    if (item.kind === 'status' && typeof status === 'string') pendingStatus = status;
+    if (item.kind === 'note' && typeof fieldNote === 'string') pendingNote = fieldNote;
+  }
+  return { pendingStatus, pendingNote, waiting };
+}
 
 export class TaskWrites {
-  constructor(readonly outbox: Outbox) {}
+  /** `invalidate`: the read-cache keys a write made stale. */
+  constructor(
+    readonly outbox: Outbox,
+    private readonly invalidate: (...keys: string[]) => void = () => undefined,
+  ) {}
 
   async changeStatus(taskId: number, status: string, o: StatusOptions = {}): Promise<Task | null> {
     const options = {
@@ -39,6 +68,8 @@ export class TaskWrites {
   /** The accepted answer's body (an empty one when it had none), or null when the write was kept. */
   private async _write(write: Write): Promise<JsonObject | null> {
     const result = await this.outbox.sendOrQueue(write);
+    if (result.sent)
+      this.invalidate(...(write.kind === 'journal' ? [todayKey] : [taskKey(write.taskId), todayKey]));
     return result.sent ? (result.data ?? {}) : null;
   }
 
@@ -61,4 +92,7 @@ export function journalBody(j: JournalInput): JsonObject {
   return body;
 }
 
-export const taskWritesProvider = entry('taskWritesProvider', (c) => new TaskWrites(c.read(outboxProvider)));
+export const taskWritesProvider = entry(
+  'taskWritesProvider',
+  (c) => new TaskWrites(c.read(outboxProvider), (...keys) => c.read(readCacheProvider).invalidate(...keys)),
+);

@@ -74,13 +74,16 @@ export function useCachedRead<T>(
       return running.current;
     }
     const run = (async () => {
-      do {
-        again.current = false;
-        await fetchOnce();
-      } while (again.current && alive.current);
-    })().finally(() => {
-      running.current = null;
-    });
+      // Cleared in the same step as the last check, so no call can land between the two.
+      try {
+        do {
+          again.current = false;
+          await fetchOnce();
+        } while (again.current && alive.current);
+      } finally {
+        running.current = null;
+      }
+    })();
     running.current = run;
     return run;
   }, [fetchOnce]);

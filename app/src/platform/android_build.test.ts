@@ -165,14 +165,19 @@ describe('the Content Security Policy of a build', () => {
     vi.unstubAllEnvs();
   });
 
-  /** The connect-src the build writes into index.html. */
-  function connectSrc(env: Record<string, string>): string | undefined {
+  function pluginsOf(env: Record<string, string>): Plugin[] {
     for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
     const config = (viteConfig as UserConfigFnObject)({ command: 'build', mode: 'production' });
-    const csp = (config.plugins as Plugin[]).find((p) => p.name === 'zav-csp');
-    const html = (csp?.transformIndexHtml as (html: string) => string)('%ZAV_CSP%');
-    return /connect-src ([^;]*)/.exec(html)?.[1];
+    return config.plugins as Plugin[];
   }
+
+  function policyOf(env: Record<string, string>): string {
+    const csp = pluginsOf(env).find((p) => p.name === 'zav-csp');
+    return (csp?.transformIndexHtml as (html: string) => string)('%ZAV_CSP%');
+  }
+
+  /** The connect-src the build writes into index.html. */
+  const connectSrc = (env: Record<string, string>) => /connect-src ([^;]*)/.exec(policyOf(env))?.[1];
 
   it.each([
     ['a web build without a set URL', { VITE_API_BASE_URL: '', ZAV_ANDROID: '' }, "'self'"],
@@ -188,6 +193,20 @@ describe('the Content Security Policy of a build', () => {
     ],
   ])('%s connects to %j', (_name, env, expected) => {
     expect(connectSrc(env)).toBe(expected);
+  });
+
+  it.each([
+    ['a web build', '', true],
+    ['an Android build', '1', false],
+  ])('%s allows only its own worker and manifest; builds the worker: %j', (_name, android, worker) => {
+    const env = { VITE_API_BASE_URL: '', ZAV_ANDROID: android };
+    const policy = policyOf(env).split('; ');
+    expect(policy).toEqual(expect.arrayContaining(["worker-src 'self'", "manifest-src 'self'"]));
+    expect(
+      pluginsOf(env)
+        .flat()
+        .some((p) => p?.name?.startsWith('vite-plugin-pwa')),
+    ).toBe(worker);
   });
 });
 

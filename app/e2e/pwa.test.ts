@@ -1,6 +1,8 @@
 // The web build installs and starts with no signal: its worker precaches the build, and a reload
 // without a connection opens the app from it, Korean text and all.
 import type { Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test } from './fixtures';
 import { DEMO_WORKER, signInAs } from './journeys';
 import { expectPainted } from './paint';
@@ -71,4 +73,53 @@ test('with no signal, a first visit after the worker came opens the login screen
   await expect(login).toBeVisible();
   await expectPainted(page, login, 'login opened offline');
   await shot('pwa-offline-login');
+});
+
+// The folder the run's server serves the build from (the config's ZAV_STATIC).
+const served = process.env.E2E_STATIC ?? path.join(import.meta.dirname, '../dist');
+
+test('a new version waits for the tap on its bar, then takes over after one reload', async ({
+  page,
+  shot,
+}) => {
+  await signInAs(page, DEMO_WORKER.name);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const bar = page.getByRole('status').filter({ hasText: '새 버전이 있습니다' });
+  await expect(bar).toHaveCount(0);
+
+  // The next version's worker: another script byte for byte, as a new build gives.
+  const sw = path.join(served, 'sw.js');
+  const original = fs.readFileSync(sw);
+  try {
+    fs.writeFileSync(sw, Buffer.concat([original, Buffer.from('\n// next version\n')]));
+    const loads: string[] = [];
+    page.on('load', () => loads.push(page.url()));
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+    await expect(bar).toBeVisible({ timeout: 20_000 });
+    await expectPainted(page, bar, 'update bar');
+    await shot('pwa-update-bar');
+    // It waits: the open page keeps its worker until the user takes the new one.
+    const waiting = await page.evaluate(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null,
+    );
+    expect(waiting).toBe('installed');
+    expect(loads).toEqual([]);
+
+    await bar.getByRole('button', { name: '새로 고침' }).click();
+    await expect.poll(() => loads.length).toBe(1);
+    await expect(page.getByTestId('greeting-name')).toHaveText(`${DEMO_WORKER.name} 님`);
+    const after = await page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return { waiting: r?.waiting ?? null, active: r?.active?.state ?? null };
+    });
+    expect(after).toEqual({ waiting: null, active: 'activated' });
+    await expect(bar).toHaveCount(0);
+  } finally {
+    fs.writeFileSync(sw, original);
+  }
 });

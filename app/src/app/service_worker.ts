@@ -6,9 +6,12 @@ import { appUpdateProvider } from './app_update';
 
 export function registerServiceWorker(container: Container): void {
   const update = container.read(appUpdateProvider);
-  const activate = registerSW({
-    onNeedRefresh: () => update.found(() => activate()),
-    // Called when a new version took control (this tab's tap or another tab's); never on first install.
-    onNeedReload: () => void update.reloadWhenIdle(),
+  const activate = registerSW({ onNeedRefresh: () => update.found(() => activate()) });
+  // A new controller for a page that already had one is a new version taking over (this tab's tap
+  // or another tab's); the first install taking the page is not, and needs no reload.
+  let controlled = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (controlled) void update.reloadWhenIdle();
+    controlled = true;
   });
 }

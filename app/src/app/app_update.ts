@@ -70,12 +70,19 @@ export class AppUpdate extends StateHolder<AppUpdateState> {
   }
 }
 
+// The outbox's chunk fails to load only when it was never loaded: then no write went through it.
+const nothingInFlight: IdleWatch = { idle: true, whenIdle: async () => undefined };
+
 export const appUpdateProvider = holder(
   'appUpdateProvider',
   (c) =>
     new AppUpdate({
       // Its own chunk, created at start-up in any case; reading it here never holds the first screen.
-      outbox: () => import('../core/outbox').then((m) => c.read(m.outboxProvider)),
+      outbox: () =>
+        import('../core/outbox').then(
+          (m) => c.read(m.outboxProvider),
+          () => nothingInFlight,
+        ),
       reload: () => window.location.reload(),
     }),
 );

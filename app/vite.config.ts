@@ -56,8 +56,10 @@ function woff2Only(): Plugin {
 // navigation gets the precached page. API answers and tiles are never the worker's: their caches are
 // the app's own. A new version waits until the user takes it (the update bar), except on first install.
 // The Android app loads from its own files and never registers the worker.
-function offlineWebBuild(): Plugin[] {
+function offlineWebBuild(android: boolean): Plugin[] {
   return VitePWA({
+    // Disabled rather than left out, so that the registration module still resolves (to a no-op).
+    disable: android,
     registerType: 'prompt',
     // Registered by the app itself, after the first screen, and only on the web.
     injectRegister: false,
@@ -111,7 +113,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicy(apiBaseUrl),
       woff2Only(),
       firstScreenFont(apiBaseUrl),
-      ...(process.env.ZAV_ANDROID === '1' ? [] : offlineWebBuild()),
+      ...offlineWebBuild(process.env.ZAV_ANDROID === '1'),
     ],
     build: {
       outDir: 'dist',

@@ -2,9 +2,10 @@
 // template values, and what this app changes on top of the template. Among those: only a debug
 // build may reach the development server over plain HTTP (http://10.0.2.2:8787, the emulator's
 // address of the host); a release build refuses.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Plugin, UserConfigFnObject } from 'vite';
+import { build, type Plugin, type UserConfigFnObject } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 import viteConfig from '../../vite.config';
@@ -165,14 +166,10 @@ describe('the Content Security Policy of a build', () => {
     vi.unstubAllEnvs();
   });
 
-  function pluginsOf(env: Record<string, string>): Plugin[] {
+  function policyOf(env: Record<string, string>): string {
     for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
     const config = (viteConfig as UserConfigFnObject)({ command: 'build', mode: 'production' });
-    return config.plugins as Plugin[];
-  }
-
-  function policyOf(env: Record<string, string>): string {
-    const csp = pluginsOf(env).find((p) => p.name === 'zav-csp');
+    const csp = (config.plugins as Plugin[]).find((p) => p.name === 'zav-csp');
     return (csp?.transformIndexHtml as (html: string) => string)('%ZAV_CSP%');
   }
 
@@ -195,19 +192,38 @@ describe('the Content Security Policy of a build', () => {
     expect(connectSrc(env)).toBe(expected);
   });
 
-  it.each([
-    ['a web build', '', true],
-    ['an Android build', '1', false],
-  ])('%s allows only its own worker and manifest; builds the worker: %j', (_name, android, worker) => {
-    const env = { VITE_API_BASE_URL: '', ZAV_ANDROID: android };
-    const policy = policyOf(env).split('; ');
+  it.each(['', '1'])('allows only its own worker and manifest (ZAV_ANDROID=%j)', (android) => {
+    const policy = policyOf({ VITE_API_BASE_URL: '', ZAV_ANDROID: android }).split('; ');
     expect(policy).toEqual(expect.arrayContaining(["worker-src 'self'", "manifest-src 'self'"]));
-    expect(
-      pluginsOf(env)
-        .flat()
-        .some((p) => p?.name?.startsWith('vite-plugin-pwa')),
-    ).toBe(worker);
   });
+});
+
+describe('an Android build', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  // The app there loads from its own files: a worker would only hold on to an old version.
+  it('carries no worker and no manifest, and its registration module still builds', async () => {
+    vi.stubEnv('ZAV_ANDROID', '1');
+    vi.stubEnv('VITE_API_BASE_URL', '');
+    const outDir = mkdtempSync(path.join(os.tmpdir(), 'zav-android-build-'));
+    try {
+      const root = path.join(import.meta.dirname, '../..');
+      await build({
+        root,
+        configFile: path.join(root, 'vite.config.ts'),
+        logLevel: 'silent',
+        build: { outDir },
+      });
+      const files = readdirSync(outDir);
+      expect(files).toContain('index.html');
+      expect(files.filter((f) => /^(sw|workbox-.*)\.js$|\.webmanifest$/.test(f))).toEqual([]);
+      expect(readFileSync(path.join(outDir, 'index.html'), 'utf8')).not.toMatch(/rel="manifest"/);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('the shift location service on Android 14', () => {

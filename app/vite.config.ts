@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { emulatorDevServer } from './src/core/config';
 import { firstScreenFont } from './scripts/first_screen_font';
 
@@ -22,6 +23,9 @@ function contentSecurityPolicy(apiBaseUrl: string): Plugin {
     `connect-src 'self'${extra}`,
     `img-src 'self'${extra} blob: data:`,
     "font-src 'self' data:",
+    // The web build's offline worker and its install manifest are the app's own files.
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
@@ -47,6 +51,50 @@ function woff2Only(): Plugin {
   };
 }
 
+// The web build installs and opens with no signal: a worker precaches everything the build emits
+// (the lazy chunks and every font slice too, since a screen first opened offline needs them), and a
+// navigation gets the precached page. API answers and tiles are never the worker's: their caches are
+// the app's own. A new version waits until the user takes it (the update bar), except on first install.
+// The Android app loads from its own files and never registers the worker.
+function offlineWebBuild(android: boolean): Plugin[] {
+  return VitePWA({
+    // Disabled rather than left out, so that the registration module still resolves (to a no-op).
+    disable: android,
+    registerType: 'prompt',
+    // Registered by the app itself, after the first screen, and only on the web.
+    injectRegister: false,
+    // The glob below already takes the icons; the manifest is added by the plugin.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'ZAV 코스관리',
+      short_name: 'ZAV 코스',
+      lang: 'ko',
+      dir: 'ltr',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      // theme.css: --zav-primary and --zav-background.
+      theme_color: '#059669',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/dev\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: true,
+    },
+  });
+}
+
 // Ionic's component modules have no import-time effects we rely on; without this the first screen
 // carries every Ionic component. The bench's bare Ionic page is built with the same setting.
 export const treeshake = {
@@ -60,7 +108,13 @@ export default defineConfig(({ mode }) => {
   // must name that origin; a web build without one talks to its own origin.
   const apiBaseUrl = configured || (process.env.ZAV_ANDROID === '1' ? emulatorDevServer : '');
   return {
-    plugins: [react(), contentSecurityPolicy(apiBaseUrl), woff2Only(), firstScreenFont(apiBaseUrl)],
+    plugins: [
+      react(),
+      contentSecurityPolicy(apiBaseUrl),
+      woff2Only(),
+      firstScreenFont(apiBaseUrl),
+      ...offlineWebBuild(process.env.ZAV_ANDROID === '1'),
+    ],
     build: {
       outDir: 'dist',
       target: 'es2022',

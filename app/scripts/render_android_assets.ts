@@ -1,18 +1,21 @@
-// Renders the Android launcher icons and launch splashes from the brand mark, with the system
-// Chromium. Run after changing the mark: npx tsx app/scripts/render_android_assets.ts
+// Renders the Android launcher icons and launch splashes, and the web build's install icons, from the
+// brand mark, with the system Chromium. Run after changing the mark: npx tsx app/scripts/render_android_assets.ts
 import { chromium } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const here = import.meta.dirname;
 const res = path.join(here, '../android/app/src/main/res');
+const publicDir = path.join(here, '../public');
 const mark = readFileSync(path.join(here, '../src/assets/images/zav_mark.svg'), 'utf8');
 const markUrl = `data:image/svg+xml;base64,${Buffer.from(mark).toString('base64')}`;
 
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
 interface Asset {
+  /** Under the Android resources, or under public/ for a web icon. */
   file: string;
+  web?: boolean;
   width: number;
   height: number;
   /** Size of the mark as a share of the shorter side. */
@@ -63,6 +66,26 @@ const splashes: Array<[string, number, number]> = [
 for (const [dir, w, h] of splashes)
   assets.push({ file: `${dir}/splash.png`, width: w, height: h, markShare: 0.28, round: false });
 
+// The web manifest's icons. A maskable icon may be cut to the inner circle of 80 %, so its mark
+// (itself a circle) stays within that.
+for (const side of [192, 512])
+  assets.push({
+    file: `icons/icon-${side}.png`,
+    web: true,
+    width: side,
+    height: side,
+    markShare: 0.84,
+    round: false,
+  });
+assets.push({
+  file: 'icons/icon-maskable-512.png',
+  web: true,
+  width: 512,
+  height: 512,
+  markShare: 0.66,
+  round: false,
+});
+
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
   const page = await browser.newPage();
@@ -73,7 +96,10 @@ try {
     await page.setContent(`<!doctype html><html><body style="margin:0;width:${a.width}px;height:${a.height}px;display:grid;place-items:center;
       background:${transparent ? 'transparent' : '#FFFFFF'};${a.round ? 'border-radius:50%;overflow:hidden;' : ''}">
       <img src="${markUrl}" width="${side}" height="${side}"></body></html>`);
-    await page.screenshot({ path: path.join(res, a.file), omitBackground: transparent || a.round });
+    await page.screenshot({
+      path: path.join(a.web ? publicDir : res, a.file),
+      omitBackground: transparent || a.round,
+    });
   }
 } finally {
   await browser.close();

@@ -66,6 +66,42 @@ describe('ZavWorkerApp on returning to the foreground', () => {
   );
 });
 
+vi.mock('./app/service_worker', () => ({ registerServiceWorker: vi.fn() }));
+
+describe('ZavWorkerApp and the web worker', () => {
+  beforeEach(() => {
+    vi.stubGlobal('fetch', async () => new Response('{}', { status: 404 }));
+    // A browser that has workers; the registration itself is mocked.
+    Object.defineProperty(navigator, 'serviceWorker', { value: {}, configurable: true });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  it.each([
+    ['web', 1],
+    ['native', 0],
+  ] as const)('on a %s platform registers it %i times', async (kind, times) => {
+    const { registerServiceWorker } = await import('./app/service_worker');
+    vi.mocked(registerServiceWorker).mockClear();
+    const container = new Container({
+      overrides: [override(platformProvider, { ...createFakePlatform(), kind })],
+    });
+    render(
+      <ContainerProvider container={container}>
+        <ZavWorkerApp />
+      </ContainerProvider>,
+    );
+    expect(await screen.findByRole('button', { name: '로그인' }, { timeout: 5000 })).toBeTruthy();
+    await act(async () => {
+      await firstScreenShown();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(vi.mocked(registerServiceWorker).mock.calls).toEqual(times ? [[container]] : []);
+  });
+});
+
 describe('_showAlert', () => {
   const shown = () => screen.queryAllByRole('status').map((bar) => bar.textContent ?? '');
   beforeEach(() => {

@@ -2,6 +2,7 @@ import { Suspense, useEffect, type ReactNode } from 'react';
 import { afterFirstScreen } from './app/first_screen';
 import { preloadable } from './app/preloadable';
 import { useReducedMotion } from './app/reduced_motion';
+import { UpdateBar } from './app/update_bar';
 import { useContainer, useRead, useWatch } from './core/container';
 import { messenger, NavigationRoot, navigatorRef, preloadSheets } from './core/navigation';
 import type { Outbox } from './core/outbox';
@@ -24,6 +25,8 @@ const loadOutbox = () => import('./core/outbox');
 const loadSchema = () => import('./features/tasks/schema');
 // Push arrives after sign-in, with the alert display and what its callbacks reach.
 const loadPush = () => import('./zav_worker_push');
+// The web build's worker, registered once the first screen is up.
+const loadServiceWorker = () => import('./app/service_worker');
 // The shell and the home; fetched while a stored session is checked, or once someone signs in.
 const shell = preloadable(() => import('./features/home/shell').then((m) => m.AppShell));
 const AppShell = shell.Component;
@@ -67,6 +70,20 @@ export function ZavWorkerApp() {
       stop();
     };
   }, [container, lifecycle]);
+
+  useEffect(() => {
+    if (platform.kind !== 'web' || !('serviceWorker' in navigator)) return;
+    let live = true;
+    afterFirstScreen(() => {
+      if (!live) return;
+      void loadServiceWorker()
+        .then((m) => m.registerServiceWorker(container))
+        .catch(() => undefined);
+    });
+    return () => {
+      live = false;
+    };
+  }, [container, platform.kind]);
 
   // Each new signed-in state (a new sign-in, a refreshed session) runs the signed-in steps again.
   useEffect(() => {
@@ -118,5 +135,10 @@ export function ZavWorkerApp() {
       <Suspense fallback={<SplashScreen />}>{screen}</Suspense>
     </SplashGate>
   );
-  return <NavigationRoot root={home} lifecycle={lifecycle} reducedMotion={reducedMotion} />;
+  return (
+    <>
+      <NavigationRoot root={home} lifecycle={lifecycle} reducedMotion={reducedMotion} />
+      <UpdateBar />
+    </>
+  );
 }

@@ -16,6 +16,8 @@ beforeAll(async () => {
     `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /><title>앱</title>`,
   );
   fs.writeFileSync(path.join(dir, 'assets', 'main.js'), 'console.log(1)');
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.define([], () => {})');
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"ZAV 코스관리"}');
   fs.writeFileSync(path.join(path.dirname(dir), 'zav-secret.txt'), 'secret');
   s = await startTestServer({ staticDir: dir });
 });
@@ -61,6 +63,22 @@ describe('web build', () => {
       frame: res.headers.get('x-frame-options'),
       nosniff: res.headers.get('x-content-type-options'),
     }).toEqual({ csp: `${PAGE_POLICY}; frame-ancestors 'none'`, frame: 'DENY', nosniff: 'nosniff' });
+  });
+
+  // The worker's script must be looked at again on every visit (an update is found by it), and the
+  // browser accepts a worker or a manifest only under its own type.
+  it.each([
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/assets/main.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+  ])('sends %s as %s with Cache-Control %s', async (url, type, cache) => {
+    const res = await fetch(s.url + url);
+    expect(res.status).toBe(200);
+    expect({
+      type: res.headers.get('content-type'),
+      cache: res.headers.get('cache-control'),
+      nosniff: res.headers.get('x-content-type-options'),
+    }).toEqual({ type, cache, nosniff: 'nosniff' });
   });
 
   it('frames nothing in a page without its own policy', async () => {

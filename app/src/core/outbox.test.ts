@@ -769,3 +769,76 @@ describe('progress', () => {
     expect(o.outbox.progress.state).toBeNull();
   });
 });
+
+describe('whenIdle', () => {
+  // File writes wait at a gate the test opens, so a queue write is caught in flight.
+  class GatedFiles extends FakeFiles {
+    gate: Promise<void> | null = null;
+    override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+      await this.gate;
+      return super.writeBytes(path, bytes);
+    }
+  }
+
+  const settledWithin = async (p: Promise<unknown>, ms: number) => {
+    let settled = false;
+    void p.then(() => (settled = true));
+    await new Promise((r) => setTimeout(r, ms));
+    return settled;
+  };
+
+  it('resolves at once when nothing is stored or sent', async () => {
+    const o = setup();
+    await o.outbox.addNote(1, 'kept');
+    expect(o.outbox.idle).toBe(true);
+    expect(await settledWithin(o.outbox.whenIdle(), 0)).toBe(true);
+  });
+
+  it.each<[string, 'write' | 'send', (o: Outbox) => Promise<unknown>]>([
+    ['an add whose queue write is in flight', 'write', (o) => o.addNote(1, 'held')],
+    [
+      'a journal whose photo is being kept',
+      'write',
+      (o) => o.addJournal({ a: 1 }, [{ phase: 'before', bytes: new Uint8Array([1]) }]),
+    ],
+    ['a discard whose queue write is in flight', 'write', (o) => o.discard(o.state[0]?.id ?? '')],
+    [
+      'a send-or-queue whose request is in flight',
+      'send',
+      (o) => o.sendOrQueue({ kind: 'note', taskId: 2, fieldNote: 'x' }),
+    ],
+    ['a pass whose send is in flight', 'send', (o) => o.flush()],
+  ])('waits for %s, busy from the call on', async (_name, held, start) => {
+    const files = new GatedFiles();
+    const o = setup(files);
+    await o.outbox.addNote(9, 'queued first');
+    let open: () => void = () => undefined;
+    if (held === 'write') files.gate = new Promise<void>((resolve) => (open = resolve));
+    else server.script = () => ({ ...ok, delayMs: 150 });
+    const op = start(o.outbox);
+    expect(o.outbox.idle).toBe(false);
+    const idle = o.outbox.whenIdle();
+    expect(await settledWithin(idle, 60)).toBe(false);
+    open();
+    await idle;
+    expect(o.outbox.idle).toBe(true);
+    // The operation itself has finished by then.
+    expect(await settledWithin(op, 0)).toBe(true);
+  });
+
+  it('a write that starts while it waits is waited for too', async () => {
+    const files = new GatedFiles();
+    const o = setup(files);
+    await o.outbox.whenRestored();
+    let open: () => void = () => undefined;
+    files.gate = new Promise<void>((resolve) => (open = resolve));
+    const first = o.outbox.addNote(1, 'one');
+    const idle = o.outbox.whenIdle();
+    const second = o.outbox.addNote(2, 'two');
+    open();
+    await idle;
+    expect(o.outbox.idle).toBe(true);
+    await Promise.all([first, second]);
+    expect((await stored(files)).map((i) => i.payload['fieldNote'])).toEqual(['one', 'two']);
+  });
+});

@@ -160,6 +160,9 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   private readonly _lanes = new Map<number, Promise<unknown>>();
   // Set when an item is queued while a pass runs, so the pass goes round once more for it.
   private _addedDuringPass = false;
+  // Operations that store or send, started and not yet settled; a reload now would cut one off.
+  private _busy = 0;
+  private readonly _idleWaiters: Array<() => void> = [];
   /** The running pass's place, for the outbox page. */
   readonly progress = new OutboxProgressHolder();
 
@@ -179,7 +182,7 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       now: this.now,
     });
     // Not awaited; every step that writes or sends waits for it first.
-    void this.whenRestored().catch(() => undefined);
+    void this._track(() => this.whenRestored()).catch(() => undefined);
   }
 
   /** Resolves once the stored queue has been read and merged; retried after a failure. */
@@ -199,13 +202,41 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     this._cancelTimer();
   }
 
+  /** Whether nothing is being stored or sent at this moment. */
+  get idle(): boolean {
+    return this._busy === 0;
+  }
+
+  /**
+   * Resolves once no write is being stored or sent. A caller about to cut the page off (a reload)
+   * checks `idle` again in the same turn as it acts, since a write may start in between.
+   */
+  async whenIdle(): Promise<void> {
+    while (this._busy > 0) await new Promise<void>((resolve) => this._idleWaiters.push(resolve));
+  }
+
+  // Counted from the call itself, so a write is in flight before its first await.
+  private async _track<T>(run: () => Promise<T>): Promise<T> {
+    this._busy++;
+    try {
+      return await run();
+    } finally {
+      this._busy--;
+      if (this._busy === 0) for (const wake of this._idleWaiters.splice(0)) wake();
+    }
+  }
+
   /**
    * The one way a screen writes. A write for a task that has items waiting joins the queue behind
    * them; otherwise it goes online at once under the id it would be queued with, and is queued under
    * that same id when the failure is one worth a retry, so the server can tell a replay from a new
    * write. A refusal the server means is thrown as an `ApiFailure`, and nothing is queued.
    */
-  async sendOrQueue(write: Write): Promise<WriteResult> {
+  sendOrQueue(write: Write): Promise<WriteResult> {
+    return this._track(() => this._sendOrQueueInLane(write));
+  }
+
+  private _sendOrQueueInLane(write: Write): Promise<WriteResult> {
     const taskId = write.kind === 'journal' ? null : write.taskId;
     if (taskId === null) return this._sendOrQueue(write);
     const before = this._lanes.get(taskId) ?? Promise.resolve();
@@ -262,7 +293,11 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   }
 
   /** Keeps the write's photos, then stores its item; nothing is left behind when either fails. */
-  private async _queue_(write: Write, id: string): Promise<string> {
+  private _queue_(write: Write, id: string): Promise<string> {
+    return this._track(() => this._keepAndAdd(write, id));
+  }
+
+  private async _keepAndAdd(write: Write, id: string): Promise<string> {
     const photos =
       write.kind === 'journal'
         ? (write.photos ?? [])
@@ -299,6 +334,10 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   /** One send pass; a call while a pass runs returns at once. */
   async flush(): Promise<void> {
     if (this.flushing) return;
+    await this._track(() => this._flush());
+  }
+
+  private async _flush(): Promise<void> {
     this.flushing = true;
     try {
       do {
@@ -356,14 +395,22 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     return true;
   }
 
-  async retryAll(): Promise<void> {
+  retryAll(): Promise<void> {
+    return this._track(() => this._retryAll());
+  }
+
+  private async _retryAll(): Promise<void> {
     await this.whenRestored();
     this.setState(this.state.map((i) => i.copyWith({ attempts: 0, failure: 'none' })));
     await this._persist();
     await this.flush();
   }
 
-  async discard(id: string): Promise<void> {
+  discard(id: string): Promise<void> {
+    return this._track(() => this._discard(id));
+  }
+
+  private async _discard(id: string): Promise<void> {
     await this.whenRestored();
     const found = this.state.find((i) => i.id === id);
     this.setState(this.state.filter((i) => i.id !== id));

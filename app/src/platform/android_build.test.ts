@@ -2,9 +2,10 @@
 // template values, and what this app changes on top of the template. Among those: only a debug
 // build may reach the development server over plain HTTP (http://10.0.2.2:8787, the emulator's
 // address of the host); a release build refuses.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import type { Plugin, UserConfigFnObject } from 'vite';
+import { build, type Plugin, type UserConfigFnObject } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
 import viteConfig from '../../vite.config';
@@ -165,14 +166,15 @@ describe('the Content Security Policy of a build', () => {
     vi.unstubAllEnvs();
   });
 
-  /** The connect-src the build writes into index.html. */
-  function connectSrc(env: Record<string, string>): string | undefined {
+  function policyOf(env: Record<string, string>): string {
     for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
     const config = (viteConfig as UserConfigFnObject)({ command: 'build', mode: 'production' });
     const csp = (config.plugins as Plugin[]).find((p) => p.name === 'zav-csp');
-    const html = (csp?.transformIndexHtml as (html: string) => string)('%ZAV_CSP%');
-    return /connect-src ([^;]*)/.exec(html)?.[1];
+    return (csp?.transformIndexHtml as (html: string) => string)('%ZAV_CSP%');
   }
+
+  /** The connect-src the build writes into index.html. */
+  const connectSrc = (env: Record<string, string>) => /connect-src ([^;]*)/.exec(policyOf(env))?.[1];
 
   it.each([
     ['a web build without a set URL', { VITE_API_BASE_URL: '', ZAV_ANDROID: '' }, "'self'"],
@@ -189,6 +191,39 @@ describe('the Content Security Policy of a build', () => {
   ])('%s connects to %j', (_name, env, expected) => {
     expect(connectSrc(env)).toBe(expected);
   });
+
+  it.each(['', '1'])('allows only its own worker and manifest (ZAV_ANDROID=%j)', (android) => {
+    const policy = policyOf({ VITE_API_BASE_URL: '', ZAV_ANDROID: android }).split('; ');
+    expect(policy).toEqual(expect.arrayContaining(["worker-src 'self'", "manifest-src 'self'"]));
+  });
+});
+
+describe('an Android build', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  // The app there loads from its own files: a worker would only hold on to an old version.
+  it('carries no worker and no manifest, and its registration module still builds', async () => {
+    vi.stubEnv('ZAV_ANDROID', '1');
+    vi.stubEnv('VITE_API_BASE_URL', '');
+    const outDir = mkdtempSync(path.join(os.tmpdir(), 'zav-android-build-'));
+    try {
+      const root = path.join(import.meta.dirname, '../..');
+      await build({
+        root,
+        configFile: path.join(root, 'vite.config.ts'),
+        logLevel: 'silent',
+        build: { outDir },
+      });
+      const files = readdirSync(outDir);
+      expect(files).toContain('index.html');
+      expect(files.filter((f) => /^(sw|workbox-.*)\.js$|\.webmanifest$/.test(f))).toEqual([]);
+      expect(readFileSync(path.join(outDir, 'index.html'), 'utf8')).not.toMatch(/rel="manifest"/);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('the shift location service on Android 14', () => {

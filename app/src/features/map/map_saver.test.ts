@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fetchImageBytes } from '../../core/image_cache';
+import { TransportFailure, type RequestOptions } from '../../core/transport';
 import {
   signedInClient,
   startScripted,
@@ -171,6 +172,8 @@ describe('saving tiles', () => {
   });
 });
 
+const tileGet: RequestOptions = { method: 'GET', path: '/t' };
+
 describe('the saver', () => {
   const fakeFetch: TileFetch = (path) => Promise.resolve(new Uint8Array(tileBytes(path)));
 
@@ -209,18 +212,33 @@ describe('the saver', () => {
     expect(later.state.saved).toEqual({ key: 'ortho-3-7', savedAt: 1_790_000_000_000, tiles: 20, bytes });
   });
 
-  it('says how far a failed save got, and saves no record', async () => {
+  it.each([
+    ['no signal', new TransportFailure('connectionError', tileGet, 'offline'), '신호가 없어'],
+    [
+      'a server error',
+      new TransportFailure('badResponse', tileGet, '503', {
+        statusCode: 503,
+        statusMessage: 'Service Unavailable',
+        headers: {},
+        data: null,
+        requestOptions: tileGet,
+      }),
+      '서버 오류로',
+    ],
+  ])('says how far a save stopped by %s got, and saves no record', async (_, failure, why) => {
     const files = new FakeFiles();
     let n = 0;
     const saver = new MapSaver({
       cache: newCache(),
-      fetchTile: (p, s) => (++n === 3 ? Promise.reject(new Error('offline')) : fakeFetch(p, s)),
+      fetchTile: (p, s) => (++n === 3 ? Promise.reject(failure) : fakeFetch(p, s)),
       files,
     });
     await saver.save('k', paths);
     expect(saver.state.phase).toMatchObject({ kind: 'stopped', error: true });
     expect(saver.state.phase.kind === 'stopped' && saver.state.phase.message).toMatch(
-      /^신호가 없어 지도 저장을 멈췄습니다 \(\d+ \/ 20\)\. 저장한 타일 \d+개는 남아 있고, 다시 누르면 이어서 저장합니다\.$/,
+      new RegExp(
+        `^${why} 지도 저장을 멈췄습니다 \\(\\d+ / 20\\)\\. 저장한 타일 \\d+개는 남아 있고, 다시 누르면 이어서 저장합니다\\.$`,
+      ),
     );
     expect(saver.state.saved).toBeNull();
     const later = new MapSaver({ cache: newCache(), fetchTile: fakeFetch, files });

@@ -6,6 +6,7 @@ import { fetchImageBytes } from '../../core/image_cache';
 import { Fields, isJsonObject, tryParseJson, type Json } from '../../core/json';
 import { platformProvider } from '../../core/platform_provider';
 import { apiClientProvider } from '../../core/session';
+import { TransportFailure } from '../../core/transport';
 import type { FilesPort } from '../../platform/ports';
 import { TILE_CACHE_BUDGET_BYTES, tileCacheProvider, type TileCache } from './tile_cache';
 
@@ -131,8 +132,8 @@ export interface MapSaveState {
 
 export const TEXT = {
   canceled: (c: SaveCounts) => `저장을 취소했습니다. 저장한 타일 ${c.tiles}개는 남아 있습니다.`,
-  failed: (c: SaveCounts) =>
-    `신호가 없어 지도 저장을 멈췄습니다 (${c.done} / ${c.total}). 저장한 타일 ${c.tiles}개는 남아 있고, 다시 누르면 이어서 저장합니다.`,
+  failed: (c: SaveCounts, serverError: boolean) =>
+    `${serverError ? '서버 오류로' : '신호가 없어'} 지도 저장을 멈췄습니다 (${c.done} / ${c.total}). 저장한 타일 ${c.tiles}개는 남아 있고, 다시 누르면 이어서 저장합니다.`,
   done: (c: SaveCounts) => `지도를 저장했습니다 (타일 ${c.tiles}개, ${megabytes(c.bytes)} MB)`,
   tooBig: (count: number, estimate: number) =>
     `코스 지도가 저장 공간보다 큽니다: 타일 ${count}개, 약 ${megabytes(estimate)} MB로 한도 ${megabytes(TILE_CACHE_BUDGET_BYTES)} MB를 넘습니다.`,
@@ -205,9 +206,12 @@ export class MapSaver extends StateHolder<MapSaveState> {
       const counts =
         e instanceof SaveStopped ? e.counts : { done: 0, total: paths.length, tiles: 0, bytes: 0 };
       const canceled = abort.signal.aborted;
+      // A server that answered 500 or more is there; anything else is the connection.
+      const cause = e instanceof SaveStopped ? e.cause : e;
+      const serverError = cause instanceof TransportFailure && cause.response !== null;
       this._phase({
         kind: 'stopped',
-        message: canceled ? TEXT.canceled(counts) : TEXT.failed(counts),
+        message: canceled ? TEXT.canceled(counts) : TEXT.failed(counts, serverError),
         error: !canceled,
       });
     } finally {

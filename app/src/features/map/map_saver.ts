@@ -13,8 +13,8 @@ import { TILE_CACHE_BUDGET_BYTES, tileCacheProvider, type TileCache } from './ti
 /** Tiles fetched at once: the browser opens about six connections per server; the app keeps the rest. */
 export const SAVE_CONCURRENCY = 4;
 /**
- * What one tile takes, for the check before a save: the development server's tiles average about
- * 5 KB over a whole course (bench/map_save.ts); a little above it, so a course that passes fits.
+ * What one tile takes, for the check before a save: the development server's tiles of the demo
+ * course average 5.3 KB (bench/map_save.ts); a little above it, so a course that passes fits.
  */
 export const TILE_BYTES_ESTIMATE = 6 * 1024;
 

@@ -1,7 +1,9 @@
 // "지도 저장" for the seeded demo course against the development server: the course's tile list per
 // layer and zoom, then the app's save loop (four at a time) into a tile cache on real files, with
-// the tiles and bytes it kept. Rounds: a fresh cache while the server still draws every tile, a
-// fresh cache again once the server holds them, and a save over a full cache (all skipped).
+// the tiles and bytes it kept. Rounds: two saves into fresh caches (the server's tile store is
+// smaller than the course, so it draws every tile both times), and one over a full cache (all
+// skipped). Measured here: 26,320 tiles, 143,621,587 bytes (137.0 MB), about 6.5 minutes each
+// with a median of 16 ms a tile; 2 s when every tile is kept.
 // Run: npx tsx bench/map_save.ts   (LIMIT=n saves only the first n tiles of the list)
 import * as fsp from 'node:fs/promises';
 import os from 'node:os';
@@ -73,8 +75,8 @@ try {
         log: () => undefined,
       },
     );
-  await round('server drawing', cacheIn('a'));
-  await round('server holding', cacheIn('b'));
+  await round('first save', cacheIn('a'));
+  await round('second save', cacheIn('b'));
   await round('all kept (skipped)', cacheIn('b'));
 } finally {
   await fsp.rm(dir, { recursive: true, force: true });

@@ -121,9 +121,10 @@ test('지도 저장 keeps the course’s tiles; with no tile from the network th
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 200, { steps: 8 });
   await page.mouse.up();
+  // The view glides on after the release and asks for the new tiles once it stops.
+  await expect.poll(async () => (await paintOf(page)).greyShare, { timeout: 10_000 }).toBeLessThan(0.05);
   await tilesSettled(page);
   expect((await shownTiles(page)).filter((t) => t.width <= 0 || t.hidden)).toEqual([]);
-  expect((await paintOf(page)).greyShare).toBeLessThan(0.05);
 
   expect(requested.slice(offlineFrom)).toEqual([]);
   expect(consoleErrors.slice(0, errorsOnline)).toEqual([]);

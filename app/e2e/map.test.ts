@@ -1,7 +1,7 @@
 import type { APIRequestContext, Browser, Page, Request } from '@playwright/test';
 import { expect, pinClock, test } from './fixtures';
 import { blockGeolocation } from './journeys';
-import { pixelsOf } from './paint';
+import { mapView, openMap, paintOf, shownTiles, TILE, tilesSettled } from './map_view';
 import { phone } from './phone';
 
 // The course map as a crew member uses it: tiles behind the bearer and kept on the phone, the holes
@@ -9,7 +9,6 @@ import { phone } from './phone';
 const WORKER = { loginId: '01023456789', name: '이서준' };
 const PASSWORD = 'zav1234!';
 const API = '/api/app/v1';
-const TILE = /\/api\/app\/v1\/(overlay\/)?tiles\/\d+\/\d+\/\d+/;
 // On the demo course, inside its holes.
 const NEAR_COURSE = { latitude: 37.1686, longitude: 127.3133, accuracy: 15 };
 
@@ -62,58 +61,8 @@ function tileRequests(page: Page): { path: string; bearer: boolean }[] {
   return seen;
 }
 
-const mapView = (page: Page) => page.getByTestId('course-map');
 const pins = (page: Page) => page.getByTestId('task-pin');
 const popup = (page: Page) => page.getByTestId('map-card');
-
-async function openMap(page: Page) {
-  await page.getByRole('button', { name: '지도', exact: true }).click();
-  await expect(mapView(page)).toBeVisible();
-}
-
-/** Waits until every tile in the view has settled (drawn, or left empty after a failure) at one zoom. */
-async function tilesSettled(page: Page) {
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const tiles = [...document.querySelectorAll<HTMLImageElement>('.zav-map__leaflet img[data-tile]')];
-        // Tiles of an earlier zoom are dropped once the new ones are in: one level per layer.
-        const oneLevel = [...document.querySelectorAll('.zav-map__tiles')].every(
-          (layer) =>
-            [...layer.querySelectorAll('.leaflet-tile-container')].filter((c) => c.children.length > 0)
-              .length <= 1,
-        );
-        return (
-          oneLevel && tiles.length > 0 && tiles.every((t) => t.classList.contains('leaflet-tile-loaded'))
-        );
-      }),
-    )
-    .toBe(true);
-}
-
-/** Tiles of the view by their "z/x/y", with their drawn size (0 for a broken image). */
-async function shownTiles(
-  page: Page,
-): Promise<{ tile: string; layer: string; width: number; hidden: boolean }[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLImageElement>('.zav-map__leaflet img[data-tile]')].map((img) => ({
-      tile: img.dataset.tile ?? '',
-      layer: img.closest('.zav-map__tiles--aerial') ? 'aerial' : 'base',
-      width: img.complete ? img.naturalWidth : -1,
-      hidden: img.style.visibility === 'hidden',
-    })),
-  );
-}
-
-/** How the map area of a screenshot looks: the share of the empty map's grey, and its colours. */
-async function paintOf(
-  page: Page,
-  box?: { x: number; y: number; width: number; height: number },
-): Promise<{ greyShare: number; colours: number }> {
-  const clip = box ?? (await mapView(page).boundingBox())!;
-  const { share, colours } = await pixelsOf(page, clip, [0xe0, 0xe0, 0xe0], 2);
-  return { greyShare: share, colours };
-}
 
 /** The map view's centre and a marker's anchor point, in page pixels. */
 async function offsetFromCentre(

@@ -17,6 +17,9 @@ export interface TileCoord {
 /** The server path of a tile, which is also its cache key. */
 export type TilePathOf = (coord: TileCoord) => string;
 
+/** The base tiles' deepest native zoom; beyond it they are scaled up. */
+export const BASE_MAX_ZOOM = 19;
+
 /** The base satellite layer: "/api/app/v1/tiles/{z}/{x}/{y}". */
 export function _satellitePath(coord: TileCoord): string {
   return endpoints.tile(coord.z, coord.x, coord.y);

@@ -16,6 +16,8 @@ import { taskRepositoryProvider } from '../tasks/task_repository';
 import { authedTileProviderOf } from './authed_tile_provider';
 import { courseOverlayProvider, workerAway, type CourseOverlay } from './course_overlay';
 import { Circle, Line, Marker, TileLayer, useLeafletMap, type TileBytes } from './course_map_view';
+import { courseBounds, courseTiles } from './course_tiles';
+import { MapSaveButton, MapSaveStrip, type TileSet } from './map_save_panel';
 import { mapFocusProvider, mapPointOf } from './map_focus';
 import { Glyph } from './map_glyphs';
 import {
@@ -274,6 +276,16 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
     const provider = authedTileProviderOf(container);
     return (z, x, y) => provider.tileBytes({ z, x, y });
   }, [container]);
+  const overlayKnown = overlayState.status !== 'loading';
+  const tileSet = useMemo<TileSet | null>(() => {
+    const bounds = overlayKnown ? courseBounds(holes, overlay) : null;
+    if (!bounds) return null;
+    const corners = bounds.flat().map((d) => d.toFixed(5));
+    return {
+      key: `${overlay?.layerId ?? 'base'}:${corners.join(',')}`,
+      paths: courseTiles(bounds, overlay).paths,
+    };
+  }, [holes, overlay, overlayKnown]);
   const shown = shownTasks(tasks, focused);
   const banner = bannerOf({ loading, error, shownCount: shown.length });
   const aerialShown = showAerial && overlay !== null;
@@ -281,6 +293,7 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
   return (
     <div className="zav-map">
       <Bar onBack={onBack}>
+        <MapSaveButton tileSet={tileSet} />
         <button
           type="button"
           className="zav-icon-button zav-map__refresh"
@@ -360,11 +373,10 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
             })}
           </>
         )}
-        {banner && (
-          <div className="zav-map__top">
-            <_Pill text={banner.text} error={banner.error} />
-          </div>
-        )}
+        <div className="zav-map__top">
+          {banner && <_Pill text={banner.text} error={banner.error} />}
+          <MapSaveStrip />
+        </div>
         <div className="zav-map__bottom-left">
           {aerialShown && <_Pill text={`📷 ${overlay.label}`} />}
           {shown.length > 0 && <_Legend />}

@@ -4,12 +4,12 @@
 import type { HoleRef } from '../tasks/schema';
 import { statusColor } from '../tasks/task_card';
 import { statusProgress, type LatLng, type Task } from '../tasks/task_model';
+import { BASE_MAX_ZOOM } from './authed_tile_provider';
 import { hasMapPoint } from './map_focus';
 
 export const DEFAULT_CENTER: LatLng = [36.5, 127.8];
 export const MIN_ZOOM = 6;
-/** The base tiles' deepest native zoom; beyond it they are scaled up. */
-export const BASE_MAX_ZOOM = 19;
+export { BASE_MAX_ZOOM } from './authed_tile_provider';
 export const FOCUS_ZOOM = 18;
 export const LOCATE_ZOOM = 17;
 export const FRAME_MAX_ZOOM = 17;

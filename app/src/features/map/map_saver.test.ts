@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fetchImageBytes } from '../../core/image_cache';
 import { TransportFailure, type RequestOptions } from '../../core/transport';
 import {
   signedInClient,
@@ -10,6 +9,7 @@ import {
 } from '../../core/testing/scripted_server';
 import { FakeFiles } from '../../platform/fake/fake_files';
 import {
+  fetchTileToSave,
   MapSaver,
   SAVE_CONCURRENCY,
   saveTiles,
@@ -63,7 +63,7 @@ async function tileServer(
   });
   const client = await signedInClient(server.url);
   return {
-    fetchTile: (path, signal) => fetchImageBytes(client.transport, path, signal),
+    fetchTile: (path, signal) => fetchTileToSave(client.transport, path, signal),
     tracked,
     seen: () => (server?.seen ?? []).map((r) => r.path),
   };
@@ -176,6 +176,18 @@ const tileGet: RequestOptions = { method: 'GET', path: '/t' };
 
 describe('the saver', () => {
   const fakeFetch: TileFetch = (path) => Promise.resolve(new Uint8Array(tileBytes(path)));
+
+  it('a session the server refuses midway stops the save and says so, keeping what was saved', async () => {
+    const { fetchTile } = await tileServer((_, n) => (n < 6 ? 'tile' : 401));
+    const saver = new MapSaver({ cache: newCache(), fetchTile, files: new FakeFiles() });
+    await saver.save('k', paths);
+    expect(saver.state.phase).toMatchObject({ kind: 'stopped', error: true });
+    const message = (saver.state.phase as { message: string }).message;
+    expect(message).toMatch(
+      /^로그인이 끝나 지도 저장을 멈췄습니다 \(\d+ \/ 20\)\. 저장한 타일 6개는 남아 있고/,
+    );
+    expect(saver.state.saved).toBeNull();
+  });
 
   it('refuses a course larger than the budget before fetching anything, with the numbers', async () => {
     let asked = 0;

@@ -2,11 +2,10 @@
 // reads, a few at a time, so the app's own requests still find a free connection.
 import { holder, StateHolder, type Container } from '../../core/container';
 import { writeWholeFile } from '../../core/durable_json';
-import { fetchImageBytes } from '../../core/image_cache';
 import { Fields, isJsonObject, tryParseJson, type Json } from '../../core/json';
 import { platformProvider } from '../../core/platform_provider';
 import { apiClientProvider } from '../../core/session';
-import { TransportFailure } from '../../core/transport';
+import { TransportFailure, type Transport } from '../../core/transport';
 import type { FilesPort } from '../../platform/ports';
 import { TILE_CACHE_BUDGET_BYTES, tileCacheProvider, type TileCache } from './tile_cache';
 
@@ -132,8 +131,8 @@ export interface MapSaveState {
 
 export const TEXT = {
   canceled: (c: SaveCounts) => `저장을 취소했습니다. 저장한 타일 ${c.tiles}개는 남아 있습니다.`,
-  failed: (c: SaveCounts, serverError: boolean) =>
-    `${serverError ? '서버 오류로' : '신호가 없어'} 지도 저장을 멈췄습니다 (${c.done} / ${c.total}). 저장한 타일 ${c.tiles}개는 남아 있고, 다시 누르면 이어서 저장합니다.`,
+  failed: (c: SaveCounts, why: 'offline' | 'server' | 'signedOut') =>
+    `${{ offline: '신호가 없어', server: '서버 오류로', signedOut: '로그인이 끝나' }[why]} 지도 저장을 멈췄습니다 (${c.done} / ${c.total}). 저장한 타일 ${c.tiles}개는 남아 있고, 다시 누르면 이어서 저장합니다.`,
   done: (c: SaveCounts) => `지도를 저장했습니다 (타일 ${c.tiles}개, ${megabytes(c.bytes)} MB)`,
   tooBig: (count: number, estimate: number) =>
     `코스 지도가 저장 공간보다 큽니다: 타일 ${count}개, 약 ${megabytes(estimate)} MB로 한도 ${megabytes(TILE_CACHE_BUDGET_BYTES)} MB를 넘습니다.`,
@@ -208,10 +207,15 @@ export class MapSaver extends StateHolder<MapSaveState> {
       const canceled = abort.signal.aborted;
       // A server that answered 500 or more is there; anything else is the connection.
       const cause = e instanceof SaveStopped ? e.cause : e;
-      const serverError = cause instanceof TransportFailure && cause.response !== null;
+      const why =
+        cause instanceof SessionRefused
+          ? 'signedOut'
+          : cause instanceof TransportFailure && cause.response !== null
+            ? 'server'
+            : 'offline';
       this._phase({
         kind: 'stopped',
-        message: canceled ? TEXT.canceled(counts) : TEXT.failed(counts, serverError),
+        message: canceled ? TEXT.canceled(counts) : TEXT.failed(counts, why),
         error: !canceled,
       });
     } finally {
@@ -260,11 +264,25 @@ function savedCourseOf(value: Json | undefined): SavedCourse | null {
   };
 }
 
+/** A 401 while saving: every tile after it would be refused too, so the save stops and says so. */
+export class SessionRefused extends Error {}
+
+/** A tile as the map fetches it, but a refused session stops the save instead of counting as done. */
+export async function fetchTileToSave(
+  transport: Transport,
+  path: string,
+  signal: AbortSignal,
+): Promise<Uint8Array | null> {
+  const response = await transport.request({ method: 'GET', path, responseType: 'bytes', signal });
+  if (response.statusCode === 401) throw new SessionRefused('session refused');
+  return response.statusCode === 200 && response.data instanceof Uint8Array ? response.data : null;
+}
+
 /** The app's saver: the tile cache the map reads, and tiles fetched as the map fetches them. */
 export function mapSaverOf(c: Container): MapSaver {
   return new MapSaver({
     cache: c.read(tileCacheProvider),
-    fetchTile: (path, signal) => fetchImageBytes(c.read(apiClientProvider).transport, path, signal),
+    fetchTile: (path, signal) => fetchTileToSave(c.read(apiClientProvider).transport, path, signal),
     files: c.read(platformProvider).files,
   });
 }

@@ -6,7 +6,8 @@ import { apiClientProvider } from '../../core/session';
 import { startScripted, type ScriptedServer } from '../../core/testing/scripted_server';
 import { TokenStore } from '../../core/token_store';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
-import { latestNoticeProvider, noticeListProvider, NoticeRepository } from './notice_repository';
+import { Notice } from './notice_model';
+import { latestNoticeProvider, noticeCodec, noticeListCodec, NoticeRepository } from './notice_repository';
 
 // The next answer of the scripted server, as [status, body].
 let answer: [number, unknown] = [200, {}];
@@ -96,15 +97,28 @@ describe('the notice entries', () => {
     expect(await c.future(latestNoticeProvider)).toBeNull();
   });
 
-  it('the list asks without a limit and is recomputed only when invalidated', async () => {
-    answer = [200, { notices: [notice(1), notice(2)] }];
-    const c = container();
-    expect(await c.future(noticeListProvider)).toHaveLength(2);
-    expect(await c.future(noticeListProvider)).toHaveLength(2);
-    expect(server.seen.map((r) => r.path)).toEqual(['/api/app/v1/notices']);
-    answer = [500, {}];
-    c.invalidate(noticeListProvider);
-    await expect(c.future(noticeListProvider)).rejects.toBeDefined();
-    expect(c.read(noticeListProvider).status).toBe('error');
+  it.each([
+    [
+      'every field',
+      {
+        category: '긴급',
+        summary: '요약',
+        body: '<p>본문</p>',
+        author: '윤지우',
+        target: '전 직원',
+        pinned: true,
+        createdAt: '2026-12-31T23:30:00.000Z',
+      },
+    ],
+    ['only the required ones', {}],
+  ])('a kept notice reads back as the same notice: %s', (_name, extra) => {
+    const one = Notice.fromJson(notice(7, extra));
+    expect(noticeCodec.decode(noticeCodec.encode(one))).toEqual(one);
+    const list = [one, Notice.fromJson(notice(8))];
+    expect(noticeListCodec.decode(noticeListCodec.encode(list))).toEqual(list);
+  });
+
+  it('a kept list that is not one fails to decode, so it reads as none', () => {
+    expect(() => noticeListCodec.decode({ notices: [{ title: '번호 없음' }] })).toThrow();
   });
 });

@@ -332,3 +332,29 @@ export const readCacheProvider = entry(
     }),
   { scope: 'session' },
 );
+
+/**
+ * `load`'s answer, kept as the signed-in user's copy of `key`; when it fails, the copy kept before
+ * (if any) stands in. For values read outside a screen's hook, such as an async entry.
+ */
+export async function readThrough<T>(
+  cache: ReadCache,
+  key: string,
+  load: () => Promise<T>,
+  codec: ReadCodec<T>,
+): Promise<T> {
+  const owner = cache.currentOwner();
+  try {
+    const value = await load();
+    if (owner !== null) void cache.put(owner, key, codec.encode(value), Date.now());
+    return value;
+  } catch (error) {
+    const copy = await cache.get(key);
+    if (copy === null) throw error;
+    try {
+      return codec.decode(copy.value);
+    } catch {
+      throw error;
+    }
+  }
+}

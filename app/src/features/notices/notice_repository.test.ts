@@ -2,7 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiFailure } from '../../core/api_client';
 import { Container, override } from '../../core/container';
 import { JsonParseError } from '../../core/json';
-import { apiClientProvider } from '../../core/session';
+import { platformProvider } from '../../core/platform_provider';
+import { apiClientProvider, sessionLinkProvider } from '../../core/session';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { startScripted, type ScriptedServer } from '../../core/testing/scripted_server';
 import { TokenStore } from '../../core/token_store';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
@@ -85,7 +87,10 @@ describe('NoticeRepository', () => {
 });
 
 describe('the notice entries', () => {
-  const container = () => new Container({ overrides: [override(apiClientProvider, api)] });
+  const container = () =>
+    new Container({
+      overrides: [override(apiClientProvider, api), override(platformProvider, createFakePlatform())],
+    });
 
   it('the latest notice asks for one and is the first, or nothing for an empty list', async () => {
     answer = [200, { notices: [notice(4)] }];
@@ -95,6 +100,25 @@ describe('the notice entries', () => {
     answer = [200, { notices: [] }];
     c.invalidate(latestNoticeProvider);
     expect(await c.future(latestNoticeProvider)).toBeNull();
+  });
+
+  it('without an answer the latest notice is the one last seen by the same account', async () => {
+    const platform = createFakePlatform();
+    const signedIn = (loginId: string) => {
+      const c = new Container({
+        overrides: [override(apiClientProvider, api), override(platformProvider, platform)],
+      });
+      c.read(sessionLinkProvider).loginId = loginId;
+      return c;
+    };
+    answer = [200, { notices: [notice(4)] }];
+    const first = signedIn('01011112222');
+    expect((await first.future(latestNoticeProvider))?.id).toBe(4);
+    answer = [500, {}];
+    first.invalidate(latestNoticeProvider);
+    expect((await first.future(latestNoticeProvider))?.id).toBe(4);
+    await expect(signedIn('01033334444').future(latestNoticeProvider)).rejects.toBeDefined();
+    expect((await signedIn('01011112222').future(latestNoticeProvider))?.id).toBe(4);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { acceptedBody, type ApiClient } from '../../core/api_client';
 import { asyncValue, entry, type AsyncValue, type Entry } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import { Fields, type Json } from '../../core/json';
-import type { ReadCodec } from '../../core/read_cache';
+import { readCacheProvider, readThrough, type ReadCodec } from '../../core/read_cache';
 import { apiClientProvider } from '../../core/session';
 import { Notice } from './notice_model';
 
@@ -30,18 +30,10 @@ export const noticeRepositoryProvider: Entry<NoticeRepository> = entry(
   (c) => new NoticeRepository(c.read(apiClientProvider)),
 );
 
-/** The newest notice, or null when there is none; the home banner shows it. */
-export const latestNoticeProvider: AsyncValue<Notice | null> = asyncValue(
-  'latestNoticeProvider',
-  async (c) => {
-    const notices = await c.read(noticeRepositoryProvider).list(1);
-    return notices[0] ?? null;
-  },
-  { scope: 'session' },
-);
-
 /** The read-cache key of the notice list. */
 export const noticesKey = 'notices';
+/** The read-cache key of the home banner's newest notice. */
+const latestNoticeKey = 'notices:latest';
 /** The read-cache key of one notice's page. */
 export const noticeKey = (id: number) => `notice:${id}`;
 
@@ -69,3 +61,17 @@ export const noticeListCodec: ReadCodec<Notice[]> = {
   encode: (list) => ({ notices: list.map(noticeJson) }),
   decode: (json) => new Fields(json).list('notices', (v, p) => Notice.fromJson(v, p)),
 };
+
+/**
+ * The newest notice, or null when there is none; the home banner shows it. Without an answer it is
+ * the one last seen, so the banner still leads to the kept notices.
+ */
+export const latestNoticeProvider: AsyncValue<Notice | null> = asyncValue(
+  'latestNoticeProvider',
+  async (c) => {
+    const load = () => c.read(noticeRepositoryProvider).list(1);
+    const notices = await readThrough(c.read(readCacheProvider), latestNoticeKey, load, noticeListCodec);
+    return notices[0] ?? null;
+  },
+  { scope: 'session' },
+);

@@ -2,7 +2,7 @@
 // phone kept, with the quiet sync line; once the server answers again the line goes.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { API, DEMO_WORKER, pullDown, signInAs } from './journeys';
+import { API, DEMO_WORKER, pickAccount, pullDown, signInAs, signOut, storedFiles } from './journeys';
 import { expectPainted, pixelsOf } from './paint';
 
 const TITLE = '오프라인 사진 공지';
@@ -68,4 +68,37 @@ test('without the API the notices and a notice seen before open from the phone w
   await pullDown(page, '.zav-notices__scroll');
   await expect(listSyncLine(page)).toHaveCount(0);
   await expect(rows(page).locator('.zav-notice-row__title')).toHaveText(titles);
+});
+
+/** The phone's kept reads (notices and pictures among them) in the web build's file store. */
+const keptReads = async (page: Page) =>
+  (await storedFiles(page)).filter((k) => k.startsWith('/support/reads/'));
+
+test('a sign-out deletes the kept notices and pictures; the next account sees none of them', async ({
+  page,
+  devApi,
+}) => {
+  await devApi('/dev/notices', {
+    title: TITLE,
+    pinned: true,
+    pictures: ['aeration'],
+    body: `<img src="{{image:1}}" alt="에어레이션 구역">`,
+  });
+  await signInAs(page, DEMO_WORKER.name);
+  await expect(banner(page)).toBeVisible();
+  await expect(page.getByTestId('task-card').first()).toBeVisible();
+  const before = (await keptReads(page)).length;
+  await banner(page).getByRole('button', { name: TITLE }).click();
+  await expect(picture(page)).toHaveAttribute('data-state', 'shown');
+  // The notice and its picture, each a record of their own.
+  await expect.poll(async () => (await keptReads(page)).length).toBe(before + 2);
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await signOut(page);
+  await expect.poll(() => keptReads(page)).toEqual([]);
+
+  // The next account signs in, but no notice of the server reaches it.
+  await page.route(`**${API}/notices**`, (route) => route.abort('internetdisconnected'));
+  await pickAccount(page, '김도윤');
+  await expect(page.getByTestId('greeting-name')).toHaveText('김도윤 님');
+  await expect(banner(page)).toHaveCount(0);
 });

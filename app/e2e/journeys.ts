@@ -124,3 +124,19 @@ export async function addPhoto(page: Page, slot: '작업 전 사진' | '작업 �
   await page.getByRole('button', { name: '앨범에서 선택' }).click();
   await (await chooser).setFiles({ name: 'field.jpg', mimeType: 'image/jpeg', buffer: jpeg });
 }
+
+/** The names of the files in the web build's file store (IndexedDB "zav-files"). */
+export function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('zav-files');
+        open.onerror = () => reject(new Error(String(open.error)));
+        open.onsuccess = () => {
+          const keys = open.result.transaction('meta').objectStore('meta').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(new Error(String(keys.error)));
+        };
+      }),
+  );
+}

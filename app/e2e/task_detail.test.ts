@@ -1,6 +1,6 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, sendNow, test } from './fixtures';
-import { API, DEMO_WORKER, addPhoto, asAccount, jpegFixture, signInAs } from './journeys';
+import { API, DEMO_WORKER, addPhoto, asAccount, jpegFixture, signInAs, storedFiles } from './journeys';
 
 const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
@@ -115,22 +115,8 @@ const readsOnly = (page: Page) =>
 const cutApi = (page: Page) => page.route(`**${API}/**`, (route) => route.abort('internetdisconnected'));
 
 /** The kept photo files of the outbox in the web build's file store. */
-const keptFiles = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('zav-files');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const keys = open.result.transaction('meta').objectStore('meta').getAllKeys();
-          keys.onsuccess = () =>
-            resolve(
-              keys.result.map(String).filter((k) => k.startsWith('/support/outbox/') && k.endsWith('.jpg')),
-            );
-          keys.onerror = () => reject(new Error(String(keys.error)));
-        };
-      }),
-  );
+const keptFiles = async (page: Page) =>
+  (await storedFiles(page)).filter((k) => k.startsWith('/support/outbox/') && k.endsWith('.jpg'));
 
 test('online: start, hold with a reason, resume, complete once both photos are in; the home follows', async ({
   page,

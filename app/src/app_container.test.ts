@@ -18,7 +18,7 @@ import { locationSharingProvider } from './features/location/location_sharing';
 import { courseOverlayProvider } from './features/map/course_overlay';
 import { hasMapPoint, mapFocusProvider } from './features/map/map_focus';
 import { loginLogsProvider, meSummaryProvider } from './features/me/me_repository';
-import { latestNoticeProvider, noticeListProvider } from './features/notices/notice_repository';
+import { latestNoticeProvider } from './features/notices/notice_repository';
 import { shiftProvider } from './features/shift/shift_controller';
 import { ShiftState, ShiftStatus } from './features/shift/shift_model';
 import type { ShiftRepository } from './features/shift/shift_repository';
@@ -103,7 +103,6 @@ describe('a second account signed in without a restart', () => {
     'me summary': meSummaryProvider(null),
     'login logs': logins,
     'latest notice': latestNoticeProvider,
-    notices: noticeListProvider,
     bootstrap: bootstrapProvider,
     'course overlay': courseOverlayProvider,
     'my points': myPointsProvider,

@@ -1,7 +1,9 @@
 // Server images kept in memory for the signed-in user: one request per path, bounded by bytes, and
-// only a few requests at a time.
+// only a few requests at a time. Notice pictures and task photos are also kept on the phone
+// (`kept_images.ts`).
 import { apiClientProvider } from './session';
 import { entry, type Entry } from './container';
+import { fetchOrKept, keptImagesProvider } from './kept_images';
 import { Limiter } from './limiter';
 import type { Transport } from './transport';
 
@@ -196,9 +198,16 @@ export async function fetchImageBytes(
   return response.data;
 }
 
-// The next user of the phone sees no photo of this one without the server's check.
+// The next user of the phone sees no photo of this one without the server's check; without an
+// answer, the signed-in user's own kept copy shows.
 export const imageCacheProvider: Entry<ImageCache> = entry(
   'imageCacheProvider',
-  (c) => new ImageCache((path, signal) => fetchImageBytes(c.read(apiClientProvider).transport, path, signal)),
+  (c) =>
+    new ImageCache(
+      fetchOrKept(
+        (path, signal) => fetchImageBytes(c.read(apiClientProvider).transport, path, signal),
+        c.read(keptImagesProvider),
+      ),
+    ),
   { scope: 'session' },
 );

@@ -27,6 +27,11 @@ export interface ReadCodec<T> {
   decode(json: Json): T;
 }
 
+/** `memory: false` keeps a copy on the phone only: for bytes a tier of their own holds in memory. */
+export interface KeepOptions {
+  readonly memory?: boolean;
+}
+
 export interface CachedCopy {
   readonly value: Json;
   /** When the answer came from the server (ms since the epoch). */
@@ -143,7 +148,7 @@ export class ReadCache {
   }
 
   /** The signed-in user's copy of `key`, from memory or storage; null when there is none. */
-  get(key: string): Promise<CachedCopy | null> {
+  get(key: string, options: KeepOptions = {}): Promise<CachedCopy | null> {
     const owner = this.currentOwner();
     if (owner === null) return Promise.resolve(null);
     return this.serial(async () => {
@@ -159,7 +164,8 @@ export class ReadCache {
           return null;
         }
         copy = { value: record.value, fetchedAt: record.fetchedAt };
-        if (this.currentOwner() === owner) this.memory.set(memoryKey(owner, key), copy);
+        if (this.currentOwner() === owner && options.memory !== false)
+          this.memory.set(memoryKey(owner, key), copy);
       }
       entry.usedAt = this.now();
       await this.writeIndex(owner, index);
@@ -168,10 +174,11 @@ export class ReadCache {
   }
 
   /** Keeps `value` as `owner`'s copy of `key`, unless the session has moved on since its load began. */
-  put(owner: string, key: string, value: Json, fetchedAt: number): Promise<void> {
+  put(owner: string, key: string, value: Json, fetchedAt: number, options: KeepOptions = {}): Promise<void> {
     if (this.currentOwner() !== owner) return Promise.resolve();
     const copy = { value, fetchedAt };
-    this.memory.set(memoryKey(owner, key), copy);
+    if (options.memory !== false) this.memory.set(memoryKey(owner, key), copy);
+    else this.memory.delete(memoryKey(owner, key));
     return this.serial(async () => {
       if (this.currentOwner() !== owner) return;
       const index = await this.indexOf(owner);
@@ -325,3 +332,29 @@ export const readCacheProvider = entry(
     }),
   { scope: 'session' },
 );
+
+/**
+ * `load`'s answer, kept as the signed-in user's copy of `key`; when it fails, the copy kept before
+ * (if any) stands in. For values read outside a screen's hook, such as an async entry.
+ */
+export async function readThrough<T>(
+  cache: ReadCache,
+  key: string,
+  load: () => Promise<T>,
+  codec: ReadCodec<T>,
+): Promise<T> {
+  const owner = cache.currentOwner();
+  try {
+    const value = await load();
+    if (owner !== null) void cache.put(owner, key, codec.encode(value), Date.now());
+    return value;
+  } catch (error) {
+    const copy = await cache.get(key);
+    if (copy === null) throw error;
+    try {
+      return codec.decode(copy.value);
+    } catch {
+      throw error;
+    }
+  }
+}

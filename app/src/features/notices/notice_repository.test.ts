@@ -2,11 +2,14 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiFailure } from '../../core/api_client';
 import { Container, override } from '../../core/container';
 import { JsonParseError } from '../../core/json';
-import { apiClientProvider } from '../../core/session';
+import { platformProvider } from '../../core/platform_provider';
+import { apiClientProvider, sessionLinkProvider } from '../../core/session';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { startScripted, type ScriptedServer } from '../../core/testing/scripted_server';
 import { TokenStore } from '../../core/token_store';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
-import { latestNoticeProvider, noticeListProvider, NoticeRepository } from './notice_repository';
+import { Notice } from './notice_model';
+import { latestNoticeProvider, noticeCodec, noticeListCodec, NoticeRepository } from './notice_repository';
 
 // The next answer of the scripted server, as [status, body].
 let answer: [number, unknown] = [200, {}];
@@ -84,7 +87,10 @@ describe('NoticeRepository', () => {
 });
 
 describe('the notice entries', () => {
-  const container = () => new Container({ overrides: [override(apiClientProvider, api)] });
+  const container = () =>
+    new Container({
+      overrides: [override(apiClientProvider, api), override(platformProvider, createFakePlatform())],
+    });
 
   it('the latest notice asks for one and is the first, or nothing for an empty list', async () => {
     answer = [200, { notices: [notice(4)] }];
@@ -96,15 +102,47 @@ describe('the notice entries', () => {
     expect(await c.future(latestNoticeProvider)).toBeNull();
   });
 
-  it('the list asks without a limit and is recomputed only when invalidated', async () => {
-    answer = [200, { notices: [notice(1), notice(2)] }];
-    const c = container();
-    expect(await c.future(noticeListProvider)).toHaveLength(2);
-    expect(await c.future(noticeListProvider)).toHaveLength(2);
-    expect(server.seen.map((r) => r.path)).toEqual(['/api/app/v1/notices']);
+  it('without an answer the latest notice is the one last seen by the same account', async () => {
+    const platform = createFakePlatform();
+    const signedIn = (loginId: string) => {
+      const c = new Container({
+        overrides: [override(apiClientProvider, api), override(platformProvider, platform)],
+      });
+      c.read(sessionLinkProvider).loginId = loginId;
+      return c;
+    };
+    answer = [200, { notices: [notice(4)] }];
+    const first = signedIn('01011112222');
+    expect((await first.future(latestNoticeProvider))?.id).toBe(4);
     answer = [500, {}];
-    c.invalidate(noticeListProvider);
-    await expect(c.future(noticeListProvider)).rejects.toBeDefined();
-    expect(c.read(noticeListProvider).status).toBe('error');
+    first.invalidate(latestNoticeProvider);
+    expect((await first.future(latestNoticeProvider))?.id).toBe(4);
+    await expect(signedIn('01033334444').future(latestNoticeProvider)).rejects.toBeDefined();
+    expect((await signedIn('01011112222').future(latestNoticeProvider))?.id).toBe(4);
+  });
+
+  it.each([
+    [
+      'every field',
+      {
+        category: '긴급',
+        summary: '요약',
+        body: '<p>본문</p>',
+        author: '윤지우',
+        target: '전 직원',
+        pinned: true,
+        createdAt: '2026-12-31T23:30:00.000Z',
+      },
+    ],
+    ['only the required ones', {}],
+  ])('a kept notice reads back as the same notice: %s', (_name, extra) => {
+    const one = Notice.fromJson(notice(7, extra));
+    expect(noticeCodec.decode(noticeCodec.encode(one))).toEqual(one);
+    const list = [one, Notice.fromJson(notice(8))];
+    expect(noticeListCodec.decode(noticeListCodec.encode(list))).toEqual(list);
+  });
+
+  it('a kept list that is not one fails to decode, so it reads as none', () => {
+    expect(() => noticeListCodec.decode({ notices: [{ title: '번호 없음' }] })).toThrow();
   });
 });

@@ -8,7 +8,19 @@ import { navigatorRef } from '../../core/navigation';
 import { pushPage, renderInApp } from '../../core/testing/screen_harness';
 import { TransportFailure } from '../../core/transport';
 import { Notice } from './notice_model';
-import { noticeListProvider, noticeRepositoryProvider, type NoticeRepository } from './notice_repository';
+import { platformProvider } from '../../core/platform_provider';
+import { ReadCache } from '../../core/read_cache';
+import { sessionLinkProvider } from '../../core/session';
+import { syncTime } from '../../app/sync_line';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
+import {
+  noticeCodec,
+  noticeKey,
+  noticeListCodec,
+  noticeRepositoryProvider,
+  noticesKey,
+  type NoticeRepository,
+} from './notice_repository';
 import { _BodyImage, NoticeDetailScreen, NoticeListScreen } from './notice_screens';
 
 // Ionic's scroll host does not run in a DOM emulator.
@@ -34,8 +46,13 @@ function repository(answers: { list?: (() => Promise<Notice[]>)[]; one?: (() => 
   return { repo, calls };
 }
 
-function show(repo: NoticeRepository, page: ReactNode) {
-  const container = new Container({ overrides: [override(noticeRepositoryProvider, repo)] });
+const signedIn = '01012345678';
+
+function show(repo: NoticeRepository, page: ReactNode, platform = createFakePlatform()) {
+  const container = new Container({
+    overrides: [override(noticeRepositoryProvider, repo), override(platformProvider, platform)],
+  });
+  container.read(sessionLinkProvider).loginId = signedIn;
   renderInApp(container, <div />);
   void pushPage(page);
   return container;
@@ -84,19 +101,93 @@ describe('NoticeListScreen', () => {
     expect(await screen.findByText('올라온 공지가 없습니다.')).toBeTruthy();
   });
 
-  it('asks the server again each time it opens, never showing a list kept from before', async () => {
+  it('asks the server again each time it opens, showing the list last seen until it answers', async () => {
+    let answer!: (list: Notice[]) => void;
     const { repo, calls } = repository({
-      list: [() => Promise.resolve([make({ id: 1, title: '앞 사람의 공지' })]), () => Promise.resolve([])],
+      list: [
+        () => Promise.resolve([make({ id: 1, title: '지난 공지' })]),
+        () => new Promise((resolve) => (answer = resolve)),
+      ],
     });
-    const container = show(repo, <NoticeListScreen />);
-    expect(await screen.findByText('앞 사람의 공지')).toBeTruthy();
+    show(repo, <NoticeListScreen />);
+    expect(await screen.findByText('지난 공지')).toBeTruthy();
     act(() => void navigatorRef.current?.pop());
-    await waitFor(() => expect(screen.queryByText('앞 사람의 공지')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('지난 공지')).toBeNull());
     void pushPage(<NoticeListScreen />);
+    expect(await screen.findByText('지난 공지')).toBeTruthy();
+    await waitFor(() => expect(calls.list).toBe(2));
+    await act(async () => answer([]));
     expect(await screen.findByText('올라온 공지가 없습니다.')).toBeTruthy();
-    expect(screen.queryByText('앞 사람의 공지')).toBeNull();
-    expect(calls.list).toBe(2);
-    expect(container.read(noticeListProvider)).toEqual({ status: 'value', value: [] });
+  });
+});
+
+describe('the notice pages over the kept copy', () => {
+  const offline = () =>
+    new TransportFailure('connectionError', { method: 'GET', path: '/api/app/v1/notices' }, 'offline');
+  // An hour ago; the line gives it in the course's time (UTC+9 without a schema).
+  const fetchedAt = Date.now() - 3_600_000;
+  const syncText = `마지막 동기화 ${syncTime(fetchedAt, Date.now(), 540)}`;
+  const keptList = [
+    make({ id: 2, title: '지난 공지', summary: '요약' }),
+    make({ id: 3, title: '둘째 공지' }),
+  ];
+  // Bodies are parsed in a frame the DOM emulator lacks; the browser journeys show them.
+  const keptOne = make({ id: 2, title: '지난 공지', summary: '요약입니다' });
+
+  /** A phone on which `owner` left the list and notice 2. */
+  async function phoneOf(owner: string) {
+    const platform = createFakePlatform();
+    const cache = new ReadCache({ files: platform.files, owner: () => owner });
+    await cache.put(owner, noticesKey, noticeListCodec.encode(keptList), fetchedAt);
+    await cache.put(owner, noticeKey(2), noticeCodec.encode(keptOne), fetchedAt);
+    return platform;
+  }
+
+  const rowTitles = () => [...document.querySelectorAll('.zav-notice-row__title')].map((t) => t.textContent);
+
+  it.each([
+    [
+      'the list',
+      <NoticeListScreen key="list" />,
+      () => expect(rowTitles()).toEqual(['지난 공지', '둘째 공지']),
+    ],
+    [
+      'a notice opened before',
+      <NoticeDetailScreen key="one" id={2} />,
+      () => expect(document.querySelector('.zav-notice__summary')?.textContent).toBe('요약입니다'),
+    ],
+  ])(
+    'without a signal %s shows the kept copy with the sync line, until a load succeeds',
+    async (_n, page, shows) => {
+      const fresh = make({ id: 9, title: '새 공지' });
+      const { repo } = repository({
+        list: [() => Promise.reject(offline()), () => Promise.resolve([fresh])],
+        one: [() => Promise.reject(offline()), () => Promise.resolve(fresh)],
+      });
+      const platform = await phoneOf(signedIn);
+      platform.network.setConnected(false);
+      show(repo, page, platform);
+      expect((await screen.findByTestId('sync-line')).textContent).toBe(syncText);
+      shows();
+      expect(screen.queryByRole('button', { name: '다시 시도' })).toBeNull();
+      act(() => platform.network.setConnected(true));
+      expect(await screen.findByText('새 공지')).toBeTruthy();
+      expect(screen.queryByTestId('sync-line')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['the list', <NoticeListScreen key="list" />],
+    ['a notice', <NoticeDetailScreen key="one" id={2} />],
+  ])('another account’s copy of %s is never shown: the failure stays', async (_n, page) => {
+    const { repo } = repository({
+      list: [() => Promise.reject(offline())],
+      one: [() => Promise.reject(offline())],
+    });
+    show(repo, page, await phoneOf('01087654321'));
+    expect(await screen.findByText('서버에 연결할 수 없습니다.')).toBeTruthy();
+    expect(screen.queryByText('지난 공지')).toBeNull();
+    expect(screen.queryByTestId('sync-line')).toBeNull();
   });
 });
 

@@ -1,17 +1,27 @@
 import { BackButton } from '../../app/back_button';
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Icon, PathIcon } from '../../app/icons';
 import { RetryPanel } from '../../app/retry_panel';
 import { ApiFailure } from '../../core/api_client';
 import { AuthedImage } from '../../core/authed_image';
-import { useContainer, useRead, useWatch } from '../../core/container';
-import { useNavigator, usePage, type NavigatorHandle } from '../../core/navigation';
+import { SyncLine } from '../../app/sync_line';
+import { useCachedRead, type CachedReadState } from '../../core/cached_read';
+import { useRead, useWatch } from '../../core/container';
+import { defaultUtcOffsetMinutes } from '../../core/course_time';
+import { useNavigator, type NavigatorHandle } from '../../core/navigation';
 import { openOutside } from '../../platform/external_link';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { noticeDate, plainText, type Notice } from './notice_model';
 import { _imagePath, noticeTree, type NoticeNode } from './notice_html';
-import { noticeListProvider, noticeRepositoryProvider } from './notice_repository';
+import { bootstrapProvider } from '../tasks/schema';
+import {
+  noticeCodec,
+  noticeKey,
+  noticeListCodec,
+  noticesKey,
+  noticeRepositoryProvider,
+} from './notice_repository';
 import './notices.css';
 
 const UNREACHABLE = '서버에 연결할 수 없습니다.';
@@ -55,42 +65,41 @@ function Spinner() {
 
 const failureText = (error: unknown) => (error instanceof ApiFailure ? error.message : UNREACHABLE);
 
+/** The kept copy's "마지막 동기화" line, while a refresh has failed since it came. */
+function Synced({ read }: { read: CachedReadState<unknown> }) {
+  const bootstrap = useWatch(bootstrapProvider);
+  const offset = bootstrap.status === 'value' ? bootstrap.value.utcOffsetMinutes : defaultUtcOffsetMinutes;
+  if (read.value === null || read.fresh || read.syncedAt === null) return null;
+  return <SyncLine syncedAt={read.syncedAt} utcOffsetMinutes={offset} />;
+}
+
 export function NoticeListScreen() {
-  const container = useContainer();
+  const repository = useRead(noticeRepositoryProvider);
   const nav = useNavigator();
-  // A list kept from an earlier visit (perhaps of another user of this phone) is never shown: each
-  // opening asks the server again, before the entry is first watched.
-  useState(() => {
-    if (container.peek(noticeListProvider) !== undefined) container.invalidate(noticeListProvider);
-  });
-  const state = useWatch(noticeListProvider);
-  const refresh = useCallback(async () => {
-    container.invalidate(noticeListProvider);
-    await container.future(noticeListProvider).catch(() => undefined);
-  }, [container]);
+  const load = useCallback(() => repository.list(), [repository]);
+  const read = useCachedRead(noticesKey, load, noticeListCodec);
+  const { refresh } = read;
 
   let content: ReactNode;
-  if (state.status === 'loading')
+  if (read.loading)
     content = (
       <Main>
         <Spinner />
       </Main>
     );
-  else if (state.status === 'error')
+  else if (read.value === null)
     content = (
       <Main>
-        <_Failed
-          message={failureText(state.error)}
-          onRetry={() => container.invalidate(noticeListProvider)}
-        />
+        <_Failed message={failureText(read.error)} onRetry={() => void refresh()} />
       </Main>
     );
-  else if (state.value.length === 0) content = <_Empty onRefresh={refresh} />;
+  else if (read.value.length === 0) content = <_Empty onRefresh={refresh} />;
   else
     content = (
       <PullToRefresh className="zav-notices__scroll" onRefresh={refresh}>
+        <Synced read={read} />
         <ul className="zav-notices__list" data-testid="notice-list">
-          {state.value.map((notice) => (
+          {read.value.map((notice) => (
             <li key={notice.id}>
               <_NoticeRow notice={notice} onOpen={() => void openNotice(nav, notice.id)} />
             </li>
@@ -154,38 +163,22 @@ export function _Failed({ message, onRetry }: { message: string; onRetry: () => 
   );
 }
 
-interface DetailState {
-  notice: Notice | null;
-  error: string | null;
-  loading: boolean;
-}
-
 export function NoticeDetailScreen({ id }: { id: number }) {
   const repository = useRead(noticeRepositoryProvider);
-  const page = usePage();
-  const [state, setState] = useState<DetailState>({ notice: null, error: null, loading: true });
-
-  const _load = useCallback(async () => {
-    setState((s) => ({ ...s, loading: true, error: null }));
-    try {
-      const notice = await repository.one(id);
-      if (!page.isMounted()) return;
-      setState({ notice, error: null, loading: false });
-    } catch (error) {
-      if (!page.isMounted()) return;
-      setState((s) => ({ ...s, error: failureText(error), loading: false }));
-    }
-  }, [repository, id, page]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const load = useCallback(() => repository.one(id), [repository, id]);
+  const read = useCachedRead(noticeKey(id), load, noticeCodec);
 
   let content: ReactNode;
-  if (state.loading) content = <Spinner />;
-  else if (state.error !== null || state.notice === null)
-    content = <_Failed message={state.error ?? UNREACHABLE} onRetry={() => void _load()} />;
-  else content = <Detail notice={state.notice} />;
+  if (read.loading) content = <Spinner />;
+  else if (read.value === null)
+    content = <_Failed message={failureText(read.error)} onRetry={() => void read.refresh()} />;
+  else
+    content = (
+      <>
+        <Synced read={read} />
+        <Detail notice={read.value} />
+      </>
+    );
   return (
     <Page>
       <Main>{content}</Main>

@@ -1,8 +1,10 @@
 // The user's own records over the REST API: the month summary, the sign-in log and the profile photo.
+// The me screen keeps the current month through the read cache, under the key and codec below.
 import { acceptedBody, ApiFailure, asJsonResponse, messageOf, type ApiClient } from '../../core/api_client';
-import { asyncValue, entry, family } from '../../core/container';
+import { asyncValue, entry } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import { Fields } from '../../core/json';
+import type { ReadCodec } from '../../core/read_cache';
 import { apiClientProvider } from '../../core/session';
 import { LoginLog, MeSummary } from './me_model';
 
@@ -52,12 +54,22 @@ export const meRepositoryProvider = entry(
   (c) => new MeRepository(c.read(apiClientProvider)),
 );
 
-/** A month's summary by "YYYY-MM"; null is the current month. */
-export const meSummaryProvider = family((month: string | null) =>
-  asyncValue(`meSummaryProvider(${month ?? 'current'})`, (c) => c.read(meRepositoryProvider).summary(month), {
-    scope: 'session',
+/** The read-cache key of the user's current month. */
+export const meSummaryKey = 'me:summary';
+
+/** A month's summary as the read cache keeps it: in the answer's own form, read back by its parser. */
+export const summaryCodec: ReadCodec<MeSummary> = {
+  encode: (s) => ({
+    month: s.month,
+    counts: { planned: s.planned, done: s.done },
+    manHours: s.manHours,
+    photos: s.photos,
+    pendingConfirm: s.pendingConfirm,
+    byCategory: s.byCategory.map((c) => ({ category: c.category, done: c.done, manHours: c.manHours })),
+    months: s.months.map((m) => ({ month: m.month, done: m.done })),
   }),
-);
+  decode: (json) => MeSummary.fromJson(json),
+};
 
 export const loginLogsProvider = asyncValue(
   'loginLogsProvider',

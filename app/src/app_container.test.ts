@@ -26,7 +26,7 @@ import { shiftRepositoryProvider } from './features/shift/shift_repository';
 import { Bootstrap, bootstrapProvider, LocationSharingConfig } from './features/tasks/schema';
 import type { Task } from './features/tasks/task_model';
 import { taskRepositoryProvider } from './features/tasks/task_repository';
-import { teamMatesProvider, teamSummaryProvider, teamTasksProvider } from './features/team/team_repository';
+import { teamMatesProvider, teamTasksProvider } from './features/team/team_repository';
 import { createFakePlatform } from './platform/fake/fake_platform';
 
 const cachePath = '/app/support/bootstrap.json';
@@ -108,7 +108,6 @@ describe('a second account signed in without a restart', () => {
     'my points': myPointsProvider,
     'team mates': teamMatesProvider,
     'team tasks': teamTasksProvider(null),
-    'team month': teamSummaryProvider(null),
   };
   const readAll = async (c: Container) =>
     Object.fromEntries(

@@ -6,7 +6,7 @@ import { endpoints } from '../../core/endpoints';
 import { Fields } from '../../core/json';
 import type { ReadCodec } from '../../core/read_cache';
 import { apiClientProvider } from '../../core/session';
-import { LoginLog, MeSummary } from './me_model';
+import { LoginLog, MeSummary, summaryJson } from './me_model';
 
 const fallback = {
   summary: '내 기록을 불러오지 못했습니다.',
@@ -59,15 +59,7 @@ export const meSummaryKey = 'me:summary';
 
 /** A month's summary as the read cache keeps it: in the answer's own form, read back by its parser. */
 export const summaryCodec: ReadCodec<MeSummary> = {
-  encode: (s) => ({
-    month: s.month,
-    counts: { planned: s.planned, done: s.done },
-    manHours: s.manHours,
-    photos: s.photos,
-    pendingConfirm: s.pendingConfirm,
-    byCategory: s.byCategory.map((c) => ({ category: c.category, done: c.done, manHours: c.manHours })),
-    months: s.months.map((m) => ({ month: m.month, done: m.done })),
-  }),
+  encode: summaryJson,
   decode: (json) => MeSummary.fromJson(json),
 };
 

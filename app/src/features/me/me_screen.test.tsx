@@ -9,7 +9,13 @@ import { ReadCache } from '../../core/read_cache';
 import { sessionLinkProvider } from '../../core/session';
 import { TransportFailure } from '../../core/transport';
 import { syncTime } from '../../app/sync_line';
-import { renderInApp, shownBar, shownConfirm } from '../../core/testing/screen_harness';
+import {
+  renderInApp,
+  shownBar,
+  shownConfirm,
+  expectKeptCopy,
+  reconnect,
+} from '../../core/testing/screen_harness';
 import { fakeJpeg } from '../../platform/fake/fake_images';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { authProvider, EmployeeRef, Session } from '../auth/auth_controller';
@@ -181,13 +187,9 @@ describe('MeScreen over the kept month', () => {
       owner,
     );
     expect(await screen.findByRole('heading', { name: '5월 내 기록' })).toBeTruthy();
-    expect((await screen.findByTestId('sync-line')).textContent).toBe(
-      `마지막 동기화 ${syncTime(fetchedAt, Date.now(), 540)}`,
-    );
-    expect(screen.queryByRole('alert')).toBeNull();
+    await expectKeptCopy(`마지막 동기화 ${syncTime(fetchedAt, Date.now(), 540)}`);
     fail = false;
-    act(() => platform.network.setConnected(false));
-    act(() => platform.network.setConnected(true));
+    reconnect(platform.network);
     expect(await screen.findByRole('heading', { name: '6월 내 기록' })).toBeTruthy();
     expect(screen.queryByTestId('sync-line')).toBeNull();
   });

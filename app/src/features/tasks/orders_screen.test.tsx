@@ -7,7 +7,7 @@ import { platformProvider } from '../../core/platform_provider';
 import { ReadCache } from '../../core/read_cache';
 import { sessionLinkProvider } from '../../core/session';
 import { syncTime } from '../../app/sync_line';
-import { renderInApp } from '../../core/testing/screen_harness';
+import { renderInApp, expectKeptCopy, reconnect } from '../../core/testing/screen_harness';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { EmployeeRef, Session } from '../auth/auth_controller';
@@ -315,14 +315,10 @@ describe('OrdersScreen over the kept first page', () => {
     const kept = { mine: page([task(9, '대기', ME)]), team: page([task(6, '대기', '김도윤')], null, 'team') };
     const { platform } = await renderKept(async (o) => (fail ? failing(o) : pages(o)), kept);
     await waitFor(() => expect(cardIds()).toEqual([9, 6]));
-    expect((await screen.findByTestId('sync-line')).textContent).toBe(
-      `마지막 동기화 ${syncTime(fetchedAt, Date.now(), 540)}`,
-    );
+    await expectKeptCopy(`마지막 동기화 ${syncTime(fetchedAt, Date.now(), 540)}`);
     expect(sections()).toEqual(['나에게 배정된 일', '팀의 일 · 그린관리팀']);
-    expect(screen.queryByRole('alert')).toBeNull();
     fail = false;
-    act(() => platform.network.setConnected(false));
-    act(() => platform.network.setConnected(true));
+    reconnect(platform.network);
     await waitFor(() => expect(cardIds()).toEqual([3]));
     expect(screen.queryByTestId('sync-line')).toBeNull();
   });

@@ -7,7 +7,8 @@ import { endpoints } from '../../core/endpoints';
 import { Fields, type JsonObject } from '../../core/json';
 import { apiClientProvider } from '../../core/session';
 import type { HttpResponse } from '../../core/transport';
-import { MeSummary } from '../me/me_model';
+import { MeSummary, summaryJson } from '../me/me_model';
+import type { ReadCodec } from '../../core/read_cache';
 import { statusDone, statusHold, statusProgress, statusWaiting, Task } from '../tasks/task_model';
 import { taskRepositoryProvider } from '../tasks/task_repository';
 
@@ -125,18 +126,14 @@ export const teamTasksProvider = family(
   (status) => status ?? '',
 );
 
-/** The team's month ("YYYY-MM"; null: the current month). */
-export const teamSummaryProvider = family(
-  (month: string | null) =>
-    asyncValue(
-      `teamSummaryProvider(${month ?? 'now'})`,
-      (c) => c.read(teamRepositoryProvider).summary(month),
-      {
-        scope: 'session',
-      },
-    ),
-  (month) => month ?? '',
-);
+/** The read-cache key of the team's month ("YYYY-MM"; null: the current month). */
+export const teamSummaryKey = (month: string | null) => `team:summary:${month ?? 'now'}`;
+
+/** A team's month as the read cache keeps it: in the answer's own form, read back by its parser. */
+export const teamSummaryCodec: ReadCodec<TeamSummary> = {
+  encode: (t) => ({ ...summaryJson(t.summary), team: t.team }),
+  decode: (json) => TeamSummary.fromJson(json),
+};
 
 /**
  * Invalidates the team's task lists of every status that has been asked for; one never watched

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { API, DEMO_WORKER, openMeTab, signInAs } from './journeys';
+import { API, DEMO_WORKER, openMeTab, pullDown, signInAs } from './journeys';
 import { expectPainted } from './paint';
 
 const tab = (page: Page, label: string) =>
@@ -55,4 +55,38 @@ test('without the API the orders and 내 정보 seen before open from the phone 
   await tab(page, '지시').click();
   expect(await ids(page)).toEqual(seenOrders);
   await expectPainted(page, orderCards(page).first(), 'the orders refreshed');
+});
+
+test('without the API a leader’s team month seen before opens from the phone with the sync line; a pull refreshes it', async ({
+  page,
+  shot,
+}) => {
+  const teamMonth = page.locator('.zav-team').getByTestId('summary');
+  const openTeamMonth = async () => {
+    await openMeTab(page);
+    await page.getByRole('button', { name: /^팀 기록/ }).click();
+    await expect(page.locator('.zav-team').getByRole('heading', { name: /기록$/ }).first()).toBeVisible();
+  };
+  await signInAs(page, '김도윤');
+  await openTeamMonth();
+  await expect(teamMonth).toBeVisible();
+  const seen = await teamMonth.textContent();
+  await expect(syncLine(page, '.zav-team')).toHaveCount(0);
+
+  await cutApi(page);
+  await page.reload();
+  await openTeamMonth();
+  await expect(syncLine(page, '.zav-team')).toHaveText(syncedThisMorning);
+  await expect(teamMonth).toHaveText(seen!);
+  await expect(page.locator('.zav-team').getByRole('alert')).toHaveCount(0);
+  await expectPainted(page, teamMonth, 'the team month from the phone');
+  await shot('offline-reads-team-month');
+
+  await page.unroute(`**${API}/**`);
+  const answered = page.waitForResponse((r) => r.url().includes(`${API}/team/summary`) && r.ok());
+  await pullDown(page, '.zav-team__content', page.locator('.zav-team ion-refresher'));
+  await answered;
+  await expect(syncLine(page, '.zav-team')).toHaveCount(0);
+  await expect(teamMonth).toHaveText(seen!);
+  await expectPainted(page, teamMonth, 'the team month refreshed');
 });

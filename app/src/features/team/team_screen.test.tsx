@@ -153,8 +153,7 @@ describe('TeamSummaryScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '이번 달' }));
     expect(await screen.findByRole('heading', { name: '5월 그린관리팀 기록' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: '이번 달' })).toBeNull();
-    // The current month shows again at once, from the copy, and is asked for again behind it.
-    expect(summary.mock.calls).toEqual([[null], ['2024-04'], [null]]);
+    expect(summary.mock.calls).toEqual([[null], ['2024-04']]);
   });
 
   it('a failure without a message shows the fallback and "다시 시도" asks again', async () => {

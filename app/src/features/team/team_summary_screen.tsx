@@ -21,11 +21,25 @@ export function summaryTitle(team: string | null | undefined): string {
 
 export function TeamSummaryScreen() {
   const [month, setMonth] = useState<string | null>(null);
-  // One page per month, so that one month's copy and answers never show under another.
-  return <MonthPage key={month ?? ''} month={month} onMonth={setMonth} />;
+  // One page per month, so that one month's copy and answers never show under another. The current
+  // month's stays mounted beneath a picked one, so going back to it asks nothing again.
+  return (
+    <>
+      <MonthPage month={null} hidden={month !== null} onMonth={setMonth} />
+      {month !== null && <MonthPage key={month} month={month} hidden={false} onMonth={setMonth} />}
+    </>
+  );
 }
 
-function MonthPage({ month, onMonth }: { month: string | null; onMonth: (month: string | null) => void }) {
+function MonthPage({
+  month,
+  hidden,
+  onMonth,
+}: {
+  month: string | null;
+  hidden: boolean;
+  onMonth: (month: string | null) => void;
+}) {
   const repository = useRead(teamRepositoryProvider);
   const load = useCallback(() => repository.summary(month), [repository, month]);
   const state = useCachedRead(teamSummaryKey(month), load, teamSummaryCodec);
@@ -55,7 +69,7 @@ function MonthPage({ month, onMonth }: { month: string | null; onMonth: (month: 
   }
 
   return (
-    <div className="zav-screen zav-team">
+    <div className="zav-screen zav-team" style={hidden ? { display: 'none' } : undefined}>
       <header className="zav-top-bar">
         <BackButton />
         <h1 className="zav-top-bar__title zav-team__title">{title}</h1>

@@ -17,7 +17,7 @@ import { myPointsProvider } from './features/location/location_repository';
 import { locationSharingProvider } from './features/location/location_sharing';
 import { courseOverlayProvider } from './features/map/course_overlay';
 import { hasMapPoint, mapFocusProvider } from './features/map/map_focus';
-import { loginLogsProvider, meSummaryProvider } from './features/me/me_repository';
+import { loginLogsProvider } from './features/me/me_repository';
 import { latestNoticeProvider } from './features/notices/notice_repository';
 import { shiftProvider } from './features/shift/shift_controller';
 import { ShiftState, ShiftStatus } from './features/shift/shift_model';
@@ -26,7 +26,7 @@ import { shiftRepositoryProvider } from './features/shift/shift_repository';
 import { Bootstrap, bootstrapProvider, LocationSharingConfig } from './features/tasks/schema';
 import type { Task } from './features/tasks/task_model';
 import { taskRepositoryProvider } from './features/tasks/task_repository';
-import { teamMatesProvider, teamSummaryProvider, teamTasksProvider } from './features/team/team_repository';
+import { teamMatesProvider, teamTasksProvider } from './features/team/team_repository';
 import { createFakePlatform } from './platform/fake/fake_platform';
 
 const cachePath = '/app/support/bootstrap.json';
@@ -100,7 +100,6 @@ describe('a second account signed in without a restart', () => {
 
   const logins = loginLogsProvider as AsyncValue<unknown>;
   const records: Record<string, AsyncValue<unknown>> = {
-    'me summary': meSummaryProvider(null),
     'login logs': logins,
     'latest notice': latestNoticeProvider,
     bootstrap: bootstrapProvider,
@@ -108,7 +107,6 @@ describe('a second account signed in without a restart', () => {
     'my points': myPointsProvider,
     'team mates': teamMatesProvider,
     'team tasks': teamTasksProvider(null),
-    'team month': teamSummaryProvider(null),
   };
   const readAll = async (c: Container) =>
     Object.fromEntries(
@@ -129,7 +127,7 @@ describe('a second account signed in without a restart', () => {
             headers: { 'content-type': 'application/json' },
           });
         }
-        c.invalidate(meSummaryProvider(null));
+        c.invalidate(loginLogsProvider);
         await signedOut(c);
       },
     ],
@@ -161,7 +159,7 @@ describe('a second account signed in without a restart', () => {
     expect(rest).toEqual(freshRest);
     // The fresh start signed in once more.
     expect(seen).toEqual((freshLogs as unknown[]).slice(1));
-    for (const name of ['bootstrap', 'course overlay', 'me summary', 'team mates', 'team tasks']) {
+    for (const name of ['bootstrap', 'course overlay', 'team mates', 'team tasks']) {
       expect(rest[name], name).not.toEqual(firstRecords[name]);
     }
     expect([c.read(mapFocusProvider).state, c.read(imageCacheProvider).paths]).toEqual([null, []]);

@@ -1,6 +1,7 @@
 // Renders screens the way the app does: inside the container and the navigation root, so that
 // pages, dialogs and message bars are real. For component tests only.
 import { act, render, screen } from '@testing-library/react';
+import { expect } from 'vitest';
 import type { ReactNode } from 'react';
 import type { Container } from '../container';
 import { ContainerProvider } from '../container';
@@ -47,3 +48,15 @@ export function shownConfirm(): { title: string; message: string; buttons: strin
 }
 
 export { screen };
+
+/** A screen over a kept copy shows its quiet line with `text`, and no failure. */
+export async function expectKeptCopy(text: string): Promise<void> {
+  expect((await screen.findByTestId('sync-line')).textContent).toBe(text);
+  expect(screen.queryByRole('alert')).toBeNull();
+}
+
+/** The connection drops and comes back, which makes screens over a kept copy load again. */
+export function reconnect(network: { setConnected(connected: boolean): void }): void {
+  act(() => network.setConnected(false));
+  act(() => network.setConnected(true));
+}

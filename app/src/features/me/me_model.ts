@@ -1,7 +1,7 @@
 // The user's own records: a month of work (also the shape of a team's month) and sign-in attempts.
 // Read with the strict readers, so a member of the wrong type fails the whole record.
 import { parseIsoUtc } from '../../core/course_time';
-import { Fields, JsonParseError } from '../../core/json';
+import { Fields, JsonParseError, type JsonObject } from '../../core/json';
 
 const int = (f: Fields, key: string): number => Math.trunc(f.optNumber(key, 0));
 
@@ -83,6 +83,19 @@ export class MeSummary implements MeSummaryFields {
       months: f.objects('months', (m) => MonthPoint.fromJson(m.obj, m.path)),
     });
   }
+}
+
+/** A month in the answer's own form, as `MeSummary.fromJson` reads it. */
+export function summaryJson(s: MeSummary): JsonObject {
+  return {
+    month: s.month,
+    counts: { planned: s.planned, done: s.done },
+    manHours: s.manHours,
+    photos: s.photos,
+    pendingConfirm: s.pendingConfirm,
+    byCategory: s.byCategory.map((c) => ({ category: c.category, done: c.done, manHours: c.manHours })),
+    months: s.months.map((m) => ({ month: m.month, done: m.done })),
+  };
 }
 
 const reasonTexts: Readonly<Record<string, string>> = {

@@ -1,10 +1,12 @@
 // The user's own records over the REST API: the month summary, the sign-in log and the profile photo.
+// The me screen keeps the current month through the read cache, under the key and codec below.
 import { acceptedBody, ApiFailure, asJsonResponse, messageOf, type ApiClient } from '../../core/api_client';
-import { asyncValue, entry, family } from '../../core/container';
+import { asyncValue, entry } from '../../core/container';
 import { endpoints } from '../../core/endpoints';
 import { Fields } from '../../core/json';
+import type { ReadCodec } from '../../core/read_cache';
 import { apiClientProvider } from '../../core/session';
-import { LoginLog, MeSummary } from './me_model';
+import { LoginLog, MeSummary, summaryJson } from './me_model';
 
 const fallback = {
   summary: '내 기록을 불러오지 못했습니다.',
@@ -52,12 +54,14 @@ export const meRepositoryProvider = entry(
   (c) => new MeRepository(c.read(apiClientProvider)),
 );
 
-/** A month's summary by "YYYY-MM"; null is the current month. */
-export const meSummaryProvider = family((month: string | null) =>
-  asyncValue(`meSummaryProvider(${month ?? 'current'})`, (c) => c.read(meRepositoryProvider).summary(month), {
-    scope: 'session',
-  }),
-);
+/** The read-cache key of the user's current month. */
+export const meSummaryKey = 'me:summary';
+
+/** A month's summary as the read cache keeps it: in the answer's own form, read back by its parser. */
+export const summaryCodec: ReadCodec<MeSummary> = {
+  encode: summaryJson,
+  decode: (json) => MeSummary.fromJson(json),
+};
 
 export const loginLogsProvider = asyncValue(
   'loginLogsProvider',

@@ -5,13 +5,23 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/api_client';
 import { Container, override, type AsyncState } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
-import { renderInApp, shownBar, shownConfirm } from '../../core/testing/screen_harness';
+import { ReadCache } from '../../core/read_cache';
+import { sessionLinkProvider } from '../../core/session';
+import { TransportFailure } from '../../core/transport';
+import { syncTime } from '../../app/sync_line';
+import {
+  renderInApp,
+  shownBar,
+  shownConfirm,
+  expectKeptCopy,
+  reconnect,
+} from '../../core/testing/screen_harness';
 import { fakeJpeg } from '../../platform/fake/fake_images';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { authProvider, EmployeeRef, Session } from '../auth/auth_controller';
 import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../tasks/schema';
-import { MeSummary } from './me_model';
-import { meRepositoryProvider, meSummaryProvider } from './me_repository';
+import { CategoryLine, MeSummary, MonthPoint } from './me_model';
+import { meRepositoryProvider, meSummaryKey, summaryCodec } from './me_repository';
 import { initialOf, MeScreen } from './me_screen';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
@@ -51,19 +61,20 @@ let container: Container;
 function show(
   e: EmployeeRef | null,
   boot: AsyncState<Bootstrap> = { status: 'loading' },
-  summary: AsyncState<MeSummary> = { status: 'value', value: month },
+  summary: () => Promise<MeSummary> = async () => month,
+  loginId: string | null = null,
 ) {
   container = new Container({
-    overrides: [
-      override(platformProvider, platform),
-      override(bootstrapProvider, boot),
-      override(meSummaryProvider(null), summary),
-    ],
+    overrides: [override(platformProvider, platform), override(bootstrapProvider, boot)],
   });
+  const summaries = vi.spyOn(container.read(meRepositoryProvider), 'summary').mockImplementation(summary);
   const auth = container.read(authProvider);
+  // After the auth controller, which writes the signed-in id on its start.
+  container.read(sessionLinkProvider).loginId = loginId;
   const calls = {
     refresh: vi.spyOn(auth, 'refreshSession').mockResolvedValue(),
     signOut: vi.spyOn(auth, 'signOut').mockResolvedValue(),
+    summaries,
   };
   renderInApp(container, <MeScreen session={sessionOf(e)} />);
   return calls;
@@ -85,14 +96,14 @@ describe('MeScreen', () => {
     expect(initialOf(name)).toBe(initial);
   });
 
-  it('shows a worker without the team entries, the photo badge on the initial', () => {
+  it('shows a worker without the team entries, the photo badge on the initial', async () => {
     show(employee());
     expect(screen.getByTestId('me-name').textContent).toBe('이서준');
     expect(screen.queryByText('팀장')).toBeNull();
     expect(screen.getByText('가온레이크 컨트리클럽 · 그린관리팀 · 작업자')).toBeTruthy();
     expect(screen.getByTestId('avatar-camera')).toBeTruthy();
     expect(menu()).toEqual(['내 작업 내역내가 한 작업을 최근 순으로', '로그인 기록성공, 실패 내역']);
-    expect(screen.getByRole('heading', { name: '5월 내 기록' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '5월 내 기록' })).toBeTruthy();
   });
 
   it.each([
@@ -122,12 +133,11 @@ describe('MeScreen', () => {
   });
 
   it('shows a failed month with its reason and tries again', async () => {
-    show(employee(), undefined, {
-      status: 'error',
-      error: new ApiFailure('잠시 후 다시 시도해 주세요.', 503),
+    const { summaries: summary } = show(employee(), undefined, async () => {
+      throw new ApiFailure('잠시 후 다시 시도해 주세요.', 503);
     });
-    expect(screen.getByRole('alert').textContent).toContain('잠시 후 다시 시도해 주세요.');
-    const summary = vi.spyOn(container.read(meRepositoryProvider), 'summary').mockResolvedValue(month);
+    expect((await screen.findByRole('alert')).textContent).toContain('잠시 후 다시 시도해 주세요.');
+    summary.mockResolvedValue(month);
     fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
     expect(await screen.findByRole('heading', { name: '5월 내 기록' })).toBeTruthy();
     expect(summary).toHaveBeenCalledWith(null);
@@ -149,6 +159,49 @@ describe('MeScreen', () => {
     await waitFor(() => expect(shownConfirm()).not.toBeNull());
     fireEvent.click(screen.getAllByRole('button', { name: '로그아웃' }).at(-1)!);
     await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('MeScreen over the kept month', () => {
+  const offline = () =>
+    new TransportFailure('connectionError', { method: 'GET', path: '/api/app/v1/me/summary' }, 'offline');
+  const fetchedAt = Date.now() - 3_600_000;
+  const june = new MeSummary({ ...month, month: '2025-06', done: 3 });
+
+  it('shows the month last seen without a signal, with the sync line, until a load succeeds', async () => {
+    const owner = sessionOf(null).loginId;
+    await new ReadCache({ files: platform.files, owner: () => owner }).put(
+      owner,
+      meSummaryKey,
+      summaryCodec.encode(month),
+      fetchedAt,
+    );
+    let fail = true;
+    show(
+      employee(),
+      undefined,
+      async () => {
+        if (fail) throw offline();
+        return june;
+      },
+      owner,
+    );
+    expect(await screen.findByRole('heading', { name: '5월 내 기록' })).toBeTruthy();
+    await expectKeptCopy(`마지막 동기화 ${syncTime(fetchedAt, Date.now(), 540)}`);
+    fail = false;
+    reconnect(platform.network);
+    expect(await screen.findByRole('heading', { name: '6월 내 기록' })).toBeTruthy();
+    expect(screen.queryByTestId('sync-line')).toBeNull();
+  });
+
+  it('keeps the month it loaded, in the form it reads back', () => {
+    const full = new MeSummary({
+      ...month,
+      manHours: null,
+      byCategory: [new CategoryLine('예지', 2, 1.5), new CategoryLine('시비', 1, null)],
+      months: [new MonthPoint('2025-04', 5), new MonthPoint('2025-05', 2)],
+    });
+    expect(summaryCodec.decode(summaryCodec.encode(full))).toEqual(full);
   });
 });
 

@@ -1,12 +1,15 @@
 // The "내 정보" tab: who is signed in, this month's record, the ways to the user's own pages, and
 // sign-out.
 import { IonSpinner } from '@ionic/react';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { confirmDialog } from '../../app/confirm_dialog';
 import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
+import { SyncLine } from '../../app/sync_line';
 import { AuthedImage } from '../../core/authed_image';
+import { useCachedRead, type CachedReadState } from '../../core/cached_read';
 import { useContainer, useRead, useWatch } from '../../core/container';
+import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { messenger, showDialog, useIsMounted, useNavigator } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { authProvider, type EmployeeRef, type Session } from '../auth/auth_controller';
@@ -19,7 +22,8 @@ import { MyHistoryScreen } from './history_screen';
 import { LoginHistoryScreen } from './login_history_screen';
 import { MeGlyph, type MeGlyphName } from './me_glyphs';
 import { _Failure } from './me_parts';
-import { meRepositoryProvider, meSummaryProvider } from './me_repository';
+import type { MeSummary } from './me_model';
+import { meRepositoryProvider, meSummaryKey, summaryCodec } from './me_repository';
 import { SummaryView } from './summary_view';
 import './me_screen.css';
 
@@ -34,24 +38,18 @@ export function initialOf(name: string | null | undefined): string {
 }
 
 export function MeScreen({ session }: { session: Session }) {
-  const container = useContainer();
-  const current = meSummaryProvider(null);
-  const _refresh = () => {
-    container.invalidate(current);
-    return container.future(current).then(
-      () => undefined,
-      () => undefined,
-    );
-  };
+  const repository = useRead(meRepositoryProvider);
+  const loadSummary = useCallback(() => repository.summary(null), [repository]);
+  const summary = useCachedRead(meSummaryKey, loadSummary, summaryCodec);
   return (
     <div className="zav-me">
       <header className="zav-top-bar zav-me__top">
         <h1 className="zav-top-bar__title zav-headline">내 정보</h1>
       </header>
-      <PullToRefresh className="zav-me__content" onRefresh={_refresh}>
+      <PullToRefresh className="zav-me__content" onRefresh={summary.refresh}>
         <div className="zav-tab-list zav-me__list">
           <Person employee={session.employee} />
-          <MonthSummary />
+          <MonthSummary summary={summary} />
           <Entries employee={session.employee} />
           <SignOut />
         </div>
@@ -177,32 +175,36 @@ function _PhotoDialog(photoUrl: string): Promise<PhotoChoice | undefined> {
   ));
 }
 
-function MonthSummary() {
-  const container = useContainer();
+function MonthSummary({ summary }: { summary: CachedReadState<MeSummary> }) {
   const nav = useNavigator();
-  const current = meSummaryProvider(null);
-  const state = useWatch(current);
-  if (state.status === 'loading') {
+  const bootstrap = useWatch(bootstrapProvider);
+  const offset = bootstrap.status === 'value' ? bootstrap.value.utcOffsetMinutes : defaultUtcOffsetMinutes;
+  if (summary.loading) {
     return (
       <div className="zav-me__center">
         <IonSpinner name="crescent" />
       </div>
     );
   }
-  if (state.status === 'error') {
+  if (summary.value === null) {
     return (
       <_Failure
-        text={state.error instanceof ApiFailure ? state.error.message : SUMMARY_FAILED}
-        onRetry={() => container.invalidate(current)}
+        text={summary.error instanceof ApiFailure ? summary.error.message : SUMMARY_FAILED}
+        onRetry={() => void summary.refresh()}
       />
     );
   }
   return (
-    <SummaryView
-      summary={state.value}
-      title="내 기록"
-      onMonth={(p) => void nav.push(() => <MyHistoryScreen month={p.month} />)}
-    />
+    <>
+      {!summary.fresh && summary.syncedAt !== null && (
+        <SyncLine syncedAt={summary.syncedAt} utcOffsetMinutes={offset} />
+      )}
+      <SummaryView
+        summary={summary.value}
+        title="내 기록"
+        onMonth={(p) => void nav.push(() => <MyHistoryScreen month={p.month} />)}
+      />
+    </>
   );
 }
 

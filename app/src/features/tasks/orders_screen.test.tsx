@@ -4,14 +4,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/api_client';
 import { Container, override } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
-import { renderInApp } from '../../core/testing/screen_harness';
+import { ReadCache } from '../../core/read_cache';
+import { sessionLinkProvider } from '../../core/session';
+import { syncTime } from '../../app/sync_line';
+import { renderInApp, expectKeptCopy, reconnect } from '../../core/testing/screen_harness';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { EmployeeRef, Session } from '../auth/auth_controller';
 import { OrdersScreen } from './orders_screen';
 import { bootstrapProvider } from './schema';
 import { Task, type TaskPage } from './task_model';
-import { taskRepositoryProvider, type ListOptions } from './task_repository';
+import {
+  ordersFirstCodec,
+  ordersKey,
+  taskRepositoryProvider,
+  type ListOptions,
+  type OrdersFirst,
+} from './task_repository';
 
 // Ionic's scroll host does not run in a DOM emulator: the stand-in hands the screen's scroll
 // listener to the tests, which report positions as the list would.
@@ -62,10 +71,12 @@ function renderOrders(
   user = session(ME, '그린관리팀'),
   openTask?: (t: Task) => Promise<boolean>,
   platform = createFakePlatform(),
+  loginId: string | null = null,
 ) {
   const container = new Container({
     overrides: [override(platformProvider, platform), override(bootstrapProvider, { status: 'loading' })],
   });
+  container.read(sessionLinkProvider).loginId = loginId;
   const list = vi.spyOn(container.read(taskRepositoryProvider), 'list').mockImplementation(answer);
   renderInApp(container, <OrdersScreen session={user} openTask={openTask} />);
   return list;
@@ -269,5 +280,76 @@ describe('OrdersScreen', () => {
     await act(async () => {});
     expect(list).toHaveBeenCalledTimes(firstPages * 2);
     expect(cardIds()).toEqual([9]);
+  });
+});
+
+describe('OrdersScreen over the kept first page', () => {
+  const offline = () =>
+    new TransportFailure('connectionError', { method: 'GET', path: '/api/app/v1/tasks' }, 'offline');
+  const fetchedAt = Date.now() - 3_600_000;
+  const user = session(ME, '그린관리팀');
+  const page = (tasks: Task[], nextCursor: number | null = null, assignee: string | null = 'me') => ({
+    tasks,
+    nextCursor,
+    assignee,
+  });
+
+  /** The orders of `signedIn` over the first page of 대기 that `owner` left on the phone. */
+  async function renderKept(answer: Answer, kept: OrdersFirst, owner = user.loginId, signedIn = user) {
+    const platform = createFakePlatform();
+    await new ReadCache({ files: platform.files, owner: () => owner }).put(
+      owner,
+      ordersKey('대기'),
+      ordersFirstCodec.encode(kept),
+      fetchedAt,
+    );
+    return { platform, list: renderOrders(answer, signedIn, undefined, platform, signedIn.loginId) };
+  }
+  const failing: Answer = async () => {
+    throw offline();
+  };
+
+  it('shows both streams’ kept first pages without a signal, with the sync line, until a load succeeds', async () => {
+    let fail = true;
+    const pages = pager([task(3, '대기', ME)], [], 5);
+    const kept = { mine: page([task(9, '대기', ME)]), team: page([task(6, '대기', '김도윤')], null, 'team') };
+    const { platform } = await renderKept(async (o) => (fail ? failing(o) : pages(o)), kept);
+    await waitFor(() => expect(cardIds()).toEqual([9, 6]));
+    await expectKeptCopy(`마지막 동기화 ${syncTime(fetchedAt, Date.now(), 540)}`);
+    expect(sections()).toEqual(['나에게 배정된 일', '팀의 일 · 그린관리팀']);
+    fail = false;
+    reconnect(platform.network);
+    await waitFor(() => expect(cardIds()).toEqual([3]));
+    expect(screen.queryByTestId('sync-line')).toBeNull();
+  });
+
+  it('a kept page with more to come pages on from its cursor once the server answers', async () => {
+    const mine = [task(9, '대기', ME), task(8, '대기', ME), task(7, '대기', ME)];
+    const { list } = await renderKept(
+      async (o) => {
+        // The first page stays out of reach; further pages come.
+        if (o?.cursor === undefined) throw offline();
+        return pager(mine, [], 2)(o);
+      },
+      { mine: page(mine.slice(0, 2), 8), team: null },
+    );
+    await waitFor(() => expect(cardIds()).toEqual([9, 8]));
+    await screen.findByTestId('sync-line');
+    scrollTo(0);
+    await waitFor(() => expect(cardIds()).toEqual([9, 8, 7]));
+    expect(asked(list)).toContain('me:대기:8');
+  });
+
+  it('another account’s kept page is never shown', async () => {
+    const other = new Session(
+      '01087654321',
+      '한승우',
+      new EmployeeRef('한승우', 'x', null, null, false, null),
+      null,
+    );
+    await renderKept(failing, { mine: page([task(9, '대기', ME)]), team: null }, user.loginId, other);
+    expect((await screen.findByRole('alert')).textContent).toContain('서버에 연결할 수 없습니다.');
+    expect(cardIds()).toEqual([]);
+    expect(screen.queryByTestId('sync-line')).toBeNull();
   });
 });

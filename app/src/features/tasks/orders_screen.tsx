@@ -6,31 +6,37 @@ import { Icon } from '../../app/icons';
 import { RetryPanel } from '../../app/retry_panel';
 import { SegmentedTabs } from '../../app/segmented_tabs';
 import { ApiFailure } from '../../core/api_client';
-import { useOnReconnect } from '../../core/connectivity';
-import { useRead } from '../../core/container';
+import { SyncLine } from '../../app/sync_line';
+import { useCachedRead } from '../../core/cached_read';
+import { useRead, useWatch } from '../../core/container';
+import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { useIsMounted } from '../../core/navigation';
 import type { Session } from '../auth/auth_controller';
 import { PullToRefresh } from '../home/pull_to_refresh';
 import { orderRows, placeInto, type OrderRow } from './orders_sections';
 import { TaskCard } from './task_card';
 import type { Task, TaskPage } from './task_model';
-import { taskRepositoryProvider } from './task_repository';
+import { bootstrapProvider } from './schema';
+import {
+  orderStatuses,
+  ordersFirstCodec,
+  ordersKey,
+  taskRepositoryProvider,
+  type OrdersFirst,
+} from './task_repository';
 import './orders_screen.css';
 
 const UNREACHABLE = '서버에 연결할 수 없습니다.';
 /** How near the end of the list a scroll asks for the next page, in CSS pixels. */
 export const LOAD_MORE_WITHIN = 400;
 
-export const statusFilters: readonly { label: string; status: string | undefined }[] = [
-  { label: '대기', status: '대기' },
-  { label: '진행중', status: '진행중' },
-  { label: '보류', status: '보류' },
-  { label: '완료', status: '완료' },
-  { label: '전체', status: undefined },
-];
+export const statusFilters: readonly { label: string; status: string | undefined }[] = orderStatuses.map(
+  (status) => ({ label: status ?? '전체', status }),
+);
 
 interface OrdersState {
-  index: number;
+  /** The first page the list below was built from. */
+  first: OrdersFirst | null;
   mine: Task[];
   team: Task[];
   placed: Set<number>;
@@ -39,19 +45,16 @@ interface OrdersState {
   myMore: boolean;
   teamMore: boolean;
   split: boolean;
-  loading: boolean;
   loadingMore: boolean;
-  error: string | null;
   /**
-   * Bumped by every refresh: an answer to a request made before it (an earlier filter, or a
-   * further page of the list it replaced) is dropped, so it can neither mix filters nor move a
-   * cursor past pages the new list has not shown.
+   * Bumped each time the list is rebuilt from a first page: an answer to a further page of the list
+   * it replaced is dropped, so it cannot move a cursor past pages the new list has not shown.
    */
   generation: number;
 }
 
 const initialState = (): OrdersState => ({
-  index: 0,
+  first: null,
   mine: [],
   team: [],
   placed: new Set(),
@@ -60,11 +63,30 @@ const initialState = (): OrdersState => ({
   myMore: true,
   teamMore: true,
   split: true,
-  loading: false,
   loadingMore: false,
-  error: null,
   generation: 0,
 });
+
+/** The list as a first page starts it. */
+function rebuild(s: OrdersState, first: OrdersFirst, name: string | null) {
+  s.first = first;
+  s.generation++;
+  s.loadingMore = false;
+  s.mine = [];
+  s.team = [];
+  s.placed = new Set();
+  s.split = first.mine.assignee === 'me';
+  placeInto(first.mine.tasks, true, s.mine, name, s.placed, s.team);
+  s.myCursor = first.mine.nextCursor;
+  s.myMore = first.mine.nextCursor !== null;
+  s.teamCursor = null;
+  s.teamMore = s.split;
+  if (first.team !== null) {
+    placeInto(first.team.tasks, false, s.mine, name, s.placed, s.team);
+    s.teamCursor = first.team.nextCursor;
+    s.teamMore = first.team.nextCursor !== null;
+  }
+}
 
 export interface OrdersScreenProps {
   /** The signed-in user, whose employee record gives the name and the team. */
@@ -76,7 +98,53 @@ export interface OrdersScreenProps {
 }
 
 export function OrdersScreen({ session, openTask = null, mapAvailable = false }: OrdersScreenProps) {
+  const [index, setIndex] = useState(0);
+  const teamName = session.employee?.team || null;
+  return (
+    <div className="zav-orders">
+      {/* The title and the filters of the list below: the page's top, above its scrolling main part. */}
+      <header>
+        <div className="zav-orders__top">
+          <h1 className="zav-headline zav-orders__title">작업 지시</h1>
+        </div>
+        <div className="zav-orders__filters">
+          <SegmentedTabs
+            labels={statusFilters.map((f) => f.label)}
+            selectedIndex={index}
+            onChange={setIndex}
+          />
+          <div className="zav-orders__scope zav-body-small">
+            <Icon name="person_outlined" size={18} />
+            <span>{teamName ? `내 작업 · ${teamName}` : '내 작업'}</span>
+          </div>
+        </div>
+      </header>
+      {/* One list per filter, so that nothing of one filter's list or answers reaches another's. */}
+      <OrdersList
+        key={index}
+        session={session}
+        filter={statusFilters[index]!}
+        openTask={openTask}
+        mapAvailable={mapAvailable}
+      />
+    </div>
+  );
+}
+
+function OrdersList({
+  session,
+  filter,
+  openTask,
+  mapAvailable,
+}: {
+  session: Session;
+  filter: (typeof statusFilters)[number];
+  openTask: ((task: Task) => Promise<boolean>) | null;
+  mapAvailable: boolean;
+}) {
   const repository = useRead(taskRepositoryProvider);
+  const bootstrap = useWatch(bootstrapProvider);
+  const offset = bootstrap.status === 'value' ? bootstrap.value.utcOffsetMinutes : defaultUtcOffsetMinutes;
   const employee = session.employee;
   const userName = employee?.name || null;
   const teamName = employee?.team || null;
@@ -88,17 +156,27 @@ export function OrdersScreen({ session, openTask = null, mapAvailable = false }:
   useEffect(() => {
     name.current = userName;
   });
+  const { status } = filter;
 
   const _fetch = useCallback(
     (own: boolean, cursor: number | null): Promise<TaskPage> =>
       repository.list({
         source: 'order',
-        status: statusFilters[s.index]?.status,
+        status,
         assignee: own ? 'me' : 'team',
         cursor: cursor ?? undefined,
       }),
-    [repository, s],
+    [repository, status],
   );
+
+  const loadFirst = useCallback(async (): Promise<OrdersFirst> => {
+    const mine = await _fetch(true, null);
+    const team = mine.assignee === 'me' && mine.nextCursor === null ? await _fetch(false, null) : null;
+    return { mine, team };
+  }, [_fetch]);
+  const first = useCachedRead(ordersKey(status), loadFirst, ordersFirstCodec);
+  const { refresh } = first;
+  if (first.value !== null && first.value !== s.first) rebuild(s, first.value, name.current);
 
   /** Whether an answer still belongs to the list on screen. */
   const current = useCallback(
@@ -118,40 +196,8 @@ export function OrdersScreen({ session, openTask = null, mapAvailable = false }:
     [_fetch, current, s],
   );
 
-  const _refresh = useCallback(async () => {
-    const generation = ++s.generation;
-    s.loading = true;
-    // A further page still on its way belongs to the list this refresh replaces.
-    s.loadingMore = false;
-    s.error = null;
-    render();
-    try {
-      const page = await _fetch(true, null);
-      if (!current(generation)) return;
-      s.mine = [];
-      s.team = [];
-      s.placed = new Set();
-      s.split = page.assignee === 'me';
-      placeInto(page.tasks, true, s.mine, name.current, s.placed, s.team);
-      s.myCursor = page.nextCursor;
-      s.myMore = page.nextCursor !== null;
-      s.teamCursor = null;
-      s.teamMore = s.split;
-      render();
-      if (s.split && !s.myMore) await _fetchTeam(generation);
-      if (!current(generation)) return;
-      s.loading = false;
-      render();
-    } catch (error) {
-      if (!current(generation)) return;
-      s.error = error instanceof ApiFailure ? error.message : UNREACHABLE;
-      s.loading = false;
-      render();
-    }
-  }, [_fetch, _fetchTeam, current, s]);
-
   const _loadMore = useCallback(async () => {
-    if (s.loadingMore || s.loading) return;
+    if (s.loadingMore || s.first === null) return;
     if (!(s.myMore || (s.split && s.teamMore))) return;
     const generation = s.generation;
     s.loadingMore = true;
@@ -185,43 +231,25 @@ export function OrdersScreen({ session, openTask = null, mapAvailable = false }:
     if (offset >= maxExtent - LOAD_MORE_WITHIN) void _loadMore();
   };
 
-  const _switchTab = (index: number) => {
-    if (index === s.index) return;
-    s.index = index;
-    s.mine = [];
-    s.team = [];
-    s.placed = new Set();
-    s.myCursor = null;
-    s.teamCursor = null;
-    s.myMore = true;
-    s.teamMore = true;
-    void _refresh();
-  };
-
   const _open = async (task: Task) => {
     if (!openTask) return;
     const changed = await openTask(task);
-    if (changed && isMounted()) await _refresh();
+    if (changed && isMounted()) await refresh();
   };
 
-  useEffect(() => {
-    void _refresh();
-  }, [_refresh]);
-
-  useOnReconnect(() => void _refresh());
-
-  const more = s.myMore || (s.split && s.teamMore);
+  const shown = first.value !== null;
+  const more = shown && (s.myMore || (s.split && s.teamMore));
   const empty = s.mine.length === 0 && s.team.length === 0;
-  const filter = statusFilters[s.index]!;
   let body;
-  if (s.loading && empty) {
+  if (first.loading) {
     body = (
       <div className="zav-orders__spinner" data-testid="orders-loading">
         <IonSpinner name="crescent" />
       </div>
     );
-  } else if (s.error !== null && empty) {
-    body = <ErrorPanel message={s.error} onRetry={() => void _refresh()} />;
+  } else if (!shown) {
+    const message = first.error instanceof ApiFailure ? first.error.message : UNREACHABLE;
+    body = <ErrorPanel message={message} onRetry={() => void refresh()} />;
   } else if (!empty || more) {
     body = (
       <div className="zav-tab-list zav-orders__rows">
@@ -240,28 +268,12 @@ export function OrdersScreen({ session, openTask = null, mapAvailable = false }:
   }
 
   return (
-    <div className="zav-orders">
-      {/* The title and the filters of the list below: the page's top, above its scrolling main part. */}
-      <header>
-        <div className="zav-orders__top">
-          <h1 className="zav-headline zav-orders__title">작업 지시</h1>
-        </div>
-        <div className="zav-orders__filters">
-          <SegmentedTabs
-            labels={statusFilters.map((f) => f.label)}
-            selectedIndex={s.index}
-            onChange={_switchTab}
-          />
-          <div className="zav-orders__scope zav-body-small">
-            <Icon name="person_outlined" size={18} />
-            <span>{teamName ? `내 작업 · ${teamName}` : '내 작업'}</span>
-          </div>
-        </div>
-      </header>
-      <PullToRefresh className="zav-orders__content" onRefresh={_refresh} onScroll={_onScroll}>
-        {body}
-      </PullToRefresh>
-    </div>
+    <PullToRefresh className="zav-orders__content" onRefresh={refresh} onScroll={_onScroll}>
+      {shown && !first.fresh && first.syncedAt !== null && (
+        <SyncLine syncedAt={first.syncedAt} utcOffsetMinutes={offset} />
+      )}
+      {body}
+    </PullToRefresh>
   );
 }
 

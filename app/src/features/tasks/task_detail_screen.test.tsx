@@ -16,7 +16,7 @@ import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { mapFocusProvider } from '../map/map_focus';
 import { bootstrapProvider } from './schema';
 import { Task, TaskPhoto, type TaskDetail, type TaskFields } from './task_model';
-import { detailCodec, taskKey, taskRepositoryProvider } from './task_repository';
+import { detailCodec, orderStatuses, ordersKey, taskKey, taskRepositoryProvider } from './task_repository';
 import { taskWritesProvider } from './task_writes';
 import { LOAD_FAILED, TaskDetailScreen } from './task_detail_screen';
 import { TeamMate, teamMatesProvider, teamRepositoryProvider } from '../team/team_repository';
@@ -605,7 +605,7 @@ describe('TaskDetailScreen over the kept copy', () => {
     platform.positioning.enabled = false;
     detail.mockResolvedValue({ task: task({ status: '완료' }), photos: [] });
     fireEvent.click(await screen.findByRole('button', { name: '작업 완료' }));
-    await waitFor(() => expect(invalidated).toEqual(['task:7', 'today']));
+    await waitFor(() => expect(invalidated).toEqual(['task:7', 'today', ...orderStatuses.map(ordersKey)]));
     await waitFor(() => expect(detail).toHaveBeenCalledTimes(2));
     expect(screen.getByTestId('detail-status').textContent).toBe('완료');
   });

@@ -80,15 +80,7 @@ export class TaskRepository {
     query.limit = String(o.limit ?? 30);
     if (o.cursor !== undefined) query.cursor = String(o.cursor);
     if (o.assignee !== undefined) query.assignee = o.assignee;
-    const f = bodyOf(await this.api.get(endpoints.tasks, query), 200, fallback.list);
-    const tasks = tasksOf(f, 'tasks');
-    const next = f.optNumber('nextCursor');
-    const scope = f.json('scope');
-    const assignee =
-      scope !== null && typeof scope === 'object' && !Array.isArray(scope)
-        ? new Fields(scope, '$.scope').optString('assignee')
-        : null;
-    return { tasks, nextCursor: next === null ? null : Math.trunc(next), assignee };
+    return pageOf(bodyOf(await this.api.get(endpoints.tasks, query), 200, fallback.list));
   }
 
   async detail(taskId: number): Promise<TaskDetail> {
@@ -109,6 +101,17 @@ function todayOf(f: Fields): TodayTasks {
   };
 }
 
+function pageOf(f: Fields): TaskPage {
+  const tasks = tasksOf(f, 'tasks');
+  const next = f.optNumber('nextCursor');
+  const scope = f.json('scope');
+  const assignee =
+    scope !== null && typeof scope === 'object' && !Array.isArray(scope)
+      ? new Fields(scope, '$.scope').optString('assignee')
+      : null;
+  return { tasks, nextCursor: next === null ? null : Math.trunc(next), assignee };
+}
+
 function detailOf(f: Fields): TaskDetail {
   const photos = f.requiredList('photos', (v, p) => TaskPhoto.fromJson(v, p));
   return { photos, task: Task.fromJson(f.object('task').obj, '$.task') };
@@ -127,6 +130,38 @@ export const todayCodec: ReadCodec<TodayTasks> = {
     tasks: t.tasks.map(taskJson),
   }),
   decode: (json) => todayOf(new Fields(json)),
+};
+
+/** The statuses the orders list filters by; `undefined` is every status. */
+export const orderStatuses: readonly (string | undefined)[] = ['대기', '진행중', '보류', '완료', undefined];
+/** The read-cache key of the orders list's first page for a status filter. */
+export const ordersKey = (status: string | undefined) => `orders:${status ?? '*'}`;
+
+/**
+ * The orders list's first page for a filter: the own stream's first page and, when the server kept
+ * the user's own apart and that page was the whole of it, the team's first page.
+ */
+export interface OrdersFirst {
+  readonly mine: TaskPage;
+  readonly team: TaskPage | null;
+}
+
+const pageJson = (p: TaskPage): JsonObject => ({
+  tasks: p.tasks.map(taskJson),
+  nextCursor: p.nextCursor,
+  scope: { assignee: p.assignee },
+});
+
+export const ordersFirstCodec: ReadCodec<OrdersFirst> = {
+  encode: (o) => ({ mine: pageJson(o.mine), team: o.team === null ? null : pageJson(o.team) }),
+  decode: (json) => {
+    const f = new Fields(json);
+    const team = f.json('team') ?? null;
+    return {
+      mine: pageOf(f.object('mine')),
+      team: team === null ? null : pageOf(f.object('team')),
+    };
+  },
 };
 
 /** A task's page as the read cache keeps it. */

@@ -1,6 +1,6 @@
 // Writes of a task, through the outbox: each is sent at once or kept to send later, in the order
 // made, and answers what the server made of it, or null when it was kept. One that was sent
-// invalidates the cached reads it changed (the task's page and today's tasks); one that was kept
+// invalidates the cached reads it changed (the task's page, today's tasks and the orders lists); one that was kept
 // changes nothing on the server yet, and screens show it from the queue (`pendingFor`).
 import { entry } from '../../core/container';
 import { Fields, type JsonObject } from '../../core/json';
@@ -8,7 +8,14 @@ import { outboxProvider, type JournalPhoto, type Outbox, type Write } from '../.
 import type { OutboxItem } from '../../core/outbox_model';
 import { readCacheProvider } from '../../core/read_cache';
 import { Task, TaskPhoto, type LatLng } from './task_model';
-import { taskKey, todayKey, type JournalInput, type StatusOptions } from './task_repository';
+import {
+  orderStatuses,
+  ordersKey,
+  taskKey,
+  todayKey,
+  type JournalInput,
+  type StatusOptions,
+} from './task_repository';
 
 /**
  * The status and note this task's queued writes will leave it with (the last of each kind still to
@@ -69,7 +76,11 @@ export class TaskWrites {
   private async _write(write: Write): Promise<JsonObject | null> {
     const result = await this.outbox.sendOrQueue(write);
     if (result.sent)
-      this.invalidate(...(write.kind === 'journal' ? [todayKey] : [taskKey(write.taskId), todayKey]));
+      this.invalidate(
+        ...(write.kind === 'journal'
+          ? [todayKey]
+          : [taskKey(write.taskId), todayKey, ...orderStatuses.map(ordersKey)]),
+      );
     return result.sent ? (result.data ?? {}) : null;
   }
 

@@ -15,9 +15,13 @@ import {
   TeamMate,
   TeamRepository,
   TeamSummary,
+  teamMatesProvider,
   teamStatuses,
   teamTasksProvider,
 } from './team_repository';
+import { platformProvider } from '../../core/platform_provider';
+import { sessionLinkProvider } from '../../core/session';
+import { createFakePlatform } from '../../platform/fake/fake_platform';
 
 describe('TeamMate.fromJson', () => {
   it.each([
@@ -159,7 +163,12 @@ describe('TeamRepository', () => {
 describe('team task entries', () => {
   it('asks for the team scope, the status when given, and 100 at most; invalidation reloads only lists asked for', async () => {
     answer = reply(200, { tasks: [taskJson] });
-    const c = new Container({ overrides: [override(apiClientProvider, await signedInClient(s.url))] });
+    const c = new Container({
+      overrides: [
+        override(apiClientProvider, await signedInClient(s.url)),
+        override(platformProvider, createFakePlatform()),
+      ],
+    });
     const all = await c.future(teamTasksProvider(null));
     expect(all.map((t) => t.id)).toEqual([7]);
     await c.future(teamTasksProvider('진행중'));
@@ -173,5 +182,40 @@ describe('team task entries', () => {
       teamStatuses.filter((x) => x === null || x === '진행중').map((x) => c.future(teamTasksProvider(x))),
     );
     expect(s.seen).toHaveLength(2);
+  });
+});
+
+describe('the team page lists without a signal', () => {
+  it("give the same account's last answer when no answer comes, and never another account's", async () => {
+    const platform = createFakePlatform();
+    const client = await signedInClient(s.url);
+    const signedIn = (loginId: string) => {
+      const c = new Container({
+        overrides: [override(apiClientProvider, client), override(platformProvider, platform)],
+      });
+      c.read(sessionLinkProvider).loginId = loginId;
+      return c;
+    };
+    const mates = {
+      team: '그린관리팀',
+      mates: [{ id: 3, name: '이서준', role: '그린', isTeamLeader: false, todayCount: 2 }],
+    };
+    answer = reply(200, mates);
+    const leader = signedIn('01011112222');
+    await leader.future(teamMatesProvider);
+    answer = reply(200, { tasks: [taskJson] });
+    await leader.future(teamTasksProvider(null));
+
+    answer = (res) => res.destroy();
+    const later = signedIn('01011112222');
+    expect(await later.future(teamMatesProvider)).toEqual({
+      team: '그린관리팀',
+      mates: [new TeamMate('이서준', '그린', false, 2)],
+    });
+    expect((await later.future(teamTasksProvider(null))).map((t) => [t.id, t.title])).toEqual([
+      [7, '3번 홀 그린 예지'],
+    ]);
+    await expect(signedIn('01033334444').future(teamMatesProvider)).rejects.toBeDefined();
+    await expect(signedIn('01033334444').future(teamTasksProvider(null))).rejects.toBeDefined();
   });
 });

@@ -7,8 +7,17 @@ import { endpoints } from '../../core/endpoints';
 import { Fields, type JsonObject } from '../../core/json';
 import { apiClientProvider } from '../../core/session';
 import type { HttpResponse } from '../../core/transport';
-import { MeSummary } from '../me/me_model';
-import { statusDone, statusHold, statusProgress, statusWaiting, Task } from '../tasks/task_model';
+import { MeSummary, summaryJson } from '../me/me_model';
+import { readCacheProvider, readThrough, type ReadCodec } from '../../core/read_cache';
+import {
+  statusDone,
+  statusHold,
+  statusProgress,
+  statusWaiting,
+  Task,
+  taskJson,
+  tasksOf,
+} from '../tasks/task_model';
 import { taskRepositoryProvider } from '../tasks/task_repository';
 
 export const MATES_FAILED = '팀원을 불러오지 못했습니다.';
@@ -92,9 +101,41 @@ export const teamRepositoryProvider = entry(
   (c) => new TeamRepository(c.read(apiClientProvider)),
 );
 
+/** The read-cache keys of the team page's lists: kept so that a leader sees them without a signal. */
+export const teamMatesKey = 'team:mates';
+export const teamTasksKey = (status: string | null) => `team:tasks:${status ?? '*'}`;
+
+// The server's id and photo are not kept in a `TeamMate`; the copy carries placeholders its parser takes.
+const mateJson = (m: TeamMate): JsonObject => ({
+  id: 0,
+  name: m.name,
+  role: m.role,
+  isTeamLeader: m.isTeamLeader,
+  todayCount: m.todayCount,
+});
+
+export const teamMatesCodec: ReadCodec<TeamMates> = {
+  encode: (t) => ({ mates: t.mates.map(mateJson), team: t.team }),
+  decode: (json) => {
+    const f = new Fields(json);
+    return { mates: f.objects('mates', (m) => TeamMate.fromJson(m.obj, m.path)), team: f.optString('team') };
+  },
+};
+
+export const teamTasksCodec: ReadCodec<readonly Task[]> = {
+  encode: (tasks) => ({ tasks: tasks.map(taskJson) }),
+  decode: (json) => tasksOf(new Fields(json), 'tasks'),
+};
+
 export const teamMatesProvider = asyncValue(
   'teamMatesProvider',
-  (c) => c.read(teamRepositoryProvider).members(),
+  (c) =>
+    readThrough(
+      c.read(readCacheProvider),
+      teamMatesKey,
+      () => c.read(teamRepositoryProvider).members(),
+      teamMatesCodec,
+    ),
   {
     scope: 'session',
   },
@@ -114,29 +155,31 @@ export const teamTasksProvider = family(
   (status: string | null) =>
     asyncValue(
       `teamTasksProvider(${status ?? '*'})`,
-      async (c) => {
-        const page = await c
-          .read(taskRepositoryProvider)
-          .list({ scope: 'team', limit: 100, ...(status === null ? {} : { status }) });
-        return page.tasks;
-      },
+      (c) =>
+        readThrough(
+          c.read(readCacheProvider),
+          teamTasksKey(status),
+          async () => {
+            const page = await c
+              .read(taskRepositoryProvider)
+              .list({ scope: 'team', limit: 100, ...(status === null ? {} : { status }) });
+            return page.tasks;
+          },
+          teamTasksCodec,
+        ),
       { scope: 'session' },
     ),
   (status) => status ?? '',
 );
 
-/** The team's month ("YYYY-MM"; null: the current month). */
-export const teamSummaryProvider = family(
-  (month: string | null) =>
-    asyncValue(
-      `teamSummaryProvider(${month ?? 'now'})`,
-      (c) => c.read(teamRepositoryProvider).summary(month),
-      {
-        scope: 'session',
-      },
-    ),
-  (month) => month ?? '',
-);
+/** The read-cache key of the team's month ("YYYY-MM"; null: the current month). */
+export const teamSummaryKey = (month: string | null) => `team:summary:${month ?? 'now'}`;
+
+/** A team's month as the read cache keeps it: in the answer's own form, read back by its parser. */
+export const teamSummaryCodec: ReadCodec<TeamSummary> = {
+  encode: (t) => ({ ...summaryJson(t.summary), team: t.team }),
+  decode: (json) => TeamSummary.fromJson(json),
+};
 
 /**
  * Invalidates the team's task lists of every status that has been asked for; one never watched

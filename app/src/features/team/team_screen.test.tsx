@@ -5,13 +5,23 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiFailure } from '../../core/api_client';
 import { Container, override } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
-import { pushPage, renderInApp } from '../../core/testing/screen_harness';
+import { ReadCache } from '../../core/read_cache';
+import { sessionLinkProvider } from '../../core/session';
+import { TransportFailure } from '../../core/transport';
+import { syncTime } from '../../app/sync_line';
+import { pushPage, renderInApp, expectKeptCopy, reconnect } from '../../core/testing/screen_harness';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { bootstrapProvider } from '../tasks/schema';
 import { Task } from '../tasks/task_model';
 import { taskRepositoryProvider } from '../tasks/task_repository';
 import { MeSummary } from '../me/me_model';
-import { TeamMate, teamRepositoryProvider, TeamSummary } from './team_repository';
+import {
+  TeamMate,
+  teamRepositoryProvider,
+  TeamSummary,
+  teamSummaryCodec,
+  teamSummaryKey,
+} from './team_repository';
 import { _countBy, emptyText, TeamScreen } from './team_screen';
 import { TeamSummaryScreen } from './team_summary_screen';
 
@@ -159,6 +169,35 @@ describe('TeamSummaryScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
     expect(await screen.findByRole('heading', { name: '5월 그린관리팀 기록' })).toBeTruthy();
     expect(summary).toHaveBeenCalledTimes(2);
+  });
+
+  it('over the kept month, shows the month last seen without a signal, with the sync line, until a load succeeds', async () => {
+    const platform = createFakePlatform();
+    const c = new Container({
+      overrides: [override(platformProvider, platform), override(bootstrapProvider, { status: 'loading' })],
+    });
+    const loginId = '01012345678';
+    const fetchedAt = Date.now() - 3_600_000;
+    await new ReadCache({ files: platform.files, owner: () => loginId }).put(
+      loginId,
+      teamSummaryKey(null),
+      teamSummaryCodec.encode(month('2024-05')),
+      fetchedAt,
+    );
+    c.read(sessionLinkProvider).loginId = loginId;
+    let fail = true;
+    vi.spyOn(c.read(teamRepositoryProvider), 'summary').mockImplementation(async () => {
+      if (fail) throw new TransportFailure('connectionError', { method: 'GET', path: '/' }, 'offline');
+      return month('2024-06');
+    });
+    renderInApp(c, <p>home</p>);
+    void pushPage(<TeamSummaryScreen />);
+    expect(await screen.findByRole('heading', { name: '5월 그린관리팀 기록' })).toBeTruthy();
+    await expectKeptCopy(`마지막 동기화 ${syncTime(fetchedAt, Date.now(), 540)}`);
+    fail = false;
+    reconnect(platform.network);
+    expect(await screen.findByRole('heading', { name: '6월 그린관리팀 기록' })).toBeTruthy();
+    expect(screen.queryByTestId('sync-line')).toBeNull();
   });
 });
 

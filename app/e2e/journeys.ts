@@ -140,3 +140,13 @@ export function storedFiles(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** No answer from the server for any API request: the phone has no signal, though the page loads. */
+export const cutApi = (page: Page) =>
+  page.route(`**${API}/**`, (route) => route.abort('internetdisconnected'));
+
+/** The page's reads reach the server but its writes do not: a signal too weak to send anything. */
+export const readsOnly = (page: Page) =>
+  page.route(`**${API}/**`, (route) =>
+    route.request().method() === 'GET' ? route.continue() : route.abort('internetdisconnected'),
+  );

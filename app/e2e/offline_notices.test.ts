@@ -2,7 +2,7 @@
 // phone kept, with the quiet sync line; once the server answers again the line goes.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { API, DEMO_WORKER, pickAccount, pullDown, signInAs, signOut, storedFiles } from './journeys';
+import { API, cutApi, DEMO_WORKER, pickAccount, pullDown, signInAs, signOut, storedFiles } from './journeys';
 import { expectPainted, pixelsOf } from './paint';
 
 const TITLE = '오프라인 사진 공지';
@@ -16,7 +16,6 @@ const rows = (page: Page) => page.getByTestId('notice-list').locator('.zav-notic
 const listSyncLine = (page: Page) => page.locator('.zav-notices').first().getByTestId('sync-line');
 const detail = (page: Page) => page.getByTestId('notice-detail');
 const picture = (page: Page) => detail(page).locator('[data-testid="authed-image"]');
-const cutApi = (page: Page) => page.route(`**${API}/**`, (route) => route.abort('internetdisconnected'));
 
 async function expectPicturePainted(page: Page, what: string) {
   await expect(picture(page)).toHaveAttribute('data-state', 'shown');

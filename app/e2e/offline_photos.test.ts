@@ -2,14 +2,13 @@
 // kept for the signed-in user.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { API, DEMO_WORKER, addPhoto, jpegFixture, signInAs } from './journeys';
+import { addPhoto, cutApi, DEMO_WORKER, jpegFixture, signInAs } from './journeys';
 import { expectPainted, pixelsOf } from './paint';
 
 const TITLE = '카트 도로 송풍 청소';
 const card = (page: Page) => page.getByTestId('task-card').filter({ hasText: TITLE });
 const thumb = (page: Page) =>
   page.getByTestId('photo-slot-before').locator('[data-testid="authed-image"]').first();
-const cutApi = (page: Page) => page.route(`**${API}/**`, (route) => route.abort('internetdisconnected'));
 
 async function expectThumbPainted(page: Page, what: string) {
   await expect(thumb(page)).toHaveAttribute('data-state', 'shown');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { API, DEMO_WORKER, asAccount, pickAccount, pullDown, signInAs, signOut } from './journeys';
+import { API, asAccount, cutApi, DEMO_WORKER, pickAccount, pullDown, signInAs, signOut } from './journeys';
 import { expectPainted } from './paint';
 
 interface ServerToday {
@@ -16,7 +16,6 @@ const pageSyncLine = (page: Page) => page.locator('.zav-detail').getByTestId('sy
 const back = (page: Page) => page.getByRole('button', { name: '뒤로' }).click();
 // Without a service worker the page itself needs the network; the static files still load, the
 // API does not.
-const cutApi = (page: Page) => page.route(`**${API}/**`, (route) => route.abort('internetdisconnected'));
 // Synced right after sign-in, on the pinned course morning (08:20).
 const syncedThisMorning = /^마지막 동기화 08:[2-3]\d$/;
 

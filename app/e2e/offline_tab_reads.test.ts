@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { API, DEMO_WORKER, openMeTab, pullDown, signInAs } from './journeys';
+import { API, cutApi, DEMO_WORKER, openMeTab, pullDown, signInAs } from './journeys';
 import { expectPainted } from './paint';
 
 const tab = (page: Page, label: string) =>
@@ -11,7 +11,6 @@ const monthTitle = (page: Page) => page.locator('.zav-me').getByRole('heading', 
 const syncLine = (page: Page, screen: string) => page.locator(screen).getByTestId('sync-line');
 const ids = (page: Page) =>
   orderCards(page).evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-task-id'))));
-const cutApi = (page: Page) => page.route(`**${API}/**`, (route) => route.abort('internetdisconnected'));
 // Synced right after sign-in, on the pinned course morning (08:20).
 const syncedThisMorning = /^마지막 동기화 08:[2-3]\d$/;
 

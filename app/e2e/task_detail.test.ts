@@ -1,6 +1,16 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect, sendNow, test } from './fixtures';
-import { API, DEMO_WORKER, addPhoto, asAccount, jpegFixture, signInAs, storedFiles } from './journeys';
+import {
+  addPhoto,
+  API,
+  asAccount,
+  cutApi,
+  DEMO_WORKER,
+  jpegFixture,
+  readsOnly,
+  signInAs,
+  storedFiles,
+} from './journeys';
 
 const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
@@ -106,13 +116,6 @@ async function standAt(context: BrowserContext) {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 37.4012, longitude: 127.1023, accuracy: 12 });
 }
-
-/** The page's reads reach the server but its writes do not: a signal too weak to send anything. */
-const readsOnly = (page: Page) =>
-  page.route(`**${API}/**`, (route) =>
-    route.request().method() === 'GET' ? route.continue() : route.abort('internetdisconnected'),
-  );
-const cutApi = (page: Page) => page.route(`**${API}/**`, (route) => route.abort('internetdisconnected'));
 
 /** The kept photo files of the outbox in the web build's file store. */
 const keptFiles = async (page: Page) =>

@@ -3,7 +3,7 @@
 // not a second write, and a queued item the app cannot send is refused without holding back the rest.
 import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, sendNow, test } from './fixtures';
-import { API, DEMO_WORKER, addPhoto, asAccount, jpegFixture, signInAs } from './journeys';
+import { addPhoto, API, asAccount, DEMO_WORKER, jpegFixture, readsOnly, signInAs } from './journeys';
 import { expectPainted, inkShare } from './paint';
 
 interface ServerTask {
@@ -229,12 +229,6 @@ async function damageQueue(page: Page, change: (items: Record<string, unknown>[]
     JSON.stringify(queue),
   );
 }
-
-/** The page's reads reach the server but its writes do not: a signal too weak to send anything. */
-const readsOnly = (page: Page) =>
-  page.route(`**${API}/**`, (route) =>
-    route.request().method() === 'GET' ? route.continue() : route.abort('internetdisconnected'),
-  );
 
 test('a queued photo the app can no longer send is refused; the note behind it is sent, and it can be let go', async ({
   page,

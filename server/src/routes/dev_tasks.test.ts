@@ -107,3 +107,38 @@ describe('dev task controls', () => {
     expect(r.body.message).toMatch(/[가-힣]/);
   });
 });
+
+describe('a heavy day for load benches', () => {
+  it("adds today's orders to the team's day and the rest over the year, and refuses a total below today", async () => {
+    const heavy = await startTestServer();
+    try {
+      const leader = await accessTokenOf(heavy, '01012345678');
+      const day = async () =>
+        (await fetch(`${heavy.baseApi}/today?scope=team`, {
+          headers: { authorization: `Bearer ${leader}` },
+        }).then(json)) as { status: number; body: { counts: Record<string, number>; date: string } };
+      const before = await day();
+      const sum = (c: Record<string, number>) => (c.waiting ?? 0) + (c.progress ?? 0) + (c.done ?? 0);
+      const seed = (body: unknown) =>
+        fetch(`${heavy.url}/dev/day-load`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then(json);
+      expect(await seed({ today: 300, total: 1300 })).toMatchObject({
+        status: 200,
+        body: { date: before.body.date, added: 1300 },
+      });
+      expect(sum((await day()).body.counts) - sum(before.body.counts)).toBe(300);
+      const first = heavy.app.ctx.db.prepare('SELECT MIN(scheduled_date) AS d FROM tasks').get() as {
+        d: string;
+      };
+      const yearBefore = new Date(Date.parse(before.body.date) - 360 * 86_400_000).toISOString().slice(0, 10);
+      expect(first.d <= yearBefore).toBe(true);
+      expect(await seed({ today: 10, total: 5 })).toMatchObject({ status: 400 });
+      expect(await seed({ today: 10, team: '없는팀' })).toMatchObject({ status: 404 });
+    } finally {
+      await heavy.close();
+    }
+  });
+});

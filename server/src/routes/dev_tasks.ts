@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { notFound } from '../errors';
-import { bodyObject, idParam, optionalString } from '../http';
+import { badRequest, notFound } from '../errors';
+import { bodyObject, idParam, optionalInt, optionalString } from '../http';
+import { seedDayLoad } from '../seed/day_load';
 import { loadTaskJson } from './tasks';
 
 // Development controls over one task: a manager's confirmation (so a queued write can meet the
@@ -44,6 +45,18 @@ interface RequestRow {
 
 const devTaskRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.ctx;
+
+  // A heavy day for load benches: `today` orders dated today for one team, `total` over the year.
+  app.post('/day-load', async (request) => {
+    const body = bodyObject(request);
+    const today = optionalInt(body, 'today', { min: 0, max: 20_000 }) ?? 1000;
+    const total = optionalInt(body, 'total', { min: 0, max: 100_000 }) ?? today;
+    if (total < today) throw badRequest('"total"는 "today"보다 작을 수 없습니다.');
+    const team = optionalString(body, 'team', { max: 40 }) ?? '그린관리팀';
+    if (!db.prepare('SELECT 1 FROM teams WHERE name = ?').get(team))
+      throw notFound('그런 팀이 없습니다.', 'team_not_found');
+    return seedDayLoad(db, clock, { today, total, team });
+  });
 
   const exists = (id: number) => {
     if (!db.prepare('SELECT 1 FROM tasks WHERE id = ?').get(id))

@@ -2,7 +2,12 @@
 // 18 holes). The unit test holds the extractor to these; bench/voice_structure.ts scores it on them
 // and on sentences it was never tuned on.
 
+/** What a sentence tries: plain facts, or one of the ways meaning hangs on how it is built. */
+export type CaseKind =
+  'plain' | 'correction' | 'negation' | 'total' | 'number' | 'vocabulary' | 'loanword' | 'better';
+
 export interface StructureCase {
+  kind?: CaseKind;
   category: string;
   text: string;
   meta: Record<string, string>;

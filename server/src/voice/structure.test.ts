@@ -166,6 +166,7 @@ describe('structure', () => {
       meta: {},
       missing: ['홀', '구역', '작업', '면적'],
       betterCategory: null,
+      guessed: [],
     });
     expect(structure(schema, '골프', '5번 홀 그린 관수')).toBeNull();
   });

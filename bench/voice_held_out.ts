@@ -516,3 +516,113 @@ export const HELD_OUT_3: StructureCase[] = [
     },
   },
 ];
+
+// Written after the rules above were built and before anyone looked at what they make of these:
+// the rules were drafted with the set above in view, so this one is the blinder figure.
+export const HELD_OUT_4: StructureCase[] = [
+  {
+    kind: 'correction',
+    category: '관수',
+    text: '13번 홀 아니 14번 홀 티 관수 십 분',
+    meta: { hole: '14번 홀', zone: '티', minutes: '10' },
+  },
+  {
+    kind: 'correction',
+    category: '잔디',
+    text: '예고 3밀리 아니고 4밀리로 5번 홀 그린 예지했어요',
+    meta: { hole: '5번 홀', zone: '그린', turfWork: '예지', mowHeight: '4' },
+  },
+  {
+    kind: 'correction',
+    category: '조경',
+    text: '향나무 말고 주목 전정 두 시간 동안 했습니다',
+    meta: { plant: '주목', landscapeWork: '전정', duration: '120' },
+  },
+  {
+    kind: 'correction',
+    category: '정비',
+    text: '스프레이어 아니고 배토기 부품 교체했습니다 오후 세 시부터',
+    meta: { equipment: '배토기', repairWork: '부품 교체', startTime: '15:00' },
+  },
+  {
+    kind: 'negation',
+    category: '갱신',
+    text: '8번 홀 티 오버시딩은 안 하고 뗏장 교체만 40제곱미터 했어요 중지 뗏장',
+    meta: { hole: '8번 홀', zone: '티', renewMethod: '뗏장 교체', area: '40', seedOrSod: '중지 뗏장' },
+  },
+  {
+    kind: 'negation',
+    category: '잔디',
+    text: '바람이 세서 방제는 못 했고 1번 홀 페어웨이 예지만 했습니다',
+    meta: { hole: '1번 홀', zone: '페어웨이', turfWork: '예지' },
+  },
+  {
+    kind: 'negation',
+    category: '정비',
+    text: '러프 모어 날 연마하려다가 숫돌이 없어서 일상 점검만 했어요',
+    meta: { equipment: '러프 모어', repairWork: '일상 점검' },
+  },
+  {
+    kind: 'total',
+    category: '잔디',
+    text: '16번 홀 러프 전체 3000제곱미터 중에 오늘 1200제곱미터 예지',
+    meta: { hole: '16번 홀', zone: '러프', turfWork: '예지', area: '1200' },
+  },
+  {
+    kind: 'number',
+    category: '조경',
+    text: '영산홍 이십 주 식재 연습장 옆 혼자서',
+    meta: { plant: '영산홍', count: '20', landscapeWork: '식재', zone: '연습장', crew: '1' },
+  },
+  {
+    kind: 'number',
+    category: '공사',
+    text: '2번 홀 울타리 공사 인원4명 펜스 삼십 미터',
+    meta: { site: '2번 홀 울타리', constructionWork: '울타리', crew: '4', length: '30' },
+  },
+  {
+    kind: 'vocabulary',
+    category: '관수',
+    text: '12번 홀 그린 밸브가 망가져서 물이 안 나와요',
+    meta: { hole: '12번 홀', zone: '그린', irrigationIssue: '밸브 고장', reason: '밸브가 망가져서' },
+  },
+  {
+    kind: 'vocabulary',
+    category: '관수',
+    text: '7번 홀 러프 밸브 열고 관수 이십 분 했습니다',
+    meta: { hole: '7번 홀', zone: '러프', minutes: '20' },
+  },
+  {
+    kind: 'loanword',
+    category: '정비',
+    text: 'rough mower 오일 교환 엔진오일 3 L',
+    meta: { equipment: '러프 모어', repairWork: '오일 교환', parts: '엔진오일' },
+  },
+  {
+    kind: 'better',
+    category: '정비',
+    text: '9번 홀 그린 에어레이션 작업 코어링 했습니다',
+    meta: { hole: '9번 홀' },
+    betterCategory: '갱신',
+  },
+  {
+    kind: 'better',
+    category: '잔디',
+    text: '잣나무 가지치기 하고 화단 잡초 뽑았습니다',
+    meta: {},
+    betterCategory: '조경',
+  },
+  {
+    kind: 'plain',
+    category: '갱신',
+    text: '오전 6시부터 10시까지 4번 홀 그린 버티컬 모잉 세 명이',
+    meta: {
+      hole: '4번 홀',
+      zone: '그린',
+      renewMethod: '버티컬 모잉',
+      startTime: '06:00',
+      duration: '240',
+      crew: '3',
+    },
+  },
+];

@@ -13,7 +13,7 @@ import { startTestServer } from '../server/src/test_server';
 import { structure } from '../server/src/voice/structure';
 import { ALL_CASES, type StructureCase } from '../server/src/voice/structure_cases';
 import { median } from './median';
-import { HELD_OUT, HELD_OUT_2, HELD_OUT_3 } from './voice_held_out';
+import { HELD_OUT, HELD_OUT_2, HELD_OUT_3, HELD_OUT_4 } from './voice_held_out';
 
 interface Score {
   expected: number;
@@ -75,12 +75,15 @@ console.log(ofKinds('  corrections+negations', HELD_OUT_3, ['correction', 'negat
 console.log(ofKinds('  better-category offers', HELD_OUT_3, ['better'], schema));
 for (const kind of ['total', 'number', 'vocabulary', 'loanword', 'plain'])
   console.log(ofKinds(`  ${kind}`, HELD_OUT_3, [kind], schema));
+console.log(line('blind (after build)', HELD_OUT_4.length, score(HELD_OUT_4, schema)));
+console.log(ofKinds('  corrections+negations', HELD_OUT_4, ['correction', 'negation'], schema));
+console.log(ofKinds('  better-category offers', HELD_OUT_4, ['better'], schema));
 console.log(line('earlier held-out 1', HELD_OUT.length, score(HELD_OUT, schema)));
 console.log(line('earlier held-out 2', HELD_OUT_2.length, score(HELD_OUT_2, schema)));
 // The extractor alone, without HTTP, sign-in check, schema read and the note's insert.
 const alone: number[] = [];
 for (let r = 0; r < 20; r++) {
-  for (const c of [...ALL_CASES, ...HELD_OUT, ...HELD_OUT_2, ...HELD_OUT_3]) {
+  for (const c of [...ALL_CASES, ...HELD_OUT, ...HELD_OUT_2, ...HELD_OUT_3, ...HELD_OUT_4]) {
     const t0 = performance.now();
     structure(schema, c.category, c.text);
     alone.push(performance.now() - t0);
@@ -99,7 +102,7 @@ try {
     body: JSON.stringify({ loginId: '01023456789', password: demoPasswords().shown }),
   });
   const { accessToken } = (await login.json()) as { accessToken: string };
-  const sentences = [...ALL_CASES, ...HELD_OUT, ...HELD_OUT_2, ...HELD_OUT_3];
+  const sentences = [...ALL_CASES, ...HELD_OUT, ...HELD_OUT_2, ...HELD_OUT_3, ...HELD_OUT_4];
   const post = (c: StructureCase) =>
     fetch(`${server.baseApi}/voice/transcribe`, {
       method: 'POST',

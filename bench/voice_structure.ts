@@ -11,7 +11,8 @@ import { seedDatabase } from '../server/src/seed/index';
 import { demoPasswords } from '../server/src/settings';
 import { startTestServer } from '../server/src/test_server';
 import { structure } from '../server/src/voice/structure';
-import { ALL_CASES, type StructureCase } from '../server/src/voice/structure_cases';
+import { ALL_CASES } from '../server/src/voice/built_cases';
+import type { StructureCase } from '../server/src/voice/structure_cases';
 import { median } from './median';
 import { HELD_OUT, HELD_OUT_2, HELD_OUT_3, HELD_OUT_4 } from './voice_held_out';
 

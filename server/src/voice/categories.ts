@@ -94,13 +94,9 @@ const CATEGORY_WORDS: Record<string, string[]> = {
   공사: ['공사', '배수로', '석축', '울타리', '펜스', '포장', '굴착', '콘크리트', '아스콘'],
 };
 
-/** The category's own words and the options only it asks for (each said its own ways). */
-function wordsOfCategory(
-  category: string,
-  schema: CategoryShape,
-): { own: Set<string>; options: Set<string> } {
-  const own = new Set(CATEGORY_WORDS[category] ?? []);
-  const options = new Set<string>();
+/** The category's own words and the options only it asks for, each said its own ways. */
+function wordsOfCategory(category: string, schema: CategoryShape): Set<string> {
+  const words = new Set(CATEGORY_WORDS[category] ?? []);
   for (const f of schema.categories.find((c) => c.category === category)?.fields ?? []) {
     if (!f.selectable || f.key === 'hole') continue;
     const shared = schema.categories.some(
@@ -108,34 +104,29 @@ function wordsOfCategory(
     );
     if (shared) continue;
     for (const o of schema.taskOptions[f.key] ?? []) {
-      options.add(o);
-      for (const syn of wordsOf(o)) options.add(syn.p);
+      words.add(o);
+      for (const syn of wordsOf(o)) words.add(syn.p);
     }
   }
-  return { own, options };
+  return words;
 }
 
 /** The category whose words clearly outnumber those of the chosen one, if any. */
 export function betterCategoryOf(text: string, chosen: string, schema: CategoryShape): string | null {
   const score = (category: string) => {
-    const { own, options } = wordsOfCategory(category, schema);
+    const words = wordsOfCategory(category, schema);
     let n = 0;
-    let ownHits = 0;
-    for (const w of new Set([...own, ...options]))
-      if (firstHit(text, w)) {
-        n++;
-        if (own.has(w)) ownHits++;
-      }
-    return { n, ownHits };
+    for (const w of words) if (firstHit(text, w)) n++;
+    return { n, size: words.size };
   };
   const mine = score(chosen).n;
-  let best: { category: string; n: number; ownHits: number } | null = null;
+  let best: { category: string; n: number; size: number } | null = null;
   for (const c of schema.categories) {
     if (c.category === chosen || NEVER_SUGGESTED.has(c.category)) continue;
     const got = score(c.category);
-    // A tie goes to the category the words name as its own kind of work, not as an option it shares
-    // a name with ("코어링" is a renovation; turf lists it as a kind of 통기).
-    if (!best || got.n > best.n || (got.n === best.n && got.ownHits > best.ownHits))
+    // A tie goes to the narrower category, whose words say more: "통기 작업 코어링" is a renovation,
+    // though turf work lists coring as a kind of 통기.
+    if (!best || got.n > best.n || (got.n === best.n && got.size < best.size))
       best = { category: c.category, ...got };
   }
   return best && best.n >= 2 && best.n >= 2 * mine && best.n > mine + 1 ? best.category : null;

@@ -116,6 +116,8 @@ export function placeNounAfter(text: string, from: number): string | null {
 const USE_AFTER =
   /으?로\s|교체|갈았|갈아|깔았|깔고|깔아|썼|사용|뿌렸|뿌리|뿌려|넣|묻었|묻고|살포|투입|보충|주입|부었|줬/;
 
+const WORKED_ON = /연마|점검|확인|청소|세척|수리/;
+
 export function inventoryOf(
   text: string,
   items: InventoryItem[],
@@ -127,6 +129,8 @@ export function inventoryOf(
     const after = text.slice(hit.end, hit.end + 12);
     const amount = quantities.some((q) => q.index >= hit.end && q.index <= hit.end + 12);
     if (/^[가이]/.test(after) || !(amount || USE_AFTER.test(after))) return;
+    // "날 2개 연마했습니다": counted, but sharpened, not used up.
+    if (!USE_AFTER.test(after) && WORKED_ON.test(text.slice(hit.end, hit.end + 20))) return;
     if (!best || hit.index < best.hit.index || (hit.index === best.hit.index && hit.length > best.hit.length))
       best = { name, hit };
   };

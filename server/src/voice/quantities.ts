@@ -1,4 +1,5 @@
 import { blank, fmt } from './match';
+import { sinoValue } from './numbers';
 
 // Amounts with their units ("20kg", "3포대", "800제곱미터", "2000 m²"), and totals: in "총 500
 // 제곱미터 중에 오늘 200" what was done is the 200, and the 500 is only how much there is.
@@ -90,6 +91,9 @@ const TOTAL = new RegExp(
   'g',
 );
 
+const PART_IN_WORDS =
+  /((?:총|전체|모두)\s?\d[^중가]{0,12}(?:중에서|중에|중|가운데)\s?(?:(?:오늘|그중에?|이번에)\s?)?)([일이삼사오육칠팔구십백천만]{2,})(?=\s|$)/g;
+
 export interface Totals {
   text: string;
   /** Each total said, as a short note ("전체 500㎡"). */
@@ -99,7 +103,12 @@ export interface Totals {
 }
 
 /** Blanks each total that a part of it follows, so the part is the amount done. */
-export function withoutTotals(text: string): Totals {
+export function withoutTotals(said: string): Totals {
+  // "중에 오늘 이백": the part may be said in words without a counter after it.
+  const text = said.replace(PART_IN_WORDS, (whole, lead: string, word: string) => {
+    const n = sinoValue(word);
+    return n === null || n === 0 ? whole : `${lead}${n}`;
+  });
   let out = text;
   const notes: string[] = [];
   const borrowed: number[] = [];

@@ -14,6 +14,8 @@ export interface StructureCase {
   title?: string;
   missing?: string[];
   betterCategory?: string | null;
+  /** Keys of meta the extractor should mark as guesses; none when absent. */
+  guessed?: string[];
 }
 
 export const EXAMPLE_CASES: StructureCase[] = [
@@ -347,5 +349,3 @@ export const OWN_CASES: StructureCase[] = [
     title: '그린 관수',
   },
 ];
-
-export const ALL_CASES: StructureCase[] = [...EXAMPLE_CASES, ...OWN_CASES];

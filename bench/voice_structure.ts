@@ -90,7 +90,10 @@ for (let r = 0; r < 20; r++) {
     alone.push(performance.now() - t0);
   }
 }
-console.log(`structure() alone: median ${median(alone.slice(alone.length / 2)).toFixed(3)} ms per sentence`);
+const settled = alone.slice(alone.length / 2);
+console.log(
+  `structure() alone: median ${median(settled).toFixed(3)} ms, slowest ${Math.max(...settled).toFixed(3)} ms per sentence`,
+);
 db.close();
 
 // Latency through the real route: sign in once, then every sentence of both sets, several rounds.

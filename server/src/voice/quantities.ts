@@ -112,16 +112,20 @@ export function withoutTotals(said: string): Totals {
   let out = text;
   const notes: string[] = [];
   const borrowed: number[] = [];
+  // Each unit put in moves what follows it along.
+  let shift = 0;
   for (const m of text.matchAll(TOTAL)) {
     const unitWord = m[2] ?? '';
-    const partAt = m.index + m[0].length - (m[3] ?? '').length - (m[4] ?? '').length;
+    const start = m.index + shift;
+    const partAt = start + m[0].length - (m[3] ?? '').length - (m[4] ?? '').length;
     notes.push(`전체 ${fmt(Number(m[1]))}${UNIT_OF[unitWord] ?? unitWord}`);
-    out = blank(out, m.index, partAt);
+    out = blank(out, start, partAt);
     // "전체 1000제곱미터 중 오늘 400": the part is in the total's unit.
     if (m[4] === undefined && unitWord !== '') {
-      const at = m.index + m[0].length;
+      const at = start + m[0].length;
       out = `${out.slice(0, at)}${unitWord}${out.slice(at)}`;
       borrowed.push(partAt);
+      shift += unitWord.length;
     }
   }
   return { text: out, notes, borrowed };

@@ -198,6 +198,15 @@ describe('structure', () => {
     expect(r.guessed).toEqual(guessed);
   });
 
+  it('reads two totals in one sentence, each part in its own total’s unit', () => {
+    const r = run(
+      '갱신',
+      '3번 홀 그린 전체 1000제곱미터 중 오늘 400 코어링 배토 모래 총 5톤 중에 2 뿌렸어요',
+    );
+    expect(r.meta).toMatchObject({ area: '400', sand: '2' });
+    expect(r.guessed).toEqual(['area', 'sand']);
+  });
+
   it('puts the total in the memo where the form has one', () => {
     expect(run('정비', '그린 모어 날 전체 6개 중 오늘 3개 교체').meta.memo).toBe('전체 6개');
   });

@@ -26,10 +26,17 @@ const HOLE = new RegExp(
   'g',
 );
 
-export function holeMention(text: string, holes: Set<number>): { n: number; end: number } | null {
+const MORE_HOLES = /^\s?(?:이랑|랑|하고|과|와|부터|,)\s?\d{1,2}\s?(?:번|홀)/;
+
+/** The first hole said; `oneOfMany` when it starts a list or a range, so it is a guess. */
+export function holeMention(
+  text: string,
+  holes: Set<number>,
+): { n: number; end: number; oneOfMany: boolean } | null {
   for (const m of text.matchAll(HOLE)) {
     const n = Number(m[1]);
-    if (holes.has(n)) return { n, end: m.index + m[0].length };
+    const end = m.index + m[0].length;
+    if (holes.has(n)) return { n, end, oneOfMany: MORE_HOLES.test(text.slice(end, end + 12)) };
   }
   return null;
 }

@@ -100,6 +100,8 @@ describe('structure', () => {
   ])('reads the hole in "%s"', (place, hole) => {
     const r = run('관수', `${place} 스프링클러로 25분 관수`);
     expect(r.meta).toMatchObject({ hole, zone: '그린', minutes: '25' });
+    // The first of a list or a range is a guess; a hole said alone is not.
+    expect(r.guessed).toEqual(/이랑|부터/.test(place) ? ['hole'] : []);
   });
 
   it.each([

@@ -113,7 +113,10 @@ function fill(
     const options = schema.taskOptions[f.key] ?? [];
     switch (role) {
       case 'hole':
-        if (hole !== null) put(f.key, options.find((o) => Number(/\d+/.exec(o)?.[0]) === hole) ?? null);
+        if (hole === null) break;
+        put(f.key, options.find((o) => Number(/\d+/.exec(o)?.[0]) === hole) ?? null);
+        // "1번부터 3번 홀까지": the entry takes the first, which the crew member may want otherwise.
+        if (mention?.oneOfMany && f.key in meta) guessed.add(f.key);
         break;
       case 'option':
         put(

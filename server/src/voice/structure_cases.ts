@@ -180,6 +180,7 @@ export const OWN_CASES: StructureCase[] = [
       companions: '김반장, 이기사',
     },
     title: '1번 홀 그린 롤링',
+    guessed: ['hole'],
   },
   {
     category: '잔디',

@@ -5,8 +5,11 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { hear, installScriptedSpeech, silence, speechLog, waitForPass } from './scripted_speech';
 import { DEMO_WORKER, signInAs } from './journeys';
+import { expectPainted, pixelsOf } from './paint';
 
 const AMBER = 'rgb(245, 158, 11)';
+/** The theme's warning text in light mode, as the guessed-value mark is written. */
+const WARNING_TEXT = [180, 83, 9] as const;
 
 async function openJournal(page: Page, category: string) {
   await signInAs(page, DEMO_WORKER.name);
@@ -145,3 +148,47 @@ for (const c of [
     expect(asked).toEqual(c.asked);
   });
 }
+
+const CORRECTED = '7번 홀 아니 8번 홀 그린 스프링클러로 이십 분 아니고 삼십 분 관수했습니다';
+
+test('a dictation that corrects itself fills the corrected values and marks them "확인 필요" until checked', async ({
+  page,
+  shot,
+  consoleErrors,
+}) => {
+  await openJournal(page, '관수');
+  await sheet(page).getByRole('button', { name: '말하기' }).click();
+  await waitForPass(page);
+  await hear(page, CORRECTED, true);
+  await sheet(page).getByRole('button', { name: '정리하기' }).click();
+  await expect(sheet(page)).toBeHidden();
+
+  await expect(title(page)).toHaveValue('8번 홀 그린 관수');
+  await expect(field(page, 'hole')).toContainText('8번 홀');
+  await expect(field(page, 'minutes').locator('input')).toHaveValue('30');
+  const mark = (key: string) => field(page, key).getByText('확인 필요');
+  await expect(mark('hole')).toBeVisible();
+  await expect(mark('minutes')).toBeVisible();
+  // Heard plainly: no mark.
+  await expect(field(page, 'zone').getByRole('button', { name: '그린' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(mark('zone')).toHaveCount(0);
+  // The dictated words are in view to check the guesses against, without opening anything.
+  await expect(page.getByText(CORRECTED)).toBeVisible();
+
+  // Painted, in the theme's amber writing, where the DOM says.
+  await mark('minutes').scrollIntoViewIfNeeded();
+  await expectPainted(page, mark('minutes'), 'the guessed-value mark');
+  const box = (await mark('minutes').boundingBox())!;
+  expect((await pixelsOf(page, box, WARNING_TEXT, 40)).share).toBeGreaterThan(0.03);
+  await shot('voice-guessed');
+
+  await field(page, 'minutes').locator('input').fill('35');
+  await expect(mark('minutes')).toHaveCount(0);
+  await field(page, 'hole').getByRole('button', { name: '홀 값 확인 필요: 맞으면 누르세요' }).click();
+  await expect(mark('hole')).toHaveCount(0);
+  await expect(field(page, 'hole')).toContainText('8번 홀');
+  expect(consoleErrors).toEqual([]);
+});

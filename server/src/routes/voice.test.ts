@@ -38,12 +38,13 @@ describe('POST /voice/transcribe', () => {
   it('structures the dictation, keeps it with its raw text and answers its note id', async () => {
     const r = await call('/voice/transcribe', { category: '관수', rawText: `  ${SENTENCE} ` });
     expect(r.status).toBe(200);
-    expect(Object.keys(r.body)).toEqual(['title', 'meta', 'missing', 'noteId', 'betterCategory']);
+    expect(Object.keys(r.body)).toEqual(['title', 'meta', 'missing', 'noteId', 'betterCategory', 'guessed']);
     expect(r.body).toMatchObject({
       title: '5번 홀 그린 관수',
       meta: { hole: '5번 홀', zone: '그린', minutes: '25', startTime: '07:00', duration: '60', crew: '1' },
       missing: ['스프링클러 번호'],
       betterCategory: null,
+      guessed: [],
     });
     const note = s.app.ctx.db
       .prepare(
@@ -71,6 +72,36 @@ describe('POST /voice/transcribe', () => {
     expect(mate.status).toBe(200);
     expect(mate.body.noteId).not.toBe(first.body.noteId);
     expect(notes()).toBe(before + 2);
+  });
+
+  it('names the values that are guesses: a corrected one is, one heard plainly is not', async () => {
+    const r = await call('/voice/transcribe', {
+      category: '관수',
+      rawText: '7번 홀 아니 8번 홀 그린 관수 이십 분 했습니다',
+    });
+    expect(r.status).toBe(200);
+    expect(r.body).toMatchObject({
+      meta: { hole: '8번 홀', zone: '그린', minutes: '20' },
+      guessed: ['hole'],
+    });
+  });
+
+  it('answers a note stored before guesses were marked with no guesses', async () => {
+    const body = { category: '관수', rawText: SENTENCE, clientRequestId: 'voice-old' };
+    const first = await call('/voice/transcribe', body);
+    const id = first.body.noteId as number;
+    const { guessed: _dropped, ...older } = JSON.parse(
+      (
+        s.app.ctx.db.prepare('SELECT result_json FROM voice_notes WHERE id = ?').get(id) as {
+          result_json: string;
+        }
+      ).result_json,
+    ) as Record<string, unknown>;
+    s.app.ctx.db
+      .prepare('UPDATE voice_notes SET result_json = ? WHERE id = ?')
+      .run(JSON.stringify(older), id);
+    const again = await call('/voice/transcribe', body);
+    expect(again.body).toEqual({ ...first.body, guessed: [] });
   });
 
   it('names a better category when the words belong there', async () => {

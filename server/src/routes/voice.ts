@@ -22,12 +22,14 @@ export const VOICE_MESSAGES = {
   noEmployee: '작업자 정보가 없는 계정이라 말로 일지를 쓸 수 없습니다.',
 } as const;
 
+// A note stored before guesses were marked has none; its answer says so with an empty list.
 const answerOf = (noteId: number, result: Structured) => ({
   title: result.title,
   meta: result.meta,
   missing: result.missing,
   noteId,
   betterCategory: result.betterCategory,
+  guessed: Array.isArray(result.guessed) ? result.guessed : [],
 });
 
 const voiceRoutes: FastifyPluginAsync = async (app) => {

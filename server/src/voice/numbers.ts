@@ -19,9 +19,12 @@ const NATIVE_ONES: Record<string, number> = {
 };
 const NATIVE_TENS: Record<string, number> = { 열: 10, 스물: 20, 스무: 20, 서른: 30, 마흔: 40, 쉰: 50 };
 
+/** A native number said alone ("둘", "다섯", "열"), or null. */
+export const nativeCount = (word: string): number | null => NATIVE_ONES[word] ?? NATIVE_TENS[word] ?? null;
+
 // Counters native numbers go with; "분" after a native number counts people ("두 분"), not minutes.
 const NATIVE_COUNTERS =
-  '시간|시|명|분|사람|포대|봉지|자루|통|개|그루|주|대|군데|곳|박스|상자|킬로|톤|리터|번(?=\\s?홀)';
+  '시간|시|명|분|사람|포대|봉지|자루|통|개|그루|주|대|군데|곳|박스|상자|킬로|톤|리터|미터|번(?=\\s?홀)';
 const ONES = '하나|다섯|여섯|일곱|여덟|아홉|한|두|둘|세|셋|네|넷';
 const NATIVE = new RegExp(
   `(?<![가-힣])(?:(열|스물|스무|서른|마흔|쉰)(?:\\s?(${ONES}))?|(${ONES}))\\s?(${NATIVE_COUNTERS})`,
@@ -31,7 +34,7 @@ const NATIVE = new RegExp(
 const SINO_DIGITS: Record<string, number> = { 일: 1, 이: 2, 삼: 3, 사: 4, 오: 5, 육: 6, 칠: 7, 팔: 8, 구: 9 };
 const SINO_POWERS: Record<string, number> = { 십: 10, 백: 100, 천: 1000 };
 const SINO_COUNTERS =
-  '분|초|킬로그램|킬로|키로|그램|톤|리터|제곱미터|평방미터|평|미터|센티|밀리|퍼센트|프로|호기|호|번(?=\\s?홀)';
+  '시간|분|초|킬로그램|킬로|키로|그램|톤|리터|제곱미터|평방미터|평|미터|센티|밀리|퍼센트|프로|호기|호|명|개|포대|그루|주(?![일간차년])|번(?=\\s?홀)';
 const SINO = new RegExp(`(?<![가-힣])([일이삼사오육칠팔구십백천만]+)(\\s?)(${SINO_COUNTERS})`, 'g');
 
 /** A Sino-Korean numeral ("천이백", "이십오") as a number, or null when it is not one. */

@@ -5,8 +5,10 @@ import { migrate } from '../db/migrate';
 import { journalSchemaOf, type JournalSchemaRows } from '../routes/bootstrap';
 import { seedDatabase } from '../seed/index';
 import { digitsForNumberWords, sinoValue } from './numbers';
+import { koreanLoanwords } from './vocabulary';
 import { structure, type JournalSchema } from './structure';
-import { EXAMPLE_CASES, OWN_CASES } from './structure_cases';
+import { ALL_CASES } from './built_cases';
+import { OWN_CASES } from './structure_cases';
 
 let db: Db;
 let schema: JournalSchemaRows;
@@ -29,25 +31,23 @@ const run = (category: string, text: string, s: JournalSchema = schema) => {
 describe('structure', () => {
   it('knows every category and field the cases use', () => {
     expect(OWN_CASES.length).toBeGreaterThanOrEqual(20);
-    for (const c of [...EXAMPLE_CASES, ...OWN_CASES]) {
+    for (const c of ALL_CASES) {
       const fields = schema.categories.find((x) => x.category === c.category)?.fields ?? [];
       for (const key of Object.keys(c.meta)) expect(fields.map((f) => f.key)).toContain(key);
     }
   });
 
-  it.each([...EXAMPLE_CASES, ...OWN_CASES].map((c) => [c.category, c.text, c] as const))(
-    '%s: %s',
-    (category, text, c) => {
-      const r = run(category, text);
-      expect(r.meta).toEqual(c.meta);
-      if (c.title !== undefined) expect(r.title).toBe(c.title);
-      if (c.missing !== undefined) expect(r.missing).toEqual(c.missing);
-      expect(r.betterCategory).toBe(c.betterCategory ?? null);
-    },
-  );
+  it.each(ALL_CASES.map((c) => [c.category, c.text, c] as const))('%s: %s', (category, text, c) => {
+    const r = run(category, text);
+    expect(r.meta).toEqual(c.meta);
+    if (c.title !== undefined) expect(r.title).toBe(c.title);
+    if (c.missing !== undefined) expect(r.missing).toEqual(c.missing);
+    expect(r.betterCategory).toBe(c.betterCategory ?? null);
+    expect(r.guessed).toEqual(c.guessed ?? []);
+  });
 
   it('gives every value in the form its field takes', () => {
-    for (const c of [...EXAMPLE_CASES, ...OWN_CASES]) {
+    for (const c of ALL_CASES) {
       const fields = schema.categories.find((x) => x.category === c.category)?.fields ?? [];
       const r = run(c.category, c.text);
       // Values follow the schema's field order, so the entry reads like the form.
@@ -100,6 +100,8 @@ describe('structure', () => {
   ])('reads the hole in "%s"', (place, hole) => {
     const r = run('관수', `${place} 스프링클러로 25분 관수`);
     expect(r.meta).toMatchObject({ hole, zone: '그린', minutes: '25' });
+    // The first of a list or a range is a guess; a hole said alone is not.
+    expect(r.guessed).toEqual(/이랑|부터/.test(place) ? ['hole'] : []);
   });
 
   it.each([
@@ -153,6 +155,71 @@ describe('structure', () => {
     expect(run('관수', text).meta.reason).toBe(reason);
   });
 
+  it.each([
+    ['7번 홀 아니 8번 홀 그린 관수 20분', { hole: '8번 홀' }, ['hole']],
+    ['8번 홀 그린 관수 20분 아니고 25분', { minutes: '25' }, ['minutes']],
+    ['8번 홀 그린 관수 20분 말고 25분', { minutes: '25' }, ['minutes']],
+    ['8번 홀 그린 아니 그게 아니라 티 관수 20분', { zone: '티' }, ['zone']],
+    ['8번 홀 그린 정상이 아니고 누수 관수 20분', { irrigationIssue: '누수' }, ['irrigationIssue']],
+    ['8번 홀 그린 오후 2시부터 정정 오후 3시부터 관수 20분', { startTime: '15:00' }, ['startTime']],
+    // No earlier value of the same kind: nothing is taken back, nothing is a guess.
+    ['8번 홀 그린 관수 아니고 점검만 20분', { hole: '8번 홀', minutes: '20' }, []],
+  ])('takes the later value of a correction: "%s"', (text, meta, guessed) => {
+    const r = run('관수', text);
+    expect(r.meta).toMatchObject(meta);
+    expect(r.guessed).toEqual(guessed);
+  });
+
+  it.each([
+    ['5번 홀 그린 통기는 안 했고 롤링만 했어요', '롤링'],
+    ['5번 홀 그린 통기 하려다가 장비가 없어서 안 했어요', undefined],
+    ['5번 홀 그린 배토 하려고 했는데 못 했어요', undefined],
+    ['5번 홀 그린 시비는 못 하고 예지만', '예지'],
+    ['5번 홀 그린 통기 했어요', '통기'],
+  ])('fills nothing for work said as not done: "%s"', (text, work) => {
+    const r = run('잔디', text);
+    expect(r.meta.turfWork).toBe(work);
+    expect(r.meta.reason).toBeUndefined();
+  });
+
+  it('keeps the reason of work that was done beside work that was not', () => {
+    expect(run('관수', '밸브가 고장 나서 15번 홀 러프 관수는 못 하고 밸브만 확인했습니다').meta.reason).toBe(
+      '밸브가 고장 나서',
+    );
+  });
+
+  it.each([
+    ['총 500제곱미터 중에 오늘 200제곱미터', '200', []],
+    ['전체 500제곱미터 중 200제곱미터', '200', []],
+    ['총 오백 제곱미터 중에 오늘 이백', '200', ['area']],
+    ['전체 1000제곱미터 가운데 400', '400', ['area']],
+    ['500제곱미터', '500', []],
+  ])('takes the part done of a total: "%s"', (said, area, guessed) => {
+    const r = run('잔디', `3번 홀 그린 ${said} 예지`);
+    expect(r.meta.area).toBe(area);
+    expect(r.guessed).toEqual(guessed);
+  });
+
+  it('reads two totals in one sentence, each part in its own total’s unit', () => {
+    const r = run(
+      '갱신',
+      '3번 홀 그린 전체 1000제곱미터 중 오늘 400 코어링 배토 모래 총 5톤 중에 2 뿌렸어요',
+    );
+    expect(r.meta).toMatchObject({ area: '400', sand: '2' });
+    expect(r.guessed).toEqual(['area', 'sand']);
+  });
+
+  it('puts the total in the memo where the form has one', () => {
+    expect(run('정비', '그린 모어 날 전체 6개 중 오늘 3개 교체').meta.memo).toBe('전체 6개');
+  });
+
+  it('takes only a part with its fault for a fault, not a bare part', () => {
+    expect(run('관수', '3번 홀 그린 밸브 열고 관수 20분').meta.irrigationIssue).toBeUndefined();
+    expect(run('관수', '3번 홀 그린 밸브가 고장 나서 관수 20분').meta.irrigationIssue).toBe('밸브 고장');
+    expect(run('관수', '3번 홀 그린 배관이 터져서 관수 20분').meta.irrigationIssue).toBe('누수');
+    expect(run('관수', '3번 홀 그린 헤드가 막혀서 관수 20분').meta.irrigationIssue).toBe('헤드 불량');
+  });
+
   it('never fills a field with more than the journal takes', () => {
     const long = `${'가'.repeat(600)}가 말라서 5번 홀 그린 관수`;
     const r = run('관수', long);
@@ -166,6 +233,7 @@ describe('structure', () => {
       meta: {},
       missing: ['홀', '구역', '작업', '면적'],
       betterCategory: null,
+      guessed: [],
     });
     expect(structure(schema, '골프', '5번 홀 그린 관수')).toBeNull();
   });
@@ -193,6 +261,17 @@ describe('digitsForNumberWords', () => {
     ['이 분이 도와주셨다', '이 분이 도와주셨다'],
     ['세척 한참', '세척 한참'],
     ['모래 두 톤', '모래 2톤'],
+    ['아워미터 구백오십 시간', '아워미터 950시간'],
+    ['회양목 삼십 주', '회양목 30주'],
+    ['회양목 삼십주', '회양목 30주'],
+    ['스무 주', '20주'],
+    ['이십 명', '20명'],
+    ['오십 포대', '50포대'],
+    ['열두 톤', '12톤'],
+    ['한 미터', '1미터'],
+    // "이 주" is this week, "삼십 주년" no count of plants.
+    ['이 주 동안', '이 주 동안'],
+    ['삼십 주년', '삼십 주년'],
   ])('%s → %s', (spoken, written) => {
     expect(digitsForNumberWords(spoken)).toBe(written);
   });
@@ -206,5 +285,20 @@ describe('digitsForNumberWords', () => {
     ['이이', null],
   ])('sinoValue(%s) = %s', (word, value) => {
     expect(sinoValue(word)).toBe(value);
+  });
+});
+
+describe('koreanLoanwords', () => {
+  it.each([
+    ['fairway mower 오일 교환', '페어웨이 모어 오일 교환'],
+    ['Green Mower 3호기', '그린 모어 3호기'],
+    ['hour meter 880', '아워미터 880'],
+    ['hourmeter 880', '아워미터 880'],
+    ['aerator 1호', '에어레이터 1호'],
+    // Units and sprinkler numbers stay as they are written.
+    ['살균제 6 L 500 m² 20kg', '살균제 6 L 500 m² 20kg'],
+    ['G12-03 헤드', 'G12-03 헤드'],
+  ])('%s → %s', (heard, written) => {
+    expect(koreanLoanwords(heard)).toBe(written);
   });
 });

@@ -2,13 +2,20 @@
 // 18 holes). The unit test holds the extractor to these; bench/voice_structure.ts scores it on them
 // and on sentences it was never tuned on.
 
+/** What a sentence tries: plain facts, or one of the ways meaning hangs on how it is built. */
+export type CaseKind =
+  'plain' | 'correction' | 'negation' | 'total' | 'number' | 'vocabulary' | 'loanword' | 'better';
+
 export interface StructureCase {
+  kind?: CaseKind;
   category: string;
   text: string;
   meta: Record<string, string>;
   title?: string;
   missing?: string[];
   betterCategory?: string | null;
+  /** Keys of meta the extractor should mark as guesses; none when absent. */
+  guessed?: string[];
 }
 
 export const EXAMPLE_CASES: StructureCase[] = [
@@ -173,6 +180,7 @@ export const OWN_CASES: StructureCase[] = [
       companions: '김반장, 이기사',
     },
     title: '1번 홀 그린 롤링',
+    guessed: ['hole'],
   },
   {
     category: '잔디',
@@ -342,5 +350,3 @@ export const OWN_CASES: StructureCase[] = [
     title: '그린 관수',
   },
 ];
-
-export const ALL_CASES: StructureCase[] = [...EXAMPLE_CASES, ...OWN_CASES];

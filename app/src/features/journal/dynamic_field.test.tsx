@@ -174,4 +174,33 @@ describe('DynamicField', () => {
     expect(noInventoryText(d)).toBe(text);
     expect(screen.getByText(text)).toBeTruthy();
   });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a text field', {}, []],
+    ['an option field', { selectable: true }, ['1번', '2번']],
+  ])('marks a guessed value of %s with the words "확인 필요", which confirm it', (_name, json, opts) => {
+    const confirmed = vi.fn();
+    const { rerender } = render(
+      <DynamicField
+        def={def(json)}
+        value="1번"
+        options={opts}
+        inventory={inventory}
+        onChanged={() => {}}
+        guessed
+        onConfirm={confirmed}
+      />,
+    );
+    const mark = screen.getByRole('button', { name: '홀 값 확인 필요: 맞으면 누르세요' });
+    expect(mark.textContent).toBe('확인 필요');
+    const group = screen.getByRole('group', { name: '홀' });
+    expect(group.getAttribute('aria-describedby')).toBe(mark.id);
+    fireEvent.click(mark);
+    expect(confirmed).toHaveBeenCalledTimes(1);
+    rerender(
+      <DynamicField def={def(json)} value="1번" options={opts} inventory={inventory} onChanged={() => {}} />,
+    );
+    expect(screen.queryByText('확인 필요')).toBeNull();
+    expect(screen.getByRole('group', { name: '홀' }).getAttribute('aria-describedby')).toBeNull();
+  });
 });

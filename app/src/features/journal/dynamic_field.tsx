@@ -15,7 +15,16 @@ export interface DynamicFieldProps {
   /** The option texts of this field's key; empty when the schema has none. */
   options: readonly string[];
   inventory: readonly InventoryRef[];
+  /** The value is the server's guess from a dictation: marked until edited or confirmed. */
+  guessed?: boolean;
+  /** The user confirms a guessed value as it is. */
+  onConfirm?(): void;
 }
+
+export const guessText = {
+  mark: '확인 필요',
+  confirm: (label: string) => `${label} 값 확인 필요: 맞으면 누르세요`,
+} as const;
 
 /** A row of the picker sheet. */
 export interface PickerItem {
@@ -53,8 +62,17 @@ export function numericText(text: string): string {
   return text.replace(/[^0-9.]/g, '');
 }
 
-export function DynamicField({ def, value, onChanged, options, inventory }: DynamicFieldProps) {
+export function DynamicField({
+  def,
+  value,
+  onChanged,
+  options,
+  inventory,
+  guessed = false,
+  onConfirm,
+}: DynamicFieldProps) {
   const labelId = useId();
+  const markId = useId();
   let input;
   if (def.inventory) {
     const items = inventoryItems(def, inventory);
@@ -72,7 +90,13 @@ export function DynamicField({ def, value, onChanged, options, inventory }: Dyna
     input = <TextInput def={def} value={value} onChanged={onChanged} labelId={labelId} />;
   }
   return (
-    <div className="zav-field" role="group" aria-labelledby={labelId} data-field={def.key}>
+    <div
+      className={guessed ? 'zav-field zav-field--guessed' : 'zav-field'}
+      role="group"
+      aria-labelledby={labelId}
+      aria-describedby={guessed ? markId : undefined}
+      data-field={def.key}
+    >
       <div className="zav-field__label-row">
         <span className="zav-field__label" id={labelId}>
           {def.label}
@@ -81,6 +105,18 @@ export function DynamicField({ def, value, onChanged, options, inventory }: Dyna
           <span className="zav-field__required" aria-hidden="true">
             *
           </span>
+        )}
+        {guessed && (
+          <button
+            type="button"
+            id={markId}
+            className="zav-field__guess"
+            aria-label={guessText.confirm(def.label)}
+            onClick={onConfirm}
+          >
+            <Icon name="error_outlined" size={16} />
+            {guessText.mark}
+          </button>
         )}
         {def.unit !== null && <span className="zav-field__unit">{def.unit}</span>}
       </div>

@@ -90,8 +90,8 @@ export function RecentTile({ task, onTap }: { task: Task; onTap: () => void }) {
   );
 }
 
-export function RawTextPanel({ text }: { text: string }) {
-  const [open, setOpen] = useState(false);
+export function RawTextPanel({ text, defaultOpen = false }: { text: string; defaultOpen?: boolean }) {
+  const [open, setOpen] = useState(defaultOpen);
   return (
     <div className="zav-raw">
       <button type="button" className="zav-raw__head" aria-expanded={open} onClick={() => setOpen((o) => !o)}>

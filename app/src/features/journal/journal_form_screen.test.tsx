@@ -282,4 +282,47 @@ describe('JournalFormScreen', () => {
       voiceNoteId: 12,
     });
   });
+
+  it('marks guessed values "확인 필요" until edited or confirmed, with the dictated words in view', async () => {
+    open();
+    tap('관수');
+    voiceAnswers.push(
+      new VoiceResult(
+        '1번 홀 아니 5번 홀 관수 이십 분 아니고 삼십 분',
+        '5번 홀 관수',
+        { hole: '5번', minutes: '30', waterTon: '2' },
+        [],
+        14,
+        null,
+        ['hole', 'minutes'],
+      ),
+    );
+    tap('말로 입력하기');
+    await screen.findByRole('button', { name: '말로 다시 입력하기' });
+    const group = (name: string) => screen.getByRole('group', { name });
+    const marked = () =>
+      ['홀', '관수 시간', '물 사용량'].filter(
+        (name) => within(group(name)).queryByText('확인 필요') !== null,
+      );
+    expect(marked()).toEqual(['홀', '관수 시간']);
+    // The words stay in view beside the guesses, without opening the panel.
+    expect(screen.getByText('1번 홀 아니 5번 홀 관수 이십 분 아니고 삼십 분')).toBeTruthy();
+    expect(group('관수 시간').getAttribute('aria-describedby')).toBeTruthy();
+    type(within(group('관수 시간')).getByRole('textbox'), '35');
+    expect(marked()).toEqual(['홀']);
+    tap('홀 값 확인 필요: 맞으면 누르세요');
+    expect(marked()).toEqual([]);
+    expect(screen.getByRole('button', { name: '5번', pressed: true })).toBeTruthy();
+    // A dictation with nothing guessed marks nothing, and another category starts clean.
+    voiceAnswers.push(
+      new VoiceResult('5번 홀 관수 이십 분', '5번 홀 관수', { hole: '5번', minutes: '20' }, [], 15, null, [
+        'minutes',
+      ]),
+    );
+    tap('말로 다시 입력하기');
+    await waitFor(() => expect(marked()).toEqual(['관수 시간']));
+    tap('잔디');
+    tap('관수');
+    expect(marked()).toEqual([]);
+  });
 });

@@ -54,6 +54,8 @@ interface FormState {
   error: string | null;
   rawText: string | null;
   voiceNoteId: number | null;
+  /** Fields whose dictated values are guesses, marked until edited or confirmed. */
+  guessed: ReadonlySet<string>;
 }
 
 const initialForm: FormState = {
@@ -66,6 +68,7 @@ const initialForm: FormState = {
   error: null,
   rawText: null,
   voiceNoteId: null,
+  guessed: new Set(),
 };
 
 export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProps) {
@@ -108,18 +111,28 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
     setForm((f) =>
       f.category === category
         ? f
-        : { ...f, category, values: new Map(), error: null, rawText: null, voiceNoteId: null },
+        : {
+            ...f,
+            category,
+            values: new Map(),
+            error: null,
+            rawText: null,
+            voiceNoteId: null,
+            guessed: new Set(),
+          },
     );
   };
 
   const _reuseEntry = (t: Task, schema: Bootstrap) => {
     const reused = _reuse(t, schema);
     if (!reused) return;
-    update({ ...reused, rawText: null, voiceNoteId: null, error: null });
+    update({ ...reused, rawText: null, voiceNoteId: null, guessed: new Set(), error: null });
   };
 
+  // Editing a guessed value, or confirming it as it is, settles it.
+  const _confirm = (key: string) => setForm((f) => ({ ...f, guessed: without(f.guessed, key) }));
   const _setValue = (key: string, value: string) =>
-    setForm((f) => ({ ...f, values: new Map(f.values).set(key, value) }));
+    setForm((f) => ({ ...f, values: new Map(f.values).set(key, value), guessed: without(f.guessed, key) }));
 
   const _addPhoto = async () => {
     const picked = await PhotoPicker.chooseVia(container.read(platformProvider).images);
@@ -217,7 +230,14 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
                   <Icon name="mic" />
                   {form.rawText === null ? texts.speak : texts.speakAgain}
                 </button>
-                {form.rawText !== null && <RawTextPanel text={form.rawText} />}
+                {form.rawText !== null && (
+                  // A new dictation opens anew; with guesses its words are shown to check them against.
+                  <RawTextPanel
+                    key={`${form.voiceNoteId ?? ''}/${form.guessed.size > 0 ? 'guessed' : ''}`}
+                    text={form.rawText}
+                    defaultOpen={form.guessed.size > 0}
+                  />
+                )}
                 <label className="zav-journal__label" htmlFor="journal-title">
                   {texts.titleLabel}
                   <span className="zav-field__required" aria-hidden="true">
@@ -256,6 +276,8 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
                       }
                       inventory={schema.inventory}
                       onChanged={(v) => _setValue(def.key, v)}
+                      guessed={form.guessed.has(def.key)}
+                      onConfirm={() => _confirm(def.key)}
                     />
                   ))}
                 </div>
@@ -313,9 +335,17 @@ function voiceStateOf(f: FormState): VoiceFormState {
     values: Object.fromEntries(f.values),
     rawDictation: f.rawText ?? '',
     voiceNoteId: f.voiceNoteId,
+    guessed: [...f.guessed],
     errorText: f.error,
     busy: f.busy,
   };
+}
+
+function without(keys: ReadonlySet<string>, key: string): ReadonlySet<string> {
+  if (!keys.has(key)) return keys;
+  const rest = new Set(keys);
+  rest.delete(key);
+  return rest;
 }
 
 function formPatchOf(p: VoiceFormPatch): Partial<FormState> {
@@ -325,6 +355,7 @@ function formPatchOf(p: VoiceFormPatch): Partial<FormState> {
   if (p.values !== undefined) change.values = new Map(Object.entries(p.values));
   if (p.rawDictation !== undefined) change.rawText = p.rawDictation === '' ? null : p.rawDictation;
   if (p.voiceNoteId !== undefined) change.voiceNoteId = p.voiceNoteId;
+  if (p.guessed !== undefined) change.guessed = new Set(p.guessed);
   if (p.errorText !== undefined) change.error = p.errorText;
   if (p.busy !== undefined) change.busy = p.busy;
   return change;

@@ -14,6 +14,8 @@ export interface VoiceFormState {
   /** The dictated text as it was sent; "" when nothing was dictated. */
   rawDictation: string;
   voiceNoteId: number | null;
+  /** Keys of the values the server guessed, each marked until the user edits or confirms it. */
+  guessed: readonly string[];
   errorText: string | null;
   busy: boolean;
 }
@@ -47,6 +49,7 @@ export function applyVoiceResult(result: VoiceResult): Applied {
     rawDictation: result.rawText,
     voiceNoteId: result.noteId,
     values: { ...result.meta },
+    guessed: result.guessed,
     errorText: missingText(result.missing),
   };
   if (result.title !== '') patch.title = result.title;
@@ -139,6 +142,7 @@ export async function restructure(
     values: { ...result.meta },
     rawDictation: rawText,
     voiceNoteId: result.noteId,
+    guessed: result.guessed,
     errorText: missingText(result.missing),
   });
 }

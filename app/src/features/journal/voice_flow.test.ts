@@ -163,6 +163,7 @@ const typed: VoiceFormState = {
   values: { hole: '3번 홀' },
   rawDictation: '',
   voiceNoteId: null,
+  guessed: [],
   errorText: null,
   busy: false,
 };
@@ -211,16 +212,19 @@ describe('applying a result', () => {
     const result = new VoiceResult(
       raw,
       '5번 홀 그린 관수',
-      { hole: '5번 홀 그린' },
+      { hole: '5번 홀 그린', minutes: '40' },
       ['작업 인원', '사용 장비'],
       12,
+      null,
+      ['minutes'],
     );
     expect(applyVoiceResult(result)).toEqual({
       patch: {
         rawDictation: raw,
         voiceNoteId: 12,
         title: '5번 홀 그린 관수',
-        values: { hole: '5번 홀 그린' },
+        values: { hole: '5번 홀 그린', minutes: '40' },
+        guessed: ['minutes'],
         errorText: '작업 인원 · 사용 장비은(는) 말씀하신 내용에서 찾지 못했습니다. 직접 채워 주세요.',
       },
       message: '작업 인원 · 사용 장비을(를) 직접 채워 주세요.',
@@ -233,6 +237,7 @@ describe('applying a result', () => {
       rawDictation: raw,
       voiceNoteId: null,
       values: { hole: '5번 홀 그린' },
+      guessed: [],
       errorText: null,
     });
     expect(message).toBeNull();
@@ -271,7 +276,13 @@ describe('speak', () => {
 
   it('accepting the better category structures again for it and takes that answer', async () => {
     answers = [
-      json(200, { meta: { product: '요소비료' }, missing: ['사용량'], noteId: 13, betterCategory: '관수' }),
+      json(200, {
+        meta: { product: '요소비료' },
+        missing: ['사용량'],
+        noteId: 13,
+        betterCategory: '관수',
+        guessed: ['product'],
+      }),
     ];
     const f = form({ sheet: suggesting, accept: true });
     await speak(f.host, repo);
@@ -284,6 +295,7 @@ describe('speak', () => {
       values: { product: '요소비료' },
       rawDictation: raw,
       voiceNoteId: 13,
+      guessed: ['product'],
       errorText: '사용량은(는) 말씀하신 내용에서 찾지 못했습니다. 직접 채워 주세요.',
       busy: false,
     });

@@ -13,6 +13,7 @@ describe('VoiceResult.fromJson', () => {
       missing: ['작업 인원', 3],
       noteId: 41,
       betterCategory: '잔디',
+      guessed: ['minutes'],
     });
     expect({ ...r }).toEqual({
       rawText: raw,
@@ -21,6 +22,7 @@ describe('VoiceResult.fromJson', () => {
       missing: ['작업 인원', '3'],
       noteId: 41,
       betterCategory: '잔디',
+      guessed: ['minutes'],
     });
     expect(r.hasNothing).toBe(false);
   });
@@ -38,6 +40,21 @@ describe('VoiceResult.fromJson', () => {
     ['unknown members', { title: 't', extra: [1, 2] }, { title: 't' }],
   ])('takes defaults for %s', (_name, json, expected) => {
     expect(VoiceResult.fromJson(raw, json)).toMatchObject(expected);
+  });
+
+  it.each<[string, Json, string[]]>([
+    ['no list', {}, []],
+    ['a list of meta keys', { guessed: ['hole', 'minutes'] }, ['hole', 'minutes']],
+    // The list came later than the rest of the answer: what does not fit marks nothing.
+    ['a text', { guessed: 'hole' }, []],
+    ['an object', { guessed: { hole: true } }, []],
+    ['null', { guessed: null }, []],
+    ['items that are not text', { guessed: [1, null, 'hole', ['minutes']] }, ['hole']],
+    ['a key that is not in meta', { guessed: ['zone', 'hole'] }, ['hole']],
+    ['a key twice', { guessed: ['hole', 'hole'] }, ['hole']],
+  ])('reads the guessed keys tolerantly: %s', (_name, extra, guessed) => {
+    const json = { meta: { hole: '5번 홀', minutes: 25 }, ...(extra as object) } as Json;
+    expect(VoiceResult.fromJson(raw, json).guessed).toEqual(guessed);
   });
 
   it.each<[string, Json | undefined]>([
@@ -74,6 +91,7 @@ describe('VoiceResult', () => {
       missing: [],
       noteId: null,
       betterCategory: null,
+      guessed: [],
     });
   });
 });

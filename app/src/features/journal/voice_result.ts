@@ -15,6 +15,8 @@ export class VoiceResult {
     readonly noteId: number | null = null,
     /** A category the server judged a better fit. */
     readonly betterCategory: string | null = null,
+    /** Keys of meta whose values are the server's guesses, for the user to confirm. */
+    readonly guessed: readonly string[] = [],
   ) {}
 
   /** Only the raw text: the server refused, or could not be reached. */
@@ -31,19 +33,32 @@ export class VoiceResult {
     const meta = f.optObject('meta');
     const noteId = f.optNumber('noteId');
     const better = f.optString('betterCategory');
+    const values: Record<string, string> =
+      meta === null
+        ? {}
+        : Object.fromEntries(Object.entries(meta.obj).map(([k, v]) => [k, textOf(v, `${meta.path}.${k}`)]));
     return new VoiceResult(
       rawText,
       f.optString('title', ''),
-      meta === null
-        ? {}
-        : Object.fromEntries(Object.entries(meta.obj).map(([k, v]) => [k, textOf(v, `${meta.path}.${k}`)])),
+      values,
       f.list('missing', (v, path) => textOf(v, path)),
       noteId === null ? null : Math.trunc(noteId),
       better === null || better.trim() === '' ? null : better,
+      guessedOf(f.json('guessed'), values),
     );
   }
 
   get hasNothing(): boolean {
     return this.title === '' && Object.keys(this.meta).length === 0;
   }
+}
+
+/**
+ * The guessed keys, read tolerantly: the list came later than the rest of the answer, so a server
+ * without it, a value that is not a list, or an item that is no key of meta marks nothing.
+ */
+function guessedOf(json: Json | undefined, meta: Readonly<Record<string, string>>): string[] {
+  if (!Array.isArray(json)) return [];
+  const keys = json.filter((k): k is string => typeof k === 'string' && Object.hasOwn(meta, k));
+  return [...new Set(keys)];
 }

@@ -228,6 +228,7 @@ describe('the better-category question', () => {
       values: {},
       rawDictation: '',
       voiceNoteId: null,
+      guessed: [],
       errorText: null,
       busy: false,
       ...initial,

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Outbox, type OutboxApi } from './outbox';
-import { decodeOutbox, encodeOutbox, LocalDateTime, OutboxItem, type OutboxKind } from './outbox_model';
+import { encodeOutbox, LocalDateTime, OutboxItem, type OutboxKind } from './outbox_model';
+import { peekStoredQueue } from './outbox_store';
 import { ManualTimers } from './__fixtures__/outbox_harness';
 import { NodeFiles } from '../platform/node/node_files';
 
@@ -155,7 +156,7 @@ describe('sweep of kept photos at restore', () => {
 
     holding.open();
     await adding;
-    const items = decodeOutbox(await files.readText(join(dir, 'queue.json')));
+    const { items } = await peekStoredQueue(files, dir);
     expect(items.map((i) => i.files[0]?.slice(i.files[0].lastIndexOf('/') + 1))).toEqual([
       'lvn0abcd-photo001.jpg',
       kept[0],

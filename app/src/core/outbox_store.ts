@@ -235,24 +235,28 @@ export class OutboxStore {
 }
 
 /**
- * The changes that turn `before` into `after`, or null when the kept items moved (a change list
- * cannot say that; the whole queue is written instead). Items are compared as objects: the outbox
- * makes a new one for every change.
+ * The changes that turn `before` into `after`, or null when a change list cannot say it (the kept
+ * items moved). Items are compared as objects, since the outbox makes a new one for every change,
+ * and by id, which is unique in a queue. One walk, no lookups: a queue of thousands costs little.
  */
 function changesFrom(before: readonly OutboxItem[], after: readonly OutboxItem[]): Change[] | null {
-  const afterIds = new Set(after.map((i) => i.id));
   const changes: Change[] = [];
   let kept = 0;
   for (const item of before) {
-    if (!afterIds.has(item.id)) {
+    const now = after[kept];
+    if (now?.id !== item.id) {
       changes.push({ op: 'remove', id: item.id });
       continue;
     }
-    const now = after[kept++];
-    if (now?.id !== item.id) return null;
+    kept++;
     if (now !== item) changes.push({ op: 'update', item: now });
   }
-  for (const item of after.slice(kept)) changes.push({ op: 'add', item });
+  const removed = new Set(changes.flatMap((c) => (c.op === 'remove' ? [c.id] : [])));
+  for (const item of after.slice(kept)) {
+    // A removed item that is still there has moved.
+    if (removed.has(item.id)) return null;
+    changes.push({ op: 'add', item });
+  }
   return changes;
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Outbox, type OutboxApi } from './outbox';
-import { decodeOutbox, encodeOutbox, LocalDateTime, OutboxItem } from './outbox_model';
+import { decodeOutbox, encodeOutbox, type OutboxItem } from './outbox_model';
 import { peekStoredQueue } from './outbox_store';
-import { ManualTimers } from './__fixtures__/outbox_harness';
+import { ManualTimers, noteItem } from './__fixtures__/outbox_harness';
 import { FakeFiles } from '../platform/fake/fake_files';
 
 const dir = `${FakeFiles.appSupport}/outbox`;
@@ -13,18 +13,7 @@ const noApi = (): OutboxApi => {
   throw new Error('no sending in these tests');
 };
 
-const note = (id: string) =>
-  new OutboxItem({
-    id,
-    kind: 'note',
-    createdAt: LocalDateTime.fromEpochMs(0),
-    payload: { taskId: 1, fieldNote: id },
-    files: [],
-    attempts: 0,
-    failure: 'none',
-    lastError: null,
-    owner: 'A',
-  });
+const note = noteItem;
 
 /** Fake files whose reads wait until the test opens the gate. */
 class GatedFiles extends FakeFiles {

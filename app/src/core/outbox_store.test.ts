@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Json } from './json';
-import { encodeOutbox, LocalDateTime, OutboxItem } from './outbox_model';
+import { encodeOutbox, type OutboxItem } from './outbox_model';
 import { OutboxStore, peekStoredQueue, type LogBounds } from './outbox_store';
+import { noteItem } from './__fixtures__/outbox_harness';
 import { FakeFiles } from '../platform/fake/fake_files';
 import { NodeFiles } from '../platform/node/node_files';
 import type { FilesPort } from '../platform/ports';
@@ -25,18 +26,7 @@ const ports: Array<[string, () => Promise<FilesPort>]> = [
   ['the fake file port', async () => new FakeFiles()],
 ];
 
-const note = (id: string, attempts = 0) =>
-  new OutboxItem({
-    id,
-    kind: 'note',
-    createdAt: LocalDateTime.fromEpochMs(0),
-    payload: { taskId: 1, fieldNote: id },
-    files: [],
-    attempts,
-    failure: 'none',
-    lastError: null,
-    owner: 'A',
-  });
+const note = noteItem;
 
 const snapshot = (logSeq: number, ...ids: string[]) =>
   encodeOutbox(

@@ -180,6 +180,22 @@ describe.each(ports)('OutboxStore on %s', (_port, makeFiles) => {
     expect((await t.peek()).items.map((i) => i.id)).toEqual(items.map((i) => i.id));
   });
 
+  it('writes the discard of a damaged element as a whole snapshot, so it stays gone after a restart', async () => {
+    const text = JSON.stringify({
+      version: 1,
+      items: [note('a').toJson(), 'not an item', note('b').toJson()],
+    });
+    const t = await setUp(makeFiles, { 'queue.json': text });
+    const [, damaged, b] = await t.store.read();
+    expect(damaged?.kind).toBe('damaged');
+    // Its id comes from its place, which the new snapshot changes.
+    await t.store.write([damaged!, b!]);
+    await t.store.compact();
+    await t.store.write([b!]);
+    const again = await setUp(async () => t.files, {});
+    expect((await again.store.read()).map((i) => i.id)).toEqual(['b']);
+  });
+
   it('writes the whole queue when the kept items moved', async () => {
     const t = await setUp(makeFiles, { 'queue.json': snapshot(0, 'a', 'b') });
     const [a, b] = await t.store.read();

@@ -244,6 +244,10 @@ function changesFrom(before: readonly OutboxItem[], after: readonly OutboxItem[]
   let kept = 0;
   for (const item of before) {
     const now = after[kept];
+    const changed = now?.id !== item.id || now !== item;
+    // A damaged element without an id of its own is named by its place when read back, so a line
+    // naming it could miss it: its discard goes into a whole snapshot.
+    if (changed && item.kind === 'damaged') return null;
     if (now?.id !== item.id) {
       changes.push({ op: 'remove', id: item.id });
       continue;

@@ -179,6 +179,28 @@ describe('sweep of kept photos at restore', () => {
     ]);
   });
 
+  it('keeps the photos a damaged log names, once the damaged line itself is discarded', async () => {
+    const recoverable = await put(join(dir, 'lvn0abcd-damaged1.jpg'));
+    await put(join(dir, 'lvn0abcd-orphan01.jpg'));
+    const item = queued('photo', 'lvn0abcd-00000001', [`before|${recoverable}`]).toJson();
+    const cut = JSON.stringify({ seq: 1, changes: [{ op: 'add', item }] }).slice(0, -20);
+    const after = JSON.stringify({ seq: 2, changes: [{ op: 'remove', id: 'gone' }] });
+    await put(join(dir, 'queue.log'), `${cut}\n${after}\n`);
+    const first = start(new HeldFiles());
+    await first.whenRestored();
+    expect(first.state.map((i) => i.kind)).toEqual(['damaged']);
+    await first.discard(first.state[0]?.id ?? '');
+    first.dispose();
+    const second = start(new HeldFiles());
+    await second.whenRestored();
+    expect(second.state).toEqual([]);
+    expect(await names(dir)).toEqual([
+      'lvn0abcd-damaged1.jpg',
+      'queue.json',
+      'queue.log.damaged-1700000000000',
+    ]);
+  });
+
   it('deletes nothing when the queue could not be read, and sweeps once a later restore reads it', async () => {
     const orphan = await put(join(dir, 'lvn0abcd-orphan01.jpg'));
     await put(join(dir, 'queue.json'), encodeOutbox([]));

@@ -47,13 +47,20 @@ interface Snapshot {
   chars: number;
 }
 
-const snapshotCodec: JsonCodec<Snapshot> = {
-  encode: ({ items, logSeq }) => encodeOutbox(items, logSeq),
-  decode: (text) => {
-    const { items, intact, logSeq } = decodeOutboxChecked(text);
-    return { value: { items, logSeq, chars: text.length }, whole: intact };
-  },
-};
+/** The snapshot's codec; `written` hears each encoded text's length, the log's bound. */
+function snapshotCodec(written: (chars: number) => void): JsonCodec<Snapshot> {
+  return {
+    encode: ({ items, logSeq }) => {
+      const text = encodeOutbox(items, logSeq);
+      written(text.length);
+      return text;
+    },
+    decode: (text) => {
+      const { items, intact, logSeq } = decodeOutboxChecked(text);
+      return { value: { items, logSeq, chars: text.length }, whole: intact };
+    },
+  };
+}
 
 type Change =
   { op: 'add'; item: OutboxItem } | { op: 'update'; item: OutboxItem } | { op: 'remove'; id: string };
@@ -62,12 +69,8 @@ export interface Replayed {
   items: OutboxItem[];
   /** The last seq the items hold. */
   seq: number;
-  /** Lines applied (torn and skipped ones not counted). */
-  entries: number;
   /** Numbers (from 0) of lines that did not decode and had another line after them. */
   damaged: number[];
-  /** Whether the last line did not decode. */
-  torn: boolean;
 }
 
 /** The items a snapshot holds with the log's lines replayed onto them, by the restore rule above. */
@@ -76,14 +79,11 @@ export function replayLog(items: readonly OutboxItem[], logSeq: number, text: st
   const lines = text.split('\n');
   // A log ends in a newline; the empty piece after it is no line.
   if (lines[lines.length - 1] === '') lines.pop();
-  const out: Replayed = { items: [], seq: logSeq, entries: 0, damaged: [], torn: false };
+  const out: Replayed = { items: [], seq: logSeq, damaged: [] };
   lines.forEach((text, index) => {
     const line = decodeLine(text, index);
     if (line === null) {
-      if (index === lines.length - 1) {
-        out.torn = true;
-        return;
-      }
+      if (index === lines.length - 1) return;
       out.damaged.push(index);
       // Once a snapshot holds it (a crash came before the log was set aside), it is not added again.
       if ([...queue.values()].some((i) => i.raw === text)) return;
@@ -93,7 +93,6 @@ export function replayLog(items: readonly OutboxItem[], logSeq: number, text: st
     }
     if (line.seq <= out.seq) return;
     out.seq = line.seq;
-    out.entries++;
     for (const change of line.changes) {
       if (change.op === 'remove') queue.delete(change.id);
       // A Map keeps a replaced key in its place, so an update stays where its item was.
@@ -119,7 +118,7 @@ export class OutboxStore {
   private _snapshotChars = 0;
   private _logChars = 0;
   private _logEntries = 0;
-  // An append failed part-way, or a read found the log not ending whole: the next change compacts.
+  // An append failed part-way, or a compaction could not delete the log: the next change compacts.
   private _logUnsure = false;
 
   constructor(options: OutboxStoreOptions) {
@@ -131,7 +130,7 @@ export class OutboxStore {
       files: options.files,
       path: async () => `${await this.dirOf()}/queue.json`,
       temporaryOf: (path) => path.replace(/\.json$/, '.tmp'),
-      codec: snapshotCodec,
+      codec: snapshotCodec((chars) => (this._snapshotChars = chars)),
       now: this.now,
     });
   }
@@ -196,7 +195,7 @@ export class OutboxStore {
     this._seq = replayed.seq;
     this._snapshotChars = snapshot?.chars ?? 0;
     this._logChars = text.length;
-    this._logEntries = lines(text);
+    this._logEntries = lineCount(text);
     this._stored = replayed.items;
     if (text === '') return replayed.items;
     // A damaged log is set aside only once the new snapshot holds what it said.
@@ -211,7 +210,6 @@ export class OutboxStore {
     await this._snapshot.write(snapshot);
     // From here the snapshot holds every line, so a log that outlives a crash is skipped.
     this._stored = items;
-    this._snapshotChars = snapshotCodec.encode(snapshot).length;
     this._logUnsure = true;
     try {
       const log = await this._logPath();
@@ -300,7 +298,7 @@ function freeId(queue: ReadonlyMap<string, unknown>, id: string): string {
   return free;
 }
 
-function lines(text: string): number {
+function lineCount(text: string): number {
   let n = 0;
   for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
   return n;

@@ -1,5 +1,5 @@
-// addStatus latency with 10, 100 and 1,000 items already queued (the whole file is rewritten and
-// flushed each time), and restore of 1,000 items. Run: npx tsx bench/outbox_add.ts
+// addStatus latency with 10, 100, 1,000 and 10,000 items already queued, and restore of 1,000 and
+// 10,000 items. Run: npx tsx bench/outbox_add.ts
 import { rm } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { median } from './median';
@@ -18,7 +18,7 @@ function queued(n: number) {
     { length: n },
     (_, i) =>
       new OutboxItem({
-        id: `bench${String(i).padStart(3, '0')}-aaaaaaaa`,
+        id: `bench${String(i).padStart(5, '0')}-aaaaaaaa`,
         kind: 'status',
         createdAt: LocalDateTime.fromEpochMs(Date.now()),
         payload: { taskId: i, status: '완료', position: [37.5, 127.0], accuracy: 6.5 },
@@ -31,6 +31,7 @@ function queued(n: number) {
   );
 }
 
+// The queue as a phone that has queued n writes holds it: a stored queue file.
 async function outboxWith(n: number) {
   const dir = await tempDir();
   const files = new NodeFiles({ appSupportDir: dir, tempDir: `${dir}/tmp` });
@@ -40,34 +41,41 @@ async function outboxWith(n: number) {
   return { dir, files, bytes: text.length };
 }
 
-for (const n of [10, 100, 1000]) {
+const adds = 61;
+const addMedians = new Map<number, number>();
+for (const n of [10, 100, 1000, 10_000]) {
   const { dir, files, bytes } = await outboxWith(n);
   const outbox = new Outbox({ files, api: noApi, me: () => '01023456789', timers: idleTimers });
   await outbox.whenRestored();
   const samples: number[] = [];
-  for (let i = 0; i < 31; i++) {
+  for (let i = 0; i < adds; i++) {
     const t0 = performance.now();
     await outbox.addStatus(i, '완료', { position: [37.5, 127.0], accuracy: 5 });
     samples.push(performance.now() - t0);
   }
   outbox.dispose();
+  addMedians.set(n, median(samples));
+  const total = samples.reduce((a, b) => a + b, 0);
   console.log(
-    `addStatus with ${n} queued (file ${(bytes / 1024).toFixed(1)} KiB): median ${ms(median(samples))}`,
+    `addStatus with ${n} queued (file ${(bytes / 1024).toFixed(1)} KiB): median ${ms(median(samples))}, ` +
+      `mean ${ms(total / adds)}, max ${ms(Math.max(...samples))} (${adds} adds)`,
   );
   await rm(dir, { recursive: true, force: true });
 }
+const ratio = (addMedians.get(10_000) ?? NaN) / (addMedians.get(10) ?? NaN);
+console.log(`median add at 10,000 queued / at 10 queued: ${ratio.toFixed(2)}×`);
 
-{
-  const { dir, files } = await outboxWith(1000);
+for (const n of [1000, 10_000]) {
+  const { dir, files } = await outboxWith(n);
   const samples: number[] = [];
   for (let i = 0; i < 15; i++) {
     const t0 = performance.now();
     const outbox = new Outbox({ files, api: noApi, me: () => null, timers: idleTimers });
     await outbox.whenRestored();
     samples.push(performance.now() - t0);
-    if (outbox.state.length !== 1000) throw new Error('restore lost items');
+    if (outbox.state.length !== n) throw new Error('restore lost items');
     outbox.dispose();
   }
-  console.log(`restore of 1000 items: median ${ms(median(samples))}`);
+  console.log(`restore of ${n} items: median ${ms(median(samples))}`);
   await rm(dir, { recursive: true, force: true });
 }

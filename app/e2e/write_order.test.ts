@@ -5,6 +5,11 @@ import type { APIRequestContext, Page, Route } from '@playwright/test';
 import { expect, sendNow, test } from './fixtures';
 import { addPhoto, API, asAccount, DEMO_WORKER, jpegFixture, readsOnly, signInAs } from './journeys';
 import { expectPainted, inkShare } from './paint';
+import { decodeOutboxChecked } from '../src/core/outbox_model';
+import { replayLog } from '../src/core/outbox_store';
+
+const queuePath = '/support/outbox/queue.json';
+const logPath = '/support/outbox/queue.log';
 
 interface ServerTask {
   id: number;
@@ -190,43 +195,58 @@ test('an answer lost on its way back: the photo is sent again under its id and s
 
 /**
  * Rewrites the stored queue in the web build's file store, from a page of the same origin that runs
- * no app, so the app's own copy in memory cannot write over the change.
+ * no app, so the app's own copy in memory cannot write over the change. The queue is read as the
+ * app reads it (the snapshot with its log replayed) and written back as one snapshot without a log.
  */
 async function damageQueue(page: Page, change: (items: Record<string, unknown>[]) => void) {
   await page.goto('/dev/clock');
-  const text = await page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
+  const [snapshot, log] = await page.evaluate(
+    (paths) =>
+      new Promise<(string | null)[]>((resolve, reject) => {
         const r = indexedDB.open('zav-files');
         r.onerror = () => reject(new Error(String(r.error)));
         r.onsuccess = () => {
-          const get = r.result.transaction('data').objectStore('data').get('/support/outbox/queue.json');
-          get.onsuccess = () => resolve(new TextDecoder().decode(get.result as Uint8Array));
-          get.onerror = () => reject(new Error(String(get.error)));
+          const data = r.result.transaction('data').objectStore('data');
+          const texts: (string | null)[] = [];
+          for (const path of paths) {
+            const get = data.get(path);
+            get.onsuccess = () => {
+              texts.push(get.result ? new TextDecoder().decode(get.result as Uint8Array) : null);
+              if (texts.length === paths.length) resolve(texts);
+            };
+            get.onerror = () => reject(new Error(String(get.error)));
+          }
         };
       }),
+    [queuePath, logPath],
   );
-  const queue = JSON.parse(text) as { items: Record<string, unknown>[] };
-  change(queue.items);
+  const stored = decodeOutboxChecked(snapshot ?? '');
+  const replayed = replayLog(stored.items, stored.logSeq, log ?? '');
+  const items = replayed.items.map((i) => i.toStored() as Record<string, unknown>);
+  change(items);
   await page.evaluate(
-    (t) =>
+    ({ t, paths }) =>
       new Promise<void>((resolve, reject) => {
         const r = indexedDB.open('zav-files');
         r.onerror = () => reject(new Error(String(r.error)));
         r.onsuccess = () => {
           const tx = r.result.transaction(['data', 'meta'], 'readwrite');
           const bytes = new TextEncoder().encode(t);
-          const path = '/support/outbox/queue.json';
-          tx.objectStore('data').put(bytes, path);
-          const meta = tx.objectStore('meta');
-          const old = meta.get(path);
-          old.onsuccess = () =>
-            meta.put({ ...(old.result as object), size: bytes.byteLength, modifiedMs: Date.now() }, path);
+          tx.objectStore('data').put(bytes, paths.queue);
+          tx.objectStore('meta').put(
+            { kind: 'file', size: bytes.byteLength, modifiedMs: Date.now() },
+            paths.queue,
+          );
+          tx.objectStore('data').delete(paths.log);
+          tx.objectStore('meta').delete(paths.log);
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(new Error(String(tx.error)));
         };
       }),
-    JSON.stringify(queue),
+    {
+      t: JSON.stringify({ version: 1, logSeq: replayed.seq, items }),
+      paths: { queue: queuePath, log: logPath },
+    },
   );
 }
 

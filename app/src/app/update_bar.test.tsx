@@ -2,17 +2,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Container, ContainerProvider, override } from '../core/container';
 import { Outbox } from '../core/outbox';
-import { decodeOutbox } from '../core/outbox_model';
+import { peekStoredQueue } from '../core/outbox_store';
 import { FakeFiles } from '../platform/fake/fake_files';
 import { AppUpdate, appUpdateProvider } from './app_update';
 import { UpdateBar } from './update_bar';
 
-// Queue-file writes wait at a gate the test opens, so a write is caught in flight.
+// Queue-file writes and appends wait at a gate the test opens, so a write is caught in flight.
 class GatedFiles extends FakeFiles {
   gate: Promise<void> | null = null;
   override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.gate;
     return super.writeBytes(path, bytes);
+  }
+  override async appendText(path: string, text: string): Promise<void> {
+    await this.gate;
+    return super.appendText(path, text);
   }
 }
 
@@ -50,9 +54,7 @@ function setup() {
     open();
   };
   const queued = async () =>
-    decodeOutbox(await files.readText(`${FakeFiles.appSupport}/outbox/queue.json`)).map(
-      (i) => i.payload['fieldNote'],
-    );
+    (await peekStoredQueue(files, `${FakeFiles.appSupport}/outbox`)).items.map((i) => i.payload['fieldNote']);
   return { outbox, update, activate, order, hold, release, queued };
 }
 

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ApiFailure } from './api_client';
 import { JsonParseError, type JsonObject } from './json';
 import { Outbox, shouldQueue } from './outbox';
-import { decodeOutbox, encodeOutbox, LocalDateTime, OutboxItem } from './outbox_model';
+import { encodeOutbox, LocalDateTime, OutboxItem } from './outbox_model';
+import { peekStoredQueue } from './outbox_store';
 import { TransportFailure, type HttpResponse } from './transport';
 import {
   apiClientFor,
@@ -36,7 +37,7 @@ function setup(files = new FakeFiles(), me: { id: string | null } = { id: 'A' })
 }
 
 async function stored(files: FakeFiles): Promise<OutboxItem[]> {
-  return decodeOutbox(await files.readText(queuePath));
+  return (await peekStoredQueue(files, dir)).items;
 }
 
 /** Fires the pending timer and waits for the pass it starts. */
@@ -194,8 +195,8 @@ describe('an adder succeeds exactly when its item is queued and stored', () => {
   it.each(adders)('%s whose queue write fails rejects and leaves nothing queued', async (_name, add) => {
     const o = setup();
     await o.outbox.addNote(9, 'kept');
-    o.files.failNext('rename');
-    await expect(add(o.outbox)).rejects.toThrow('injected rename failure');
+    o.files.failNext('append');
+    await expect(add(o.outbox)).rejects.toThrow('injected append failure');
     expect(o.outbox.state.map((i) => i.payload['taskId'])).toEqual([9]);
     expect(await stored(o.files)).toEqual(o.outbox.state);
     expect((await o.files.list(dir)).filter((e) => e.name.endsWith('.jpg'))).toEqual([]);
@@ -207,14 +208,14 @@ describe('an adder succeeds exactly when its item is queued and stored', () => {
     const o = setup();
     await o.outbox.whenRestored();
     let release: (() => void) | undefined;
-    const rename = o.files.rename.bind(o.files);
-    o.files.rename = (from, to) =>
+    const append = o.files.appendText.bind(o.files);
+    o.files.appendText = (path, text) =>
       new Promise<void>((resolve, reject) => {
         release = () => {
-          o.files.rename = rename;
+          o.files.appendText = append;
           reject(new Error('disk full'));
         };
-      }).then(() => rename(from, to));
+      }).then(() => append(path, text));
     const adding = o.outbox.addNote(1, 'x');
     await vi.waitFor(() => expect(release).toBeDefined());
     await o.outbox.flush();
@@ -228,13 +229,15 @@ describe('an adder succeeds exactly when its item is queued and stored', () => {
     const o = setup();
     await o.outbox.whenRestored();
     let writes = 0;
-    const writeText = o.files.writeText.bind(o.files);
-    o.files.writeText = async (path, text) => {
+    const append = o.files.appendText.bind(o.files);
+    o.files.appendText = async (path, text) => {
       if (++writes === 2) throw new Error('disk full');
-      return writeText(path, text);
+      return append(path, text);
     };
     const results = await Promise.allSettled([o.outbox.addNote(1, 'a'), o.outbox.addNote(2, 'b')]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
+    // The first write carried both adds; the second found nothing left to store.
+    expect(writes).toBe(1);
     expect((await stored(o.files)).map((i) => i.payload['fieldNote'])).toEqual(['a', 'b']);
     expect(o.outbox.state).toEqual(await stored(o.files));
   });
@@ -517,8 +520,8 @@ describe('sending', () => {
   it('a file error during a pass reaches the caller and clears the flag', async () => {
     const o = setup();
     await o.outbox.addNote(1, 'x');
-    o.files.failNext('rename');
-    await expect(o.outbox.flush()).rejects.toThrow('injected rename failure');
+    o.files.failNext('append');
+    await expect(o.outbox.flush()).rejects.toThrow('injected append failure');
     expect(o.outbox.flushing).toBe(false);
     await o.outbox.addNote(2, 'y');
     await o.outbox.flush();
@@ -746,9 +749,10 @@ describe('a queue file element the app cannot read', () => {
     expect(o.outbox.state.map((i) => [i.id, i.kind, i.failure])).toEqual([
       ['broken', 'damaged', 'permanent'],
     ]);
-    expect(JSON.parse(await files.readText(queuePath))).toEqual({ version: 1, items: [bad] });
+    // The pass delivered, so the log was folded into a snapshot holding the element as it was.
+    expect(JSON.parse(await files.readText(queuePath))).toEqual({ version: 1, logSeq: 2, items: [bad] });
     await o.outbox.discard('broken');
-    expect(JSON.parse(await files.readText(queuePath))).toEqual({ version: 1, items: [] });
+    expect(await stored(files)).toEqual([]);
   });
 });
 
@@ -777,6 +781,10 @@ describe('whenIdle', () => {
     override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
       await this.gate;
       return super.writeBytes(path, bytes);
+    }
+    override async appendText(path: string, text: string): Promise<void> {
+      await this.gate;
+      return super.appendText(path, text);
     }
   }
 

@@ -1,15 +1,12 @@
-// The outbox engine: writes that could not reach the server are kept in a crash-safe queue file
-// and sent later, in order, one pass at a time.
+// The outbox engine: writes that could not reach the server are kept in a crash-safe queue (a
+// snapshot and a log of changes, `outbox_store.ts`) and sent later, in order, one pass at a time.
 import { ApiFailure, asJsonResponse, messageOf } from './api_client';
 import { holder, StateHolder } from './container';
-import { DurableJson, type JsonCodec } from './durable_json';
 import { endpoints } from './endpoints';
 import { isJsonObject, type Json, type JsonObject } from './json';
 import {
   backoff,
   damagedText,
-  decodeOutboxChecked,
-  encodeOutbox,
   LocalDateTime,
   newOutboxId,
   OutboxItem,
@@ -17,6 +14,7 @@ import {
   type OutboxFailure,
   type OutboxKind,
 } from './outbox_model';
+import { OutboxStore, type LogBounds } from './outbox_store';
 import { platformProvider } from './platform_provider';
 import { apiClientProvider, sessionLinkProvider } from './session';
 import { TransportFailure, type HttpResponse, type RequestOptions } from './transport';
@@ -44,6 +42,8 @@ export interface OutboxDeps {
   now?: () => number;
   random?: () => number;
   timers?: OutboxTimers;
+  /** When the queue's log is folded into a new snapshot; `defaultLogBounds` unless given. */
+  logBounds?: LogBounds;
 }
 
 type Refusal = { ok: false; failure: OutboxFailure; message: string | null; status: number | null };
@@ -83,15 +83,6 @@ export class OutboxProgressHolder extends StateHolder<OutboxProgress | null> {
     this.setState(progress);
   }
 }
-
-// A queue file that lost items is not whole: it is set aside and what came through is kept.
-const queueCodec: JsonCodec<readonly OutboxItem[]> = {
-  encode: (items) => encodeOutbox(items),
-  decode: (text) => {
-    const { items, intact } = decodeOutboxChecked(text);
-    return { value: items, whole: intact };
-  },
-};
 
 // A kept photo is named by a fresh item id: time in base 36, "-", 8 base-36 digits.
 const keptPhotoName = /^[0-9a-z]+-[0-9a-z]{8}\.jpg$/;
@@ -149,8 +140,8 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   private _restored = false;
   private _restoring: Promise<void> | null = null;
   private _resolvingDir: Promise<string> | null = null;
-  private readonly _queue: DurableJson<readonly OutboxItem[]>;
-  // Writes of the queue file run one after another: two interleaved writes of "queue.tmp" could mix.
+  private readonly _queue: OutboxStore;
+  // Writes of the queue run one after another, each carrying the state as it is when its turn comes.
   private _writes: Promise<void> = Promise.resolve();
   // Ids of added items that no written queue file holds yet.
   private readonly _unstored = new Set<string>();
@@ -174,12 +165,11 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     this.now = deps.now ?? Date.now;
     this.random = deps.random ?? Math.random;
     this.timers = deps.timers ?? globalTimers;
-    this._queue = new DurableJson({
+    this._queue = new OutboxStore({
       files: deps.files,
-      path: async () => `${await this._dir()}/queue.json`,
-      temporaryOf: (path) => path.replace(/\.json$/, '.tmp'),
-      codec: queueCodec,
+      dir: () => this._dir(),
       now: this.now,
+      bounds: deps.logBounds,
     });
     // Not awaited; every step that writes or sends waits for it first.
     void this._track(() => this.whenRestored()).catch(() => undefined);
@@ -339,20 +329,26 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
 
   private async _flush(): Promise<void> {
     this.flushing = true;
+    let delivered = false;
     try {
       do {
         this._addedDuringPass = false;
-        if (!(await this._pass())) return;
+        const pass = await this._pass();
+        delivered ||= pass.delivered;
+        if (!pass.done) return;
       } while (this._addedDuringPass);
     } finally {
       this.flushing = false;
       this.progress.set(null);
+      // The log now holds a line per delivered item: folding it keeps the next start's read short.
+      // It holds the queue already, so a failed compaction only costs that.
+      if (delivered) await this._queue.compact().catch(() => undefined);
     }
     if (this._hasSendable()) this._schedule(repassDelayMs);
   }
 
-  /** False when a transient failure ended the pass (a retry is scheduled). */
-  private async _pass(): Promise<boolean> {
+  /** `done` is false when a transient failure ended the pass (a retry is scheduled). */
+  private async _pass(): Promise<{ done: boolean; delivered: boolean }> {
     await this.whenRestored();
     const me = this.me();
     // Unowned items wait for a signed-in user too: sent without a session they would come back
@@ -361,6 +357,7 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       i.failure !== 'permanent' && me !== null && (i.owner === null || i.owner === me);
     const pass = this.state.filter(sendable);
     let index = 0;
+    let delivered = false;
     for (const queued of pass) {
       index++;
       // Take the current version: a discard or retry may have run while an earlier item was sent.
@@ -377,6 +374,7 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
         // Persisted before the files go, so a crash in between never leaves a sent photo "missing".
         await this._persist();
         await this._remove(item);
+        delivered = true;
         continue;
       }
       const updated = item.copyWith({
@@ -389,10 +387,10 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       if (outcome.failure === 'transient') {
         // The items after it wait for that pass.
         this._schedule(backoff(updated.attempts));
-        return false;
+        return { done: false, delivered };
       }
     }
-    return true;
+    return { done: true, delivered };
   }
 
   retryAll(): Promise<void> {
@@ -474,10 +472,10 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   private async _sweep(): Promise<void> {
     const dir = await this._dir();
     const entries = await this.files.list(dir);
-    // A queue file set aside as damaged may name photos that can still be recovered from it.
+    // A queue file or log set aside as damaged may name photos that can still be recovered from it.
     let aside = '';
     for (const e of entries) {
-      if (!e.isDirectory && e.name.startsWith('queue.json.damaged-'))
+      if (!e.isDirectory && /^queue\.(json|log)\.damaged-/.test(e.name))
         aside += await this.files.readText(`${dir}/${e.name}`);
     }
     for (const e of entries) {
@@ -532,9 +530,9 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
   }
 
   private async _restore(): Promise<void> {
-    // The durable file's recovery: a whole queue.tmp stands in for a missing or damaged queue.json,
-    // and a damaged one is kept beside it, so nothing in it is silently lost.
-    const stored = (await this._queue.read()) ?? [];
+    // The store's recovery: the snapshot by the durable rule (a whole queue.tmp stands in for a
+    // missing or damaged queue.json, a damaged one is kept beside it), then the log replayed onto it.
+    const stored = await this._queue.read();
     // Writes queued before the file was read stay, after the stored ones.
     const storedIds = new Set(stored.map((i) => i.id));
     if (stored.length > 0) this.setState([...stored, ...this.state.filter((i) => !storedIds.has(i.id))]);

@@ -1,15 +1,16 @@
 // Kills a child process that queues and sends writes at random moments, on a real file system, and
-// checks after every restart that the queue file is whole and that every acknowledged write arrives
-// (journals and photos exactly once, by client request id and cid; status changes and field notes
-// once as the development server records them).
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+// checks after every restart that the queue's files are whole and that every acknowledged write
+// arrives (journals and photos exactly once, by client request id and cid; status changes and field
+// notes once as the development server records them). Other runs kill it at chosen steps of the
+// queue's log: half-way through an append, and between the steps of a compaction.
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeOutboxChecked } from './outbox_model';
 import { runChild } from './__fixtures__/child_process';
 import { devSession, type DevSession } from './__fixtures__/dev_session';
 import { startScriptedServer, type Recorded, type ScriptedServer } from './__fixtures__/outbox_harness';
+import { expectWholeQueue } from './__fixtures__/stored_queue';
 import { startTestServer, type TestServer } from '../../../server/src/test_server';
 
 const childPath = join(import.meta.dirname, '__fixtures__', 'outbox_crash_child.ts');
@@ -63,6 +64,7 @@ function recorder() {
 interface RunResult {
   acked: number[];
   drained: boolean;
+  crashed: boolean;
 }
 
 async function runCrashChild(
@@ -70,42 +72,57 @@ async function runCrashChild(
   killAfterRestoreMs: number | null,
   limitMs: number,
 ): Promise<RunResult> {
-  const result: RunResult = { acked: [], drained: false };
+  const result: RunResult = { acked: [], drained: false, crashed: false };
   await runChild(childPath, env, {
     killAfterRestoreMs,
     limitMs,
     onLine: (line) => {
       if (line.startsWith('ack ')) result.acked.push(Number(line.slice(4)));
       if (line === 'drained') result.drained = true;
+      if (line.startsWith('crash ')) result.crashed = true;
     },
   });
   return result;
 }
 
+interface Kills {
+  rounds: number;
+  /** Each round's moment to kill the child, in ms after its restore; null lets it run on. */
+  afterMs: () => number | null;
+  /** Added to each round's environment. */
+  env?: () => Record<string, string>;
+}
+
+const randomKills: Kills = { rounds, afterMs: () => Math.floor(Math.random() * 400) };
+
 /** Runs the killed rounds and a final draining run; returns the acknowledged write numbers. */
-async function crashRounds(dir: string, env: Record<string, string>): Promise<Set<number>> {
+async function crashRounds(
+  dir: string,
+  env: Record<string, string>,
+  kills: Kills = randomKills,
+): Promise<Set<number>> {
   const acked = new Set<number>();
-  const queueFile = join(dir, 'outbox', 'queue.json');
-  for (let round = 0; round < rounds; round++) {
+  let crashed = 0;
+  for (let round = 0; round < kills.rounds; round++) {
     const start = round * perRound;
     const result = await runCrashChild(
-      { ...env, OUTBOX_DIR: dir, START: String(start), COUNT: String(perRound) },
-      Math.floor(Math.random() * 400),
+      { ...env, ...kills.env?.(), OUTBOX_DIR: dir, START: String(start), COUNT: String(perRound) },
+      kills.afterMs(),
       15_000,
     );
     for (const n of result.acked) acked.add(n);
-    if (acked.size > 0) {
-      const decoded = decodeOutboxChecked(await readFile(queueFile, 'utf8'));
-      expect(decoded.intact, `round ${round}: queue.json is whole`).toBe(true);
-    }
+    if (result.crashed) crashed++;
+    await expectWholeQueue(dir, `round ${round}`);
   }
   const final = await runCrashChild({ ...env, OUTBOX_DIR: dir, START: '0', COUNT: '0' }, null, 30_000);
-  const leftover = decodeOutboxChecked(await readFile(queueFile, 'utf8')).items;
+  const leftover = await expectWholeQueue(dir, 'the end');
   expect(final.drained, JSON.stringify(leftover.map((i) => [i.kind, i.failure, i.lastError]))).toBe(true);
-  expect(acked.size).toBeGreaterThan(rounds);
+  expect(acked.size).toBeGreaterThan(kills.rounds);
+  // The chosen step was reached in most rounds, so those kills landed where they were meant to.
+  if (kills.env) expect(crashed).toBeGreaterThan(kills.rounds / 2);
   // No kept photo outlives its delivery, except those of adds killed before they were queued.
   const left = (await readdir(join(dir, 'outbox'))).filter((f) => f.endsWith('.jpg'));
-  expect(left.length).toBeLessThanOrEqual(rounds);
+  expect(left.length).toBeLessThanOrEqual(kills.rounds);
   return acked;
 }
 
@@ -119,6 +136,26 @@ afterAll(async () => {
   for (const dir of dirs) await rm(dir, { recursive: true, force: true });
 });
 
+/** Every acknowledged write arrived once under its own key, first arrivals in write order. */
+function expectDeliveredOnce(arrivals: readonly Arrival[], acked: ReadonlySet<number>, kills: number) {
+  // A write's key is its id: a replay reuses it, so one write never shows up under two keys.
+  const writes = new Map<number, number>();
+  for (const a of arrivals) if (!a.replay) writes.set(a.n, (writes.get(a.n) ?? 0) + 1);
+  expect([...acked].filter((n) => !writes.has(n))).toEqual([]);
+  expect([...writes].filter(([, c]) => c > 1)).toEqual([]);
+  const firstOrder = arrivals.filter((a) => !a.replay).map((a) => a.n);
+  expect(firstOrder).toEqual([...firstOrder].sort((a, b) => a - b));
+  // Only the write in flight at a kill can be sent again.
+  expect(arrivals.filter((a) => a.replay).length).toBeLessThanOrEqual(kills);
+}
+
+const recordingEnv = (url: string) => ({
+  API_URL: url,
+  TOKEN: 't',
+  LOGIN_ID: 'crew',
+  TASK_BASE: String(taskBase),
+});
+
 describe('outbox under SIGKILL', () => {
   let recording: ScriptedServer;
   const rec = recorder();
@@ -128,22 +165,38 @@ describe('outbox under SIGKILL', () => {
   afterAll(() => recording.close());
 
   it('delivers every acknowledged write, in order, with at most one replay per kill', async () => {
-    const acked = await crashRounds(await freshDir(), {
-      API_URL: recording.url,
-      TOKEN: 't',
-      LOGIN_ID: 'crew',
-      TASK_BASE: String(taskBase),
-    });
-    // A write's key is its id: a replay reuses it, so one write never shows up under two keys.
-    const writes = new Map<number, number>();
-    for (const a of rec.arrivals) if (!a.replay) writes.set(a.n, (writes.get(a.n) ?? 0) + 1);
-    expect([...acked].filter((n) => !writes.has(n))).toEqual([]);
-    expect([...writes].filter(([, c]) => c > 1)).toEqual([]);
-    const firstOrder = rec.arrivals.filter((a) => !a.replay).map((a) => a.n);
-    expect(firstOrder).toEqual([...firstOrder].sort((a, b) => a - b));
-    // Only the write in flight at a kill can be sent again.
-    expect(rec.arrivals.filter((a) => a.replay).length).toBeLessThanOrEqual(rounds);
+    const acked = await crashRounds(await freshDir(), recordingEnv(recording.url));
+    expectDeliveredOnce(rec.arrivals, acked, rounds);
   }, 240_000);
+
+  // A log of four lines at most, so compactions come every few changes as well as after each pass.
+  it.each([
+    ['half-way through a log append', 'append'],
+    ['with a new snapshot written but not yet renamed', 'snapshot'],
+    ['after the rename of a new snapshot, with the log not yet deleted', 'rename'],
+  ])(
+    'loses, doubles and reorders nothing when killed %s',
+    async (_name, step) => {
+      const own = recorder();
+      const server = await startScriptedServer(own.script);
+      try {
+        const kills: Kills = {
+          rounds: 10,
+          afterMs: () => null,
+          env: () => ({
+            LOG_ENTRIES: '4',
+            CRASH_AT: step,
+            CRASH_AFTER: String(2 + Math.floor(Math.random() * 6)),
+          }),
+        };
+        const acked = await crashRounds(await freshDir(), recordingEnv(server.url), kills);
+        expectDeliveredOnce(own.arrivals, acked, kills.rounds);
+      } finally {
+        await server.close();
+      }
+    },
+    120_000,
+  );
 
   describe('against the development server', () => {
     let server: TestServer;

@@ -174,7 +174,7 @@ describe('encodeOutbox / decodeOutbox', () => {
   ])('refuses a file with %s nested 5,000 deep as damaged', (_name, element) => {
     const deep = '['.repeat(5_000) + ']'.repeat(5_000);
     const text = fileOf(raw({ id: 'a' }), element).replace('"DEEP"', deep);
-    expect(decodeOutboxChecked(text)).toEqual({ items: [], intact: false });
+    expect(decodeOutboxChecked(text)).toEqual({ items: [], intact: false, logSeq: 0 });
   });
 
   it('fills defaults for missing members', () => {

@@ -279,8 +279,10 @@ function optText(value: Json | undefined, key: string): string | null {
 
 export const damagedText = '이 기록을 읽을 수 없습니다. 버려도 됩니다.';
 
-export function encodeOutbox(items: readonly OutboxItem[]): string {
-  return JSON.stringify({ version: 1, items: items.map((i) => i.toStored()) });
+/** The queue file's text; `logSeq` is the last change of the log that the items already hold. */
+export function encodeOutbox(items: readonly OutboxItem[], logSeq = 0): string {
+  const stored = items.map((i) => i.toStored());
+  return JSON.stringify(logSeq > 0 ? { version: 1, logSeq, items: stored } : { version: 1, items: stored });
 }
 
 export interface DecodedOutbox {
@@ -291,34 +293,45 @@ export interface DecodedOutbox {
    * queue at all is not intact.
    */
   intact: boolean;
+  /** The last log change folded into the items; 0 for a file written before the log existed. */
+  logSeq: number;
+}
+
+/** One stored element as an item; one this app cannot read is kept as a damaged item. */
+export function decodeOutboxElement(element: Json, fallbackId: string): OutboxItem {
+  let item: OutboxItem | null = null;
+  try {
+    item = isJsonObject(element) ? OutboxItem.fromJson(element) : null;
+  } catch (error) {
+    if (!(error instanceof OutboxDecodeError)) throw error;
+  }
+  return item ?? OutboxItem.damaged(element, fallbackId);
 }
 
 /** Like `decodeOutbox`, and tells whether anything in a non-blank text was dropped. */
 export function decodeOutboxChecked(text: string): DecodedOutbox {
-  if (text.trim() === '') return { items: [], intact: true };
+  if (text.trim() === '') return { items: [], intact: true, logSeq: 0 };
+  const broken: DecodedOutbox = { items: [], intact: false, logSeq: 0 };
   try {
     // Bounded in depth, so no item can hold a value that encoding later fails on.
     const top = tryParseJson(text);
-    if (top === undefined) return { items: [], intact: false };
-    if (!isJsonObject(top) || !Array.isArray(top['items'])) return { items: [], intact: false };
+    if (top === undefined) return broken;
+    if (!isJsonObject(top) || !Array.isArray(top['items'])) return broken;
+    const seq = top['logSeq'];
+    const logSeq = typeof seq === 'number' && Number.isSafeInteger(seq) && seq > 0 ? seq : 0;
     const items: OutboxItem[] = [];
     const ids = new Set<string>();
     for (const [index, element] of top['items'].entries()) {
-      let item: OutboxItem | null = null;
-      try {
-        item = isJsonObject(element) ? OutboxItem.fromJson(element) : null;
-      } catch (error) {
-        if (!(error instanceof OutboxDecodeError)) throw error;
-      }
+      let item = decodeOutboxElement(element, `damaged-${index}`);
       // Two elements under one id would be discarded together: the later one gets its own.
-      if (item === null || ids.has(item.id)) item = OutboxItem.damaged(element, `damaged-${index}`);
+      if (ids.has(item.id)) item = OutboxItem.damaged(element, `damaged-${index}`);
       if (ids.has(item.id)) item = item.copyWith({ id: `damaged-${index}` });
       ids.add(item.id);
       items.push(item);
     }
-    return { items, intact: true };
+    return { items, intact: true, logSeq };
   } catch {
-    return { items: [], intact: false };
+    return broken;
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Container, override } from './container';
 import { Outbox, outboxProvider } from './outbox';
-import { decodeOutbox } from './outbox_model';
+import { peekStoredQueue } from './outbox_store';
 import { platformProvider } from './platform_provider';
 import { sessionLinkProvider } from './session';
 import { createFakePlatform } from '../platform/fake/fake_platform';
@@ -24,7 +24,7 @@ describe('outboxProvider', () => {
     await outbox.addNote(3, '배수구 막힘');
     outbox.dispose();
     expect(seen).toEqual([1]);
-    const [item] = decodeOutbox(await platform.files.readText(`${outbox.directory}/queue.json`));
+    const [item] = (await peekStoredQueue(platform.files, outbox.directory ?? '')).items;
     expect(item).toMatchObject({
       kind: 'note',
       owner: loginId,

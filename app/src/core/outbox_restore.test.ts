@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Outbox, type OutboxApi } from './outbox';
-import { decodeOutbox, encodeOutbox, LocalDateTime, OutboxItem } from './outbox_model';
-import { ManualTimers } from './__fixtures__/outbox_harness';
+import { decodeOutbox, encodeOutbox, type OutboxItem } from './outbox_model';
+import { peekStoredQueue } from './outbox_store';
+import { ManualTimers, noteItem } from './__fixtures__/outbox_harness';
 import { FakeFiles } from '../platform/fake/fake_files';
 
 const dir = `${FakeFiles.appSupport}/outbox`;
@@ -12,18 +13,7 @@ const noApi = (): OutboxApi => {
   throw new Error('no sending in these tests');
 };
 
-const note = (id: string) =>
-  new OutboxItem({
-    id,
-    kind: 'note',
-    createdAt: LocalDateTime.fromEpochMs(0),
-    payload: { taskId: 1, fieldNote: id },
-    files: [],
-    attempts: 0,
-    failure: 'none',
-    lastError: null,
-    owner: 'A',
-  });
+const note = noteItem;
 
 /** Fake files whose reads wait until the test opens the gate. */
 class GatedFiles extends FakeFiles {
@@ -38,17 +28,26 @@ class GatedFiles extends FakeFiles {
   }
 }
 
-/** Fake files whose writes take a while, counting how many overlap. */
+/** Fake files whose writes and appends take a while, counting how many overlap. */
 class SlowFiles extends FakeFiles {
   inFlight = 0;
   maxInFlight = 0;
   override async writeText(path: string, text: string): Promise<void> {
+    await this.slowly(() => super.writeText(path, text));
+  }
+  override async appendText(path: string, text: string): Promise<void> {
+    await this.slowly(() => super.appendText(path, text));
+  }
+  private async slowly(step: () => Promise<void>): Promise<void> {
     this.maxInFlight = Math.max(this.maxInFlight, ++this.inFlight);
     await new Promise<void>((resolve) => setImmediate(resolve));
-    await super.writeText(path, text);
+    await step();
     this.inFlight--;
   }
 }
+
+/** The queue the files hold: the snapshot with the log replayed onto it. */
+const stored = async (files: FakeFiles) => (await peekStoredQueue(files, dir)).items;
 
 async function withFile(files: FakeFiles, path: string, text: string): Promise<FakeFiles> {
   await files.mkdirs(dir);
@@ -116,9 +115,9 @@ describe('restore', () => {
     expect(outbox.state).toEqual([]);
     await outbox.addNote(1, 'new');
     const names = (await files.list(dir)).map((e) => e.name).sort();
-    expect(names).toEqual(['queue.json', 'queue.json.damaged-1700000000000']);
+    expect(names).toEqual(['queue.json', 'queue.json.damaged-1700000000000', 'queue.log']);
     expect(await files.readText(`${queuePath}.damaged-1700000000000`)).toBe(text);
-    expect(decodeOutbox(await files.readText(queuePath)).map((i) => i.payload['fieldNote'])).toEqual(['new']);
+    expect((await stored(files)).map((i) => i.payload['fieldNote'])).toEqual(['new']);
   });
 
   it.each([
@@ -137,10 +136,10 @@ describe('restore', () => {
       ['b', 'damaged'],
     ]);
     await outbox.addNote(1, 'new');
-    // Nothing was lost, so nothing is set aside: the element is written back unchanged.
-    expect((await files.list(dir)).map((e) => e.name)).toEqual(['queue.json']);
-    const stored = JSON.parse(await files.readText(queuePath)) as { items: unknown[] };
-    expect(stored.items.slice(0, 2)).toEqual((JSON.parse(text) as { items: unknown[] }).items);
+    // Nothing was lost, so nothing is set aside: the element is stored unchanged.
+    expect((await files.list(dir)).map((e) => e.name).sort()).toEqual(['queue.json', 'queue.log']);
+    const kept = (await stored(files)).slice(0, 2).map((i) => i.toStored());
+    expect(kept).toEqual((JSON.parse(text) as { items: unknown[] }).items);
   });
 
   it('a write added before the file was read is kept after the stored items, which stay', async () => {
@@ -158,7 +157,7 @@ describe('restore', () => {
     files.release();
     await adding;
     expect(outbox.state.map((i) => i.payload['fieldNote'])).toEqual(['a', 'b', 'early']);
-    expect(decodeOutbox(await files.readText(queuePath))).toEqual(outbox.state);
+    expect(await stored(files)).toEqual(outbox.state);
     expect(timers.delays).toEqual([300]);
   });
 
@@ -168,7 +167,7 @@ describe('restore', () => {
     const { outbox } = start(files);
     await expect(outbox.whenRestored()).rejects.toThrow('injected exists failure');
     await outbox.addNote(1, 'later');
-    expect(ids(decodeOutbox(await files.readText(queuePath)))[0]).toBe('a');
+    expect(ids(await stored(files))[0]).toBe('a');
     expect(outbox.state).toHaveLength(2);
   });
 
@@ -176,12 +175,12 @@ describe('restore', () => {
     const files = await withFile(new FakeFiles(), queuePath, encodeOutbox([note('a')]));
     const { outbox } = start(files);
     await outbox.whenRestored();
-    files.failNext('rename');
-    await expect(outbox.addNote(1, 'x')).rejects.toThrow('injected rename failure');
-    expect(ids(decodeOutbox(await files.readText(queuePath)))).toEqual(['a']);
+    files.failNext('append');
+    await expect(outbox.addNote(1, 'x')).rejects.toThrow('injected append failure');
+    expect(ids(await stored(files))).toEqual(['a']);
     expect(ids(outbox.state)).toEqual(['a']);
     await outbox.addNote(1, 'y');
-    expect(decodeOutbox(await files.readText(queuePath)).map((i) => i.payload['fieldNote'])).toEqual([
+    expect((await stored(files)).map((i) => i.payload['fieldNote'])).toEqual([
       note('a').payload['fieldNote'],
       'y',
     ]);
@@ -192,8 +191,6 @@ describe('restore', () => {
     const { outbox } = start(files);
     await Promise.all([1, 2, 3, 4, 5].map((n) => outbox.addNote(n, `n${n}`)));
     expect(files.maxInFlight).toBe(1);
-    expect(decodeOutbox(await files.readText(queuePath)).map((i) => i.payload['taskId'])).toEqual([
-      1, 2, 3, 4, 5,
-    ]);
+    expect((await stored(files)).map((i) => i.payload['taskId'])).toEqual([1, 2, 3, 4, 5]);
   });
 });

@@ -2,16 +2,16 @@
 // proxy that loses the signal for stretches and drops answers after the server acted on them, in a
 // process killed at random moments. At the end the development server must hold the user's writes,
 // each once, and per task in the order they were made.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeOutboxChecked } from './outbox_model';
 import { runChild } from './__fixtures__/child_process';
 import { devSession, type DevSession } from './__fixtures__/dev_session';
 import { soakWrite } from './__fixtures__/outbox_soak_writes';
+import { expectWholeQueue } from './__fixtures__/stored_queue';
 import { startTestServer, type TestServer } from '../../../server/src/test_server';
 
 const childPath = join(import.meta.dirname, '__fixtures__', 'outbox_soak_child.ts');
@@ -149,7 +149,6 @@ describe('the write path under a patchy signal, lost answers and SIGKILL', () =>
       CATEGORY: session.category,
       TASK_IDS: tasks.join(','),
     };
-    const queueFile = join(dir, 'outbox', 'queue.json');
     const intents = new Set<number>();
     const acked = new Map<number, boolean>();
     const refused: string[] = [];
@@ -178,9 +177,8 @@ describe('the write path under a patchy signal, lost answers and SIGKILL', () =>
         for (const a of result.acked) acked.set(a.n, a.sent);
         refused.push(...result.refused);
         next = Math.max(next, ...result.intents.map((n) => n + 1));
-        // The file appears with the first write that had to wait.
-        const text = await readFile(queueFile, 'utf8').catch(() => null);
-        if (text !== null) expect(decodeOutboxChecked(text).intact, `round ${round}`).toBe(true);
+        // Whatever the kill cut off, the queue's files read whole.
+        await expectWholeQueue(dir, `round ${round}`);
       }
     } finally {
       flipping = false;

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Outbox, type OutboxApi } from './outbox';
-import { decodeOutbox, encodeOutbox, LocalDateTime, OutboxItem, type OutboxKind } from './outbox_model';
+import { encodeOutbox, LocalDateTime, OutboxItem, type OutboxKind } from './outbox_model';
+import { peekStoredQueue } from './outbox_store';
 import { ManualTimers } from './__fixtures__/outbox_harness';
 import { NodeFiles } from '../platform/node/node_files';
 
@@ -155,7 +156,7 @@ describe('sweep of kept photos at restore', () => {
 
     holding.open();
     await adding;
-    const items = decodeOutbox(await files.readText(join(dir, 'queue.json')));
+    const { items } = await peekStoredQueue(files, dir);
     expect(items.map((i) => i.files[0]?.slice(i.files[0].lastIndexOf('/') + 1))).toEqual([
       'lvn0abcd-photo001.jpg',
       kept[0],
@@ -175,6 +176,28 @@ describe('sweep of kept photos at restore', () => {
       'lvn0abcd-damaged1.jpg',
       'queue.json',
       'queue.json.damaged-1700000000000',
+    ]);
+  });
+
+  it('keeps the photos a damaged log names, once the damaged line itself is discarded', async () => {
+    const recoverable = await put(join(dir, 'lvn0abcd-damaged1.jpg'));
+    await put(join(dir, 'lvn0abcd-orphan01.jpg'));
+    const item = queued('photo', 'lvn0abcd-00000001', [`before|${recoverable}`]).toJson();
+    const cut = JSON.stringify({ seq: 1, changes: [{ op: 'add', item }] }).slice(0, -20);
+    const after = JSON.stringify({ seq: 2, changes: [{ op: 'remove', id: 'gone' }] });
+    await put(join(dir, 'queue.log'), `${cut}\n${after}\n`);
+    const first = start(new HeldFiles());
+    await first.whenRestored();
+    expect(first.state.map((i) => i.kind)).toEqual(['damaged']);
+    await first.discard(first.state[0]?.id ?? '');
+    first.dispose();
+    const second = start(new HeldFiles());
+    await second.whenRestored();
+    expect(second.state).toEqual([]);
+    expect(await names(dir)).toEqual([
+      'lvn0abcd-damaged1.jpg',
+      'queue.json',
+      'queue.log.damaged-1700000000000',
     ]);
   });
 

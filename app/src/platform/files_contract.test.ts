@@ -55,6 +55,23 @@ describe.each([
     expect(await files.readText(`${dir}/a`)).toBe('short');
   });
 
+  it('appends to the end of a file, creating it when missing, and counts it in the listing', async () => {
+    const files = await create();
+    const dir = await files.appSupportDir();
+    await files.appendText(`${dir}/queue.log`, '{"seq":1}\n');
+    await files.appendText(`${dir}/queue.log`, '{"순번":2}\n');
+    await files.writeText(`${dir}/fresh`, 'x');
+    await files.appendText(`${dir}/fresh`, 'yz');
+
+    expect(await files.readText(`${dir}/queue.log`)).toBe('{"seq":1}\n{"순번":2}\n');
+    expect(await files.readText(`${dir}/fresh`)).toBe('xyz');
+    const sizes = Object.fromEntries((await files.list(dir)).map((e) => [e.name, e.size]));
+    expect(sizes).toEqual({
+      'queue.log': new TextEncoder().encode('{"seq":1}\n{"순번":2}\n').length,
+      fresh: 3,
+    });
+  });
+
   it('lists direct entries with size, kind and modification time', async () => {
     const files = await create();
     const dir = `${await files.tempDir()}/tiles`;
@@ -110,6 +127,7 @@ describe.each([
     ['writing into a missing directory', (f: FilesPort, d: string) => f.writeText(`${d}/no/x`, '')],
     ['reading a missing file', (f: FilesPort, d: string) => f.readText(`${d}/missing`)],
     ['renaming a missing file', (f: FilesPort, d: string) => f.rename(`${d}/missing`, `${d}/x`)],
+    ['appending into a missing directory', (f: FilesPort, d: string) => f.appendText(`${d}/no/x`, 'a')],
   ])('fails when %s', async (_case, act) => {
     const files = await create();
     await expect(act(files, await files.appSupportDir())).rejects.toThrow();

@@ -23,7 +23,9 @@ export interface FileEntry {
  * `appSupportDir()` or `tempDir()` with "/". Both directories always exist; any other directory must
  * be created with `mkdirs` before files are written into it.
  * `writeText`/`writeBytes` create or truncate the file and return only after the data is flushed to
- * storage; `rename` moves a file and replaces the target in one step (never deletes it first).
+ * storage; `appendText` adds to the end of a file (creating it) and likewise returns once flushed; a
+ * crash before it returns may leave any first part of the appended text. `rename` moves a file and
+ * replaces the target in one step (never deletes it first).
  * Reading a missing file fails.
  */
 export interface FilesPort {
@@ -35,6 +37,7 @@ export interface FilesPort {
   readBytes(path: string): Promise<Uint8Array>;
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
   /** Removes a file, or a directory with everything in it; no error when it does not exist. */
   delete(path: string): Promise<void>;

@@ -4,6 +4,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../api_client';
 import { Outbox, type OutboxTimers } from '../outbox';
+import { LocalDateTime, OutboxItem } from '../outbox_model';
 import { TokenStore } from '../token_store';
 import { FakeFiles } from '../../platform/fake/fake_files';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
@@ -116,4 +117,19 @@ export class ManualTimers implements OutboxTimers {
 /** An outbox over fake files whose timers never fire by themselves, signed in as `me`. */
 export function outboxFor(api: ApiClient, me = 'test'): Outbox {
   return new Outbox({ files: new FakeFiles(), api: () => api, me: () => me, timers: new ManualTimers() });
+}
+
+/** A queued field note owned by A, its note its id. */
+export function noteItem(id: string, attempts = 0): OutboxItem {
+  return new OutboxItem({
+    id,
+    kind: 'note',
+    createdAt: LocalDateTime.fromEpochMs(0),
+    payload: { taskId: 1, fieldNote: id },
+    files: [],
+    attempts,
+    failure: 'none',
+    lastError: null,
+    owner: 'A',
+  });
 }

@@ -4,13 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerProvider, override } from '../../core/container';
 import { NavigationRoot } from '../../core/navigation';
 import { Outbox, outboxProvider, type OutboxApi } from '../../core/outbox';
-import {
-  decodeOutbox,
-  encodeOutbox,
-  LocalDateTime,
-  OutboxItem,
-  type OutboxItemFields,
-} from '../../core/outbox_model';
+import { encodeOutbox, LocalDateTime, OutboxItem, type OutboxItemFields } from '../../core/outbox_model';
+import { peekStoredQueue } from '../../core/outbox_store';
 import { ManualTimers } from '../../core/__fixtures__/outbox_harness';
 import type { HttpResponse, RequestOptions } from '../../core/transport';
 import { platformProvider } from '../../core/platform_provider';
@@ -274,7 +269,7 @@ describe('OutboxScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('outbox-empty')).not.toBeNull());
     expect(api.paths).toHaveLength(2);
     expect(outbox.state).toEqual([]);
-    expect(decodeOutbox(await files.readText(`${dir}/queue.json`))).toEqual([]);
+    expect((await peekStoredQueue(files, dir)).items).toEqual([]);
   });
 
   it('discards a refused photo only once confirmed, deleting its kept JPEG', async () => {
@@ -300,7 +295,7 @@ describe('OutboxScreen', () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     await waitFor(async () => expect(await files.exists(jpg)).toBe(false));
     expect(outbox.state.map((i) => i.id)).toEqual([other.id]);
-    expect(decodeOutbox(await files.readText(`${dir}/queue.json`)).map((i) => i.id)).toEqual([other.id]);
+    expect((await peekStoredQueue(files, dir)).items.map((i) => i.id)).toEqual([other.id]);
   });
 });
 

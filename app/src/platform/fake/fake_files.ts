@@ -1,7 +1,8 @@
 import { isDirectChild, isInside, nameOf, normalizePath, parentOf, selfAndAncestors } from '../paths';
 import type { FileEntry, FilesPort } from '../ports';
 
-export type FakeFileOperation = 'exists' | 'read' | 'write' | 'rename' | 'delete' | 'mkdirs' | 'list';
+export type FakeFileOperation =
+  'exists' | 'read' | 'write' | 'append' | 'rename' | 'delete' | 'mkdirs' | 'list';
 
 type Node = { kind: 'dir'; modifiedMs: number } | { kind: 'file'; bytes: Uint8Array; modifiedMs: number };
 
@@ -66,6 +67,19 @@ export class FakeFiles implements FilesPort {
     this._requireDir(parentOf(target));
     if (this._nodes.get(target)?.kind === 'dir') throw new Error(`is a directory: ${path}`);
     this._nodes.set(target, { kind: 'file', bytes: bytes.slice(), modifiedMs: this.now() });
+  }
+
+  async appendText(path: string, text: string): Promise<void> {
+    this._maybeFail('append');
+    const target = normalizePath(path);
+    this._requireDir(parentOf(target));
+    const node = this._nodes.get(target);
+    if (node?.kind === 'dir') throw new Error(`is a directory: ${path}`);
+    const added = new TextEncoder().encode(text);
+    const bytes = new Uint8Array((node?.bytes.length ?? 0) + added.length);
+    if (node) bytes.set(node.bytes);
+    bytes.set(added, bytes.length - added.length);
+    this._nodes.set(target, { kind: 'file', bytes, modifiedMs: this.now() });
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -5,8 +5,8 @@ import type { FileEntry, FilesPort } from '../ports';
 import { DurableFile } from './durable_file';
 
 /**
- * The file port on the phone. Writes and renames go through DurableFile, because the stock plugin
- * neither syncs a write nor renames without deleting the target first; the rest uses the stock
+ * The file port on the phone. Writes, appends and renames go through DurableFile, because the stock
+ * plugin neither syncs a write or an append nor renames without deleting the target first; the rest uses the stock
  * plugin with `file://` URIs built from the port's plain paths.
  */
 export class NativeFiles implements FilesPort {
@@ -43,6 +43,11 @@ export class NativeFiles implements FilesPort {
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return DurableFile.writeFile({ path: plainPath(path), data: bytesToBase64(bytes) });
+  }
+
+  appendText(path: string, text: string): Promise<void> {
+    const data = bytesToBase64(new TextEncoder().encode(text));
+    return DurableFile.appendFile({ path: plainPath(path), data });
   }
 
   rename(from: string, to: string): Promise<void> {

@@ -64,6 +64,26 @@ export class NodeFiles implements FilesPort {
     }
   }
 
+  async appendText(filePath: string, text: string): Promise<void> {
+    let created = true;
+    let handle: fsp.FileHandle;
+    try {
+      handle = await this._open(filePath, 'ax');
+    } catch (error) {
+      if (!isErrorCode(error, 'EEXIST')) throw error;
+      created = false;
+      handle = await this._open(filePath, 'a');
+    }
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    // A new file's name is durable only once its directory entry is.
+    if (created) await this._syncDirectory(path.dirname(filePath));
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await fsp.rename(from, to);
     // The rename itself is durable only once the directory entry is.

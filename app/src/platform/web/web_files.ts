@@ -67,6 +67,26 @@ export class WebFiles implements FilesPort {
     });
   }
 
+  /** One transaction: the appended text is stored whole or not at all. */
+  async appendText(path: string, text: string): Promise<void> {
+    const key = normalizePath(path);
+    const added = new TextEncoder().encode(text);
+    await this._run('readwrite', async (tx) => {
+      await requireDir(tx, parentOf(key));
+      const meta = await getMeta(tx, key);
+      if (meta?.kind === 'dir') throw new Error(`is a directory: ${path}`);
+      const data = meta ? await requestResult<unknown>(tx.objectStore(dataStore).get(key)) : null;
+      if (meta && !(data instanceof Uint8Array)) throw new Error(`unreadable file: ${path}`);
+      const old = data instanceof Uint8Array ? data : null;
+      const bytes = new Uint8Array((old?.length ?? 0) + added.length);
+      if (old) bytes.set(old);
+      bytes.set(added, bytes.length - added.length);
+      const next: Meta = { kind: 'file', size: bytes.length, modifiedMs: Date.now() };
+      tx.objectStore(metaStore).put(next, key);
+      tx.objectStore(dataStore).put(bytes, key);
+    });
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const source = normalizePath(from);
     const target = normalizePath(to);

@@ -15,6 +15,8 @@ const runs = Number(process.env.RUNS ?? 5);
 const staticDir = process.env.BENCH_STATIC ?? path.resolve(import.meta.dirname, '../app/dist');
 const LEADER = { loginId: '01012345678', name: '김도윤' };
 const SCROLL_MS = 3000;
+// A fast fling's pace, so that the scroll runs past the first page and into the next ones.
+const SCROLL_PX_PER_FRAME = 60;
 // What happens within this long after the first card still belongs to the load.
 const SETTLE_MS = 1500;
 
@@ -71,7 +73,7 @@ async function oneLoad(page: Page): Promise<LoadFigures> {
   });
 }
 
-/** Frame times (rAF deltas) while the home's list is scrolled down a little every frame. */
+/** Frame times (rAF deltas) while the home's list is scrolled down every frame. */
 async function scrollFrames(page: Page): Promise<number[]> {
   return (await page.evaluate(`(async () => {
     const content = document.querySelector('.zav-home__content');
@@ -83,7 +85,7 @@ async function scrollFrames(page: Page): Promise<number[]> {
       const step = (now) => {
         frames.push(now - last);
         last = now;
-        scroller.scrollBy(0, 24);
+        scroller.scrollBy(0, ${SCROLL_PX_PER_FRAME});
         if (now < end) requestAnimationFrame(step);
         else done();
       };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
+import { expectAnsweredAsMissing, HIDDEN_TASKS } from '../__fixtures__/hidden_tasks';
 import { accessTokenOf, apiCall, startTestServer, type TestServer } from '../test_server';
-import { TODAY_MAX_TASKS } from './task_list';
 
 // The orders listing as the orders screen pages it: the user's own stream and the team's, by
 // status, continued by cursor until the end.
@@ -142,24 +142,8 @@ describe('a cursor', () => {
   const idOf = (sql: string) => (s.app.ctx.db.prepare(sql).get() as { id: number }).id;
   const asCursor = (cursor: number) => apiCall(s, `/tasks?scope=team&limit=5&cursor=${cursor}`, { token });
 
-  it.each([
-    [
-      'a task of another course',
-      `SELECT t.id FROM tasks t JOIN courses c ON c.id = t.course_id WHERE c.code = 'MIRINAE'`,
-    ],
-    [
-      'a task of another team on the course',
-      `SELECT t.id FROM tasks t JOIN teams m ON m.id = t.team_id JOIN courses c ON c.id = t.course_id
-        WHERE c.code = 'GAON' AND m.name = '코스관리팀'`,
-    ],
-  ])('naming %s is answered as a missing one', async (_name, sql) => {
-    const missing = await asCursor(999_999);
-    expect(missing).toMatchObject({ status: 400, body: { message: expect.stringMatching(/[가-힣]/) } });
-    const hidden = await asCursor(idOf(sql));
-    expect({ status: hidden.status, body: hidden.body }).toEqual({
-      status: missing.status,
-      body: missing.body,
-    });
+  it.each(HIDDEN_TASKS)('naming %s is answered as a missing one', async (_name, sql) => {
+    expectAnsweredAsMissing(await asCursor(idOf(sql)), await asCursor(999_999));
   });
 
   it('naming a task the caller sees continues after it', async () => {
@@ -168,68 +152,4 @@ describe('a cursor', () => {
     expect(next.tasks.length).toBeGreaterThan(0);
     expect(next.tasks.map((t) => t.id)).not.toContain(first.tasks[0]?.id);
   });
-});
-
-describe('today', () => {
-  type Today = {
-    tasks: T[];
-    counts: { waiting: number; progress: number; done: number; hold: number };
-    truncated: boolean;
-  };
-  const today = async (scope: string) => {
-    const r = await apiCall(s, `/today?scope=${scope}`, { token });
-    expect(r.status).toBe(200);
-    return r.body as unknown as Today;
-  };
-  const sum = (c: Today['counts']) => c.waiting + c.progress + c.done;
-
-  it.each(['mine', 'team'])('lists a seeded day of %s whole, not truncated', async (scope) => {
-    const day = await today(scope);
-    expect(day.tasks.length).toBeGreaterThan(0);
-    expect(day.truncated).toBe(false);
-    expect(sum(day.counts)).toBe(day.tasks.length);
-  });
-
-  it.each(['mine', 'team'])(
-    'lists at most the bound of a day of a thousand long journals (%s), counting them all',
-    async (scope) => {
-      const db = s.app.ctx.db;
-      const me = db.prepare("SELECT id, team_id FROM employees WHERE name = '이서준'").get() as {
-        id: number;
-        team_id: number;
-      };
-      const before = await today(scope);
-      const detail = '배수로 점검 '.repeat(500);
-      const added = db.transaction(() =>
-        Array.from({ length: 1000 }, (_, i) => {
-          const id = Number(
-            db
-              .prepare(
-                `INSERT INTO tasks (course_id, team_id, source, title, detail, category, status, scheduled_date, created_at, updated_at)
-                 VALUES (1, ?, 'worker', ?, ?, '잔디', '완료', '2024-05-02', 0, 0)`,
-              )
-              .run(me.team_id, `일지 ${i}`, detail).lastInsertRowid,
-          );
-          db.prepare('INSERT INTO task_workers (task_id, employee_id, sort_order) VALUES (?, ?, 1)').run(
-            id,
-            me.id,
-          );
-          return id;
-        }),
-      )();
-      try {
-        const r = await apiCall(s, `/today?scope=${scope}`, { token });
-        const day = r.body as unknown as Today;
-        expect(day.tasks).toHaveLength(TODAY_MAX_TASKS);
-        expect(day.truncated).toBe(true);
-        expect(day.counts).toEqual({ ...before.counts, done: before.counts.done + 1000 });
-        // The day's own work keeps its places ahead of the finished journals.
-        expect(day.tasks.slice(0, before.tasks.length)).toEqual(before.tasks);
-      } finally {
-        db.prepare('DELETE FROM tasks WHERE id IN (SELECT value FROM json_each(?))').run(
-          JSON.stringify(added),
-        );
-      }
-    },
-  );
 });

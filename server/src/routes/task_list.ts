@@ -15,18 +15,19 @@ import {
   type TaskRow,
 } from './task_view';
 
-// Today's list and the paged list. Pages run newest date first, then newest id, and continue from
-// the last task shown (a keyset, not an offset), so a task created between two pages neither
-// repeats one already shown nor hides one still to come.
+// Today's list and the paged list. /tasks pages run newest date first, then newest id, and continue
+// from the last task shown (a keyset, not an offset), so a task created between two pages neither
+// repeats one already shown nor hides one still to come. /today pages the same way in its own order.
 
 const BAD_QUERY = '목록 조건이 올바르지 않습니다.';
 
 /**
- * Most tasks one /today answer lists, as many as the largest /tasks page. A team's day is a few
- * dozen tasks; a day with more (a worker's runaway journals) is listed most pressing first, with
- * `truncated` set and the counts still of the whole day, and /tasks pages through it all.
+ * Most tasks one /today page lists, as many as the largest /tasks page, and how many it lists
+ * unless asked: a few screens of cards. The counts are always of the whole day; `nextCursor`
+ * continues the day in the same order.
  */
 export const TODAY_MAX_TASKS = 200;
+export const TODAY_PAGE = 40;
 
 const ON_TEAM = '@team IS NOT NULL AND t.team_id = @team';
 
@@ -48,7 +49,8 @@ interface ListQuery {
   assignee: 'me' | 'team' | null;
 }
 
-function listQuery(request: FastifyRequest): ListQuery {
+/** Readers of a request's query that refuse anything malformed with one message. */
+function queryOf(request: FastifyRequest) {
   const q = request.query as Record<string, unknown>;
   const one = (key: string): string | null => {
     const v = q[key];
@@ -68,6 +70,11 @@ function listQuery(request: FastifyRequest): ListQuery {
     if (!/^\d{1,15}$/.test(v) || Number(v) < min || Number(v) > max) throw badRequest(BAD_QUERY);
     return Number(v);
   };
+  return { one, choice, int };
+}
+
+function listQuery(request: FastifyRequest): ListQuery {
+  const { one, choice, int } = queryOf(request);
   const date = (key: string): string | null => {
     const v = one(key);
     if (v !== null && !validDate(v)) throw badRequest(BAD_QUERY);
@@ -86,21 +93,68 @@ function listQuery(request: FastifyRequest): ListQuery {
   };
 }
 
-/** A day's tasks of a scope, most pressing first and at most TODAY_MAX_TASKS, and all of them counted by status. */
-function dayOf(db: Db, date: string, scope: string, params: ReturnType<typeof who>) {
-  const day = `FROM tasks t WHERE t.scheduled_date = @date AND ${VISIBLE} AND (${scope})`;
-  const all = { ...params, date, limit: TODAY_MAX_TASKS };
+/**
+ * Where a day's page continues: after the task `id`, ordered as the first page saw the day, when the
+ * newest status change was `mark`. Written as the two numbers "id-mark".
+ */
+interface DayCursor {
+  id: number;
+  mark: number;
+}
+
+function dayCursorOf(text: string | null): DayCursor | null {
+  if (text === null) return null;
+  const m = /^(\d{1,15})-(\d{1,15})$/.exec(text);
+  if (!m) throw badRequest(BAD_QUERY);
+  return { id: Number(m[1]), mark: Number(m[2]) };
+}
+
+// A day is listed most pressing first: urgent, then unfinished, then by time and id. Whether a task
+// is finished is read as it was at the first page (its status before the first change after the
+// mark), so a task started, finished or reopened while the user scrolls keeps its place among the
+// pages: none is listed twice and none is skipped.
+const DAY_KEYS = `(t.type <> '긴급') AS k_urgent,
+  (COALESCE((SELECT h.from_status FROM task_status_history h WHERE h.task_id = t.id AND h.id > @mark
+              ORDER BY h.id LIMIT 1), t.status) = '완료') AS k_done,
+  COALESCE(t.time_text, '~') AS k_time`;
+
+type KeyedRow = TaskRow & { k_urgent: number; k_done: number; k_time: string };
+
+/** A page of a day's tasks of a scope, and all of the day's tasks counted by status. */
+function dayPage(
+  db: Db,
+  day: { date: string; scope: string; params: ReturnType<typeof who> },
+  limit: number,
+  after: (DayCursor & { key: KeyedRow }) | null,
+  mark: number,
+) {
+  const from = `FROM tasks t WHERE t.scheduled_date = @date AND ${VISIBLE} AND (${day.scope})`;
+  const base = { ...day.params, date: day.date };
   const rows = db
     .prepare(
-      `SELECT t.* ${day}
-        ORDER BY t.type = '긴급' DESC, t.status = '완료', COALESCE(t.time_text, '~'), t.id LIMIT @limit`,
+      `SELECT * FROM (SELECT t.*, ${DAY_KEYS} ${from}) k
+        ${after === null ? '' : 'WHERE (k.k_urgent, k.k_done, k.k_time, k.id) > (@urgent, @done, @time, @after)'}
+        ORDER BY k.k_urgent, k.k_done, k.k_time, k.id LIMIT @limit`,
     )
-    .all(all) as TaskRow[];
-  const counts = db.prepare(`SELECT t.status, COUNT(*) AS n ${day} GROUP BY t.status`).all(all) as {
+    .all({
+      ...base,
+      mark,
+      limit: limit + 1,
+      ...(after === null
+        ? {}
+        : { urgent: after.key.k_urgent, done: after.key.k_done, time: after.key.k_time, after: after.id }),
+    }) as KeyedRow[];
+  const counts = db.prepare(`SELECT t.status, COUNT(*) AS n ${from} GROUP BY t.status`).all(base) as {
     status: string;
     n: number;
   }[];
-  return { rows, byStatus: new Map(counts.map((c) => [c.status, c.n])) };
+  const page = rows.slice(0, limit);
+  const last = page[page.length - 1];
+  return {
+    rows: page,
+    nextCursor: rows.length > limit && last ? `${last.id}-${mark}` : null,
+    byStatus: new Map(counts.map((c) => [c.status, c.n])),
+  };
 }
 
 const taskListRoutes: FastifyPluginAsync = async (app) => {
@@ -108,17 +162,33 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/today', async (request) => {
     const user = requireUser(request);
-    const q = request.query as Record<string, unknown>;
-    const scope = q.scope ?? 'mine';
-    if (scope !== 'mine' && scope !== 'team') throw badRequest(BAD_QUERY);
+    const { choice, int, one } = queryOf(request);
+    const scope = choice('scope', ['mine', 'team'] as const) ?? 'mine';
+    const limit = int('limit', 1, TODAY_MAX_TASKS) ?? TODAY_PAGE;
+    const cursor = dayCursorOf(one('cursor'));
     if (user.courseId === null) throw notFound('배정된 코스가 없습니다.', 'no_course');
-    const date = courseDate(clock.now(), offsetOf(db, user.courseId));
-    const { rows, byStatus } =
-      user.employeeId === null
-        ? { rows: [], byStatus: new Map<string, number>() }
-        : dayOf(db, date, scope === 'team' ? ON_TEAM : MINE, who(user));
-    const count = (s: string) => byStatus.get(s) ?? 0;
-    const total = [...byStatus.values()].reduce((a, b) => a + b, 0);
+    let date = courseDate(clock.now(), offsetOf(db, user.courseId));
+    let page: ReturnType<typeof dayPage> = { rows: [], nextCursor: null, byStatus: new Map() };
+    if (user.employeeId !== null) {
+      const params = who(user);
+      const day = (d: string) => ({ date: d, scope: scope === 'team' ? ON_TEAM : MINE, params });
+      if (cursor === null) {
+        const newest = db.prepare('SELECT MAX(id) AS id FROM task_status_history').get() as {
+          id: number | null;
+        };
+        page = dayPage(db, day(date), limit, null, newest.id ?? 0);
+      } else {
+        // A cursor the caller may not see is refused as a malformed one, as /tasks does. Its task's
+        // date is the day being paged, so a day begun before midnight is continued, not mixed.
+        const key = db
+          .prepare(`SELECT t.*, ${DAY_KEYS} FROM tasks t WHERE t.id = @id AND ${VISIBLE}`)
+          .get({ ...params, id: cursor.id, mark: cursor.mark }) as KeyedRow | undefined;
+        if (!key) throw badRequest(BAD_QUERY);
+        date = key.scheduled_date;
+        page = dayPage(db, day(date), limit, { ...cursor, key }, cursor.mark);
+      }
+    }
+    const count = (s: string) => page.byStatus.get(s) ?? 0;
     return {
       date,
       // On-hold work has not started again, so it counts as waiting.
@@ -128,9 +198,10 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
         done: count('완료'),
         hold: count('보류'),
       },
-      tasks: tasksJson(db, rows),
+      tasks: tasksJson(db, page.rows),
       scope: { scope, team: teamName(db, user.teamId) },
-      truncated: total > rows.length,
+      nextCursor: page.nextCursor,
+      truncated: page.nextCursor !== null,
     };
   });
 

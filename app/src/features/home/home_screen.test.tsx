@@ -32,6 +32,7 @@ const day = (...ids: number[]) => ({
   counts: TodayCounts.fromJson({ waiting: ids.length, progress: 0, done: 0 }),
   date: '2024-05-02',
   tasks: ids.map((id) => Task.fromJson({ id, title: `작업 ${id}` })),
+  nextCursor: null as string | null,
 });
 
 type Answer = ReturnType<typeof day> | Error;
@@ -244,5 +245,128 @@ describe('HomeScreen over the kept copy', () => {
     await act(() => outbox.discard(outbox.state[0]!.id));
     await waitFor(() => expect(status('2')).toBe('대기'));
     expect(screen.queryByTestId('task-status-pending')).toBeNull();
+  });
+});
+
+describe('HomeScreen over a day of many pages', () => {
+  // The browser's IntersectionObserver, scripted: `nearEnd` tells every live observer that what it
+  // watches has come into view, as scrolling towards the list's end does.
+  const observers = new Set<{ fire: () => void }>();
+  const nearEnd = () => act(() => [...observers].forEach((o) => o.fire()));
+  beforeEach(() => {
+    observers.clear();
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        private readonly watched: Element[] = [];
+        private readonly me = {
+          fire: () =>
+            this.callback(
+              this.watched.map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry),
+              this as unknown as IntersectionObserver,
+            ),
+        };
+        constructor(private readonly callback: IntersectionObserverCallback) {}
+        observe(el: Element) {
+          this.watched.push(el);
+          observers.add(this.me);
+        }
+        disconnect() {
+          observers.delete(this.me);
+        }
+      },
+    );
+  });
+
+  const page = (next: string | null, ...ids: number[]) => ({ ...day(...ids), nextCursor: next });
+  const offline = new TransportFailure(
+    'connectionError',
+    { method: 'GET', path: '/api/app/v1/today' },
+    'offline',
+  );
+
+  /** The home over a day answered page by page: the first page per load, the others by their cursor. */
+  function renderPages(firsts: Answer[], later: Record<string, Answer[]>) {
+    const container = new Container({
+      overrides: [override(platformProvider, platform), override(bootstrapProvider, { status: 'loading' })],
+    });
+    const today = vi
+      .spyOn(container.read(taskRepositoryProvider), 'today')
+      .mockImplementation(async ({ cursor } = {}) => {
+        const answers = cursor === undefined ? firsts : (later[cursor] ?? []);
+        const next = answers.length > 1 ? answers.shift() : answers[0];
+        if (next === undefined || next instanceof Error) throw next;
+        return next;
+      });
+    renderInApp(container, <HomeScreen session={worker} />);
+    const cursors = () => today.mock.calls.map(([o]) => o?.cursor ?? null);
+    return { cursors };
+  }
+
+  it('lists the next page as the end nears, each page once, until the day ends', async () => {
+    const { cursors } = renderPages([page('c1', 1, 2, 3)], { c1: [page('c2', 4, 5)], c2: [page(null, 6)] });
+    await waitFor(() => expect(cardIds()).toEqual(['1', '2', '3']));
+    expect(cursors()).toEqual([null]);
+    nearEnd();
+    await waitFor(() => expect(cardIds()).toEqual(['1', '2', '3', '4', '5']));
+    nearEnd();
+    await waitFor(() => expect(cardIds()).toEqual(['1', '2', '3', '4', '5', '6']));
+    nearEnd();
+    expect(cursors()).toEqual([null, 'c1', 'c2']);
+    expect(observers.size).toBe(0);
+    expect(screen.getByTestId('count-waiting').textContent).toBe('3');
+  });
+
+  it('shows the loading row while a page is on its way', async () => {
+    let answer: (p: ReturnType<typeof page>) => void = () => undefined;
+    const container = new Container({
+      overrides: [override(platformProvider, platform), override(bootstrapProvider, { status: 'loading' })],
+    });
+    vi.spyOn(container.read(taskRepositoryProvider), 'today').mockImplementation(({ cursor } = {}) =>
+      cursor === undefined ? Promise.resolve(page('c1', 1)) : new Promise((r) => (answer = r)),
+    );
+    renderInApp(container, <HomeScreen session={worker} />);
+    await waitFor(() => expect(cardIds()).toEqual(['1']));
+    expect(screen.queryByTestId('home-more-loading')).toBeNull();
+    nearEnd();
+    expect(await screen.findByTestId('home-more-loading')).toBeTruthy();
+    nearEnd();
+    act(() => answer(page(null, 2)));
+    await waitFor(() => expect(cardIds()).toEqual(['1', '2']));
+    expect(screen.queryByTestId('home-more-loading')).toBeNull();
+  });
+
+  it.each([
+    ['no connection', offline, UNREACHABLE],
+    ['a refusal', new ApiFailure('목록 조건이 올바르지 않습니다.', 400), '목록 조건이 올바르지 않습니다.'],
+  ])(
+    'shows %s on a later page as an error row whose "다시 시도" asks again',
+    async (_case, failure, text) => {
+      const { cursors } = renderPages([page('c1', 1, 2)], { c1: [failure, page(null, 3)] });
+      await waitFor(() => expect(cardIds()).toEqual(['1', '2']));
+      nearEnd();
+      expect((await screen.findByRole('alert')).textContent).toContain(text);
+      expect(cardIds()).toEqual(['1', '2']);
+      nearEnd();
+      expect(cursors()).toEqual([null, 'c1']);
+      fireEvent.click(screen.getByRole('button', { name: '다시 시도' }));
+      await waitFor(() => expect(cardIds()).toEqual(['1', '2', '3']));
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('starts over at the first page when it is read again', async () => {
+    const { cursors } = renderPages([page('c1', 1, 2), page('d1', 7, 1)], {
+      c1: [page(null, 3)],
+      d1: [page(null, 2)],
+    });
+    await waitFor(() => expect(cardIds()).toEqual(['1', '2']));
+    nearEnd();
+    await waitFor(() => expect(cardIds()).toEqual(['1', '2', '3']));
+    act(() => platform.lifecycle.resume());
+    await waitFor(() => expect(cardIds()).toEqual(['7', '1']));
+    nearEnd();
+    await waitFor(() => expect(cardIds()).toEqual(['7', '1', '2']));
+    expect(cursors()).toEqual([null, 'c1', null, 'd1']);
   });
 });

@@ -25,6 +25,7 @@ import type { Task, TodayCounts } from '../tasks/task_model';
 import { taskRepositoryProvider, todayCodec, todayKey } from '../tasks/task_repository';
 import { pendingFor } from '../tasks/task_writes';
 import { TeamGlyph } from '../team/team_glyphs';
+import { useTodayPages } from './today_pages';
 import './home.css';
 
 export const UNREACHABLE = '서버에 연결할 수 없습니다.';
@@ -91,7 +92,8 @@ export function HomeScreen({ session, openTask = null, mapAvailable = false }: H
     if (changed && isMounted()) await refresh();
   };
 
-  const tasks = today.value?.tasks ?? [];
+  const later = useTodayPages(today.value, UNREACHABLE);
+  const tasks = today.value === null ? [] : [...today.value.tasks, ...later.tasks];
   const error =
     today.value === null && !today.loading
       ? today.error instanceof ApiFailure
@@ -144,8 +146,18 @@ export function HomeScreen({ session, openTask = null, mapAvailable = false }: H
                   />
                 );
               })}
+              {/* Remade with each page, so a page that still leaves the end near asks for the next. */}
+              {later.more && !later.loading && later.error === null && (
+                <NearEnd key={tasks.length} onNear={later.loadMore} />
+              )}
             </div>
           )}
+          {later.loading && (
+            <div className="zav-home__spinner" data-testid="home-more-loading">
+              <IonSpinner name="crescent" />
+            </div>
+          )}
+          {later.error !== null && <ErrorCard message={later.error} onRetry={later.loadMore} />}
         </div>
       </PullToRefresh>
     </div>
@@ -293,6 +305,28 @@ function ErrorCard({ message, onRetry }: { message: string; onRetry: () => void 
       onRetry={onRetry}
     />
   );
+}
+
+/**
+ * An empty box over the last screens of cards: once any of it scrolls into view the next page is
+ * asked for, well before the last card shows.
+ */
+function NearEnd({ onNear }: { onNear: () => void }) {
+  const box = useRef<HTMLDivElement>(null);
+  const latest = useRef(onNear);
+  useEffect(() => {
+    latest.current = onNear;
+  });
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) latest.current();
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, []);
+  return <div ref={box} className="zav-home__near-end" aria-hidden="true" />;
 }
 
 function Panel({ text }: { text: string }) {

@@ -28,6 +28,7 @@ function renderHome(server: { notices: Notice[] }) {
   vi.spyOn(container.read(taskRepositoryProvider), 'today').mockResolvedValue({
     counts: TodayCounts.fromJson({}),
     date: '2024-05-02',
+    nextCursor: null,
     tasks: [],
   });
   const repo = container.read(noticeRepositoryProvider);

@@ -48,7 +48,12 @@ function renderMap() {
   });
   vi.spyOn(container.read(taskRepositoryProvider), 'today').mockImplementation(() => {
     todayCalls++;
-    return Promise.resolve({ counts: new TodayCounts(1, 1, 1), date: '2024-05-02', tasks: today });
+    return Promise.resolve({
+      counts: new TodayCounts(1, 1, 1),
+      date: '2024-05-02',
+      tasks: today,
+      nextCursor: null,
+    });
   });
 }
 

@@ -12,7 +12,7 @@ import { LocationService } from '../location/location_service';
 import { bootstrapProvider, type HoleRef } from '../tasks/schema';
 import { categoryIcon, TaskCard } from '../tasks/task_card';
 import type { LatLng, Task } from '../tasks/task_model';
-import { taskRepositoryProvider } from '../tasks/task_repository';
+import { TODAY_MAX_PAGE, taskRepositoryProvider } from '../tasks/task_repository';
 import { authedTileProviderOf } from './authed_tile_provider';
 import { courseOverlayProvider, workerAway, type CourseOverlay } from './course_overlay';
 import { Circle, Line, Marker, TileLayer, useLeafletMap, type TileBytes } from './course_map_view';
@@ -147,7 +147,7 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
     setError(null);
     container.invalidate(courseOverlayProvider);
     try {
-      const today = await container.read(taskRepositoryProvider).today();
+      const today = await container.read(taskRepositoryProvider).today({ limit: TODAY_MAX_PAGE });
       if (!isMounted()) return;
       setTasks(today.tasks);
       setLoading(false);

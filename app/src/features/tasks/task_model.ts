@@ -209,10 +209,13 @@ export interface TaskPage {
   readonly assignee: string | null;
 }
 
+/** A page of today's tasks, with the whole day's counts. */
 export interface TodayTasks {
   readonly counts: TodayCounts;
   readonly date: string;
   readonly tasks: readonly Task[];
+  /** Where the day continues, in the same order; null when this page ends it. */
+  readonly nextCursor: string | null;
 }
 
 export interface TaskDetail {

@@ -15,7 +15,7 @@ import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import { Bootstrap, LocationSharingConfig } from './schema';
 import { Task, TaskPhoto } from './task_model';
-import { TaskRepository, taskRepositoryProvider } from './task_repository';
+import { TaskRepository, taskRepositoryProvider, todayCodec } from './task_repository';
 import { TaskWrites } from './task_writes';
 import { outboxFor } from '../../core/__fixtures__/outbox_harness';
 
@@ -84,6 +84,23 @@ describe('TaskRepository against the development server', () => {
     expect(t.tasks.length).toBeGreaterThan(0);
     expect(t.tasks.every((x) => x instanceof Task)).toBe(true);
     expect(t.counts.done).toBe(t.tasks.filter((x) => x.status === '완료').length);
+    expect(t.nextCursor).toBeNull();
+  });
+
+  it('today continues the day from the cursor of a page of a given size, in one order', async () => {
+    const first = await repo.today({ limit: 3 });
+    expect(last().url).toBe('/api/app/v1/today?scope=mine&limit=3');
+    expect(first.tasks).toHaveLength(3);
+    const cursor = first.nextCursor;
+    if (cursor === null) throw new Error('the seeded day fits one small page');
+    const next = await repo.today({ cursor, limit: 3 });
+    expect(last().url).toBe(`/api/app/v1/today?scope=mine&limit=3&cursor=${cursor}`);
+    expect([...first.tasks, ...next.tasks].map((t) => t.id)).toEqual(
+      (await repo.today()).tasks.slice(0, 6).map((t) => t.id),
+    );
+    expect(next.counts).toEqual(first.counts);
+    // The home keeps the first page on the phone, with where the day goes on.
+    expect(todayCodec.decode(todayCodec.encode(first))).toEqual(first);
   });
 
   it.each([

@@ -31,6 +31,15 @@ export interface ListOptions {
   assignee?: string;
 }
 
+/** A page of today's tasks: the first without a cursor, else the one after that cursor's page. */
+export interface TodayOptions {
+  cursor?: string;
+  limit?: number;
+}
+
+/** The most tasks one page of today's holds. */
+export const TODAY_MAX_PAGE = 200;
+
 export interface StatusOptions {
   position?: LatLng | readonly number[] | null;
   accuracy?: number | null;
@@ -67,8 +76,11 @@ function bodyOf(r: HttpResponse<JsonObject | null>, okStatus: number, message: s
 export class TaskRepository {
   constructor(readonly api: ApiClient) {}
 
-  async today(): Promise<TodayTasks> {
-    return todayOf(bodyOf(await this.api.get(endpoints.today, { scope: 'mine' }), 200, fallback.today));
+  async today(o: TodayOptions = {}): Promise<TodayTasks> {
+    const query: Record<string, string> = { scope: 'mine' };
+    if (o.limit !== undefined) query.limit = String(o.limit);
+    if (o.cursor !== undefined) query.cursor = o.cursor;
+    return todayOf(bodyOf(await this.api.get(endpoints.today, query), 200, fallback.today));
   }
 
   async list(o: ListOptions = {}): Promise<TaskPage> {
@@ -98,6 +110,7 @@ function todayOf(f: Fields): TodayTasks {
     counts: TodayCounts.fromJson(f.object('counts').obj, '$.counts'),
     date: f.string('date'),
     tasks: tasksOf(f, 'tasks'),
+    nextCursor: f.optString('nextCursor'),
   };
 }
 
@@ -122,12 +135,15 @@ export const todayKey = 'today';
 /** The read-cache key of a task's page. */
 export const taskKey = (taskId: number) => `task:${taskId}`;
 
-/** Today's tasks as the read cache keeps them: in the answer's own form, read back by its parser. */
+/**
+ * Today's first page as the read cache keeps them: in the answer's own form, read back by its parser.
+ */
 export const todayCodec: ReadCodec<TodayTasks> = {
   encode: (t) => ({
     counts: { waiting: t.counts.waiting, progress: t.counts.progress, done: t.counts.done },
     date: t.date,
     tasks: t.tasks.map(taskJson),
+    nextCursor: t.nextCursor,
   }),
   decode: (json) => todayOf(new Fields(json)),
 };

@@ -300,7 +300,8 @@ describe('HomeScreen over a day of many pages', () => {
       });
     renderInApp(container, <HomeScreen session={worker} />);
     const cursors = () => today.mock.calls.map(([o]) => o?.cursor ?? null);
-    return { cursors };
+    const limits = () => today.mock.calls.map(([o]) => o?.limit);
+    return { cursors, limits };
   }
 
   it('lists the next page as the end nears, each page once, until the day ends', async () => {
@@ -355,18 +356,23 @@ describe('HomeScreen over a day of many pages', () => {
     },
   );
 
-  it('starts over at the first page when it is read again', async () => {
-    const { cursors } = renderPages([page('c1', 1, 2), page('d1', 7, 1)], {
-      c1: [page(null, 3)],
-      d1: [page(null, 2)],
+  it('read again, the first page brings back as many as were shown, the old cards standing in meanwhile', async () => {
+    const { cursors, limits } = renderPages([page('c1', 1, 2), page('d1', 7, 1)], {
+      c1: [page('c2', 3, 4)],
+      c2: [page(null, 5)],
+      d1: [page('d2', 2, 3, 4)],
     });
     await waitFor(() => expect(cardIds()).toEqual(['1', '2']));
     nearEnd();
-    await waitFor(() => expect(cardIds()).toEqual(['1', '2', '3']));
+    await waitFor(() => expect(cardIds()).toEqual(['1', '2', '3', '4']));
     act(() => platform.lifecycle.resume());
-    await waitFor(() => expect(cardIds()).toEqual(['7', '1']));
-    nearEnd();
-    await waitFor(() => expect(cardIds()).toEqual(['7', '1', '2']));
+    // The new first page at once; card 1 moved up, so it is not shown twice.
+    await waitFor(() => expect(cardIds().slice(0, 2)).toEqual(['7', '1']));
+    await waitFor(() => expect(cardIds()).toEqual(['7', '1', '2', '3', '4']));
     expect(cursors()).toEqual([null, 'c1', null, 'd1']);
+    expect(limits()).toEqual([undefined, undefined, undefined, 2]);
+    // Past what was read again, the day goes on from the new cursor.
+    nearEnd();
+    expect(cursors().at(-1)).toBe('d2');
   });
 });

@@ -143,6 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    await ctx.map.close();
     db.close();
   });
 

@@ -5,6 +5,7 @@
 //    page 21, one connection: p50, p99;
 //  - /today from one connection while idle and while another client draws cold z19 tiles: p50, p99.
 // The server runs in a child process so the load loop's own work never sits on its event loop.
+// Every figure is the median of RUNS (3) runs of the whole bench.
 // Run: npx tsx bench/server_load.ts
 import { type ChildProcess, spawn } from 'node:child_process';
 import http from 'node:http';
@@ -12,7 +13,8 @@ import { createInterface } from 'node:readline';
 import { Clock } from '../server/src/clock';
 import { worldX, worldY } from '../server/src/map/mercator';
 import { seedDayLoad } from '../server/src/seed/day_load';
-import { accessTokenOf, startTestServer } from '../server/src/test_server';
+import { demoPasswords } from '../server/src/settings';
+import { startTestServer } from '../server/src/test_server';
 import { median, percentile } from './median';
 
 const CASES = [1000, 10_000];
@@ -20,6 +22,7 @@ const CONNECTIONS = 10;
 const TODAY_MS = Number(process.env.TODAY_MS ?? 4000);
 const PAGE_REQUESTS = Number(process.env.PAGE_REQUESTS ?? 200);
 const COLD_TILES = Number(process.env.COLD_TILES ?? 120);
+const RUNS = Number(process.env.RUNS ?? 3);
 const WORKER = '01023456789';
 
 if (process.argv[2] === 'serve') {
@@ -105,15 +108,17 @@ function startChild(total: number): Promise<{ child: ChildProcess; url: string }
   });
 }
 
-async function main() {
-  const rows: string[][] = [];
-  const row = (...cells: (string | number)[]) =>
-    rows.push(cells.map((c) => (typeof c === 'number' ? c.toFixed(c >= 100 ? 0 : 1) : c)));
+type Cell = string | number;
+
+/** Every case once: a row per request, in the same order each time. */
+async function measure(): Promise<Cell[][]> {
+  const rows: Cell[][] = [];
+  const row = (...cells: Cell[]) => rows.push(cells);
   for (const total of CASES) {
     const { child, url } = await startChild(total);
     try {
       const api = `${url}/api/app/v1`;
-      const token = await accessTokenOf({ url, baseApi: api } as Parameters<typeof accessTokenOf>[0], WORKER);
+      const token = await signIn(api);
       const auth = { authorization: `Bearer ${token}` };
       const gzip = { ...auth, 'accept-encoding': 'gzip' };
       const label = `${total.toLocaleString('en')} (${(total / 10).toLocaleString('en')} today)`;
@@ -125,7 +130,7 @@ async function main() {
         ['identity', auth],
       ] as const) {
         const r = await load(`${api}/today`, headers, CONNECTIONS, (_n, t) => t >= TODAY_MS);
-        row(label, `/today, ${CONNECTIONS} conn, ${name}`, r.perSec, r.p50, r.p99, `${r.bytes} B`);
+        row(label, `/today, ${CONNECTIONS} conn, ${name}`, r.perSec, r.p50, r.p99, r.bytes);
       }
 
       // Page 21's cursor: the last id of page 20, walked the way the orders screen walks.
@@ -154,13 +159,13 @@ async function main() {
           }
           await load(path, gzip, 1, (n) => n >= 20);
           const r = await load(path, gzip, 1, (n) => n >= PAGE_REQUESTS);
-          row(label, `/tasks ${stream} ${name}, 1 conn`, r.perSec, r.p50, r.p99, `${r.bytes} B`);
+          row(label, `/tasks ${stream} ${name}, 1 conn`, r.perSec, r.p50, r.p99, r.bytes);
         }
       }
 
       // /today from one client, idle and then while another draws z19 tiles nobody asked for yet.
       const idle = await load(`${api}/today`, gzip, 1, (_n, t) => t >= 2000);
-      row(label, '/today, 1 conn, idle', idle.perSec, idle.p50, idle.p99, `${idle.bytes} B`);
+      row(label, '/today, 1 conn, idle', idle.perSec, idle.p50, idle.p99, idle.bytes);
       let drawing = true;
       const tiles = (async () => {
         const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -173,18 +178,43 @@ async function main() {
       })();
       const busy = await load(`${api}/today`, gzip, 1, () => !drawing);
       await tiles;
-      row(label, '/today, 1 conn, cold z19 tiles drawn', busy.perSec, busy.p50, busy.p99, `${busy.bytes} B`);
+      row(label, '/today, 1 conn, cold z19 tiles drawn', busy.perSec, busy.p50, busy.p99, busy.bytes);
       one.destroy();
     } finally {
       child.stdin?.end();
       await new Promise((r) => child.once('exit', r));
     }
   }
+  return rows;
+}
+
+async function main() {
+  const runs: Cell[][][] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await measure());
+  // Each figure is the median of the runs' figures.
+  const rows = (runs[0] ?? []).map((first, r) =>
+    first.map((cell, c) => {
+      if (typeof cell !== 'number') return cell;
+      const m = median(runs.map((run) => Number(run[r]?.[c])));
+      return m.toFixed(m >= 100 ? 0 : 1);
+    }),
+  );
+  console.log(`medians of ${RUNS} runs`);
   const head = ['tasks', 'request', 'req/s', 'p50 ms', 'p99 ms', 'bytes'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]?.length ?? 0)));
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i] ?? '').length)));
   for (const r of [head, widths.map((w) => '-'.repeat(w)), ...rows]) {
-    console.log(`| ${r.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`);
+    console.log(`| ${r.map((c, i) => String(c).padEnd(widths[i] ?? 0)).join(' | ')} |`);
   }
+}
+
+async function signIn(api: string): Promise<string> {
+  const res = await fetch(`${api}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginId: WORKER, password: demoPasswords().shown }),
+  });
+  if (res.status !== 200) throw new Error(`sign-in: ${res.status}`);
+  return ((await res.json()) as { accessToken: string }).accessToken;
 }
 
 async function decoded(body: Buffer): Promise<string> {

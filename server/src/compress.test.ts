@@ -14,6 +14,10 @@ let s: TestServer;
 beforeAll(async () => {
   s = await startTestServer({}, async (app) => {
     app.get('/t/big', async () => bigJson);
+    // Past the size packed in place: packed on the thread pool instead.
+    app.get('/t/huge', async () => ({
+      rows: Array.from({ length: 4000 }, (_, i) => ({ id: i, note: `${i}번` })),
+    }));
     app.get('/t/small', async () => ({ ok: true, pad: 'x'.repeat(COMPRESS_MIN_BYTES - 30) }));
     app.get('/t/text', async (_q, reply) => reply.type('text/plain; charset=utf-8').send('가'.repeat(2000)));
     app.get('/t/png', async (_q, reply) => reply.type('image/png').send(png));
@@ -73,6 +77,7 @@ describe('API compression', () => {
 
   it.each([
     ['/t/text', 'gzip', true],
+    ['/t/huge', 'gzip', true],
     ['/t/small', undefined, false],
     ['/t/png', undefined, false],
     ['/t/bytes', undefined, false],

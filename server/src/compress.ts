@@ -12,6 +12,13 @@ export const COMPRESS_MIN_BYTES = 1024;
 
 const TEXT_TYPE = /^\s*(text\/[\w.+-]+|application\/([\w.-]+\+)?json)\s*(;|$)/i;
 
+/**
+ * Up to this size an answer is packed in place: a page of tasks packs in a tenth of a millisecond,
+ * less than handing it to the thread pool and back; larger ones go to the pool so the event loop
+ * is not held.
+ */
+const PACK_IN_PLACE_BYTES = 64 * 1024;
+
 const gzip = promisify(zlib.gzip);
 
 /** Whether an Accept-Encoding header takes gzip: named with a q above 0, or covered by a "*" that is. */
@@ -38,10 +45,11 @@ export function installCompression(app: FastifyInstance): void {
       return payload;
     }
     if (!TEXT_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    if (Buffer.byteLength(payload) < COMPRESS_MIN_BYTES) return payload;
+    const size = Buffer.byteLength(payload);
+    if (size < COMPRESS_MIN_BYTES) return payload;
     addVary(reply, 'Accept-Encoding');
     if (!acceptsGzip(request.headers['accept-encoding'])) return payload;
-    const body = await gzip(payload);
+    const body = size <= PACK_IN_PLACE_BYTES ? zlib.gzipSync(payload) : await gzip(payload);
     reply.header('content-encoding', 'gzip');
     reply.removeHeader('content-length');
     return body;

@@ -14,10 +14,10 @@ const TEXT_TYPE = /^\s*(text\/[\w.+-]+|application\/([\w.-]+\+)?json)\s*(;|$)/i;
 
 /**
  * Up to this size an answer is packed in place: a page of tasks packs in a tenth of a millisecond,
- * less than handing it to the thread pool and back; larger ones go to the pool so the event loop
- * is not held.
+ * less than handing it to the thread pool and back. Larger ones (a heavy /today) go to the pool,
+ * which packs them on other cores while the event loop serves the next request.
  */
-const PACK_IN_PLACE_BYTES = 64 * 1024;
+const PACK_IN_PLACE_BYTES = 32 * 1024;
 
 const gzip = promisify(zlib.gzip);
 

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import v8 from 'node:v8';
 import { Worker } from 'node:worker_threads';
 import type { CoursePlan } from './course_plan';
 import type { RenderedTile, RenderOptions } from './render';
@@ -16,8 +17,11 @@ export function defaultPoolSize(): number {
 export interface TileRequest {
   id: number;
   plansId: number;
-  /** sent with a thread's first job of a plans generation; the thread keeps only that one */
-  plans?: readonly CoursePlan[];
+  /**
+   * The plans (v8-serialized) with a thread's first job of a generation; the thread keeps only
+   * that one. Serialized once and shared, so each new thread costs the event loop no copy.
+   */
+  plans?: SharedArrayBuffer;
   z: number;
   x: number;
   y: number;
@@ -30,7 +34,7 @@ export type TileReply =
 
 interface Job {
   request: Omit<TileRequest, 'plans'>;
-  plans: readonly CoursePlan[];
+  plans: SharedArrayBuffer;
   resolve: (tile: RenderedTile) => void;
   reject: (err: Error) => void;
 }
@@ -47,7 +51,10 @@ const ENTRY = new URL('./tile_worker.mjs', import.meta.url);
 export class TilePool {
   private readonly threads: Thread[] = [];
   private readonly queue: Job[] = [];
-  private readonly plansIds = new WeakMap<readonly CoursePlan[], number>();
+  private readonly generations = new WeakMap<
+    readonly CoursePlan[],
+    { id: number; bytes: SharedArrayBuffer }
+  >();
   private nextPlansId = 1;
   private nextJobId = 1;
   private closed = false;
@@ -63,14 +70,18 @@ export class TilePool {
     opts: RenderOptions,
   ): Promise<RenderedTile> {
     if (this.closed) return Promise.reject(new Error('the tile pool is closed'));
-    let plansId = this.plansIds.get(plans);
-    if (plansId === undefined) {
-      plansId = this.nextPlansId++;
-      this.plansIds.set(plans, plansId);
+    let generation = this.generations.get(plans);
+    if (generation === undefined) {
+      const packed = v8.serialize(plans);
+      const bytes = new SharedArrayBuffer(packed.length);
+      new Uint8Array(bytes).set(packed);
+      generation = { id: this.nextPlansId++, bytes };
+      this.generations.set(plans, generation);
     }
-    const request = { id: this.nextJobId++, plansId, z, x, y, opts };
+    const request = { id: this.nextJobId++, plansId: generation.id, z, x, y, opts };
+    const shared = generation.bytes;
     return new Promise((resolve, reject) => {
-      this.queue.push({ request, plans, resolve, reject });
+      this.queue.push({ request, plans: shared, resolve, reject });
       this.pump();
     });
   }

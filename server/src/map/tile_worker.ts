@@ -1,3 +1,4 @@
+import v8 from 'node:v8';
 import { parentPort } from 'node:worker_threads';
 import type { CoursePlan } from './course_plan';
 import { renderTile } from './render';
@@ -13,7 +14,9 @@ if (port === null) throw new Error('tile_worker runs as a worker thread');
 port.on('message', (job: TileRequest) => {
   let reply: TileReply;
   try {
-    if (job.plans !== undefined) held = { id: job.plansId, plans: job.plans };
+    if (job.plans !== undefined) {
+      held = { id: job.plansId, plans: v8.deserialize(new Uint8Array(job.plans)) as CoursePlan[] };
+    }
     if (held?.id !== job.plansId) throw new Error(`plans ${job.plansId} were never sent`);
     const tile = renderTile(held.plans, job.z, job.x, job.y, job.opts);
     const bytes = new Uint8Array(tile.bytes.buffer, tile.bytes.byteOffset, tile.bytes.byteLength);

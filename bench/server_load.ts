@@ -17,11 +17,11 @@ import { demoPasswords } from '../server/src/settings';
 import { startTestServer } from '../server/src/test_server';
 import { median, percentile } from './median';
 
-const CASES = [1000, 10_000];
+const CASES = (process.env.CASES ?? '1000,10000').split(',').map(Number);
 const CONNECTIONS = 10;
 const TODAY_MS = Number(process.env.TODAY_MS ?? 4000);
 const PAGE_REQUESTS = Number(process.env.PAGE_REQUESTS ?? 200);
-const COLD_TILES = Number(process.env.COLD_TILES ?? 120);
+const COLD_TILES = Number(process.env.COLD_TILES ?? 240);
 const RUNS = Number(process.env.RUNS ?? 3);
 const WORKER = '01023456789';
 
@@ -164,7 +164,7 @@ async function measure(): Promise<Cell[][]> {
       }
 
       // /today from one client, idle and then while another draws z19 tiles nobody asked for yet.
-      const idle = await load(`${api}/today`, gzip, 1, (_n, t) => t >= 2000);
+      const idle = await load(`${api}/today`, gzip, 1, (_n, t) => t >= 3000);
       row(label, '/today, 1 conn, idle', idle.perSec, idle.p50, idle.p99, idle.bytes);
       let drawing = true;
       const tiles = (async () => {

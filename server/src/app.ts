@@ -13,6 +13,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { installBearerHook } from './auth/guard';
 import { Clock } from './clock';
+import { installCompression } from './compress';
 import type { AppContext, ResolvedOptions } from './context';
 import { dropEverything, openDatabase } from './db/index';
 import { migrate } from './db/migrate';
@@ -142,6 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    await ctx.map.close();
     db.close();
   });
 
@@ -177,6 +179,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.header('x-content-type-options', 'nosniff');
     if (request.routeOptions.config?.noStore) reply.header('cache-control', 'no-store');
   });
+  installCompression(app);
   await app.register(cors, {
     origin: options.dev ? true : [...options.corsOrigins],
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],

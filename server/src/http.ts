@@ -97,11 +97,16 @@ export function idParam(request: FastifyRequest, name = 'id'): number {
  * Authorization header too.
  */
 export function varyAuthorization(reply: FastifyReply): FastifyReply {
+  return addVary(reply, 'Authorization');
+}
+
+/** Adds a header name to Vary unless it is there already (or Vary is "*"). */
+export function addVary(reply: FastifyReply, name: string): FastifyReply {
   const current = reply.getHeader('vary');
   const parts = (Array.isArray(current) ? current.join(',') : String(current ?? ''))
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
-  if (!parts.some((p) => p.toLowerCase() === 'authorization' || p === '*')) parts.push('Authorization');
+  if (!parts.some((p) => p.toLowerCase() === name.toLowerCase() || p === '*')) parts.push(name);
   return reply.header('vary', parts.join(', '));
 }

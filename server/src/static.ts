@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { acceptsGzip } from './compress';
 import { sendError, MESSAGES } from './errors';
 
 // Serves the app's web build; any path that is not a file gets index.html so client-side routes
@@ -106,13 +107,6 @@ function pagePolicy(file: string): string {
   return policy;
 }
 
-function acceptsGzip(request: FastifyRequest): boolean {
-  const header = request.headers['accept-encoding'];
-  return (
-    typeof header === 'string' && /(^|,)\s*gzip\s*(;\s*q=(?!0(\.0*)?\s*(,|$))[\d.]+)?\s*(,|$)/i.test(header)
-  );
-}
-
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, immutable: boolean) {
   const ext = path.extname(file).toLowerCase();
   reply
@@ -124,7 +118,7 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, im
   }
   if (!COMPRESSIBLE.has(ext)) return reply.send(fs.createReadStream(file));
   reply.header('vary', 'Accept-Encoding');
-  if (!acceptsGzip(request)) return reply.send(fs.createReadStream(file));
+  if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(fs.createReadStream(file));
   return reply.header('content-encoding', 'gzip').send(gzippedFile(file));
 }
 

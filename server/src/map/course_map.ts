@@ -1,9 +1,11 @@
 import type { Db } from '../db/index';
 import { type CoursePlan, planCourse } from './course_plan';
+import type { RenderedTile, RenderOptions } from './render';
+import { TilePool } from './tile_pool';
 import { TileStore } from './tile_store';
 
 // The map of every seeded course: plans drawn up from the holes on first use, and the store of
-// tiles rendered from them. A reseed forgets both.
+// tiles rendered from them on the drawing threads. A reseed forgets both.
 
 interface CourseRow {
   id: number;
@@ -64,8 +66,14 @@ const planned = new Map<string, CoursePlan>();
 export class CourseMap {
   private cached: CoursePlan[] | null = null;
   readonly store = new TileStore();
+  private readonly pool = new TilePool();
 
   constructor(private readonly db: Db) {}
+
+  /** A tile from the store, drawn off the event loop the first time it is asked for. */
+  tile(key: string, z: number, x: number, y: number, opts: RenderOptions): Promise<RenderedTile> {
+    return this.store.get(key, () => this.pool.draw(this.plans(), z, x, y, opts));
+  }
 
   plans(): CoursePlan[] {
     if (!this.cached) {
@@ -78,5 +86,10 @@ export class CourseMap {
   reset(): void {
     this.cached = null;
     this.store.clear();
+  }
+
+  /** Ends the drawing threads. */
+  close(): Promise<void> {
+    return this.pool.close();
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
+import type { AuthUser } from '../context';
 import type { Db } from '../db/index';
 import { badRequest, notFound } from '../errors';
 import {
@@ -38,7 +39,7 @@ export function validDate(s: string): boolean {
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === s;
 }
 
-interface ListQuery {
+export interface ListQuery {
   scope: 'mine' | 'team';
   source: string | null;
   status: string | null;
@@ -157,6 +158,54 @@ function dayPage(
   };
 }
 
+/**
+ * The statement of one /tasks page (one row more than the page, to tell whether another follows)
+ * and its parameters; a cursor the caller may not see is refused.
+ */
+export function pageStatement(
+  db: Db,
+  user: AuthUser,
+  q: ListQuery,
+): { sql: string; params: Record<string, unknown> } {
+  const where: string[] = [VISIBLE];
+  const params: Record<string, unknown> = { ...who(user) };
+  if (q.scope === 'team') where.push(ON_TEAM);
+  if (q.assignee === 'me') where.push(ASSIGNED_TO_ME);
+  else if (q.assignee === 'team') where.push(`${ON_TEAM} AND NOT ${ASSIGNED_TO_ME}`);
+  else if (q.scope === 'mine') where.push(MINE);
+  if (q.source !== null) {
+    where.push('t.source = @source');
+    params.source = q.source;
+  }
+  if (q.status !== null) {
+    where.push('t.status = @status');
+    params.status = q.status;
+  }
+  if (q.from !== null) {
+    where.push('t.scheduled_date >= @from');
+    params.from = q.from;
+  }
+  if (q.to !== null) {
+    where.push('t.scheduled_date <= @to');
+    params.to = q.to;
+  }
+  if (q.cursor !== null) {
+    // A cursor the caller may not see is refused as a missing one, so no answer tells them
+    // which ids exist elsewhere.
+    const at = db
+      .prepare(`SELECT t.scheduled_date FROM tasks t WHERE t.id = @cursor AND ${VISIBLE}`)
+      .get({ ...who(user), cursor: q.cursor }) as { scheduled_date: string } | undefined;
+    if (!at) throw badRequest(BAD_QUERY);
+    where.push('(t.scheduled_date < @cursorDate OR (t.scheduled_date = @cursorDate AND t.id < @cursor))');
+    params.cursorDate = at.scheduled_date;
+    params.cursor = q.cursor;
+  }
+  params.limit = q.limit + 1;
+  const sql = `SELECT t.* FROM tasks t WHERE ${where.map((w) => `(${w})`).join(' AND ')}
+                ORDER BY t.scheduled_date DESC, t.id DESC LIMIT @limit`;
+  return { sql, params };
+}
+
 const taskListRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.ctx;
 
@@ -210,45 +259,8 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
     const q = listQuery(request);
     const scope = { scope: q.scope, assignee: q.assignee, team: teamName(db, user.teamId) };
     if (user.employeeId === null) return { tasks: [], nextCursor: null, scope };
-    const where: string[] = [VISIBLE];
-    const params: Record<string, unknown> = { ...who(user) };
-    if (q.scope === 'team') where.push(ON_TEAM);
-    if (q.assignee === 'me') where.push(ASSIGNED_TO_ME);
-    else if (q.assignee === 'team') where.push(`${ON_TEAM} AND NOT ${ASSIGNED_TO_ME}`);
-    else if (q.scope === 'mine') where.push(MINE);
-    if (q.source !== null) {
-      where.push('t.source = @source');
-      params.source = q.source;
-    }
-    if (q.status !== null) {
-      where.push('t.status = @status');
-      params.status = q.status;
-    }
-    if (q.from !== null) {
-      where.push('t.scheduled_date >= @from');
-      params.from = q.from;
-    }
-    if (q.to !== null) {
-      where.push('t.scheduled_date <= @to');
-      params.to = q.to;
-    }
-    if (q.cursor !== null) {
-      // A cursor the caller may not see is refused as a missing one, so no answer tells them
-      // which ids exist elsewhere.
-      const at = db
-        .prepare(`SELECT t.scheduled_date FROM tasks t WHERE t.id = @cursor AND ${VISIBLE}`)
-        .get({ ...who(user), cursor: q.cursor }) as { scheduled_date: string } | undefined;
-      if (!at) throw badRequest(BAD_QUERY);
-      where.push('(t.scheduled_date < @cursorDate OR (t.scheduled_date = @cursorDate AND t.id < @cursor))');
-      params.cursorDate = at.scheduled_date;
-      params.cursor = q.cursor;
-    }
-    params.limit = q.limit + 1;
-    const rows = db
-      .prepare(
-        `SELECT t.* FROM tasks t WHERE ${where.map((w) => `(${w})`).join(' AND ')} ORDER BY t.scheduled_date DESC, t.id DESC LIMIT @limit`,
-      )
-      .all(params) as TaskRow[];
+    const { sql, params } = pageStatement(db, user, q);
+    const rows = db.prepare(sql).all(params) as TaskRow[];
     const page = rows.slice(0, q.limit);
     const last = page[page.length - 1];
     return {

@@ -182,8 +182,13 @@ export const VISIBLE = `t.course_id IN (SELECT value FROM json_each(@courses))
 /** The caller's own work: assigned to them by name, or to their whole team. */
 export const MINE = `EXISTS (SELECT 1 FROM task_workers w WHERE w.task_id = t.id AND w.employee_id = @employee)
   OR (@team IS NOT NULL AND t.team_id = @team AND t.team_wide = 1)`;
+/**
+ * Assigned to the caller by name. Compared with 1 so that, as a term of its own, SQLite keeps it a
+ * probe per row: as a bare EXISTS it becomes a join, and a page then sorts every task of the course
+ * instead of walking the date index and stopping after the page.
+ */
 export const ASSIGNED_TO_ME =
-  'EXISTS (SELECT 1 FROM task_workers w WHERE w.task_id = t.id AND w.employee_id = @employee)';
+  '(EXISTS (SELECT 1 FROM task_workers w WHERE w.task_id = t.id AND w.employee_id = @employee)) = 1';
 
 /** The named parameters VISIBLE, MINE and ASSIGNED_TO_ME read. */
 export function who(user: AuthUser) {

@@ -5,7 +5,7 @@ import type { Db } from '../db/index';
 import { ApiError, badRequest, notFound } from '../errors';
 import { varyAuthorization } from '../http';
 import { boxesOverlap, boxInside, boxOfCorners, type TileBox, tileBox } from '../map/mercator';
-import { renderTile, type RenderedTile } from '../map/render';
+import type { RenderedTile } from '../map/render';
 
 // Map imagery drawn from the seeded course: base tiles of the whole map at zoom 14 to 19, and the
 // sharper tiles of a course's aerial survey inside its bounds and zoom range. Tiles are XYZ rows
@@ -123,9 +123,7 @@ const tileRoutes: FastifyPluginAsync = async (app) => {
   app.get('/tiles/:z/:x/:y', async (request, reply) => {
     requireUser(request);
     const { z, x, y } = tileParams(request, BASE_ZOOM);
-    const tile = ctx.map.store.get(`b/${z}/${x}/${y}`, () =>
-      renderTile(ctx.map.plans(), z, x, y, { style: 'base' }),
-    );
+    const tile = await ctx.map.tile(`b/${z}/${x}/${y}`, z, x, y, { style: 'base' });
     return sendTile(reply, tile, 86_400);
   });
 
@@ -154,9 +152,11 @@ const tileRoutes: FastifyPluginAsync = async (app) => {
     );
     const box = tileBox(z, x, y);
     if (!boxesOverlap(box, bounds)) throw notFound(MSG.outsideSurvey, 'tile_not_found');
-    const tile = ctx.map.store.get(`s/${flight.id}/${flight.version}/${z}/${x}/${y}`, () =>
-      renderTile(ctx.map.plans(), z, x, y, { style: 'survey', clip: bounds, opaque: boxInside(box, bounds) }),
-    );
+    const tile = await ctx.map.tile(`s/${flight.id}/${flight.version}/${z}/${x}/${y}`, z, x, y, {
+      style: 'survey',
+      clip: bounds,
+      opaque: boxInside(box, bounds),
+    });
     return sendTile(reply, tile, 7 * 86_400);
   });
 };

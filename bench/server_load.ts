@@ -1,5 +1,5 @@
 // On demand: the development server under a real day's load. For 1,000 and 10,000 orders of one
-// team over a year (a tenth of them dated today), a server in its own process answers
+// team dated today (with 9,000 and 10,000 more over the year before), a server in its own process answers
 //  - /today to 10 connections at once, with and without gzip accepted: requests a second, p50, p99, bytes;
 //  - /tasks (30 a page: the team's, and the orders screen's own and team streams) page 1 against
 //    page 21, one connection: p50, p99;
@@ -17,7 +17,11 @@ import { demoPasswords } from '../server/src/settings';
 import { startTestServer } from '../server/src/test_server';
 import { median, percentile } from './median';
 
-const CASES = (process.env.CASES ?? '1000,10000').split(',').map(Number);
+// Orders today:orders in all, per case.
+const CASES = (process.env.CASES ?? '1000:10000,10000:20000').split(',').map((c) => {
+  const [today = 0, total = today] = c.split(':').map(Number);
+  return { today, total };
+});
 const CONNECTIONS = 10;
 const TODAY_MS = Number(process.env.TODAY_MS ?? 4000);
 const PAGE_REQUESTS = Number(process.env.PAGE_REQUESTS ?? 200);
@@ -27,11 +31,12 @@ const WORKER = '01023456789';
 
 if (process.argv[2] === 'serve') {
   // The child: a dev server with the load seeded, its URL on the first line of stdout.
-  const total = Number(process.argv[3]);
+  const today = Number(process.argv[3]);
+  const total = Number(process.argv[4]);
   const clock = new Clock();
   clock.setNow(Date.parse('2024-05-01T01:00:00Z'));
   const s = await startTestServer({ clock }, async (app) => {
-    seedDayLoad(app.ctx.db, clock, { today: total / 10, total });
+    seedDayLoad(app.ctx.db, clock, { today, total });
   });
   process.stdout.write(`${s.url}\n`);
   process.stdin.resume();
@@ -97,10 +102,20 @@ async function load(
   return { perSec: (ms.length * 1000) / elapsed, p50: median(ms), p99: percentile(ms, 0.99), bytes };
 }
 
-function startChild(total: number): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [...process.execArgv, import.meta.filename, 'serve', String(total)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+function startChild({
+  today,
+  total,
+}: {
+  today: number;
+  total: number;
+}): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, import.meta.filename, 'serve', String(today), String(total)],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited ${code}`)));
     const lines = createInterface({ input: child.stdout! });
@@ -114,14 +129,14 @@ type Cell = string | number;
 async function measure(): Promise<Cell[][]> {
   const rows: Cell[][] = [];
   const row = (...cells: Cell[]) => rows.push(cells);
-  for (const total of CASES) {
-    const { child, url } = await startChild(total);
+  for (const day of CASES) {
+    const { child, url } = await startChild(day);
     try {
       const api = `${url}/api/app/v1`;
       const token = await signIn(api);
       const auth = { authorization: `Bearer ${token}` };
       const gzip = { ...auth, 'accept-encoding': 'gzip' };
-      const label = `${total.toLocaleString('en')} (${(total / 10).toLocaleString('en')} today)`;
+      const label = `${day.today.toLocaleString('en')} today (${day.total.toLocaleString('en')} in all)`;
 
       // Warm the statements and the JIT before anything is counted.
       await load(`${api}/today`, gzip, CONNECTIONS, (n) => n >= 200);

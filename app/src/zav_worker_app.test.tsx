@@ -9,6 +9,8 @@ import { bootstrapProvider, peekBootstrap } from './features/tasks/schema';
 import { createFakePlatform } from './platform/fake/fake_platform';
 import { ZavWorkerApp } from './zav_worker_app';
 import { firstScreenShown } from './app/first_screen';
+import { tokenStoreProvider } from './core/session';
+import { SPLASH_MIN_MS } from './features/auth/splash_gate';
 import { _onDataMessage, _showAlert, ALERT_DURATION_MS } from './zav_worker_push';
 
 describe('ZavWorkerApp on returning to the foreground', () => {
@@ -64,6 +66,49 @@ describe('ZavWorkerApp on returning to the foreground', () => {
       }
     },
   );
+});
+
+describe('ZavWorkerApp started with a kept session', () => {
+  const me = {
+    account: { id: 7, loginId: '01023456789', displayName: '이서준', role: 'worker', courseScope: ['GAON'] },
+    defaultCourse: 'GAON',
+  };
+  const today = {
+    counts: { waiting: 1, progress: 0, done: 0 },
+    date: '2026-10-14',
+    tasks: [{ id: 41, title: '5번 홀 그린 예초', status: '대기' }],
+  };
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("asks for today's tasks while the splash is up, once, and the home shows them as the splash ends", async () => {
+    const started = performance.now();
+    // Each request to the server: its path, and whether the splash was still on screen.
+    const asked: { path: string; atMs: number; splash: boolean }[] = [];
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      const path = new URL(input instanceof Request ? input.url : String(input)).pathname;
+      asked.push({
+        path,
+        atMs: performance.now() - started,
+        splash: !!document.querySelector('.zav-splash'),
+      });
+      const body = path.endsWith('/me') ? me : path.endsWith('/today') ? today : null;
+      return body
+        ? new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
+        : new Response('{}', { status: 404 });
+    });
+    const container = new Container({ overrides: [override(platformProvider, createFakePlatform())] });
+    await container.read(tokenStoreProvider).save('a'.repeat(20), 'r'.repeat(20));
+    render(
+      <ContainerProvider container={container}>
+        <ZavWorkerApp />
+      </ContainerProvider>,
+    );
+    expect(await screen.findByText('5번 홀 그린 예초', undefined, { timeout: 5000 })).toBeTruthy();
+    const todays = asked.filter((a) => a.path.endsWith('/today'));
+    expect(todays).toHaveLength(1);
+    expect(todays[0]).toMatchObject({ splash: true });
+    expect(todays[0]?.atMs).toBeLessThan(SPLASH_MIN_MS);
+  });
 });
 
 vi.mock('./app/service_worker', () => ({ registerServiceWorker: vi.fn() }));

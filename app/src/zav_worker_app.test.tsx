@@ -68,11 +68,12 @@ describe('ZavWorkerApp on returning to the foreground', () => {
   );
 });
 
+const keptMe = {
+  account: { id: 7, loginId: '01023456789', displayName: '이서준', role: 'worker', courseScope: ['GAON'] },
+  defaultCourse: 'GAON',
+};
+
 describe('ZavWorkerApp started with a kept session', () => {
-  const me = {
-    account: { id: 7, loginId: '01023456789', displayName: '이서준', role: 'worker', courseScope: ['GAON'] },
-    defaultCourse: 'GAON',
-  };
   const today = {
     counts: { waiting: 1, progress: 0, done: 0 },
     date: '2026-10-14',
@@ -91,7 +92,7 @@ describe('ZavWorkerApp started with a kept session', () => {
         atMs: performance.now() - started,
         splash: !!document.querySelector('.zav-splash'),
       });
-      const body = path.endsWith('/me') ? me : path.endsWith('/today') ? today : null;
+      const body = path.endsWith('/me') ? keptMe : path.endsWith('/today') ? today : null;
       return body
         ? new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
         : new Response('{}', { status: 404 });
@@ -108,6 +109,67 @@ describe('ZavWorkerApp started with a kept session', () => {
     expect(todays).toHaveLength(1);
     expect(todays[0]).toMatchObject({ splash: true });
     expect(todays[0]?.atMs).toBeLessThan(SPLASH_MIN_MS);
+  });
+});
+
+describe("ZavWorkerApp and the first screen's face", () => {
+  const faces = { first: '/assets/first.woff2', home: '/assets/home.woff2' };
+  // (Both named, as the build does: which is fetched is the app's choice.)
+  let fetched: string[] = [];
+  beforeEach(() => {
+    fetched = [];
+    for (const [kind, url] of Object.entries(faces)) {
+      for (const [name, content] of [
+        [`zav-${kind}-face`, url],
+        [`zav-${kind}-face-range`, 'U+ac00-ac01'],
+      ]) {
+        const meta = document.createElement('meta');
+        meta.name = name!;
+        meta.content = content!;
+        document.head.append(meta);
+      }
+    }
+    // The browser's font loading, which the DOM emulator lacks.
+    Object.defineProperty(document, 'fonts', { value: { add: vi.fn() }, configurable: true });
+    vi.stubGlobal(
+      'FontFace',
+      class {
+        load = () => Promise.resolve(this);
+      },
+    );
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      const url = input instanceof Request ? input.url : String(input);
+      fetched.push(url);
+      return url.endsWith('/me')
+        ? new Response(JSON.stringify(keptMe), {
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+          })
+        : new Response('{}', { status: 404 });
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(document, 'fonts');
+    document.head.querySelectorAll('meta[name^="zav-"]').forEach((m) => m.remove());
+  });
+
+  it.each([
+    ['a kept session', true],
+    ['no session', false],
+  ])("with %s fetches the home's face: %s", async (_name, kept) => {
+    const container = new Container({ overrides: [override(platformProvider, createFakePlatform())] });
+    if (kept) await container.read(tokenStoreProvider).save('a'.repeat(20), 'r'.repeat(20));
+    render(
+      <ContainerProvider container={container}>
+        <ZavWorkerApp />
+      </ContainerProvider>,
+    );
+    // Asked for alongside the session check, so that it is in when the splash ends; without a session
+    // the login screen comes, with its own face.
+    if (kept) await waitFor(() => expect(fetched.some((u) => u.endsWith('/me'))).toBe(true));
+    else expect(await screen.findByRole('button', { name: '로그인' }, { timeout: 5000 })).toBeTruthy();
+    expect(fetched.includes(faces.home)).toBe(kept);
   });
 });
 

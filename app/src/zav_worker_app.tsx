@@ -1,5 +1,6 @@
 import { Suspense, useEffect, type ReactNode } from 'react';
 import { afterFirstScreen } from './app/first_screen';
+import { loadScreenFace } from './app/font_wait';
 import { preloadable } from './app/preloadable';
 import { useReducedMotion } from './app/reduced_motion';
 import { UpdateBar } from './app/update_bar';
@@ -53,11 +54,16 @@ export function ZavWorkerApp() {
         })
         .catch(() => undefined);
     });
-    // A stored session most likely opens the shell: its chunk comes in alongside the check.
+    // A stored session most likely opens the shell: its chunk and the home's face come in alongside
+    // the check.
     void container
       .read(tokenStoreProvider)
       .refreshToken()
-      .then((token) => (token ? shell.preload() : undefined))
+      .then((token) => {
+        if (!token) return;
+        loadScreenFace('home');
+        return shell.preload();
+      })
       .catch(() => undefined);
     const stop = lifecycle.onResume(() => {
       void outbox?.flush().catch(() => undefined);

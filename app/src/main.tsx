@@ -4,7 +4,7 @@ import '@ionic/react/css/structure.css';
 import './app/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { loadFontFacesAfterFirstScreen, loadScreenFace } from './app/font_wait';
+import { loadFontFacesAfterFirstScreen } from './app/font_wait';
 import { IonicApp, setupIonic } from './app/ionic_elements';
 import { applyClampedTextScale } from './app/text_scale';
 import { createAppContainer } from './app_container';
@@ -13,8 +13,6 @@ import { initPlatform } from './platform';
 import { ZavWorkerApp } from './zav_worker_app';
 
 export async function main(): Promise<void> {
-  // The login screen's face at once: a start without a kept session shows it straight after the splash.
-  loadScreenFace('first');
   loadFontFacesAfterFirstScreen();
   // Our back handler (the navigation layer) is the only one; one look on every phone.
   setupIonic({ mode: 'md', hardwareBackButton: false });

@@ -114,7 +114,6 @@ describe('ZavWorkerApp started with a kept session', () => {
 
 describe("ZavWorkerApp and the first screen's face", () => {
   const faces = { first: '/assets/first.woff2', home: '/assets/home.woff2' };
-  // (Both named, as the build does: which is fetched is the app's choice.)
   let fetched: string[] = [];
   beforeEach(() => {
     fetched = [];
@@ -155,9 +154,9 @@ describe("ZavWorkerApp and the first screen's face", () => {
   });
 
   it.each([
-    ['a kept session', true],
-    ['no session', false],
-  ])("with %s fetches the home's face: %s", async (_name, kept) => {
+    ['a kept session', true, faces.home, faces.first],
+    ['no session', false, faces.first, faces.home],
+  ])('with %s fetches the face of the screen that comes first only', async (_name, kept, wanted, other) => {
     const container = new Container({ overrides: [override(platformProvider, createFakePlatform())] });
     if (kept) await container.read(tokenStoreProvider).save('a'.repeat(20), 'r'.repeat(20));
     render(
@@ -165,11 +164,11 @@ describe("ZavWorkerApp and the first screen's face", () => {
         <ZavWorkerApp />
       </ContainerProvider>,
     );
-    // Asked for alongside the session check, so that it is in when the splash ends; without a session
-    // the login screen comes, with its own face.
-    if (kept) await waitFor(() => expect(fetched.some((u) => u.endsWith('/me'))).toBe(true));
+    // Asked for alongside the session check, so that it is in when the splash ends.
+    await waitFor(() => expect(fetched).toContain(wanted));
+    if (kept) expect(await screen.findByTestId('greeting-name', undefined, { timeout: 5000 })).toBeTruthy();
     else expect(await screen.findByRole('button', { name: '로그인' }, { timeout: 5000 })).toBeTruthy();
-    expect(fetched.includes(faces.home)).toBe(kept);
+    expect(fetched).not.toContain(other);
   });
 });
 

@@ -118,9 +118,11 @@ export function ZavWorkerApp() {
     };
   }, [auth, container, platform]);
 
-  // A page pushed while signed in must not stay above the login screen.
+  // A page pushed while signed in must not stay above the login screen, which has a face of its own
+  // (a start with a kept session fetches the home's instead).
   useEffect(() => {
     if (auth.kind !== 'signedIn') navigatorRef.current?.popToRoot();
+    if (auth.kind === 'signedOut') loadScreenFace('first');
   }, [auth.kind]);
 
   let screen: ReactNode;

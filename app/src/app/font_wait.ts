@@ -27,9 +27,10 @@ export function loadScreenFace(kind: ScreenFace): void {
   const unicodeRange = meta(`zav-${kind}-face-range`);
   if (!url || !unicodeRange) return;
   asked.add(kind);
-  // One of the app's own files, not the API: no bearer, no renewal, nothing the transport adds.
+  // One of the app's own files, not the API: no bearer, no renewal, nothing the transport adds. The
+  // home's face is wanted only once the splash ends: the home's code and data go before it.
   // eslint-disable-next-line no-restricted-globals
-  void fetch(url)
+  void fetch(url, kind === 'home' ? { priority: 'low' } : undefined)
     .then((res) => {
       if (!res.ok) throw new Error(`font ${res.status}`);
       return res.arrayBuffer();

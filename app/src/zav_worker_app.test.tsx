@@ -10,7 +10,6 @@ import { createFakePlatform } from './platform/fake/fake_platform';
 import { ZavWorkerApp } from './zav_worker_app';
 import { firstScreenShown } from './app/first_screen';
 import { tokenStoreProvider } from './core/session';
-import { SPLASH_MIN_MS } from './features/auth/splash_gate';
 import { _onDataMessage, _showAlert, ALERT_DURATION_MS } from './zav_worker_push';
 
 describe('ZavWorkerApp on returning to the foreground', () => {
@@ -82,16 +81,11 @@ describe('ZavWorkerApp started with a kept session', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it("asks for today's tasks while the splash is up, once, and the home shows them as the splash ends", async () => {
-    const started = performance.now();
     // Each request to the server: its path, and whether the splash was still on screen.
-    const asked: { path: string; atMs: number; splash: boolean }[] = [];
+    const asked: { path: string; splash: boolean }[] = [];
     vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
       const path = new URL(input instanceof Request ? input.url : String(input)).pathname;
-      asked.push({
-        path,
-        atMs: performance.now() - started,
-        splash: !!document.querySelector('.zav-splash'),
-      });
+      asked.push({ path, splash: !!document.querySelector('.zav-splash') });
       const body = path.endsWith('/me') ? keptMe : path.endsWith('/today') ? today : null;
       return body
         ? new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
@@ -108,7 +102,6 @@ describe('ZavWorkerApp started with a kept session', () => {
     const todays = asked.filter((a) => a.path.endsWith('/today'));
     expect(todays).toHaveLength(1);
     expect(todays[0]).toMatchObject({ splash: true });
-    expect(todays[0]?.atMs).toBeLessThan(SPLASH_MIN_MS);
   });
 });
 

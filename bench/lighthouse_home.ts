@@ -2,7 +2,8 @@
 // page (bench/bare_ionic), runs interleaved (ours, bare, ours, …), medians of 3 and the ratio of the
 // scores. A Chromium of the bench's own signs a demo account in on the development server's seeded
 // course; Lighthouse then runs in that same browser (its debugging port) and keeps its storage, so
-// the app starts from the kept session as on a phone. The HTTP cache is emptied before every run.
+// the app starts from the kept session as on a phone. The HTTP cache and the web build's worker with
+// its cache are emptied before every run.
 // Run after `npm run build -w app`: npx tsx bench/lighthouse_home.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -51,7 +52,15 @@ try {
     // Only Lighthouse's tab runs the app while it measures.
     await page.goto('about:blank');
     const cdp = await context.newCDPSession(page);
-    const cold = async () => void (await cdp.send('Network.clearBrowserCache'));
+    // The web build's worker would serve the whole app from its own cache: it goes too, the signed-in
+    // session (in IndexedDB) stays.
+    const cold = async () => {
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(server.url).origin,
+        storageTypes: 'cache_storage,service_workers',
+      });
+    };
     await compare(
       'home screen, signed in',
       runs,

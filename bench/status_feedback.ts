@@ -83,24 +83,27 @@ try {
   }
   report('status change online', online);
 
-  // Offline the task stays "대기" on the page, so the same page is tapped again and again.
-  task.backToWaiting();
-  await page.reload();
-  await openTask();
-  await context.setOffline(true);
+  // Offline the page shows the queued status at once; each tap is on a task put back to "대기" after
+  // the last one's queued change was delivered.
+  const { db } = server.app.ctx;
+  const statusOf = db.prepare('SELECT status FROM tasks WHERE id = ?');
   const offline: { busy: number; bar: number }[] = [];
   for (let i = 0; i < runs; i++) {
-    await page.evaluate(() =>
-      document.querySelectorAll('.zav-bar__close').forEach((b) => (b as HTMLElement).click()),
-    );
+    await context.setOffline(false);
+    const deadline = Date.now() + 20_000;
+    while (i > 0 && (statusOf.get(task.id) as { status: string }).status === '대기') {
+      if (Date.now() > deadline) throw new Error('the queued status change was not delivered');
+      await page.waitForTimeout(100);
+    }
+    task.backToWaiting();
+    await page.reload();
+    await openTask();
+    await context.setOffline(true);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     offline.push(await tapOnce(page));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page
-      .getByRole('button', { name: '작업 시작' })
-      .and(page.locator(':not([aria-busy="true"])'))
-      .waitFor();
   }
+  await context.setOffline(false);
   report('status change offline (queued)', offline);
 } finally {
   await browser.close();

@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { firstScreenCharacters, unicodeRange } from './first_screen_font';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import {
+  firstScreenCharacters,
+  firstScreenSources,
+  homeScreenSources,
+  likelyHomeText,
+  unicodeRange,
+} from './first_screen_font';
 import { subsetToWoff2 } from './font_subset';
 
 const require = createRequire(import.meta.url);
@@ -97,4 +105,17 @@ describe('the first screen face', () => {
     expect(features.has('tnum')).toBe(true);
     for (const unused of ['aalt', 'ss01', 'sups', 'zero']) expect(features.has(unused)).toBe(false);
   }, 60_000);
+});
+
+describe('the faces of the first screens', () => {
+  // A source moved or renamed would leave its text to the slices without a word.
+  it.each([...firstScreenSources, ...homeScreenSources])('reads %s, which is there', (file) => {
+    expect(existsSync(path.resolve(import.meta.dirname, '..', file))).toBe(true);
+  });
+
+  it("holds the home's words and the likely words of its tasks, as Hangul syllables", () => {
+    const chars = firstScreenCharacters([], likelyHomeText);
+    for (const c of '홀그린벙커예초') expect(chars).toContain(c);
+    expect([...likelyHomeText.replace(/\s/g, '')].every((c) => c >= '\uac00' && c <= '\ud7a3')).toBe(true);
+  });
 });

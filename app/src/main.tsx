@@ -4,7 +4,7 @@ import '@ionic/react/css/structure.css';
 import './app/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { loadFirstScreenFace, loadFontFacesAfterFirstScreen } from './app/font_wait';
+import { loadFontFacesAfterFirstScreen } from './app/font_wait';
 import { IonicApp, setupIonic } from './app/ionic_elements';
 import { applyClampedTextScale } from './app/text_scale';
 import { createAppContainer } from './app_container';
@@ -13,7 +13,6 @@ import { initPlatform } from './platform';
 import { ZavWorkerApp } from './zav_worker_app';
 
 export async function main(): Promise<void> {
-  loadFirstScreenFace();
   loadFontFacesAfterFirstScreen();
   // Our back handler (the navigation layer) is the only one; one look on every phone.
   setupIonic({ mode: 'md', hardwareBackButton: false });

@@ -9,6 +9,7 @@ import { bootstrapProvider, peekBootstrap } from './features/tasks/schema';
 import { createFakePlatform } from './platform/fake/fake_platform';
 import { ZavWorkerApp } from './zav_worker_app';
 import { firstScreenShown } from './app/first_screen';
+import { tokenStoreProvider } from './core/session';
 import { _onDataMessage, _showAlert, ALERT_DURATION_MS } from './zav_worker_push';
 
 describe('ZavWorkerApp on returning to the foreground', () => {
@@ -64,6 +65,104 @@ describe('ZavWorkerApp on returning to the foreground', () => {
       }
     },
   );
+});
+
+const keptMe = {
+  account: { id: 7, loginId: '01023456789', displayName: '이서준', role: 'worker', courseScope: ['GAON'] },
+  defaultCourse: 'GAON',
+};
+
+describe('ZavWorkerApp started with a kept session', () => {
+  const today = {
+    counts: { waiting: 1, progress: 0, done: 0 },
+    date: '2026-10-14',
+    tasks: [{ id: 41, title: '5번 홀 그린 예초', status: '대기' }],
+  };
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("asks for today's tasks while the splash is up, once, and the home shows them as the splash ends", async () => {
+    // Each request to the server: its path, and whether the splash was still on screen.
+    const asked: { path: string; splash: boolean }[] = [];
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      const path = new URL(input instanceof Request ? input.url : String(input)).pathname;
+      asked.push({ path, splash: !!document.querySelector('.zav-splash') });
+      const body = path.endsWith('/me') ? keptMe : path.endsWith('/today') ? today : null;
+      return body
+        ? new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
+        : new Response('{}', { status: 404 });
+    });
+    const container = new Container({ overrides: [override(platformProvider, createFakePlatform())] });
+    await container.read(tokenStoreProvider).save('a'.repeat(20), 'r'.repeat(20));
+    render(
+      <ContainerProvider container={container}>
+        <ZavWorkerApp />
+      </ContainerProvider>,
+    );
+    expect(await screen.findByText('5번 홀 그린 예초', undefined, { timeout: 5000 })).toBeTruthy();
+    const todays = asked.filter((a) => a.path.endsWith('/today'));
+    expect(todays).toHaveLength(1);
+    expect(todays[0]).toMatchObject({ splash: true });
+  });
+});
+
+describe("ZavWorkerApp and the first screen's face", () => {
+  const faces = { first: '/assets/first.woff2', home: '/assets/home.woff2' };
+  let fetched: string[] = [];
+  beforeEach(() => {
+    fetched = [];
+    for (const [kind, url] of Object.entries(faces)) {
+      for (const [name, content] of [
+        [`zav-${kind}-face`, url],
+        [`zav-${kind}-face-range`, 'U+ac00-ac01'],
+      ]) {
+        const meta = document.createElement('meta');
+        meta.name = name!;
+        meta.content = content!;
+        document.head.append(meta);
+      }
+    }
+    // The browser's font loading, which the DOM emulator lacks.
+    Object.defineProperty(document, 'fonts', { value: { add: vi.fn() }, configurable: true });
+    vi.stubGlobal(
+      'FontFace',
+      class {
+        load = () => Promise.resolve(this);
+      },
+    );
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      const url = input instanceof Request ? input.url : String(input);
+      fetched.push(url);
+      return url.endsWith('/me')
+        ? new Response(JSON.stringify(keptMe), {
+            status: 200,
+            headers: { 'content-type': 'application/json' },
+          })
+        : new Response('{}', { status: 404 });
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(document, 'fonts');
+    document.head.querySelectorAll('meta[name^="zav-"]').forEach((m) => m.remove());
+  });
+
+  it.each([
+    ['a kept session', true, faces.home, faces.first],
+    ['no session', false, faces.first, faces.home],
+  ])('with %s fetches the face of the screen that comes first only', async (_name, kept, wanted, other) => {
+    const container = new Container({ overrides: [override(platformProvider, createFakePlatform())] });
+    if (kept) await container.read(tokenStoreProvider).save('a'.repeat(20), 'r'.repeat(20));
+    render(
+      <ContainerProvider container={container}>
+        <ZavWorkerApp />
+      </ContainerProvider>,
+    );
+    // Asked for alongside the session check, so that it is in when the splash ends.
+    await waitFor(() => expect(fetched).toContain(wanted));
+    if (kept) expect(await screen.findByTestId('greeting-name', undefined, { timeout: 5000 })).toBeTruthy();
+    else expect(await screen.findByRole('button', { name: '로그인' }, { timeout: 5000 })).toBeTruthy();
+    expect(fetched).not.toContain(other);
+  });
 });
 
 vi.mock('./app/service_worker', () => ({ registerServiceWorker: vi.fn() }));

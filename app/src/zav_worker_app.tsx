@@ -1,5 +1,6 @@
 import { Suspense, useEffect, type ReactNode } from 'react';
 import { afterFirstScreen } from './app/first_screen';
+import { loadScreenFace } from './app/font_wait';
 import { preloadable } from './app/preloadable';
 import { useReducedMotion } from './app/reduced_motion';
 import { UpdateBar } from './app/update_bar';
@@ -53,11 +54,16 @@ export function ZavWorkerApp() {
         })
         .catch(() => undefined);
     });
-    // A stored session most likely opens the shell: its chunk comes in alongside the check.
+    // A stored session most likely opens the shell: its chunk and the home's face come in alongside
+    // the check.
     void container
       .read(tokenStoreProvider)
       .refreshToken()
-      .then((token) => (token ? shell.preload() : undefined))
+      .then((token) => {
+        if (!token) return;
+        loadScreenFace('home');
+        return shell.preload();
+      })
       .catch(() => undefined);
     const stop = lifecycle.onResume(() => {
       void outbox?.flush().catch(() => undefined);
@@ -112,9 +118,11 @@ export function ZavWorkerApp() {
     };
   }, [auth, container, platform]);
 
-  // A page pushed while signed in must not stay above the login screen.
+  // A page pushed while signed in must not stay above the login screen, which has a face of its own
+  // (a start with a kept session fetches the home's instead).
   useEffect(() => {
     if (auth.kind !== 'signedIn') navigatorRef.current?.popToRoot();
+    if (auth.kind === 'signedOut') loadScreenFace('first');
   }, [auth.kind]);
 
   let screen: ReactNode;

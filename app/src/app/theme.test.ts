@@ -113,8 +113,8 @@ describe('theme.css carries the themes', () => {
 
   it('the font is Pretendard, bundled as one variable face that spans every weight the styles use', () => {
     expect(light.get('--ion-font-family')).toBe('var(--zav-font)');
-    // The first screen's glyphs of the same font come first (the build cuts and names them).
-    expect(light.get('--zav-font')?.startsWith("'zav first', 'pretendard variable'")).toBe(true);
+    // The first screens' glyphs of the same font come first (the build cuts and names them).
+    expect(light.get('--zav-font')?.startsWith("'zav first', 'zav home', 'pretendard variable'")).toBe(true);
     // The faces come from the font package's own stylesheet, imported by fonts.ts.
     const fonts = readFileSync(new URL('./fonts.ts', import.meta.url), 'utf8');
     const sheets = [...fonts.matchAll(/^import '([^']+\.css)';$/gm)].map((m) =>

@@ -45,6 +45,17 @@ export function useCachedRead<T>(
   const cache = useRead(readCacheProvider);
   const { lifecycle } = useRead(platformProvider);
   const [shown, setShown] = useState<Shown<T>>(() => {
+    // An answer asked for ahead (during the splash) is shown as it stands.
+    const early = cache.answeredAhead(key, codec);
+    if (early)
+      return {
+        value: early.value,
+        syncedAt: early.fetchedAt,
+        failed: false,
+        loading: false,
+        checked: true,
+        error: null,
+      };
     const copy = cache.peek(key);
     const value = copy ? decodeOrNull(codec, copy.value) : null;
     const syncedAt = value === null ? null : (copy?.fetchedAt ?? null);
@@ -58,11 +69,17 @@ export function useCachedRead<T>(
   const fetchOnce = useCallback(async () => {
     const owner = cache.currentOwner();
     try {
-      const value = await load();
+      const early = cache.takeAhead(key, codec);
+      const value = await (early ?? load());
       const fetchedAt = Date.now();
       if (owner !== null) void cache.put(owner, key, codec.encode(value), fetchedAt);
+      // The answer taken ahead may be the one already shown: nothing to build again.
       if (alive.current)
-        setShown((s) => ({ ...s, value, syncedAt: fetchedAt, failed: false, loading: false, error: null }));
+        setShown((s) =>
+          s.value === value && !s.failed && !s.loading
+            ? s
+            : { ...s, value, syncedAt: fetchedAt, failed: false, loading: false, error: null },
+        );
     } catch (error) {
       if (alive.current) setShown((s) => ({ ...s, failed: true, loading: false, error }));
     }

@@ -3,7 +3,7 @@ import { FakeFiles } from '../platform/fake/fake_files';
 import { createFakePlatform } from '../platform/fake/fake_platform';
 import { Container, override } from './container';
 import { platformProvider } from './platform_provider';
-import { clearReadCache, nameHash, ReadCache, readCacheProvider } from './read_cache';
+import { clearReadCache, nameHash, ReadCache, readCacheProvider, type ReadCodec } from './read_cache';
 import { sessionLinkProvider } from './session';
 
 const A = '01011112222';
@@ -146,6 +146,43 @@ describe('ReadCache', () => {
     expect(await t.files.exists(`${FakeFiles.appSupport}/reads`)).toBe(false);
     t.as(A);
     expect(await t.open().get('today')).toBeNull();
+  });
+});
+
+describe('ReadCache loads started ahead', () => {
+  const codec: ReadCodec<{ n: number }> = { encode: (v) => v, decode: (j) => j as { n: number } };
+  const other: ReadCodec<{ n: number }> = { ...codec };
+
+  it.each([
+    ['taken by the same key and codec', () => undefined, 'today', codec, true],
+    ['not by another codec', () => undefined, 'today', other, false],
+    ['not by another key', () => undefined, 'orders', codec, false],
+    ['not once a write invalidated the key', (c: ReadCache) => c.invalidate('today'), 'today', codec, false],
+    ['not by the next user', (_c: ReadCache, as: (o: string) => void) => as(B), 'today', codec, false],
+    ['not after the session ended', (c: ReadCache) => c.dispose(), 'today', codec, false],
+  ] as const)('an answer is %s', async (_name, between, key, by, taken) => {
+    const t = setup();
+    let loads = 0;
+    t.cache.startAhead('today', async () => ({ n: ++loads }), codec);
+    // Started once: a second start while it stands asks nothing more.
+    t.cache.startAhead('today', async () => ({ n: ++loads }), codec);
+    await Promise.resolve();
+    between(t.cache, t.as);
+    expect(t.cache.answeredAhead(key, by)?.value ?? null).toEqual(taken ? { n: 1 } : null);
+    expect(await t.cache.takeAhead(key, by)).toEqual(taken ? { n: 1 } : null);
+    // Taken once: the next read asks the server itself.
+    expect(t.cache.takeAhead(key, by)).toBeNull();
+    expect(loads).toBe(1);
+  });
+
+  it('gives a load still running, and its failure, to the read that takes it', async () => {
+    const t = setup();
+    let fail: (e: Error) => void = () => undefined;
+    t.cache.startAhead('today', () => new Promise<{ n: number }>((_r, reject) => (fail = reject)), codec);
+    expect(t.cache.answeredAhead('today', codec)).toBeNull();
+    const taken = t.cache.takeAhead('today', codec);
+    fail(new Error('down'));
+    await expect(taken).rejects.toThrow('down');
   });
 });
 

@@ -38,6 +38,16 @@ export interface CachedCopy {
   readonly fetchedAt: number;
 }
 
+/** A screen's first load started before the screen is up; its hook takes the answer once. */
+interface Ahead {
+  readonly owner: string;
+  /** The codec of the read it is for, by identity. */
+  readonly codec: object;
+  readonly answer: Promise<unknown>;
+  /** The answer, once it has come. */
+  settled: { value: unknown; fetchedAt: number } | null;
+}
+
 interface IndexEntry {
   file: string;
   bytes: number;
@@ -128,6 +138,7 @@ export class ReadCache {
   private readonly memory = new Map<string, CachedCopy>();
   private readonly indexes = new Map<string, Promise<Index>>();
   private readonly listeners = new Set<(key: string) => void>();
+  private readonly ahead = new Map<string, Ahead>();
 
   constructor(deps: ReadCacheDeps) {
     this.files = deps.files;
@@ -197,8 +208,46 @@ export class ReadCache {
     }, undefined);
   }
 
+  /**
+   * Starts the first load of a screen that is not up yet (the home, behind the splash); that screen's
+   * hook, reading `key` with the same `codec`, takes this answer instead of asking the server again.
+   */
+  startAhead<T>(key: string, load: () => Promise<T>, codec: ReadCodec<T>): void {
+    const owner = this.currentOwner();
+    if (owner === null || this.ahead.has(key)) return;
+    const answer = load();
+    const ahead: Ahead = { owner, codec, answer, settled: null };
+    answer.then(
+      (value) => (ahead.settled = { value, fetchedAt: Date.now() }),
+      () => undefined,
+    );
+    this.ahead.set(key, ahead);
+  }
+
+  /** The answer of a load started ahead for `key`, if it has come; it stays to be taken. */
+  answeredAhead<T>(key: string, codec: ReadCodec<T>): { value: T; fetchedAt: number } | null {
+    const ahead = this.aheadFor(key, codec);
+    // The same codec object reads the key, so the answer is of its type.
+    return (ahead?.settled as { value: T; fetchedAt: number } | null | undefined) ?? null;
+  }
+
+  /** Takes the load started ahead for `key` (once): later reads ask the server themselves. */
+  takeAhead<T>(key: string, codec: ReadCodec<T>): Promise<T> | null {
+    const ahead = this.aheadFor(key, codec);
+    this.ahead.delete(key);
+    return (ahead?.answer as Promise<T> | undefined) ?? null;
+  }
+
+  private aheadFor<T>(key: string, codec: ReadCodec<T>): Ahead | null {
+    const ahead = this.ahead.get(key);
+    const owner = this.currentOwner();
+    return ahead && owner === ahead.owner && ahead.codec === codec ? ahead : null;
+  }
+
   /** A write changed what these keys read: watchers of them load again. */
   invalidate(...keys: string[]): void {
+    // What was asked before the write is no answer to a read after it.
+    for (const key of keys) this.ahead.delete(key);
     for (const key of keys) for (const listener of [...this.listeners]) listener(key);
   }
 
@@ -217,6 +266,7 @@ export class ReadCache {
     this.disposed = true;
     this.memory.clear();
     this.listeners.clear();
+    this.ahead.clear();
   }
 
   private serial<R>(step: () => Promise<R>, onFailure: R): Promise<R> {

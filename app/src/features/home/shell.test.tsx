@@ -8,6 +8,7 @@ import { FakeNetwork } from '../../platform/fake/fake_network';
 import { Session } from '../auth/auth_controller';
 import { mapFocusProvider } from '../map/map_focus';
 import { Task } from '../tasks/task_model';
+import { firstScreenShown, resetFirstScreenForTests } from '../../app/first_screen';
 import { AppShell } from './shell';
 import type { ShellPages } from './shell_pages';
 import { TAB_MAP, TAB_ORDERS, TAB_TODAY } from './shell_state';
@@ -80,6 +81,15 @@ afterEach(() => {
 });
 
 describe('AppShell', () => {
+  it('fetches the code of the pages in chunks of their own once the first screen is up, not before', async () => {
+    resetFirstScreenForTests();
+    const preload = vi.fn(async () => undefined);
+    renderShell(pagesWith({ preload }));
+    expect(preload).not.toHaveBeenCalled();
+    await act(() => firstScreenShown());
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
+
   it('puts the listed tabs on the bar, and the record button only once it has a page', () => {
     const view = renderShell(pagesWith({ tabs: pagesWith().tabs.slice(0, 1) }));
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['오늘']);

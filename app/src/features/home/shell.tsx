@@ -8,13 +8,14 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { firstScreenRendered } from '../../app/first_screen';
+import { afterFirstScreen, firstScreenRendered } from '../../app/first_screen';
 import { Icon } from '../../app/icons';
 import { markShown, markTap } from '../../app/interaction_marks';
 import { useContainer, useListen, useWatch, type Container } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { KeptAliveTabs, keepClear, useIsMounted, useNavigator } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
+import { readCacheProvider } from '../../core/read_cache';
 import { authProvider, type Session } from '../auth/auth_controller';
 import { ConsentPrompt } from '../location/consent_prompt';
 import { LocationConsentScreen } from '../location/location_consent_screen';
@@ -23,6 +24,7 @@ import { mapFocusProvider } from '../map/map_focus';
 import { shiftProvider } from '../shift/shift_controller';
 import { latestNoticeProvider } from '../notices/notice_repository';
 import { bootstrapProvider } from '../tasks/schema';
+import { taskRepositoryProvider, todayCodec, todayKey } from '../tasks/task_repository';
 import { OfflineNotice } from './offline_notice';
 import { shellPages, type ShellPages, type ShellTab, type TabContext } from './shell_pages';
 import { _backFromMap, _go, focusOnMap, initialShellState, TAB_MAP, TAB_ORDERS } from './shell_state';
@@ -37,8 +39,13 @@ const RECORD_GAP = 84;
 const NOTCH_MARGIN = 8;
 const DOCK_LOWERED = 10;
 
-/** Starts the reads the home shows above its tasks, so that it does not grow once it is up. */
+/**
+ * Starts the home's reads while the splash is still up: today's tasks, taken by the home's own read
+ * when it mounts, and what it shows above them, so that it does not grow once it is up.
+ */
 export function prefetchHome(c: Container): void {
+  const repository = c.read(taskRepositoryProvider);
+  c.read(readCacheProvider).startAhead(todayKey, () => repository.today(), todayCodec);
   c.read(latestNoticeProvider);
 }
 
@@ -91,8 +98,19 @@ export function AppShell({ session, pages = shellPages }: { session: Session; pa
     };
   }, [container, _syncSharing]);
 
-  // A first screen: what waits for one starts once this is painted.
+  // A first screen: what waits for one starts once this is painted. Then, with the main thread idle,
+  // the tab pages' code comes in, so that no first tap waits for it.
   useEffect(() => firstScreenRendered(), []);
+  const { preload } = pages;
+  useEffect(() => {
+    let live = true;
+    afterFirstScreen(() => {
+      if (live) void preload?.().catch(() => undefined);
+    });
+    return () => {
+      live = false;
+    };
+  }, [preload]);
 
   // Consent changes travel through the bootstrap entry.
   useListen(bootstrapProvider, () => _syncSharing());

@@ -2,7 +2,8 @@
 // page that cards and the way back from the map open. A feature plugs its screen in here when it
 // arrives; the bar shows the tabs listed and the record button once it has a page to open.
 import { IonSpinner } from '@ionic/react';
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
+import { preloadable } from '../../app/preloadable';
 import { Icon } from '../../app/icons';
 import type { NavigatorHandle } from '../../core/navigation';
 import type { Session } from '../auth/auth_controller';
@@ -38,12 +39,18 @@ export interface ShellPages {
   record: ((nav: NavigatorHandle) => void) | null;
   /** A task's page for a task id, answering whether anything changed. */
   taskPage: ((nav: NavigatorHandle, taskId: number) => Promise<boolean>) | null;
+  /** Fetches the code of the pages that come in chunks of their own; settles when it is in. */
+  preload?: () => Promise<void>;
 }
 
-// The orders, the map (with its map library) and the me pages arrive the first time their tab is opened.
-const OrdersScreen = lazy(() => import('../tasks/orders_screen').then((m) => ({ default: m.OrdersScreen })));
-const MapScreen = lazy(() => import('../map/map_screen').then((m) => ({ default: m.MapScreen })));
-const MeScreen = lazy(() => import('../me/me_screen').then((m) => ({ default: m.MeScreen })));
+// The orders, the map (with its map library) and the me pages are chunks of their own, fetched once
+// the home is up (`preload`) so that a first tap shows the page at once.
+const orders = preloadable(() => import('../tasks/orders_screen').then((m) => m.OrdersScreen));
+const map = preloadable(() => import('../map/map_screen').then((m) => m.MapScreen));
+const me = preloadable(() => import('../me/me_screen').then((m) => m.MeScreen));
+const OrdersScreen = orders.Component;
+const MapScreen = map.Component;
+const MeScreen = me.Component;
 
 function TabLoading() {
   return (
@@ -111,4 +118,5 @@ export const shellPages: ShellPages = {
   tabs,
   record: openJournal,
   taskPage: openTaskPage,
+  preload: () => Promise.all([orders, map, me].map((p) => p.preload())).then(() => undefined),
 };

@@ -242,6 +242,20 @@ export const BUILT_CASES: StructureCase[] = [
     },
   },
   {
+    kind: 'vocabulary',
+    category: '잔디',
+    // Three fertilisers are offered: the amount is of one of them, which the crew member picks.
+    text: '1번 홀 러프 비료 15kg 뿌렸어요',
+    meta: { hole: '1번 홀', zone: '러프', turfWork: '시비', amount: '15kg' },
+  },
+  {
+    kind: 'vocabulary',
+    category: '갱신',
+    // The course offers one sod, so "떼" is that one.
+    text: '8번 홀 그린 보식 떼 스무 장 깔았어요',
+    meta: { hole: '8번 홀', zone: '그린', renewMethod: '뗏장 교체', seedOrSod: '중지 뗏장' },
+  },
+  {
     kind: 'better',
     category: '정비',
     text: '9번 홀 그린 통기 작업 코어링 했습니다',

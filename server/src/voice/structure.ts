@@ -5,6 +5,7 @@ import {
   firstPlace,
   holeMention,
   inventoryOf,
+  kindUsedEnd,
   machineOf,
   optionSaid,
   placeNounAfter,
@@ -139,7 +140,7 @@ function fill(
         if (item) {
           put(f.key, item.name);
           inventoryEnd = item.end;
-        }
+        } else inventoryEnd = kindUsedEnd(text, allowed, quantities);
         break;
       }
       case 'duration':

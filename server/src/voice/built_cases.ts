@@ -127,6 +127,26 @@ export const BUILT_CASES: StructureCase[] = [
     },
   },
   {
+    kind: 'number',
+    category: '관수',
+    text: '16번 홀 티 관수 이십 분 물 칠 톤 썼습니다',
+    meta: { hole: '16번 홀', zone: '티', minutes: '20', waterTon: '7' },
+  },
+  {
+    kind: 'number',
+    category: '관수',
+    // "이 구역" is this area; "이톤" before a unit is the number.
+    text: '2번 홀 러프 이 구역 물 이톤 줬어요',
+    meta: { hole: '2번 홀', zone: '러프', waterTon: '2' },
+    guessed: ['waterTon'],
+  },
+  {
+    kind: 'number',
+    category: '갱신',
+    text: '13번 홀 그린 코어링 하고 배토 모래 육 톤 넣었어요',
+    meta: { hole: '13번 홀', zone: '그린', renewMethod: '코어링', sand: '6' },
+  },
+  {
     kind: 'vocabulary',
     category: '관수',
     text: '8번 홀 티 배관이 터져서 두 시간 동안 고쳤어요',
@@ -194,6 +214,46 @@ export const BUILT_CASES: StructureCase[] = [
       materials: '살균제',
       amount: '2L',
     },
+  },
+  {
+    kind: 'loanword',
+    category: '잔디',
+    text: '6번 홀 티 완효성 비료 삼십kg 시비 오백 m²',
+    meta: {
+      hole: '6번 홀',
+      zone: '티',
+      turfWork: '시비',
+      area: '500',
+      materials: '완효성 비료',
+      amount: '30kg',
+    },
+  },
+  {
+    kind: 'loanword',
+    category: '잔디',
+    text: '10번 홀 페어웨이 살균제 오 L 방제 천이백 ㎡',
+    meta: {
+      hole: '10번 홀',
+      zone: '페어웨이',
+      turfWork: '방제',
+      area: '1200',
+      materials: '살균제',
+      amount: '5L',
+    },
+  },
+  {
+    kind: 'vocabulary',
+    category: '잔디',
+    // Three fertilisers are offered: the amount is of one of them, which the crew member picks.
+    text: '1번 홀 러프 비료 15kg 뿌렸어요',
+    meta: { hole: '1번 홀', zone: '러프', turfWork: '시비', amount: '15kg' },
+  },
+  {
+    kind: 'vocabulary',
+    category: '갱신',
+    // The course offers one sod, so "떼" is that one.
+    text: '8번 홀 그린 보식 떼 스무 장 깔았어요',
+    meta: { hole: '8번 홀', zone: '그린', renewMethod: '뗏장 교체', seedOrSod: '중지 뗏장' },
   },
   {
     kind: 'better',

@@ -3,6 +3,7 @@ import type { Quantity } from './quantities';
 import { METER_WORDS } from './time';
 import {
   INVENTORY_SHORT,
+  KIND_SAID,
   KIND_WORDS,
   MACHINES,
   PLACE_NOUNS,
@@ -125,6 +126,31 @@ const USE_AFTER =
 
 const WORKED_ON = /연마|점검|확인|청소|세척|수리/;
 
+function usedAt(text: string, hit: Hit, quantities: Quantity[]): boolean {
+  const after = text.slice(hit.end, hit.end + 12);
+  const amount = quantities.some((q) => q.index >= hit.end && q.index <= hit.end + 12);
+  if (/^[가이]/.test(after) || !(amount || USE_AFTER.test(after))) return false;
+  // "날 2개 연마했습니다": counted, but sharpened, not used up.
+  return USE_AFTER.test(after) || !WORKED_ON.test(text.slice(hit.end, hit.end + 20));
+}
+
+const kindHits = (text: string, kind: string) =>
+  (KIND_SAID[kind] ?? [{ p: kind }]).map((w) => firstHit(text, w.p, w.notBefore));
+
+/**
+ * Where a kind of the items was said as used ("비료 20kg"), when no one item was: the amount after
+ * it is of that kind even though the item is left for the crew member to pick.
+ */
+export function kindUsedEnd(text: string, items: InventoryItem[], quantities: Quantity[]): number {
+  let end = -1;
+  for (const kind of new Set(items.map((i) => i.category))) {
+    if (kind === null) continue;
+    for (const hit of kindHits(text, kind))
+      if (hit && usedAt(text, hit, quantities) && (end < 0 || hit.end < end)) end = hit.end;
+  }
+  return end;
+}
+
 export function inventoryOf(
   text: string,
   items: InventoryItem[],
@@ -132,12 +158,7 @@ export function inventoryOf(
 ): { name: string; index: number; end: number } | null {
   let best: { name: string; hit: Hit } | null = null;
   const consider = (name: string, hit: Hit | null) => {
-    if (!hit) return;
-    const after = text.slice(hit.end, hit.end + 12);
-    const amount = quantities.some((q) => q.index >= hit.end && q.index <= hit.end + 12);
-    if (/^[가이]/.test(after) || !(amount || USE_AFTER.test(after))) return;
-    // "날 2개 연마했습니다": counted, but sharpened, not used up.
-    if (!USE_AFTER.test(after) && WORKED_ON.test(text.slice(hit.end, hit.end + 20))) return;
+    if (!hit || !usedAt(text, hit, quantities)) return;
     if (!best || hit.index < best.hit.index || (hit.index === best.hit.index && hit.length > best.hit.length))
       best = { name, hit };
   };
@@ -156,7 +177,8 @@ export function inventoryOf(
   for (const kind of new Set(items.map((i) => i.category))) {
     const owners = items.filter((i) => i.category === kind);
     const only = owners[0];
-    if (kind !== null && owners.length === 1 && only) consider(only.name, firstHit(text, kind));
+    if (kind !== null && owners.length === 1 && only)
+      for (const hit of kindHits(text, kind)) consider(only.name, hit);
   }
   for (const [spoken, part] of INVENTORY_SHORT) {
     const owners = items.filter((i) => compact(i.name).includes(compact(part)));

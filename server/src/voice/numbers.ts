@@ -33,9 +33,12 @@ const NATIVE = new RegExp(
 
 const SINO_DIGITS: Record<string, number> = { 일: 1, 이: 2, 삼: 3, 사: 4, 오: 5, 육: 6, 칠: 7, 팔: 8, 구: 9 };
 const SINO_POWERS: Record<string, number> = { 십: 10, 백: 100, 천: 1000 };
-const SINO_COUNTERS =
-  '시간|분|초|킬로그램|킬로|키로|그램|톤|리터|제곱미터|평방미터|평|미터|센티|밀리|퍼센트|프로|호기|호|명|개|포대|그루|주(?![일간차년])|번(?=\\s?홀)';
+// Units of measure: nothing else is "이 톤" or "오 kg", so even a lone syllable before one is a number.
+const MEASURES =
+  '킬로그램|킬로|키로|그램|톤|리터|제곱미터|평방미터|미터(?!기)|센티|밀리|(?:kg|㎏|L|ℓ|㎡|m²|m2|mm|cm|m)(?![A-Za-z])';
+const SINO_COUNTERS = `${MEASURES}|시간|분|초|평|퍼센트|프로|호기|호|명|개|포대|그루|주(?![일간차년])|번(?=\\s?홀)`;
 const SINO = new RegExp(`(?<![가-힣])([일이삼사오육칠팔구십백천만]+)(\\s?)(${SINO_COUNTERS})`, 'g');
+const MEASURE = new RegExp(`^(?:${MEASURES})$`);
 
 /** A Sino-Korean numeral ("천이백", "이십오") as a number, or null when it is not one. */
 export function sinoValue(word: string): number | null {
@@ -58,7 +61,8 @@ export function sinoValue(word: string): number | null {
   return total + section + (digit ?? 0);
 }
 
-export function digitsForNumberWords(text: string): string {
+/** `loneI` false leaves a lone "이" as a word even before a unit, for the reading that doubts it. */
+export function digitsForNumberWords(text: string, loneI = true): string {
   const native = text.replace(
     NATIVE,
     (
@@ -76,8 +80,9 @@ export function digitsForNumberWords(text: string): string {
     },
   );
   return native.replace(SINO, (whole, word: string, space: string, counter: string) => {
-    // One syllable said apart from its counter is too often a word of its own ("이 분", "사 번").
-    if (word.length === 1 && word in SINO_DIGITS && (space !== '' || word === '이')) return whole;
+    // A lone "이" before a counter is "this": "이 분" is this person, "이번 홀" this hole, "이 주"
+    // this week. Before a unit of measure ("이 톤", "이 kg") it can only be the number.
+    if (word === '이' && (!loneI || !MEASURE.test(counter))) return whole;
     const n = sinoValue(word);
     return n === null || n === 0 ? whole : `${n}${counter}`;
   });

@@ -271,6 +271,14 @@ describe('digitsForNumberWords', () => {
     ['한 미터', '1미터'],
     // "이 주" is this week, "삼십 주년" no count of plants.
     ['이 주 동안', '이 주 동안'],
+    // Before a unit of measure even a lone syllable is the number, in letters or not.
+    ['물 이톤', '물 2톤'],
+    ['모래 오 톤', '모래 5톤'],
+    ['이십kg', '20kg'],
+    ['이백 m²', '200m²'],
+    ['삼 L', '3L'],
+    ['이 포대 다 썼어요', '이 포대 다 썼어요'],
+    ['이 미터기', '이 미터기'],
     ['삼십 주년', '삼십 주년'],
   ])('%s → %s', (spoken, written) => {
     expect(digitsForNumberWords(spoken)).toBe(written);

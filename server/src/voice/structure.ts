@@ -5,6 +5,7 @@ import {
   firstPlace,
   holeMention,
   inventoryOf,
+  kindUsedEnd,
   machineOf,
   optionSaid,
   placeNounAfter,
@@ -16,7 +17,7 @@ import { roleOf, unitOf, type FieldDef } from './fields';
 import { clip, fmt } from './match';
 import { digitsForNumberWords } from './numbers';
 import { people } from './people';
-import { readQuantities, USE_UNITS, withoutTotals } from './quantities';
+import { readQuantities, USE_UNITS, withoutTotals, type Totals } from './quantities';
 import { reasonOf } from './reason';
 import { hhmm, readTimes, workTime } from './time';
 import { koreanLoanwords, ZONE_WORDS } from './vocabulary';
@@ -50,7 +51,7 @@ const MAX_VALUE = 500;
 const MAX_TITLE = 100;
 const WORK_LABELS = /^(?:작업|방법|공종)$/;
 
-function normalize(raw: string): string {
+function normalize(raw: string, loneI: boolean): string {
   const text = raw
     .normalize('NFC')
     .replace(/[０-９]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
@@ -58,7 +59,7 @@ function normalize(raw: string): string {
     .replace(/\s+/g, ' ')
     .trim();
   // "인원3명": a recognizer glues a number to the word before it.
-  return digitsForNumberWords(koreanLoanwords(text).replace(/([가-힣])(\d)/g, '$1 $2'));
+  return digitsForNumberWords(koreanLoanwords(text).replace(/([가-힣])(\d)/g, '$1 $2'), loneI);
 }
 
 interface Filled {
@@ -139,7 +140,7 @@ function fill(
         if (item) {
           put(f.key, item.name);
           inventoryEnd = item.end;
-        }
+        } else inventoryEnd = kindUsedEnd(text, allowed, quantities);
         break;
       }
       case 'duration':
@@ -234,15 +235,27 @@ export function structure(schema: JournalSchema, category: string, rawText: stri
   const entry = schema.categories.find((c) => c.category === category);
   if (!entry) return null;
   const phrases = phraseFields(schema.taskOptions);
-  const totals = withoutTotals(normalize(rawText));
-  const settled = withoutNotDone(totals.text, phrases);
-  const corrected = applyCorrections(settled, phrases);
-  const got = fill(schema, entry, category, corrected, totals.borrowed, totals.notes);
+  const read = (text: string) => {
+    const totals = withoutTotals(text);
+    const settled = withoutNotDone(totals.text, phrases);
+    return { totals, settled, corrected: applyCorrections(settled, phrases) };
+  };
+  const fillFrom = (text: string, totals: Totals) =>
+    fill(schema, entry, category, text, totals.borrowed, totals.notes);
+  const said = normalize(rawText, true);
+  const { totals, settled, corrected } = read(said);
+  const got = fillFrom(corrected, totals);
   const guessed = got.guessed;
-  if (corrected !== settled) {
-    // A value a correction changed is what the speaker meant most likely, not what was heard clearly.
-    const plain = fill(schema, entry, category, settled, totals.borrowed, totals.notes).meta;
-    for (const [k, v] of Object.entries(got.meta)) if (plain[k] !== v) guessed.add(k);
+  const markChanged = (other: Record<string, string>) => {
+    for (const [k, v] of Object.entries(got.meta)) if (other[k] !== v) guessed.add(k);
+  };
+  // A value a correction changed is what the speaker meant most likely, not what was heard clearly.
+  if (corrected !== settled) markChanged(fillFrom(settled, totals).meta);
+  // "물 이 톤" is most likely two tons, but "이" may also have been a word of its own.
+  const doubted = normalize(rawText, false);
+  if (doubted !== said) {
+    const other = read(doubted);
+    markChanged(fillFrom(other.corrected, other.totals).meta);
   }
   const meta: Record<string, string> = {};
   for (const f of entry.fields) {

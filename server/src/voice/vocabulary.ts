@@ -94,6 +94,15 @@ export const INVENTORY_SHORT: [spoken: string, namePart: string][] = [
   ['살균제', '살균제'],
   ['모어 날', '모어 날'],
 ];
+// Everyday words for a kind of item. A kind with one item offered names that item; with more it
+// still says what an amount after it is of.
+export const KIND_SAID: Record<string, Synonym[]> = {
+  비료: s('비료', '거름'),
+  농약: s('농약'),
+  종자: s('종자', '씨앗'),
+  // "떼어 내고" is taking off, not sod.
+  뗏장: s('뗏장', { p: '떼', notBefore: '어|고|서|는|낸|냈|내고' }),
+};
 // Last words of an item's name that only say what kind of item it is.
 export const KIND_WORDS = new Set(['종자', '비료', '뗏장', '자재', '부품']);
 

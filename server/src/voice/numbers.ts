@@ -79,11 +79,22 @@ export function digitsForNumberWords(text: string, loneI = true): string {
       return `${n}${counter === '분' || counter === '사람' ? '명' : counter}`;
     },
   );
-  return native.replace(SINO, (whole, word: string, space: string, counter: string) => {
-    // A lone "이" before a counter is "this": "이 분" is this person, "이번 홀" this hole, "이 주"
-    // this week. Before a unit of measure ("이 톤", "이 kg") it can only be the number.
-    if (word === '이' && (!loneI || !MEASURE.test(counter))) return whole;
-    const n = sinoValue(word);
-    return n === null || n === 0 ? whole : `${n}${counter}`;
-  });
+  return native.replace(
+    SINO,
+    (whole, word: string, space: string, counter: string, at: number, all: string) => {
+      // A lone "이" before a counter is "this": "이 분" is this person, "이번 홀" this hole, "이 주"
+      // this week. Before a unit of measure ("이 톤", "이 kg") it can only be the number.
+      if (word === '이' && (!loneI || !MEASURE.test(counter))) return whole;
+      // "구분해서", "구분된": the word for telling apart, not nine minutes.
+      if (
+        word === '구' &&
+        counter === '분' &&
+        space === '' &&
+        /^[하해했되된돼류]/.test(all.slice(at + whole.length))
+      )
+        return whole;
+      const n = sinoValue(word);
+      return n === null || n === 0 ? whole : `${n}${counter}`;
+    },
+  );
 }

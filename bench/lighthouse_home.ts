@@ -5,7 +5,8 @@
 // the app starts from the kept session as on a phone. The HTTP cache and the web build's worker with
 // its cache are emptied before every run.
 // Run after `npm run build -w app`: npx tsx bench/lighthouse_home.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+// LH_DUMP=/tmp/home.json keeps the first run's report of ours there, for its audits (LCP, chains).
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -64,7 +65,13 @@ try {
     await compare(
       'home screen, signed in',
       runs,
-      async (i) => (await cold(), lighthouse(`${server.url}/`, path.join(tmp, `ours${i}.json`), port)),
+      async (i) => {
+        await cold();
+        const out = path.join(tmp, `ours${i}.json`);
+        const run = await lighthouse(`${server.url}/`, out, port);
+        if (i === 0 && process.env.LH_DUMP) copyFileSync(out, process.env.LH_DUMP);
+        return run;
+      },
       async (i) => (await cold(), lighthouse(bare.url, path.join(tmp, `bare${i}.json`), port)),
     );
   } finally {

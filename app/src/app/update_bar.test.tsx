@@ -4,24 +4,12 @@ import { Container, ContainerProvider, override } from '../core/container';
 import { Outbox } from '../core/outbox';
 import { peekStoredQueue } from '../core/outbox_store';
 import { FakeFiles } from '../platform/fake/fake_files';
+import { WriteGatedFiles } from '../core/__fixtures__/outbox_harness';
 import { AppUpdate, appUpdateProvider } from './app_update';
 import { UpdateBar } from './update_bar';
 
-// Queue-file writes and appends wait at a gate the test opens, so a write is caught in flight.
-class GatedFiles extends FakeFiles {
-  gate: Promise<void> | null = null;
-  override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await this.gate;
-    return super.writeBytes(path, bytes);
-  }
-  override async appendText(path: string, text: string): Promise<void> {
-    await this.gate;
-    return super.appendText(path, text);
-  }
-}
-
 function setup() {
-  const files = new GatedFiles();
+  const files = new WriteGatedFiles();
   const outbox = new Outbox({
     files,
     api: () => {

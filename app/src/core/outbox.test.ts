@@ -11,6 +11,7 @@ import {
   startScriptedServer,
   type Recorded,
   type ScriptedServer,
+  WriteGatedFiles,
 } from './__fixtures__/outbox_harness';
 import { FakeFiles } from '../platform/fake/fake_files';
 
@@ -775,19 +776,6 @@ describe('progress', () => {
 });
 
 describe('whenIdle', () => {
-  // File writes wait at a gate the test opens, so a queue write is caught in flight.
-  class GatedFiles extends FakeFiles {
-    gate: Promise<void> | null = null;
-    override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-      await this.gate;
-      return super.writeBytes(path, bytes);
-    }
-    override async appendText(path: string, text: string): Promise<void> {
-      await this.gate;
-      return super.appendText(path, text);
-    }
-  }
-
   const settledWithin = async (p: Promise<unknown>, ms: number) => {
     let settled = false;
     void p.then(() => (settled = true));
@@ -817,7 +805,7 @@ describe('whenIdle', () => {
     ],
     ['a pass whose send is in flight', 'send', (o) => o.flush()],
   ])('waits for %s, busy from the call on', async (_name, held, start) => {
-    const files = new GatedFiles();
+    const files = new WriteGatedFiles();
     const o = setup(files);
     await o.outbox.addNote(9, 'queued first');
     let open: () => void = () => undefined;
@@ -835,7 +823,7 @@ describe('whenIdle', () => {
   });
 
   it('a write that starts while it waits is waited for too', async () => {
-    const files = new GatedFiles();
+    const files = new WriteGatedFiles();
     const o = setup(files);
     await o.outbox.whenRestored();
     let open: () => void = () => undefined;

@@ -133,3 +133,16 @@ export function noteItem(id: string, attempts = 0): OutboxItem {
     owner: 'A',
   });
 }
+
+/** Fake files whose writes and appends wait at a gate the test sets, so a queue write is caught in flight. */
+export class WriteGatedFiles extends FakeFiles {
+  gate: Promise<void> | null = null;
+  override async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.gate;
+    return super.writeBytes(path, bytes);
+  }
+  override async appendText(path: string, text: string): Promise<void> {
+    await this.gate;
+    return super.appendText(path, text);
+  }
+}

@@ -219,7 +219,9 @@ describe('_showAlert', () => {
   it('keeps an alert about a task until its 보기 is tapped, which opens that task', () => {
     const openTask = vi.fn();
     act(() => _showAlert({ title: '새 작업', body: '3번 홀 벙커 정리', taskId: 42 }, openTask));
-    act(() => vi.advanceTimersByTime(10 * ALERT_DURATION_MS));
+    act(() => {
+      vi.advanceTimersByTime(10 * ALERT_DURATION_MS);
+    });
     expect(shown()).toEqual([expect.stringContaining('새 작업3번 홀 벙커 정리보기')]);
     fireEvent.click(screen.getByRole('button', { name: '보기' }));
     expect(openTask.mock.calls).toEqual([[42]]);
@@ -228,12 +230,16 @@ describe('_showAlert', () => {
 
   it('lets an alert without a task go after 10 s, and a second alert replaces the first at once', () => {
     act(() => _showAlert({ title: '공지', body: '', taskId: null }, () => undefined));
-    act(() => vi.advanceTimersByTime(ALERT_DURATION_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(ALERT_DURATION_MS - 1);
+    });
     expect(shown()).toEqual([expect.stringContaining('공지')]);
     expect(screen.queryByRole('button', { name: '보기' })).toBeNull();
     act(() => _showAlert({ title: '두 번째', body: '', taskId: null }, () => undefined));
     expect(shown()).toEqual([expect.not.stringContaining('공지')]);
-    act(() => vi.advanceTimersByTime(ALERT_DURATION_MS));
+    act(() => {
+      vi.advanceTimersByTime(ALERT_DURATION_MS);
+    });
     expect(shown()).toEqual([]);
   });
 });

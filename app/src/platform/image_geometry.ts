@@ -45,6 +45,7 @@ function orientationTransform(orientation: Orientation, w: number, h: number): T
       return [0, -1, -1, 0, h, w];
     case 8:
       return [0, -1, 1, 0, 0, w];
+    case 1:
     default:
       return [1, 0, 0, 1, 0, 0];
   }

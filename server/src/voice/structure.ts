@@ -194,7 +194,9 @@ function fill(
         }
         break;
       }
-      default:
+      // Quantities were put first; a field of no role is left as it is.
+      case 'quantity':
+      case 'none':
         break;
     }
   }

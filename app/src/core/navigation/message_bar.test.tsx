@@ -33,9 +33,13 @@ describe('MessageBarHost', () => {
     show({ content: 'one' });
     show({ content: 'two' });
     expect(bars()).toEqual([expect.stringContaining('one')]);
-    act(() => vi.advanceTimersByTime(DEFAULT_DURATION_MS));
+    act(() => {
+      vi.advanceTimersByTime(DEFAULT_DURATION_MS);
+    });
     expect(bars()).toEqual([expect.stringContaining('two')]);
-    act(() => vi.advanceTimersByTime(DEFAULT_DURATION_MS));
+    act(() => {
+      vi.advanceTimersByTime(DEFAULT_DURATION_MS);
+    });
     expect(bars()).toEqual([]);
   });
 
@@ -48,7 +52,9 @@ describe('MessageBarHost', () => {
     });
     expect(bars()).toEqual([expect.stringContaining('new alert')]);
     expect(screen.getByText('green 3')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(DEFAULT_DURATION_MS));
+    act(() => {
+      vi.advanceTimersByTime(DEFAULT_DURATION_MS);
+    });
     expect(bars()).toEqual([]);
   });
 
@@ -59,7 +65,9 @@ describe('MessageBarHost', () => {
     [Infinity, 3_600_000, true],
   ])('with durationMs %s is still shown after %d ms: %s', (durationMs, elapsed, shown) => {
     show({ content: 'timed', durationMs });
-    act(() => vi.advanceTimersByTime(elapsed));
+    act(() => {
+      vi.advanceTimersByTime(elapsed);
+    });
     expect(bars().length === 1).toBe(shown);
   });
 

@@ -53,7 +53,9 @@ describe('SplashGate', () => {
     const view = render(gate(true));
     let now = 0;
     for (const [t, want] of timeline) {
-      act(() => vi.advanceTimersByTime(t - now));
+      act(() => {
+        vi.advanceTimersByTime(t - now);
+      });
       now = t;
       if (now >= doneAt) view.rerender(gate(false));
       expect([t, showing()]).toEqual([t, want]);

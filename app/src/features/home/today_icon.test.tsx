@@ -25,7 +25,9 @@ describe('TodayIcon', () => {
     vi.setSystemTime(at('2024-05-01T14:50:00Z'));
     render(<TodayIcon utcOffsetMinutes={540} />);
     expect(screen.getByTestId('today-icon').textContent).toBe('1');
-    act(() => vi.advanceTimersByTime(11 * 60_000));
+    act(() => {
+      vi.advanceTimersByTime(11 * 60_000);
+    });
     expect(screen.getByTestId('today-icon').textContent).toBe('2');
   });
 

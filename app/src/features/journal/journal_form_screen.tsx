@@ -90,7 +90,7 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
   }, [form]);
 
   useEffect(() => {
-    repository
+    void repository
       .list({ scope: 'mine', source: 'worker', limit: 20 })
       .then(
         (p) => _recentOf(p.tasks),

@@ -40,7 +40,7 @@ class NativePass {
     if (this.phase !== 'starting') return;
     this.phase = 'listening';
     this.heard();
-    this.timers.push(setTimeout(() => this.stop(), this.options.totalLimitMs));
+    this.timers.push(setTimeout(() => void this.stop(), this.options.totalLimitMs));
     this.poll = setInterval(() => {
       void SpeechRecognition.isListening().then(
         ({ listening }) => {
@@ -54,7 +54,7 @@ class NativePass {
   heard(): void {
     clearTimeout(this.pauseTimer);
     if (this.phase === 'listening')
-      this.pauseTimer = setTimeout(() => this.stop(), this.options.pauseLimitMs);
+      this.pauseTimer = setTimeout(() => void this.stop(), this.options.pauseLimitMs);
   }
 
   matched(text: string): void {

@@ -79,12 +79,12 @@ class WebPass {
   /** Browsers end a continuous session on silence only at their own, shorter or longer, whim. */
   armLimits(): void {
     this.heard();
-    this.totalTimer = setTimeout(() => this.requestStop(), this.options.totalLimitMs);
+    this.totalTimer = setTimeout(() => void this.requestStop(), this.options.totalLimitMs);
   }
 
   heard(): void {
     clearTimeout(this.pauseTimer);
-    this.pauseTimer = setTimeout(() => this.requestStop(), this.options.pauseLimitMs);
+    this.pauseTimer = setTimeout(() => void this.requestStop(), this.options.pauseLimitMs);
   }
 
   error(kind: SpeechErrorKind, message: string): void {

@@ -704,12 +704,15 @@ describe('sendOrQueue', () => {
   it('a write made while a pass sends its task goes after it in the same run', async () => {
     const o = setup();
     await o.outbox.addNote(3, 'a');
-    server.script = () => ({ ...ok, delayMs: 300 });
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.script = () => ({ ...ok, until: held });
     const pass = o.outbox.flush();
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
-    const later = await o.outbox.sendOrQueue({ kind: 'note', taskId: 3, fieldNote: 'b' });
+    const later = o.outbox.sendOrQueue({ kind: 'note', taskId: 3, fieldNote: 'b' });
+    answer();
     await pass;
-    expect(later.sent).toBe(false);
+    expect((await later).sent).toBe(false);
     expect(server.requests.map((r) => (r.json as JsonObject)['fieldNote'])).toEqual(['a', 'b']);
     expect(o.outbox.state).toEqual([]);
   });

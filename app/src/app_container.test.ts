@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/test_server';
 import { createAppContainer } from './app_container';
 import { ApiClient } from './core/api_client';
@@ -210,12 +210,13 @@ describe('sign-out and location sharing', () => {
     });
     await c.read(shiftProvider).refresh();
     const sharing = c.read(locationSharingProvider);
-    await new Promise((r) => setTimeout(r, 10));
-    expect([sharing.state.running, sent.length, platform.positioning.activeWatches().length]).toEqual([
-      true,
-      1,
-      1,
-    ]);
+    await vi.waitFor(() =>
+      expect([sharing.state.running, sent.length, platform.positioning.activeWatches().length]).toEqual([
+        true,
+        1,
+        1,
+      ]),
+    );
     await end(c);
     await new Promise((r) => setTimeout(r, 0));
     expect([sharing.state.running, sharing.timer, platform.positioning.activeWatches().length]).toEqual([

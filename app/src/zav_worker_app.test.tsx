@@ -7,10 +7,18 @@ import { platformProvider } from './core/platform_provider';
 import type { Bootstrap } from './features/tasks/schema';
 import { bootstrapProvider, peekBootstrap } from './features/tasks/schema';
 import { createFakePlatform } from './platform/fake/fake_platform';
+import { SPLASH_MIN_MS } from './features/auth/splash_gate';
 import { ZavWorkerApp } from './zav_worker_app';
 import { firstScreenShown } from './app/first_screen';
 import { tokenStoreProvider } from './core/session';
 import { _onDataMessage, _showAlert, ALERT_DURATION_MS } from './zav_worker_push';
+
+/** The splash's least time passes on the test's clock, which otherwise runs on by itself. */
+const fakeClock = () => vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+const passSplash = () => act(() => vi.advanceTimersByTimeAsync(SPLASH_MIN_MS));
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('ZavWorkerApp on returning to the foreground', () => {
   let platform = createFakePlatform();
@@ -42,27 +50,27 @@ describe('ZavWorkerApp on returning to the foreground', () => {
         ],
       });
       const flush = vi.spyOn(container.read(outboxProvider), 'flush').mockResolvedValue();
+      fakeClock();
       render(
         <ContainerProvider container={container}>
           <ZavWorkerApp />
         </ContainerProvider>,
       );
+      await passSplash();
       // On the login screen: resuming works whatever the session state.
-      expect(await screen.findByRole('button', { name: '로그인' }, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: '로그인' })).toBeTruthy();
       // The outbox starts once that screen is up.
       await act(async () => {
         await firstScreenShown();
         await import('./core/outbox');
       });
+      const looked = vi.spyOn(container, 'peek');
       act(() => platform.lifecycle.resume());
       expect(flush).toHaveBeenCalledTimes(1);
-      // A reload replaces the state with a new one; otherwise the given state stays. (The schema's
-      // module is the root's to load, so the answer comes once it is in.)
-      if (reloads) await waitFor(() => expect(peekBootstrap(container)).not.toBe(given));
-      else {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        expect(peekBootstrap(container)).toBe(given);
-      }
+      // The schema's module is the root's to load, so the bootstrap is looked at once it is in. A
+      // reload replaces the state with a new one; otherwise the given state stays.
+      await waitFor(() => expect(looked).toHaveBeenCalledWith(bootstrapProvider));
+      expect(peekBootstrap(container) === given).toBe(!reloads);
     },
   );
 });
@@ -93,12 +101,15 @@ describe('ZavWorkerApp started with a kept session', () => {
     });
     const container = new Container({ overrides: [override(platformProvider, createFakePlatform())] });
     await container.read(tokenStoreProvider).save('a'.repeat(20), 'r'.repeat(20));
+    fakeClock();
     render(
       <ContainerProvider container={container}>
         <ZavWorkerApp />
       </ContainerProvider>,
     );
-    expect(await screen.findByText('5번 홀 그린 예초', undefined, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(asked.map((a) => a.path)).toContainEqual(expect.stringMatching(/\/today$/)));
+    await passSplash();
+    expect(await screen.findByText('5번 홀 그린 예초')).toBeTruthy();
     const todays = asked.filter((a) => a.path.endsWith('/today'));
     expect(todays).toHaveLength(1);
     expect(todays[0]).toMatchObject({ splash: true });
@@ -152,6 +163,7 @@ describe("ZavWorkerApp and the first screen's face", () => {
   ])('with %s fetches the face of the screen that comes first only', async (_name, kept, wanted, other) => {
     const container = new Container({ overrides: [override(platformProvider, createFakePlatform())] });
     if (kept) await container.read(tokenStoreProvider).save('a'.repeat(20), 'r'.repeat(20));
+    fakeClock();
     render(
       <ContainerProvider container={container}>
         <ZavWorkerApp />
@@ -159,8 +171,9 @@ describe("ZavWorkerApp and the first screen's face", () => {
     );
     // Asked for alongside the session check, so that it is in when the splash ends.
     await waitFor(() => expect(fetched).toContain(wanted));
-    if (kept) expect(await screen.findByTestId('greeting-name', undefined, { timeout: 5000 })).toBeTruthy();
-    else expect(await screen.findByRole('button', { name: '로그인' }, { timeout: 5000 })).toBeTruthy();
+    await passSplash();
+    if (kept) expect(await screen.findByTestId('greeting-name')).toBeTruthy();
+    else expect(await screen.findByRole('button', { name: '로그인' })).toBeTruthy();
     expect(fetched).not.toContain(other);
   });
 });
@@ -187,15 +200,18 @@ describe('ZavWorkerApp and the web worker', () => {
     const container = new Container({
       overrides: [override(platformProvider, { ...createFakePlatform(), kind })],
     });
+    fakeClock();
     render(
       <ContainerProvider container={container}>
         <ZavWorkerApp />
       </ContainerProvider>,
     );
-    expect(await screen.findByRole('button', { name: '로그인' }, { timeout: 5000 })).toBeTruthy();
+    await passSplash();
+    expect(await screen.findByRole('button', { name: '로그인' })).toBeTruthy();
     await act(async () => {
       await firstScreenShown();
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The root asks for the same module when the first screen is up, before this does.
+      await import('./app/service_worker');
     });
     expect(vi.mocked(registerServiceWorker).mock.calls).toEqual(times ? [[container]] : []);
   });

@@ -46,7 +46,9 @@ function setup() {
   return { outbox, update, activate, order, hold, release, queued };
 }
 
-const tick = (ms = 30) => act(() => new Promise((r) => setTimeout(r, ms)));
+// The files and the outbox's timers here are in memory: one task later, every promise step that can
+// run has run.
+const tick = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 describe('UpdateBar', () => {
   it('shows only while a new version waits, and can be put away', async () => {

@@ -704,12 +704,15 @@ describe('sendOrQueue', () => {
   it('a write made while a pass sends its task goes after it in the same run', async () => {
     const o = setup();
     await o.outbox.addNote(3, 'a');
-    server.script = () => ({ ...ok, delayMs: 300 });
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    server.script = () => ({ ...ok, until: held });
     const pass = o.outbox.flush();
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
-    const later = await o.outbox.sendOrQueue({ kind: 'note', taskId: 3, fieldNote: 'b' });
+    const later = o.outbox.sendOrQueue({ kind: 'note', taskId: 3, fieldNote: 'b' });
+    answer();
     await pass;
-    expect(later.sent).toBe(false);
+    expect((await later).sent).toBe(false);
     expect(server.requests.map((r) => (r.json as JsonObject)['fieldNote'])).toEqual(['a', 'b']);
     expect(o.outbox.state).toEqual([]);
   });
@@ -776,10 +779,11 @@ describe('progress', () => {
 });
 
 describe('whenIdle', () => {
-  const settledWithin = async (p: Promise<unknown>, ms: number) => {
+  /** Whether `p` has settled once every step that can run without the files or the server has run. */
+  const settledNow = async (p: Promise<unknown>) => {
     let settled = false;
     void p.then(() => (settled = true));
-    await new Promise((r) => setTimeout(r, ms));
+    await new Promise((r) => setTimeout(r, 0));
     return settled;
   };
 
@@ -787,7 +791,7 @@ describe('whenIdle', () => {
     const o = setup();
     await o.outbox.addNote(1, 'kept');
     expect(o.outbox.idle).toBe(true);
-    expect(await settledWithin(o.outbox.whenIdle(), 0)).toBe(true);
+    expect(await settledNow(o.outbox.whenIdle())).toBe(true);
   });
 
   it.each<[string, 'write' | 'send', (o: Outbox) => Promise<unknown>]>([
@@ -809,17 +813,19 @@ describe('whenIdle', () => {
     const o = setup(files);
     await o.outbox.addNote(9, 'queued first');
     let open: () => void = () => undefined;
-    if (held === 'write') files.gate = new Promise<void>((resolve) => (open = resolve));
-    else server.script = () => ({ ...ok, delayMs: 150 });
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    if (held === 'write') files.gate = gate;
+    else server.script = () => ({ ...ok, until: gate });
     const op = start(o.outbox);
     expect(o.outbox.idle).toBe(false);
     const idle = o.outbox.whenIdle();
-    expect(await settledWithin(idle, 60)).toBe(false);
+    if (held === 'send') await vi.waitFor(() => expect(server.requests).not.toHaveLength(0));
+    expect(await settledNow(idle)).toBe(false);
     open();
     await idle;
     expect(o.outbox.idle).toBe(true);
     // The operation itself has finished by then.
-    expect(await settledWithin(op, 0)).toBe(true);
+    expect(await settledNow(op)).toBe(true);
   });
 
   it('a write that starts while it waits is waited for too', async () => {

@@ -2,11 +2,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { FakeFiles } from './fake/fake_files';
 import { NodeFiles } from './node/node_files';
 import type { FilesPort } from './ports';
+import { WebFiles } from './web/web_files';
 
 const made: string[] = [];
 
@@ -20,9 +22,16 @@ async function nodeFiles(): Promise<FilesPort> {
   return new NodeFiles({ appSupportDir: join(root, 'support'), tempDir: join(root, 'temp') });
 }
 
+let databases = 0;
+/** The browser's own implementation over an IndexedDB in memory, a fresh database each time. */
+function webFiles(name = `zav-files-${++databases}`): FilesPort {
+  return new WebFiles(name);
+}
+
 // The same rules hold for every implementation the tests can reach.
 describe.each([
   ['node', nodeFiles],
+  ['web', async (): Promise<FilesPort> => webFiles()],
   ['fake', async (): Promise<FilesPort> => new FakeFiles()],
 ])('%s files', (_name, create) => {
   it('reads back text and bytes as written', async () => {
@@ -45,6 +54,17 @@ describe.each([
 
     expect(await files.readText(`${dir}/queue.json`)).toBe('new');
     expect(await files.exists(`${dir}/queue.tmp`)).toBe(false);
+  });
+
+  it('leaves the file where it was when a rename fails', async () => {
+    const files = await create();
+    const dir = await files.appSupportDir();
+    await files.writeText(`${dir}/queue.tmp`, 'new');
+    await files.mkdirs(`${dir}/queue.json`);
+
+    await expect(files.rename(`${dir}/queue.tmp`, `${dir}/missing/queue.json`)).rejects.toThrow();
+    await expect(files.rename(`${dir}/queue.tmp`, `${dir}/queue.json`)).rejects.toThrow();
+    expect(await files.readText(`${dir}/queue.tmp`)).toBe('new');
   });
 
   it('overwrites a file whole', async () => {
@@ -128,8 +148,63 @@ describe.each([
     ['reading a missing file', (f: FilesPort, d: string) => f.readText(`${d}/missing`)],
     ['renaming a missing file', (f: FilesPort, d: string) => f.rename(`${d}/missing`, `${d}/x`)],
     ['appending into a missing directory', (f: FilesPort, d: string) => f.appendText(`${d}/no/x`, 'a')],
+    ['writing over a directory', async (f: FilesPort, d: string) => f.writeText(d, 'x')],
+    ['appending to a directory', async (f: FilesPort, d: string) => f.appendText(d, 'x')],
+    ['reading a directory', async (f: FilesPort, d: string) => f.readText(d)],
+    [
+      'renaming over a directory',
+      async (f: FilesPort, d: string) => {
+        await f.writeText(`${d}/x`, 'x');
+        await f.mkdirs(`${d}/dir`);
+        await f.rename(`${d}/x`, `${d}/dir`);
+      },
+    ],
+    [
+      'making a directory under a file',
+      async (f: FilesPort, d: string) => {
+        await f.writeText(`${d}/x`, 'x');
+        await f.mkdirs(`${d}/x/y`);
+      },
+    ],
   ])('fails when %s', async (_case, act) => {
     const files = await create();
     await expect(act(files, await files.appSupportDir())).rejects.toThrow();
+  });
+});
+
+// What a start finds of what the one before stored (the fake lives in memory only).
+describe.each([
+  [
+    'node',
+    async () => {
+      const files = await nodeFiles();
+      const [appSupportDir, tempDir] = [await files.appSupportDir(), await files.tempDir()];
+      return { files, restart: () => new NodeFiles({ appSupportDir, tempDir }) };
+    },
+  ],
+  [
+    'web',
+    async () => {
+      const name = `zav-files-${++databases}`;
+      return { files: webFiles(name), restart: () => webFiles(name) };
+    },
+  ],
+])('%s files after a restart', (_name, start) => {
+  it('keeps what was written, appended and renamed', async () => {
+    const { files, restart } = await start();
+    const dir = await files.appSupportDir();
+    await files.mkdirs(`${dir}/outbox`);
+    await files.writeText(`${dir}/outbox/queue.tmp`, '{"seq":1}');
+    await files.rename(`${dir}/outbox/queue.tmp`, `${dir}/outbox/queue.json`);
+    await files.appendText(`${dir}/outbox/queue.log`, '{"seq":2}\n');
+
+    const again = restart();
+    expect(await again.appSupportDir()).toBe(dir);
+    expect(await again.readText(`${dir}/outbox/queue.json`)).toBe('{"seq":1}');
+    expect(await again.readText(`${dir}/outbox/queue.log`)).toBe('{"seq":2}\n');
+    expect((await again.list(`${dir}/outbox`)).map((e) => e.name).sort()).toEqual([
+      'queue.json',
+      'queue.log',
+    ]);
   });
 });

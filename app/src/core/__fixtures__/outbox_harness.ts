@@ -19,7 +19,8 @@ export interface Recorded {
   json: unknown;
 }
 
-export type Reply = { status: number; body?: unknown; delayMs?: number } | 'drop';
+/** `until`: the answer goes out once it settles, for a test that holds a request in flight. */
+export type Reply = { status: number; body?: unknown; delayMs?: number; until?: Promise<void> } | 'drop';
 export type Script = (req: Recorded) => Reply;
 
 export interface ScriptedServer {
@@ -63,7 +64,8 @@ export async function startScriptedServer(
         res.writeHead(reply.status, { 'Content-Type': 'application/json' });
         res.end(reply.body === undefined ? '' : JSON.stringify(reply.body));
       };
-      if (reply.delayMs) setTimeout(send, reply.delayMs);
+      if (reply.until) void reply.until.then(send);
+      else if (reply.delayMs) setTimeout(send, reply.delayMs);
       else send();
     });
   });

@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Container, override, type AsyncState } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { renderInApp } from '../../core/testing/screen_harness';
@@ -7,7 +7,7 @@ import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { authProvider, Session } from '../auth/auth_controller';
 import { ConsentPrompt } from '../location/consent_prompt';
 import { locationSharingProvider } from '../location/location_sharing';
-import { shiftProvider } from '../shift/shift_controller';
+import { shiftProvider, type ShiftController } from '../shift/shift_controller';
 import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../tasks/schema';
 import { AppShell } from './shell';
 import type { ShellPages } from './shell_pages';
@@ -25,26 +25,36 @@ const sharingOn = (enabled: boolean, agreed: boolean): AsyncState<Bootstrap> => 
 
 let platform = createFakePlatform();
 let container: Container;
+let framed: MockInstance<ShiftController['refresh']>;
+let lookUps: MockInstance<typeof ConsentPrompt.asked>;
 
 /** A fresh container and shell for one signed-in user, on the same phone (its files persist). */
 function signIn(loginId: string, boot: AsyncState<Bootstrap>) {
   container = new Container({
     overrides: [override(platformProvider, platform), override(bootstrapProvider, boot)],
   });
+  framed = vi.spyOn(container.read(shiftProvider), 'refresh');
   const session = new Session(loginId, '이서준', null, null);
   vi.spyOn(container.read(authProvider), 'state', 'get').mockReturnValue({ kind: 'signedIn', session });
   return renderInApp(container, <AppShell session={session} pages={pages} />);
 }
 const consentShown = () => screen.queryByText('위치 공유 안내') !== null;
-/** Lets the first frame and the prompt's file reads run. */
-const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+/** Waits for the shell's first frame and for every consent look-up it began to answer. */
+async function settle() {
+  await waitFor(() => expect(framed).toHaveBeenCalled());
+  await act(async () => {
+    await Promise.all(lookUps.mock.results.map((r) => r.value));
+  });
+}
 
 beforeEach(() => {
   platform = createFakePlatform();
+  lookUps = vi.spyOn(ConsentPrompt, 'asked');
   vi.stubGlobal('fetch', async () => new Response('{}', { status: 404 }));
 });
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 describe('AppShell and location sharing', () => {
@@ -67,13 +77,13 @@ describe('AppShell and location sharing', () => {
   it('considers it once per shell, however often the bootstrap changes', async () => {
     signIn('01034567890', sharingOn(true, false));
     await waitFor(() => expect(consentShown()).toBe(true));
-    const asked = vi.spyOn(ConsentPrompt, 'asked');
+    lookUps.mockClear();
     act(() => screen.getByRole('button', { name: '동의하지 않음' }).click());
     await waitFor(() => expect(consentShown()).toBe(false));
     act(() => container.override(bootstrapProvider, sharingOn(true, false)));
     await settle();
     expect(consentShown()).toBe(false);
-    expect(asked).not.toHaveBeenCalled();
+    expect(lookUps).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { confirmDialog } from '../../app/confirm_dialog';
 import { ApiFailure } from '../../core/api_client';
 import { Container, ContainerProvider, override } from '../../core/container';
@@ -8,6 +8,7 @@ import { messenger, NavigationRoot } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
+import { restartDelayMs } from './dictation_controller';
 import { speak, type VoiceFormHost, type VoiceFormState } from './voice_apply';
 import { voiceRepositoryProvider } from './voice_repository';
 import { VoiceResult } from './voice_result';
@@ -58,7 +59,15 @@ const press = async (el: HTMLElement) => {
   await act(async () => {});
 };
 
+/** From here on the dictation's restart timer is the test's to move. */
+const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
 describe('showVoiceSheet', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     ['관수', '잔디가 말라서 혼자 오전 7시부터 한 시간 동안 5번 홀 그린에서 스프링클러로 25분 관수했습니다'],
     [
@@ -118,10 +127,14 @@ describe('showVoiceSheet', () => {
   it('restarts the recogniser 300 ms after a pass ends, never running two at once', async () => {
     const { speech } = await open();
     await press(record());
+    fakeTimers();
     act(() => speech.partial('5번 홀 그린'));
     act(() => speech.end());
     expect(record().textContent).toBe('멈춤');
-    await waitFor(() => expect(speech.passes).toHaveLength(2));
+    await advance(restartDelayMs - 1);
+    expect(speech.passes).toHaveLength(1);
+    await advance(1);
+    expect(speech.passes).toHaveLength(2);
     act(() => speech.partial('관수'));
     expect(boxText()).toBe('5번 홀 그린 관수');
     // Stop and start again quickly, and let a pass end on its own meanwhile.
@@ -130,7 +143,7 @@ describe('showVoiceSheet', () => {
     await press(record());
     await press(record());
     act(() => speech.end());
-    await new Promise((r) => setTimeout(r, 350));
+    await advance(restartDelayMs);
     expect(speech.overlaps).toBe(0);
     expect(speech.passes.filter((p) => p.open).length).toBeLessThanOrEqual(1);
   });
@@ -138,21 +151,24 @@ describe('showVoiceSheet', () => {
   it.each(['noSpeech', 'noMatch'] as const)('takes %s quietly and goes on listening', async (kind) => {
     const { speech } = await open();
     await press(record());
+    fakeTimers();
     act(() => speech.fail(kind));
-    await waitFor(() => expect(speech.passes).toHaveLength(2));
+    await advance(restartDelayMs);
+    expect(speech.passes).toHaveLength(2);
     expect([boxText(), record().textContent, hint()]).toEqual([PROMPT, '멈춤', LISTENING]);
   });
 
   it('fails on a serious error and can listen again from there', async () => {
     const { speech } = await open();
     await press(record());
+    fakeTimers();
     act(() => speech.fail('notAllowed'));
     await act(async () => {});
     expect([boxText(), record().textContent]).toEqual([
       '음성 인식을 쓸 수 없습니다. 직접 입력해 주세요.',
       '말하기',
     ]);
-    await new Promise((r) => setTimeout(r, 350));
+    await advance(restartDelayMs);
     expect(speech.passes).toHaveLength(1);
     await press(record());
     expect([record().textContent, speech.passes.length]).toEqual(['멈춤', 2]);
@@ -212,9 +228,12 @@ describe('showVoiceSheet', () => {
   });
 
   it('closes when the page below goes away', async () => {
+    // The sheet looks at the page every half second.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'], shouldAdvanceTime: true });
     const { speech, page, result } = await open();
     await press(record());
     page.mounted = false;
+    await advance(500);
     await expect(result()).resolves.toBeUndefined();
     expect(speech.current).toBeNull();
   });

@@ -106,34 +106,20 @@ describe('TaskDetailScreen status rules', () => {
     hold?: boolean;
   };
   const confirmedAt = '2024-05-02T03:00:00Z';
+  // Which status gives which action is status_flow.test.ts's table; these cases show that the page
+  // draws each kind of answer: an action with the hold button and the menu, an action held back with
+  // its hint, the way back with reopen, and nothing on a confirmed task.
   it.each<Case>([
     {
-      name: 'waiting',
+      name: 'waiting, as team leader',
       fields: { status: '대기' },
+      leader: true,
       main: '작업 시작',
       enabled: true,
       more: true,
       reopen: false,
       note: true,
-    },
-    {
-      name: 'in progress, photos in',
-      fields: { status: '진행중', requirePhotoAfter: true, photoAfter: 1 },
-      main: '작업 완료',
-      enabled: true,
-      more: true,
-      reopen: false,
-      note: true,
-    },
-    {
-      name: 'in progress without the after photo',
-      fields: { status: '진행중', requirePhotoAfter: true },
-      main: '작업 완료',
-      enabled: false,
-      hint: '작업 후 사진을(를) 올려야 완료할 수 있습니다.',
-      more: true,
-      reopen: false,
-      note: true,
+      hold: true,
     },
     {
       name: 'in progress without either photo',
@@ -142,15 +128,6 @@ describe('TaskDetailScreen status rules', () => {
       enabled: false,
       hint: '작업 전 사진 · 작업 후 사진을(를) 올려야 완료할 수 있습니다.',
       more: true,
-      reopen: false,
-      note: true,
-    },
-    {
-      name: 'on hold',
-      fields: { status: '보류' },
-      main: '작업 다시 시작',
-      enabled: true,
-      more: false,
       reopen: false,
       note: true,
     },
@@ -164,51 +141,12 @@ describe('TaskDetailScreen status rules', () => {
       note: true,
     },
     {
-      name: 'another status',
-      fields: { status: '검수중' },
-      main: '목록으로 돌아가기',
-      enabled: true,
-      more: true,
-      reopen: false,
-      note: true,
-    },
-    {
       name: 'confirmed',
       fields: { status: '완료', confirmedAt },
       main: null,
       more: false,
       reopen: false,
       note: false,
-    },
-    {
-      name: 'confirmed while waiting',
-      fields: { status: '대기', confirmedAt },
-      main: null,
-      more: false,
-      reopen: false,
-      note: false,
-    },
-    {
-      name: 'waiting, as team leader',
-      fields: { status: '대기' },
-      leader: true,
-      main: '작업 시작',
-      enabled: true,
-      more: true,
-      reopen: false,
-      note: true,
-      hold: true,
-    },
-    {
-      name: 'on hold, as team leader',
-      fields: { status: '보류' },
-      leader: true,
-      main: '작업 다시 시작',
-      enabled: true,
-      more: false,
-      reopen: false,
-      note: true,
-      hold: false,
     },
   ])('$name', async (c) => {
     await openPage(task(c.fields), { canReassign: c.leader ?? false });

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerProvider, override } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
+import { restartDelayMs } from '../journal/dictation_controller';
 import { VoiceMemoField } from './voice_memo_field';
 
 function Harness({ typed, limit }: { typed: string; limit: number }) {
@@ -39,8 +40,13 @@ const press = async (name: string) => {
   await act(async () => {});
 };
 const line = () => screen.queryByRole('status')?.textContent ?? null;
+const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 describe('VoiceMemoField', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it.each([
     { typed: '', said: ['배수구', '배수구가 막혀'], then: '배수구가 막혀' },
     { typed: '3번 그린   ', said: ['배수구', '배수구가 막혀'], then: '3번 그린 배수구가 막혀' },
@@ -93,18 +99,23 @@ describe('VoiceMemoField', () => {
   });
 
   it('goes on after a quiet pass and restarts it 300 ms later, one pass at a time', async () => {
+    vi.useFakeTimers();
     const { speech } = mount();
     await press('말로 적기');
     act(() => speech.final('첫 말'));
     act(() => speech.fail('noSpeech'));
     expect(line()).toBe('듣고 있습니다. 다 말하면 «멈춤» 을 눌러주세요.');
-    await waitFor(() => expect(speech.passes).toHaveLength(2));
+    await advance(restartDelayMs - 1);
+    expect(speech.passes).toHaveLength(1);
+    await advance(1);
+    expect(speech.passes).toHaveLength(2);
     act(() => speech.partial('둘째 말'));
     expect(field().value).toBe('첫 말 둘째 말');
     expect(speech.overlaps).toBe(0);
   });
 
   it('ends dictation on a serious error, keeping what was written', async () => {
+    vi.useFakeTimers();
     const { speech } = mount('메모');
     await press('말로 적기');
     act(() => speech.partial('배수구가'));
@@ -112,7 +123,7 @@ describe('VoiceMemoField', () => {
     await act(async () => {});
     expect(field().value).toBe('메모 배수구가');
     expect(line()).toBe('음성 인식이 멈췄습니다. 다시 누르거나 직접 적어주세요.');
-    await new Promise((r) => setTimeout(r, 350));
+    await advance(restartDelayMs);
     expect(speech.passes).toHaveLength(1);
   });
 

@@ -102,8 +102,8 @@ describe('TeamScreen', () => {
     const { list, members } = await openTeam();
     expect([list.mock.calls.length, members.mock.calls.length]).toEqual([1, 1]);
     fireEvent.click(screen.getAllByTestId('task-card')[0]!);
-    await screen.findByRole('heading', { name: '작업 상세' });
-    expect(screen.getByRole('button', { name: '담당자 바꾸기' })).toBeTruthy();
+    // The page's title is there before its task is loaded.
+    expect(await screen.findByRole('button', { name: '담당자 바꾸기' })).toBeTruthy();
     fireEvent.click(screen.getAllByRole('button', { name: '뒤로' }).at(-1)!);
     await waitFor(() => expect([list.mock.calls.length, members.mock.calls.length]).toEqual([2, 2]));
   });

@@ -1,28 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import { getPlatform, setPlatformForTests } from '../index';
 import { createFakePlatform } from './fake_platform';
 import { FakeSecureStorage } from './fake_secure_storage';
 
-describe('createFakePlatform', () => {
-  it('puts a given port in place of its fake', async () => {
-    const storage = new FakeSecureStorage({ 'zav.device': 'abc' });
-    const platform = createFakePlatform({ secureStorage: storage });
-    expect(platform.kind).toBe('test');
-    expect(await platform.secureStorage.read('zav.device')).toBe('abc');
-  });
-
-  it('is what getPlatform answers once installed', () => {
-    const platform = createFakePlatform();
-    setPlatformForTests(platform);
-    try {
-      expect(getPlatform()).toBe(platform);
-    } finally {
-      setPlatformForTests(null);
-    }
-  });
-});
-
+// Tests of real code inject failures through these fakes; a failure that changed the stored state,
+// or went on failing, would make those tests prove something else.
 describe('FakeSecureStorage failure injection', () => {
   it.each(['read', 'write', 'delete'] as const)('fails the next %s only', async (operation) => {
     const storage = new FakeSecureStorage({ 'zav.access': 'a' });

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Icon } from '../../app/icons';
 import type { PickedPhoto } from '../tasks/photo_picker';
 import { categoryIcon } from '../tasks/task_card';
-import type { Task } from '../tasks/task_model';
+import type { Task } from '../../domain/tasks/task_model';
 import { isTallLayout, recentSubtitle, TALL_CATEGORY, texts, WORK_TYPES } from './journal_form_logic';
 
 interface CategoryPickerProps {

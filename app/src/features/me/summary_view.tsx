@@ -1,6 +1,6 @@
 // One month of work as a block: hours, counts, categories and the recent trend. The team's month
 // has the same shape and is shown by the same block.
-import type { MeSummary, MonthPoint } from './me_model';
+import type { MeSummary, MonthPoint } from '../../domain/me/me_model';
 import { MeGlyph } from './me_glyphs';
 import './me.css';
 

@@ -12,16 +12,16 @@ import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { useNavigator, type NavigatorHandle } from '../../core/navigation';
 import { openOutside } from '../../platform/external_link';
 import { PullToRefresh } from '../home/pull_to_refresh';
-import { noticeDate, plainText, type Notice } from './notice_model';
+import { noticeDate, plainText, type Notice } from '../../domain/notices/notice_model';
 import { _imagePath, noticeTree, type NoticeNode } from './notice_html';
-import { bootstrapProvider } from '../tasks/schema';
+import { bootstrapProvider } from '../../domain/tasks/schema';
 import {
   noticeCodec,
   noticeKey,
   noticeListCodec,
   noticesKey,
   noticeRepositoryProvider,
-} from './notice_repository';
+} from '../../domain/notices/notice_repository';
 import './notices.css';
 
 const UNREACHABLE = '서버에 연결할 수 없습니다.';

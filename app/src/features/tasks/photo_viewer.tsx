@@ -10,9 +10,9 @@ import { courseTime, defaultUtcOffsetMinutes } from '../../core/course_time';
 import { endpoints } from '../../core/endpoints';
 import { messenger, usePage } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
-import { bootstrapProvider } from './schema';
-import type { Task, TaskPhoto } from './task_model';
-import { taskRepositoryProvider } from './task_repository';
+import { bootstrapProvider } from '../../domain/tasks/schema';
+import type { Task, TaskPhoto } from '../../domain/tasks/task_model';
+import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
 import '../../app/controls.css';
 import './photo_viewer.css';
 

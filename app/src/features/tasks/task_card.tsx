@@ -6,9 +6,15 @@ import { statusColors } from '../../app/theme';
 import { useContainer, useWatch } from '../../core/container';
 import { courseCalendarDate, defaultUtcOffsetMinutes } from '../../core/course_time';
 import { navigatorRef } from '../../core/navigation';
-import { hasMapPoint, mapFocusProvider } from '../map/map_focus';
-import { bootstrapProvider, type Bootstrap } from './schema';
-import { statusDone, statusHold, statusProgress, unassignedLabel, type Task } from './task_model';
+import { hasMapPoint, mapFocusProvider } from '../../domain/map/map_focus';
+import { bootstrapProvider, type Bootstrap } from '../../domain/tasks/schema';
+import {
+  statusDone,
+  statusHold,
+  statusProgress,
+  unassignedLabel,
+  type Task,
+} from '../../domain/tasks/task_model';
 import '../../app/controls.css';
 import './task_card.css';
 

@@ -27,11 +27,11 @@ import {
 } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { PullToRefresh } from '../home/pull_to_refresh';
-import { LocationService } from '../location/location_service';
-import { hasMapPoint, mapFocusProvider } from '../map/map_focus';
+import { LocationService } from '../../domain/location/location_service';
+import { hasMapPoint, mapFocusProvider } from '../../domain/map/map_focus';
 import { PhotoPicker } from './photo_picker';
 import { PhotoViewerScreen } from './photo_viewer';
-import { bootstrapProvider } from './schema';
+import { bootstrapProvider } from '../../domain/tasks/schema';
 import {
   _bottomCta,
   _holdStamp,
@@ -43,12 +43,18 @@ import {
   queuedWriteMessage,
   type KeptBecause,
   reopenShown,
-} from './status_flow';
+} from '../../domain/tasks/status_flow';
 import { CategoryBadge, MetaPanel, StatusDot } from './task_card';
-import { statusHold, statusProgress, type Task, type TaskDetail, type TaskPhoto } from './task_model';
+import {
+  statusHold,
+  statusProgress,
+  type Task,
+  type TaskDetail,
+  type TaskPhoto,
+} from '../../domain/tasks/task_model';
 import { endpoints } from '../../core/endpoints';
-import { detailCodec, taskKey, taskRepositoryProvider } from './task_repository';
-import { pendingFor, taskWritesProvider } from './task_writes';
+import { detailCodec, taskKey, taskRepositoryProvider } from '../../domain/tasks/task_repository';
+import { pendingFor, taskWritesProvider } from '../../domain/tasks/task_writes';
 import { VoiceMemoField } from './voice_memo_field';
 import '../../app/controls.css';
 import './task_detail.css';

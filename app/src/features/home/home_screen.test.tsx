@@ -18,7 +18,7 @@ import { taskRepositoryProvider, todayCodec, todayKey } from '../../domain/tasks
 import { HomeScreen, UNREACHABLE } from './home_screen';
 
 // Ionic's scroll host does not run in a DOM emulator; the browser journeys pull the real one.
-vi.mock('./pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

@@ -13,7 +13,7 @@ import { TodayCounts } from '../../domain/tasks/task_model';
 import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
 import { HomeScreen } from './home_screen';
 
-vi.mock('./pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

@@ -23,7 +23,7 @@ vi.mock('./voice_sheet', () => ({
   showVoiceSheet: vi.fn(() => Promise.resolve(voiceAnswers.shift())),
 }));
 
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

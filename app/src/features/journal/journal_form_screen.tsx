@@ -11,7 +11,7 @@ import { useContainer, useRead, useWatch } from '../../core/container';
 import { messenger, useIsMounted, useNavigator, usePage } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { LocationService } from '../../domain/location/location_service';
-import { PhotoPicker, type PickedPhoto } from '../tasks/photo_picker';
+import { PhotoPicker, type PickedPhoto } from '../../app/photo_picker';
 import { bootstrapProvider, type Bootstrap, type FieldDef } from '../../domain/tasks/schema';
 import { TaskDetailScreen } from '../tasks/task_detail_screen';
 import type { Task } from '../../domain/tasks/task_model';

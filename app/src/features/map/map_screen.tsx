@@ -10,7 +10,7 @@ import { useContainer, useWatch } from '../../core/container';
 import { keepClear, messenger, showSheet, useIsMounted } from '../../core/navigation';
 import { LocationService } from '../../domain/location/location_service';
 import { bootstrapProvider, type HoleRef } from '../../domain/tasks/schema';
-import { categoryIcon, TaskCard } from '../tasks/task_card';
+import { categoryIcon, TaskCard } from '../../app/task_card';
 import type { LatLng, Task } from '../../domain/tasks/task_model';
 import { TODAY_MAX_PAGE, taskRepositoryProvider } from '../../domain/tasks/task_repository';
 import { authedTileProviderOf } from './authed_tile_provider';

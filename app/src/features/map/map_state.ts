@@ -2,7 +2,7 @@
 // they look, how far the map may zoom, and the banner. Kept apart from the map view so that the rules
 // are testable without one.
 import type { HoleRef } from '../../domain/tasks/schema';
-import { statusColor } from '../tasks/task_card';
+import { statusColor } from '../../app/task_card';
 import { statusProgress, type LatLng, type Task } from '../../domain/tasks/task_model';
 import { BASE_MAX_ZOOM } from './authed_tile_provider';
 import { hasMapPoint } from '../../domain/map/map_focus';

@@ -11,7 +11,7 @@ import { taskRepositoryProvider, type ListOptions } from '../../domain/tasks/tas
 import { historyTitle, monthRange, MyHistoryScreen } from './history_screen';
 
 // Ionic's scroll host does not run in a DOM emulator: a plain element stands in, scrolling itself.
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => (
     <div
       data-testid="scroller"

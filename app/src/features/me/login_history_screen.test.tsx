@@ -11,7 +11,7 @@ import { deviceLine, loginTime, LoginHistoryScreen } from './login_history_scree
 import { LoginLog } from '../../domain/me/me_model';
 import { loginLogsProvider, meRepositoryProvider } from './me_repository';
 
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

@@ -26,7 +26,7 @@ import { initialOf, MeScreen } from './me_screen';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
 
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

@@ -24,7 +24,7 @@ import {
 import { _BodyImage, NoticeDetailScreen, NoticeListScreen } from './notice_screens';
 
 // Ionic's scroll host does not run in a DOM emulator.
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

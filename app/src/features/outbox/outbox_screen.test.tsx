@@ -17,7 +17,7 @@ import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
 import { OutboxBadge, OutboxScreen } from './outbox_screen';
 
 // Ionic's scroll host does not run in a DOM emulator.
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

@@ -25,7 +25,7 @@ import {
 // Ionic's scroll host does not run in a DOM emulator: the stand-in hands the screen's scroll
 // listener to the tests, which report positions as the list would.
 const scroller = vi.hoisted(() => ({ report: null as ((offset: number, max: number) => void) | null }));
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({
     children,
     onScroll,

@@ -12,9 +12,9 @@ import { useRead, useWatch } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { useIsMounted } from '../../core/navigation';
 import type { Session } from '../../domain/auth/auth_controller';
-import { PullToRefresh } from '../home/pull_to_refresh';
+import { PullToRefresh } from '../../app/pull_to_refresh';
 import { orderRows, placeInto, type OrderRow } from './orders_sections';
-import { TaskCard } from './task_card';
+import { TaskCard } from '../../app/task_card';
 import type { Task, TaskPage } from '../../domain/tasks/task_model';
 import { bootstrapProvider } from '../../domain/tasks/schema';
 import {

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type R
 import { confirmDialog } from '../../app/confirm_dialog';
 import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
-import { AuthedImage } from '../../core/authed_image';
+import { AuthedImage } from '../../app/authed_image';
 import { useRead, useWatch } from '../../core/container';
 import { courseTime, defaultUtcOffsetMinutes } from '../../core/course_time';
 import { endpoints } from '../../core/endpoints';

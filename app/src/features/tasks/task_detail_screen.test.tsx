@@ -30,7 +30,7 @@ import { TeamMate, teamMatesProvider, teamRepositoryProvider } from '../../domai
 setupIonicReact({ animated: false, hardwareBackButton: false });
 
 // Ionic's scroll host does not run in a DOM emulator; the browser journeys pull the real one.
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

@@ -9,7 +9,7 @@ import { Icon } from '../../app/icons';
 import { RetryPanel } from '../../app/retry_panel';
 import { markShown, markTap } from '../../app/interaction_marks';
 import { ApiFailure } from '../../core/api_client';
-import { AuthedImage } from '../../core/authed_image';
+import { AuthedImage } from '../../app/authed_image';
 import { useContainer, useRead, useWatch, type Container } from '../../core/container';
 import { SyncLine } from '../../app/sync_line';
 import { useCachedRead } from '../../core/cached_read';
@@ -26,10 +26,10 @@ import {
   usePage,
 } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
-import { PullToRefresh } from '../home/pull_to_refresh';
+import { PullToRefresh } from '../../app/pull_to_refresh';
 import { LocationService } from '../../domain/location/location_service';
 import { hasMapPoint, mapFocusProvider } from '../../domain/map/map_focus';
-import { PhotoPicker } from './photo_picker';
+import { PhotoPicker } from '../../app/photo_picker';
 import { PhotoViewerScreen } from './photo_viewer';
 import { bootstrapProvider } from '../../domain/tasks/schema';
 import {
@@ -44,7 +44,7 @@ import {
   type KeptBecause,
   reopenShown,
 } from '../../domain/tasks/status_flow';
-import { CategoryBadge, MetaPanel, StatusDot } from './task_card';
+import { CategoryBadge, MetaPanel, StatusDot } from '../../app/task_card';
 import {
   statusHold,
   statusProgress,
@@ -191,7 +191,7 @@ export function TaskDetailScreen({
   const _reassign = async () => {
     if (!task) return;
     // The sheet is a leader's tool; its code arrives the first time a leader opens it.
-    const { openWorkerSheet } = await import('../team/worker_sheet');
+    const { openWorkerSheet } = await import('../team/worker_sheet_screen');
     if (!isMounted()) return;
     const next = await openWorkerSheet(page, task);
     if (!next || !isMounted()) return;

@@ -28,7 +28,7 @@ import { TeamSummaryScreen } from './team_summary_screen';
 setupIonicReact({ animated: false, hardwareBackButton: false });
 
 // Ionic's scroll host does not run in a DOM emulator; the browser journeys pull the real one.
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

@@ -7,8 +7,8 @@ import { SegmentedTabs } from '../../app/segmented_tabs';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useWatch, type AsyncState } from '../../core/container';
 import { useIsMounted, useNavigator } from '../../core/navigation';
-import { PullToRefresh } from '../home/pull_to_refresh';
-import { TaskCard } from '../tasks/task_card';
+import { PullToRefresh } from '../../app/pull_to_refresh';
+import { TaskCard } from '../../app/task_card';
 import { TaskDetailScreen } from '../tasks/task_detail_screen';
 import type { Task } from '../../domain/tasks/task_model';
 import {

@@ -7,8 +7,8 @@ import { ApiFailure } from '../../core/api_client';
 import { useCachedRead } from '../../core/cached_read';
 import { useRead, useWatch } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
-import { PullToRefresh } from '../home/pull_to_refresh';
-import { SummaryView } from '../me/summary_view';
+import { PullToRefresh } from '../../app/pull_to_refresh';
+import { SummaryView } from '../../app/summary_view';
 import { bootstrapProvider } from '../../domain/tasks/schema';
 import {
   SUMMARY_FAILED,

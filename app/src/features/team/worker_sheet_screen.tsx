@@ -9,7 +9,7 @@ import { ApiFailure } from '../../core/api_client';
 import { useContainer, useRead, useWatch } from '../../core/container';
 import { showSheet, type PageContext } from '../../core/navigation';
 import { unassignedLabel, type Task } from '../../domain/tasks/task_model';
-import { TeamGlyph } from './team_glyphs';
+import { TeamGlyph } from '../../app/team_glyphs';
 import {
   MATES_FAILED,
   teamMatesProvider,

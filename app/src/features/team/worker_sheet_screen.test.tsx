@@ -14,7 +14,7 @@ import {
   teamRepositoryProvider,
   type TeamMates,
 } from '../../domain/team/team_repository';
-import { _changed, _toggle, openWorkerSheet } from './worker_sheet';
+import { _changed, _toggle, openWorkerSheet } from './worker_sheet_screen';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
 

@@ -1,44 +1,13 @@
 // Import boundaries that lint enforces (`npm run lint`). ESLint covers single imports (Capacitor,
-// Jotai, fetch); these rules need the whole graph.
-
-// Modules of one feature that any other feature may import. Screens are open to every feature
-// (another feature pushes them as pages); everything else in a feature is its own.
-const sharedFeatureModules = [
-  'auth/auth_controller',
-  'tasks/task_model',
-  'tasks/task_repository',
-  'tasks/task_writes',
-  'tasks/schema',
-  'tasks/task_card',
-  'map/map_focus',
-  'home/pull_to_refresh',
-  'shift/shift_model',
-  'shift/shift_controller',
-  'shift/shift_repository',
-  'location/location_service',
-  'location/location_sharing',
-  'location/location_repository',
-  'location/consent_prompt',
-  'tasks/photo_picker',
-  // The memo field on the task detail page dictates with the journal's accumulator and passes.
-  'journal/dictation',
-  'journal/dictation_controller',
-  'shift/shift_card',
-  // The home banner shows the newest notice.
-  'notices/notice_model',
-  'notices/notice_repository',
-  // The team's month is the same record and block as the user's own.
-  'me/me_model',
-  'me/summary_view',
-  // The home top bar's way to the team pages carries the team's group icon.
-  'team/team_glyphs',
-  // Opened from the task page when a team leader reached it from the team's list, over the team's entries.
-  'team/worker_sheet',
-  'team/team_repository',
-];
+// Jotai, React in domain/, fetch); these rules need the whole graph.
+//
+// Layers, bottom up: platform < core < domain < app (shared UI) < features < the root. A feature
+// reaches another feature only through that feature's screens (pages it pushes); what several
+// features use lives in domain/ or app/.
 
 const features = '^app/src/features/';
-const shared = sharedFeatureModules.map((m) => `^app/src/features/${m}\\.tsx?$`);
+const domain = '^app/src/domain/';
+const sharedUi = '^app/src/app/';
 const screens = '^app/src/features/[^/]+/[^/]+_screens?\\.tsx$';
 // The root (entry point and root component) sits on top; nothing below it imports it.
 const root = '^app/src/(main|zav_worker_app|zav_worker_push|app_container)\\.tsx?$';
@@ -55,36 +24,48 @@ module.exports = {
       to: { circular: true },
     },
     {
-      name: 'core-above-features',
-      severity: 'error',
-      comment: 'core/ serves every feature and knows none of them; features register with core instead.',
-      from: { path: '^app/src/core/' },
-      to: { path: [features, '^app/src/app/', root] },
-    },
-    {
       name: 'platform-is-the-bottom',
       severity: 'error',
       comment: 'platform/ implements ports; it imports nothing of the app above it.',
       from: { path: '^app/src/platform/' },
-      to: { path: [features, '^app/src/core/', '^app/src/app/', root] },
+      to: { path: ['^app/src/core/', domain, sharedUi, features, root] },
+    },
+    {
+      name: 'core-below-domain',
+      severity: 'error',
+      comment: 'core/ serves every area and knows none of them; areas register with core instead.',
+      from: { path: '^app/src/core/' },
+      to: { path: [domain, sharedUi, features, root] },
+    },
+    {
+      name: 'domain-below-ui',
+      severity: 'error',
+      comment:
+        'domain/ holds models, repositories and controllers; it imports only platform/, core/ and domain/.',
+      from: { path: domain },
+      to: { path: '^app/src/', pathNot: '^app/src/(platform|core|domain)/' },
+    },
+    {
+      name: 'shared-ui-below-features',
+      severity: 'error',
+      comment: 'app/ holds the controls several features use; it knows no feature and not the root.',
+      from: { path: sharedUi },
+      to: { path: [features, root] },
     },
     {
       name: 'features-below-the-root',
       severity: 'error',
-      comment: 'Features and shared controls are wired by the root, never the other way round.',
-      from: { path: [features, '^app/src/app/'] },
+      comment: 'Features are wired by the root, never the other way round.',
+      from: { path: features },
       to: { path: root },
     },
     {
       name: 'feature-internals',
       severity: 'error',
       comment:
-        "A feature imports another feature's screens and the shared modules listed in .dependency-cruiser.cjs, nothing else.",
+        "A feature imports another feature's screens (*_screen(s).tsx, pages it pushes) and nothing else of it; what two features share belongs in domain/ or app/.",
       from: { path: '^app/src/features/([^/]+)/' },
-      to: {
-        path: features,
-        pathNot: ['^app/src/features/$1/', screens, ...shared],
-      },
+      to: { path: features, pathNot: ['^app/src/features/$1/', screens] },
     },
   ],
   options: {

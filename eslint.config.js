@@ -8,6 +8,10 @@ const capacitor = {
   message: 'Capacitor plugins are used only behind a port in app/src/platform/.',
 };
 const jotai = { group: ['jotai', 'jotai/*'], message: 'Use app/src/core/container, not Jotai directly.' };
+const ui = {
+  group: ['react', 'react/*', 'react-dom', 'react-dom/*', '@ionic/*', 'ionicons', 'ionicons/*', 'leaflet'],
+  message: 'domain/ holds models, repositories and controllers; UI lives in app/ and features/.',
+};
 const fetchRule = [{ name: 'fetch', message: 'HTTP goes through the transport (core/transport.ts).' }];
 
 export default tseslint.config(
@@ -62,6 +66,10 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [jotai] }] },
+  },
+  {
+    files: ['app/src/domain/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, jotai, ui] }] },
   },
   {
     files: ['app/src/core/container.ts'],

@@ -5,9 +5,9 @@
 import { median } from './median';
 import { FakePositioning, fixAt } from '../app/src/platform/fake/fake_positioning';
 import type { PositionFix } from '../app/src/platform/ports';
-import { PingResult } from '../app/src/features/location/location_repository';
-import { LocationSharing, type SharingTimers } from '../app/src/features/location/location_sharing';
-import { LocationSharingConfig } from '../app/src/features/tasks/schema';
+import { PingResult } from '../app/src/domain/location/location_repository';
+import { LocationSharing, type SharingTimers } from '../app/src/domain/location/location_sharing';
+import { LocationSharingConfig } from '../app/src/domain/tasks/schema';
 
 const RUNS = 7;
 const INTERVALS = 60;

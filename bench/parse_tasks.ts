@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Task } from '../app/src/features/tasks/task_model';
+import { Task } from '../app/src/domain/tasks/task_model';
 import { Fields } from '../app/src/core/json';
 import { Clock } from '../server/src/clock';
 import { openDatabase } from '../server/src/db/index';

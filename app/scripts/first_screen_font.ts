@@ -18,7 +18,7 @@ const appDir = path.resolve(import.meta.dirname, '..');
 export const firstScreenSources = [
   'src/features/auth/login_screen.tsx',
   'src/features/auth/demo_accounts.tsx',
-  'src/features/auth/auth_controller.ts',
+  'src/domain/auth/auth_controller.ts',
 ];
 
 /** The modules whose text the home shows: its frame, the shift card, the task cards, the bar. */
@@ -27,10 +27,10 @@ export const homeScreenSources = [
   'src/features/home/shell.tsx',
   'src/features/home/shell_pages.tsx',
   'src/features/home/offline_notice.tsx',
-  'src/features/shift/shift_card.tsx',
-  'src/features/tasks/task_card.tsx',
-  'src/features/tasks/task_model.ts',
-  'src/features/notices/notice_model.ts',
+  'src/features/home/shift_card.tsx',
+  'src/app/task_card.tsx',
+  'src/domain/tasks/task_model.ts',
+  'src/domain/notices/notice_model.ts',
   'src/app/sync_line.tsx',
 ];
 

@@ -17,14 +17,14 @@ export function createAppContainer(options: ContainerOptions = {}): Container {
   // user's own sign-out still waits for the push token and the logout before the session ends).
   link.addCleanup(async () => {
     const [{ locationSharingProvider }, { shiftProvider }] = await Promise.all([
-      import('./features/location/location_sharing'),
-      import('./features/shift/shift_controller'),
+      import('./domain/location/location_sharing'),
+      import('./domain/shift/shift_controller'),
     ]);
     if (c.peek(locationSharingProvider) !== undefined) c.read(locationSharingProvider).stop();
     if (c.peek(shiftProvider) !== undefined) c.read(shiftProvider).reset();
   });
   link.addCleanup(async () =>
-    (await import('./features/tasks/schema')).clearBootstrapCache(c.read(platformProvider).files),
+    (await import('./domain/tasks/schema')).clearBootstrapCache(c.read(platformProvider).files),
   );
   link.addCleanup(() => clearReadCache(c.read(platformProvider).files));
   // The user's own sign-out only: a session the server ended leaves the token registered.

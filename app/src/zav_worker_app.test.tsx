@@ -4,8 +4,8 @@ import { Container, ContainerProvider, override, type AsyncState } from './core/
 import { MessageBarHost } from './core/navigation';
 import { outboxProvider } from './core/outbox';
 import { platformProvider } from './core/platform_provider';
-import type { Bootstrap } from './features/tasks/schema';
-import { bootstrapProvider, peekBootstrap } from './features/tasks/schema';
+import type { Bootstrap } from './domain/tasks/schema';
+import { bootstrapProvider, peekBootstrap } from './domain/tasks/schema';
 import { createFakePlatform } from './platform/fake/fake_platform';
 import { SPLASH_MIN_MS } from './features/auth/splash_gate';
 import { ZavWorkerApp } from './zav_worker_app';

@@ -9,7 +9,7 @@ import { messenger, NavigationRoot, navigatorRef, preloadSheets } from './core/n
 import type { Outbox } from './core/outbox';
 import { platformProvider } from './core/platform_provider';
 import { tokenStoreProvider } from './core/session';
-import { authProvider } from './features/auth/auth_controller';
+import { authProvider } from './domain/auth/auth_controller';
 import { LoginScreen } from './features/auth/login_screen';
 import { SplashGate } from './features/auth/splash_gate';
 import { SplashScreen } from './features/auth/splash_screen';
@@ -23,7 +23,7 @@ export const _messengerKey = messenger;
 // (in the entry: a signed-out start shows it straight after the splash) come up fast.
 const loadOutbox = () => import('./core/outbox');
 // The bootstrap schema is read once someone is signed in; the login screen has no use for it.
-const loadSchema = () => import('./features/tasks/schema');
+const loadSchema = () => import('./domain/tasks/schema');
 // Push arrives after sign-in, with the alert display and what its callbacks reach.
 const loadPush = () => import('./zav_worker_push');
 // The web build's worker, registered once the first screen is up.

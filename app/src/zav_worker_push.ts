@@ -7,7 +7,7 @@ import { pushProvider } from './core/push';
 
 // In the shell's chunk, which is loaded by the time a push arrives.
 const loadPages = () => import('./features/home/shell');
-const loadShift = () => import('./features/shift/shift_controller');
+const loadShift = () => import('./domain/shift/shift_controller');
 
 /** What a push alert shows; the push service's alerts have this shape. */
 export interface AlertContent {

@@ -4,7 +4,7 @@ import { Container, ContainerProvider } from '../../core/container';
 import { NavigationRoot } from '../../core/navigation';
 import { setPlatformForTests } from '../../platform';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { authProvider } from './auth_controller';
+import { authProvider } from '../../domain/auth/auth_controller';
 import { filterLoginId, LoginScreen } from './login_screen';
 
 const demoAccounts = [

@@ -6,7 +6,7 @@ import { ZavLogo } from '../../app/zav_logo';
 import { apiBaseUrl } from '../../core/config';
 import { useRead, useWatch } from '../../core/container';
 import { messenger, useIsMounted } from '../../core/navigation';
-import { authProvider } from './auth_controller';
+import { authProvider } from '../../domain/auth/auth_controller';
 import { DemoAccounts, type DemoAccount } from './demo_accounts';
 import { loginIcons } from './login_icons';
 import './login.css';

@@ -11,14 +11,14 @@ import { syncTime } from '../../app/sync_line';
 import { renderInApp } from '../../core/testing/screen_harness';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { EmployeeRef, Session } from '../auth/auth_controller';
-import { Task, TodayCounts } from '../tasks/task_model';
-import { Bootstrap, bootstrapProvider } from '../tasks/schema';
-import { taskRepositoryProvider, todayCodec, todayKey } from '../tasks/task_repository';
+import { EmployeeRef, Session } from '../../domain/auth/auth_controller';
+import { Task, TodayCounts } from '../../domain/tasks/task_model';
+import { Bootstrap, bootstrapProvider } from '../../domain/tasks/schema';
+import { taskRepositoryProvider, todayCodec, todayKey } from '../../domain/tasks/task_repository';
 import { HomeScreen, UNREACHABLE } from './home_screen';
 
 // Ionic's scroll host does not run in a DOM emulator; the browser journeys pull the real one.
-vi.mock('./pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

@@ -5,15 +5,15 @@ import { Container, override } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { renderInApp } from '../../core/testing/screen_harness';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { Session } from '../auth/auth_controller';
-import { Notice } from '../notices/notice_model';
-import { noticeRepositoryProvider } from '../notices/notice_repository';
-import { bootstrapProvider } from '../tasks/schema';
-import { TodayCounts } from '../tasks/task_model';
-import { taskRepositoryProvider } from '../tasks/task_repository';
+import { Session } from '../../domain/auth/auth_controller';
+import { Notice } from '../../domain/notices/notice_model';
+import { noticeRepositoryProvider } from '../../domain/notices/notice_repository';
+import { bootstrapProvider } from '../../domain/tasks/schema';
+import { TodayCounts } from '../../domain/tasks/task_model';
+import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
 import { HomeScreen } from './home_screen';
 
-vi.mock('./pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

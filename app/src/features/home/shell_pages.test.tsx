@@ -3,7 +3,7 @@ import { Container, override } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { renderInApp } from '../../core/testing/screen_harness';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { Session } from '../auth/auth_controller';
+import { Session } from '../../domain/auth/auth_controller';
 import { shellPages, type TabContext } from './shell_pages';
 import { TAB_MAP, TAB_ME, TAB_ORDERS } from './shell_state';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Task } from '../tasks/task_model';
+import { Task } from '../../domain/tasks/task_model';
 import {
   _backFromMap,
   _go,

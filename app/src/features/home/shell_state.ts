@@ -1,7 +1,7 @@
 // The shell's navigation state as plain values, so that the rules of the map focus and of the way
 // back from it are decided in one place and testable without a screen. Which tabs have been created
 // (and so stay alive) is kept by the kept-alive tab container itself.
-import type { Task } from '../tasks/task_model';
+import type { Task } from '../../domain/tasks/task_model';
 
 /** Tab positions; fixed, whichever of them are on the bar. */
 export const TAB_TODAY = 0;

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiFailure } from '../../core/api_client';
 import { useRead } from '../../core/container';
-import type { Task, TodayTasks } from '../tasks/task_model';
-import { taskRepositoryProvider } from '../tasks/task_repository';
+import type { Task, TodayTasks } from '../../domain/tasks/task_model';
+import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
 
 export interface TodayPages {
   /** The tasks of the pages after the first, in the server's order. */

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { SheetHost } from '../../core/navigation';
-import { FieldDef, InventoryRef } from '../tasks/schema';
+import { FieldDef, InventoryRef } from '../../domain/tasks/schema';
 import { DynamicField, inventorySubtitle, noInventoryText } from './dynamic_field';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });

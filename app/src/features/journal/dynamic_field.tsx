@@ -4,7 +4,7 @@
 import { useId, useLayoutEffect, useRef, type ChangeEvent } from 'react';
 import { Icon } from '../../app/icons';
 import { showSheet } from '../../core/navigation';
-import type { FieldDef, InventoryRef } from '../tasks/schema';
+import type { FieldDef, InventoryRef } from '../../domain/tasks/schema';
 import './dynamic_field.css';
 
 export interface DynamicFieldProps {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Bootstrap, FieldDef, LocationSharingConfig } from '../tasks/schema';
-import { Coords, Task } from '../tasks/task_model';
+import { Bootstrap, FieldDef, LocationSharingConfig } from '../../domain/tasks/schema';
+import { Coords, Task } from '../../domain/tasks/task_model';
 import {
   _journalCategories,
   _missing,
@@ -11,7 +11,7 @@ import {
   missingMessage,
   recentSubtitle,
 } from './journal_form_logic';
-import { journalBody } from '../tasks/task_writes';
+import { journalBody } from '../../domain/tasks/task_writes';
 
 const field = (key: string, label: string, optional = false) => FieldDef.fromJson({ key, label, optional });
 const schemaOf = (categories: Record<string, FieldDef[]>) =>

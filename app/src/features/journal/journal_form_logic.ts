@@ -1,8 +1,8 @@
 // What the journal form decides without a screen: the categories it offers, the recent entries it
 // lets the user write again, the required fields still empty, and the entry it sends or queues.
-import type { Coords, Task } from '../tasks/task_model';
-import type { JournalInput } from '../tasks/task_repository';
-import type { Bootstrap, FieldDef } from '../tasks/schema';
+import type { Coords, Task } from '../../domain/tasks/task_model';
+import type { JournalInput } from '../../domain/tasks/task_repository';
+import type { Bootstrap, FieldDef } from '../../domain/tasks/schema';
 
 export const WORK_TYPES = ['정기', '긴급', '보수', '점검'] as const;
 export const DEFAULT_WORK_TYPE = '정기';

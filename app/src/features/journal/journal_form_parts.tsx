@@ -2,9 +2,9 @@
 // panel and the photos that go with the entry.
 import { useEffect, useMemo, useState } from 'react';
 import { Icon } from '../../app/icons';
-import type { PickedPhoto } from '../tasks/photo_picker';
-import { categoryIcon } from '../tasks/task_card';
-import type { Task } from '../tasks/task_model';
+import type { PickedPhoto } from '../../app/photo_picker';
+import { categoryIcon } from '../../app/task_card';
+import type { Task } from '../../domain/tasks/task_model';
 import { isTallLayout, recentSubtitle, TALL_CATEGORY, texts, WORK_TYPES } from './journal_form_logic';
 
 interface CategoryPickerProps {

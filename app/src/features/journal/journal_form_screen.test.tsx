@@ -8,10 +8,10 @@ import { NavigationRoot, navigatorRef } from '../../core/navigation';
 import { outboxProvider, type Outbox } from '../../core/outbox';
 import { platformProvider } from '../../core/platform_provider';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { Bootstrap, bootstrapProvider } from '../tasks/schema';
-import { Task } from '../tasks/task_model';
-import { taskRepositoryProvider } from '../tasks/task_repository';
-import { taskWritesProvider } from '../tasks/task_writes';
+import { Bootstrap, bootstrapProvider } from '../../domain/tasks/schema';
+import { Task } from '../../domain/tasks/task_model';
+import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
+import { taskWritesProvider } from '../../domain/tasks/task_writes';
 import { JournalFormScreen } from './journal_form_screen';
 import { VoiceResult } from './voice_result';
 
@@ -23,7 +23,7 @@ vi.mock('./voice_sheet', () => ({
   showVoiceSheet: vi.fn(() => Promise.resolve(voiceAnswers.shift())),
 }));
 
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

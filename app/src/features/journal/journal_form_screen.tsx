@@ -10,13 +10,13 @@ import { ApiFailure } from '../../core/api_client';
 import { useContainer, useRead, useWatch } from '../../core/container';
 import { messenger, useIsMounted, useNavigator, usePage } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
-import { LocationService } from '../location/location_service';
-import { PhotoPicker, type PickedPhoto } from '../tasks/photo_picker';
-import { bootstrapProvider, type Bootstrap, type FieldDef } from '../tasks/schema';
+import { LocationService } from '../../domain/location/location_service';
+import { PhotoPicker, type PickedPhoto } from '../../app/photo_picker';
+import { bootstrapProvider, type Bootstrap, type FieldDef } from '../../domain/tasks/schema';
 import { TaskDetailScreen } from '../tasks/task_detail_screen';
-import type { Task } from '../tasks/task_model';
-import { taskRepositoryProvider } from '../tasks/task_repository';
-import { taskWritesProvider } from '../tasks/task_writes';
+import type { Task } from '../../domain/tasks/task_model';
+import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
+import { taskWritesProvider } from '../../domain/tasks/task_writes';
 import { DynamicField } from './dynamic_field';
 import {
   _journalCategories,

@@ -8,7 +8,7 @@ import { messenger, NavigationRoot } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { restartDelayMs } from './dictation_controller';
+import { restartDelayMs } from '../../domain/dictation/dictation_controller';
 import { speak, type VoiceFormHost, type VoiceFormState } from './voice_apply';
 import { voiceRepositoryProvider } from './voice_repository';
 import { VoiceResult } from './voice_result';

@@ -7,7 +7,7 @@ import { Icon } from '../../app/icons';
 import { useRead } from '../../core/container';
 import { messenger, showSheet, type PageContext } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
-import { DictationController } from './dictation_controller';
+import { DictationController } from '../../domain/dictation/dictation_controller';
 import { exampleFor, guideTopics, litTopics } from './voice_guide';
 import { structureDictation, voiceRepositoryProvider } from './voice_repository';
 import type { VoiceResult } from './voice_result';

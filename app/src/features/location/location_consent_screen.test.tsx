@@ -6,9 +6,9 @@ import { platformProvider } from '../../core/platform_provider';
 import { pushPage, renderInApp, shownBar } from '../../core/testing/screen_harness';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../tasks/schema';
+import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../../domain/tasks/schema';
 import { LocationConsentScreen } from './location_consent_screen';
-import { ConsentState, locationRepositoryProvider } from './location_repository';
+import { ConsentState, locationRepositoryProvider } from '../../domain/location/location_repository';
 
 const HEADINGS = [
   '무엇을 모으나요',

@@ -5,10 +5,10 @@ import { Icon, type IconName } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useWatch } from '../../core/container';
 import { messenger, usePage } from '../../core/navigation';
-import { bootstrapProvider } from '../tasks/schema';
+import { bootstrapProvider } from '../../domain/tasks/schema';
 import { LocationPage } from './location_page';
-import { locationRepositoryProvider } from './location_repository';
-import { LocationService } from './location_service';
+import { locationRepositoryProvider } from '../../domain/location/location_repository';
+import { LocationService } from '../../domain/location/location_service';
 
 const LEAD =
   '지금은 작업 상태를 바꾸거나 일지를 저장할 때만 그 시점의 위치가 기록됩니다. 동의하시면 근무 중 위치가 주기적으로 기록되어 관리자가 지도에서 볼 수 있습니다.';

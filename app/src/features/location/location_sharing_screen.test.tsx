@@ -5,11 +5,16 @@ import { Container, override, type AsyncState } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { pushPage, renderInApp, shownBar, shownConfirm } from '../../core/testing/screen_harness';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { authProvider, Session } from '../auth/auth_controller';
-import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../tasks/schema';
-import { ConsentPrompt } from './consent_prompt';
-import { ConsentState, locationRepositoryProvider, myPointsProvider, MyPoint } from './location_repository';
-import { locationSharingProvider } from './location_sharing';
+import { authProvider, Session } from '../../domain/auth/auth_controller';
+import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../../domain/tasks/schema';
+import { ConsentPrompt } from '../../domain/location/consent_prompt';
+import {
+  ConsentState,
+  locationRepositoryProvider,
+  myPointsProvider,
+  MyPoint,
+} from '../../domain/location/location_repository';
+import { locationSharingProvider } from '../../domain/location/location_sharing';
 import { _when, LocationSharingScreen, pointPlace } from './location_sharing_screen';
 
 const THIS_YEAR = 2025;

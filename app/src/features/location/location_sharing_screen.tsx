@@ -7,13 +7,17 @@ import { ApiFailure } from '../../core/api_client';
 import { useContainer, useWatch, type Container } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { messenger, useNavigator, usePage } from '../../core/navigation';
-import { authProvider } from '../auth/auth_controller';
-import { bootstrapProvider } from '../tasks/schema';
-import { ConsentPrompt } from './consent_prompt';
+import { authProvider } from '../../domain/auth/auth_controller';
+import { bootstrapProvider } from '../../domain/tasks/schema';
+import { ConsentPrompt } from '../../domain/location/consent_prompt';
 import { LocationConsentScreen } from './location_consent_screen';
 import { LocationPage } from './location_page';
-import { locationRepositoryProvider, myPointsProvider, type MyPoint } from './location_repository';
-import { locationSharingProvider } from './location_sharing';
+import {
+  locationRepositoryProvider,
+  myPointsProvider,
+  type MyPoint,
+} from '../../domain/location/location_repository';
+import { locationSharingProvider } from '../../domain/location/location_sharing';
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 

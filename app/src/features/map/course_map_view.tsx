@@ -5,7 +5,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import type { LatLng } from '../tasks/task_model';
+import type { LatLng } from '../../domain/tasks/task_model';
 
 /** A tile's image bytes, for a tile coordinate at a native zoom. */
 export type TileBytes = (z: number, x: number, y: number) => Promise<Uint8Array>;

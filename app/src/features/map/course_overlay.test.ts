@@ -6,7 +6,7 @@ import { apiClientProvider } from '../../core/session';
 import { sendJson, startScripted, type ScriptedServer } from '../../core/testing/scripted_server';
 import { TokenStore } from '../../core/token_store';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
-import { Task } from '../tasks/task_model';
+import { Task } from '../../domain/tasks/task_model';
 import { CourseOverlay, courseOverlayProvider, workerAway } from './course_overlay';
 import { WGS84 } from './geodesic';
 

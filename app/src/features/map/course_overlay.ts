@@ -5,7 +5,7 @@ import { isoPartsOf, type IsoParts } from '../../core/course_time';
 import { endpoints } from '../../core/endpoints';
 import { Fields, isJsonObject, textOf, type Json } from '../../core/json';
 import { apiClientProvider } from '../../core/session';
-import type { LatLng, Task } from '../tasks/task_model';
+import type { LatLng, Task } from '../../domain/tasks/task_model';
 import type { TileCoord } from './authed_tile_provider';
 import { vincentyDistance } from './geodesic';
 

@@ -1,7 +1,7 @@
 // Which tiles a crew needs to see its course without signal: the base layer and the survey over
 // the course's extent, at the zooms the map shows them natively.
-import type { HoleRef } from '../tasks/schema';
-import type { LatLng } from '../tasks/task_model';
+import type { HoleRef } from '../../domain/tasks/schema';
+import type { LatLng } from '../../domain/tasks/task_model';
 import { _satellitePath, BASE_MAX_ZOOM, type TileCoord } from './authed_tile_provider';
 import type { CourseOverlay, LatLngBounds } from './course_overlay';
 

@@ -1,7 +1,7 @@
 // Distances on the ellipsoid by Vincenty's inverse method (1975): sub-millimetre on the Earth's
 // ellipsoid, iterative. Near the antipode the iteration may not settle; then there is no answer
 // rather than a wrong one, and never a loop without end.
-import type { LatLng } from '../tasks/task_model';
+import type { LatLng } from '../../domain/tasks/task_model';
 
 export interface Ellipsoid {
   /** Equatorial radius in metres. */

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Icon } from '../../app/icons';
 import { courseCalendarDate } from '../../core/course_time';
 import { useContainer, useRead, useWatch } from '../../core/container';
-import { utcOffsetOf } from '../tasks/schema';
+import { utcOffsetOf } from '../../domain/tasks/schema';
 import { mapSaverProvider, type SavedCourse } from './map_saver';
 
 export const SAVE_TEXT = '지도 저장';

@@ -5,10 +5,10 @@ import { Container, ContainerProvider, override } from '../../core/container';
 import { NavigationRoot } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { Bootstrap, bootstrapProvider } from '../tasks/schema';
-import { Task, TodayCounts } from '../tasks/task_model';
-import { taskRepositoryProvider } from '../tasks/task_repository';
-import { mapFocusProvider } from './map_focus';
+import { Bootstrap, bootstrapProvider } from '../../domain/tasks/schema';
+import { Task, TodayCounts } from '../../domain/tasks/task_model';
+import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
+import { mapFocusProvider } from '../../domain/map/map_focus';
 import { MapScreen, _TaskPin } from './map_screen';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });

@@ -8,17 +8,17 @@ import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useWatch } from '../../core/container';
 import { keepClear, messenger, showSheet, useIsMounted } from '../../core/navigation';
-import { LocationService } from '../location/location_service';
-import { bootstrapProvider, type HoleRef } from '../tasks/schema';
-import { categoryIcon, TaskCard } from '../tasks/task_card';
-import type { LatLng, Task } from '../tasks/task_model';
-import { TODAY_MAX_PAGE, taskRepositoryProvider } from '../tasks/task_repository';
+import { LocationService } from '../../domain/location/location_service';
+import { bootstrapProvider, type HoleRef } from '../../domain/tasks/schema';
+import { categoryIcon, TaskCard } from '../../app/task_card';
+import type { LatLng, Task } from '../../domain/tasks/task_model';
+import { TODAY_MAX_PAGE, taskRepositoryProvider } from '../../domain/tasks/task_repository';
 import { authedTileProviderOf } from './authed_tile_provider';
 import { courseOverlayProvider, workerAway, type CourseOverlay } from './course_overlay';
 import { Circle, Line, Marker, TileLayer, useLeafletMap, type TileBytes } from './course_map_view';
 import { courseBounds, courseTiles } from './course_tiles';
 import { MapSaveButton, MapSaveStrip, type TileSet } from './map_save_panel';
-import { mapFocusProvider, mapPointOf } from './map_focus';
+import { mapFocusProvider, mapPointOf } from '../../domain/map/map_focus';
 import { Glyph } from './map_glyphs';
 import {
   accuracyRadius,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HoleRef } from '../tasks/schema';
-import { Task } from '../tasks/task_model';
+import { HoleRef } from '../../domain/tasks/schema';
+import { Task } from '../../domain/tasks/task_model';
 import {
   accuracyRadius,
   allowedMaxZoom,

@@ -1,11 +1,11 @@
 // What the map page shows, as plain values: where the camera starts, which tasks get pins and how
 // they look, how far the map may zoom, and the banner. Kept apart from the map view so that the rules
 // are testable without one.
-import type { HoleRef } from '../tasks/schema';
-import { statusColor } from '../tasks/task_card';
-import { statusProgress, type LatLng, type Task } from '../tasks/task_model';
+import type { HoleRef } from '../../domain/tasks/schema';
+import { statusColor } from '../../app/task_card';
+import { statusProgress, type LatLng, type Task } from '../../domain/tasks/task_model';
 import { BASE_MAX_ZOOM } from './authed_tile_provider';
-import { hasMapPoint } from './map_focus';
+import { hasMapPoint } from '../../domain/map/map_focus';
 
 export const DEFAULT_CENTER: LatLng = [36.5, 127.8];
 export const MIN_ZOOM = 6;

@@ -12,7 +12,7 @@ import { apiClientProvider } from '../../core/session';
 import { TokenStore } from '../../core/token_store';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
 import { NodeFiles } from '../../platform/node/node_files';
-import { TaskRepository } from '../tasks/task_repository';
+import { TaskRepository } from '../../domain/tasks/task_repository';
 import { AuthedTileProvider, imageTypeOf, transparentPixel, type TileCoord } from './authed_tile_provider';
 import { courseOverlayProvider, workerAway, type CourseOverlay } from './course_overlay';
 import { TileCache } from './tile_cache';

@@ -6,12 +6,12 @@ import { Container, override } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { pushPage, renderInApp } from '../../core/testing/screen_harness';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { Task, type TaskPage } from '../tasks/task_model';
-import { taskRepositoryProvider, type ListOptions } from '../tasks/task_repository';
+import { Task, type TaskPage } from '../../domain/tasks/task_model';
+import { taskRepositoryProvider, type ListOptions } from '../../domain/tasks/task_repository';
 import { historyTitle, monthRange, MyHistoryScreen } from './history_screen';
 
 // Ionic's scroll host does not run in a DOM emulator: a plain element stands in, scrolling itself.
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => (
     <div
       data-testid="scroller"

@@ -6,12 +6,12 @@ import { SegmentedTabs } from '../../app/segmented_tabs';
 import { ApiFailure } from '../../core/api_client';
 import { useRead } from '../../core/container';
 import { useNavigator, usePage } from '../../core/navigation';
-import { PullToRefresh } from '../home/pull_to_refresh';
-import { TaskCard } from '../tasks/task_card';
+import { PullToRefresh } from '../../app/pull_to_refresh';
+import { TaskCard } from '../../app/task_card';
 import { TaskDetailScreen } from '../tasks/task_detail_screen';
-import type { Task } from '../tasks/task_model';
-import { taskRepositoryProvider, type ListOptions } from '../tasks/task_repository';
-import { MeGlyph } from './me_glyphs';
+import type { Task } from '../../domain/tasks/task_model';
+import { taskRepositoryProvider, type ListOptions } from '../../domain/tasks/task_repository';
+import { MeGlyph } from '../../app/me_glyphs';
 import { _Failure } from './me_parts';
 import './me_screen.css';
 

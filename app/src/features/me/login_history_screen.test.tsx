@@ -6,12 +6,12 @@ import { Container, override, type AsyncState } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { pushPage, renderInApp } from '../../core/testing/screen_harness';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { bootstrapProvider, type Bootstrap } from '../tasks/schema';
+import { bootstrapProvider, type Bootstrap } from '../../domain/tasks/schema';
 import { deviceLine, loginTime, LoginHistoryScreen } from './login_history_screen';
-import { LoginLog } from './me_model';
+import { LoginLog } from '../../domain/me/me_model';
 import { loginLogsProvider, meRepositoryProvider } from './me_repository';
 
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

@@ -8,7 +8,7 @@ import {
   startScripted,
   type ScriptedServer,
 } from '../../core/testing/scripted_server';
-import { MeSummary } from './me_model';
+import { MeSummary } from '../../domain/me/me_model';
 import { MeRepository } from './me_repository';
 
 let s: ScriptedServer;

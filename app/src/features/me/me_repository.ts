@@ -6,7 +6,7 @@ import { endpoints } from '../../core/endpoints';
 import { Fields } from '../../core/json';
 import type { ReadCodec } from '../../core/read_cache';
 import { apiClientProvider } from '../../core/session';
-import { LoginLog, MeSummary, summaryJson } from './me_model';
+import { LoginLog, MeSummary, summaryJson } from '../../domain/me/me_model';
 
 const fallback = {
   summary: '내 기록을 불러오지 못했습니다.',

@@ -18,15 +18,15 @@ import {
 } from '../../core/testing/screen_harness';
 import { fakeJpeg } from '../../platform/fake/fake_images';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { authProvider, EmployeeRef, Session } from '../auth/auth_controller';
-import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../tasks/schema';
-import { CategoryLine, MeSummary, MonthPoint } from './me_model';
+import { authProvider, EmployeeRef, Session } from '../../domain/auth/auth_controller';
+import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../../domain/tasks/schema';
+import { CategoryLine, MeSummary, MonthPoint } from '../../domain/me/me_model';
 import { meRepositoryProvider, meSummaryKey, summaryCodec } from './me_repository';
 import { initialOf, MeScreen } from './me_screen';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
 
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

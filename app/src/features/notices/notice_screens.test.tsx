@@ -7,7 +7,7 @@ import { ImageCache, imageCacheProvider } from '../../core/image_cache';
 import { navigatorRef } from '../../core/navigation';
 import { pushPage, renderInApp } from '../../core/testing/screen_harness';
 import { TransportFailure } from '../../core/transport';
-import { Notice } from './notice_model';
+import { Notice } from '../../domain/notices/notice_model';
 import { platformProvider } from '../../core/platform_provider';
 import { ReadCache } from '../../core/read_cache';
 import { sessionLinkProvider } from '../../core/session';
@@ -20,11 +20,11 @@ import {
   noticeRepositoryProvider,
   noticesKey,
   type NoticeRepository,
-} from './notice_repository';
+} from '../../domain/notices/notice_repository';
 import { _BodyImage, NoticeDetailScreen, NoticeListScreen } from './notice_screens';
 
 // Ionic's scroll host does not run in a DOM emulator.
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

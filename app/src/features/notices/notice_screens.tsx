@@ -4,24 +4,24 @@ import { useCallback, type ReactNode } from 'react';
 import { Icon, PathIcon } from '../../app/icons';
 import { RetryPanel } from '../../app/retry_panel';
 import { ApiFailure } from '../../core/api_client';
-import { AuthedImage } from '../../core/authed_image';
+import { AuthedImage } from '../../app/authed_image';
 import { SyncLine } from '../../app/sync_line';
 import { useCachedRead, type CachedReadState } from '../../core/cached_read';
 import { useRead, useWatch } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { useNavigator, type NavigatorHandle } from '../../core/navigation';
 import { openOutside } from '../../platform/external_link';
-import { PullToRefresh } from '../home/pull_to_refresh';
-import { noticeDate, plainText, type Notice } from './notice_model';
+import { PullToRefresh } from '../../app/pull_to_refresh';
+import { noticeDate, plainText, type Notice } from '../../domain/notices/notice_model';
 import { _imagePath, noticeTree, type NoticeNode } from './notice_html';
-import { bootstrapProvider } from '../tasks/schema';
+import { bootstrapProvider } from '../../domain/tasks/schema';
 import {
   noticeCodec,
   noticeKey,
   noticeListCodec,
   noticesKey,
   noticeRepositoryProvider,
-} from './notice_repository';
+} from '../../domain/notices/notice_repository';
 import './notices.css';
 
 const UNREACHABLE = '서버에 연결할 수 없습니다.';

@@ -11,13 +11,13 @@ import type { HttpResponse, RequestOptions } from '../../core/transport';
 import { platformProvider } from '../../core/platform_provider';
 import { FakeFiles } from '../../platform/fake/fake_files';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { EmployeeRef, Session } from '../auth/auth_controller';
+import { EmployeeRef, Session } from '../../domain/auth/auth_controller';
 import { HomeScreen } from '../home/home_screen';
-import { taskRepositoryProvider } from '../tasks/task_repository';
+import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
 import { OutboxBadge, OutboxScreen } from './outbox_screen';
 
 // Ionic's scroll host does not run in a DOM emulator.
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

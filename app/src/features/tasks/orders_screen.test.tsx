@@ -10,22 +10,22 @@ import { syncTime } from '../../app/sync_line';
 import { renderInApp, expectKeptCopy, reconnect } from '../../core/testing/screen_harness';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { EmployeeRef, Session } from '../auth/auth_controller';
+import { EmployeeRef, Session } from '../../domain/auth/auth_controller';
 import { OrdersScreen } from './orders_screen';
-import { bootstrapProvider } from './schema';
-import { Task, type TaskPage } from './task_model';
+import { bootstrapProvider } from '../../domain/tasks/schema';
+import { Task, type TaskPage } from '../../domain/tasks/task_model';
 import {
   ordersFirstCodec,
   ordersKey,
   taskRepositoryProvider,
   type ListOptions,
   type OrdersFirst,
-} from './task_repository';
+} from '../../domain/tasks/task_repository';
 
 // Ionic's scroll host does not run in a DOM emulator: the stand-in hands the screen's scroll
 // listener to the tests, which report positions as the list would.
 const scroller = vi.hoisted(() => ({ report: null as ((offset: number, max: number) => void) | null }));
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({
     children,
     onScroll,

@@ -11,19 +11,19 @@ import { useCachedRead } from '../../core/cached_read';
 import { useRead, useWatch } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { useIsMounted } from '../../core/navigation';
-import type { Session } from '../auth/auth_controller';
-import { PullToRefresh } from '../home/pull_to_refresh';
+import type { Session } from '../../domain/auth/auth_controller';
+import { PullToRefresh } from '../../app/pull_to_refresh';
 import { orderRows, placeInto, type OrderRow } from './orders_sections';
-import { TaskCard } from './task_card';
-import type { Task, TaskPage } from './task_model';
-import { bootstrapProvider } from './schema';
+import { TaskCard } from '../../app/task_card';
+import type { Task, TaskPage } from '../../domain/tasks/task_model';
+import { bootstrapProvider } from '../../domain/tasks/schema';
 import {
   orderStatuses,
   ordersFirstCodec,
   ordersKey,
   taskRepositoryProvider,
   type OrdersFirst,
-} from './task_repository';
+} from '../../domain/tasks/task_repository';
 import './orders_screen.css';
 
 const UNREACHABLE = '서버에 연결할 수 없습니다.';

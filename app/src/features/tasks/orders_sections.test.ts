@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { orderRows, placeInto, teamLabel, type OrderRow } from './orders_sections';
-import { Task } from './task_model';
+import { Task } from '../../domain/tasks/task_model';
 
 const ME = '이서준';
 const task = (id: number, ...workers: string[]) => Task.fromJson({ id, title: `작업 ${id}`, workers });

@@ -1,6 +1,6 @@
 // The orders list as two sections, the user's own work and their team's, built from pages of two
 // streams that may overlap. Plain values, so the paging merge is decided and tested without a screen.
-import type { Task } from './task_model';
+import type { Task } from '../../domain/tasks/task_model';
 
 export interface OrderHeader {
   readonly kind: 'header';

@@ -8,9 +8,9 @@ import { platformProvider } from '../../core/platform_provider';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
 import { clampPan, PhotoViewerScreen, photoCaption, zoomScale } from './photo_viewer';
-import { bootstrapProvider } from './schema';
-import { Task, TaskPhoto } from './task_model';
-import { taskRepositoryProvider } from './task_repository';
+import { bootstrapProvider } from '../../domain/tasks/schema';
+import { Task, TaskPhoto } from '../../domain/tasks/task_model';
+import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
 
 const task = (confirmed = false) =>
   Task.fromJson({

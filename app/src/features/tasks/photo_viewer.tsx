@@ -4,15 +4,15 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type R
 import { confirmDialog } from '../../app/confirm_dialog';
 import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
-import { AuthedImage } from '../../core/authed_image';
+import { AuthedImage } from '../../app/authed_image';
 import { useRead, useWatch } from '../../core/container';
 import { courseTime, defaultUtcOffsetMinutes } from '../../core/course_time';
 import { endpoints } from '../../core/endpoints';
 import { messenger, usePage } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
-import { bootstrapProvider } from './schema';
-import type { Task, TaskPhoto } from './task_model';
-import { taskRepositoryProvider } from './task_repository';
+import { bootstrapProvider } from '../../domain/tasks/schema';
+import type { Task, TaskPhoto } from '../../domain/tasks/task_model';
+import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
 import '../../app/controls.css';
 import './photo_viewer.css';
 

@@ -13,18 +13,24 @@ import { sessionLinkProvider } from '../../core/session';
 import { TransportFailure } from '../../core/transport';
 import { syncTime } from '../../app/sync_line';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { mapFocusProvider } from '../map/map_focus';
-import { bootstrapProvider } from './schema';
-import { Task, TaskPhoto, type TaskDetail, type TaskFields } from './task_model';
-import { detailCodec, orderStatuses, ordersKey, taskKey, taskRepositoryProvider } from './task_repository';
-import { taskWritesProvider } from './task_writes';
+import { mapFocusProvider } from '../../domain/map/map_focus';
+import { bootstrapProvider } from '../../domain/tasks/schema';
+import { Task, TaskPhoto, type TaskDetail, type TaskFields } from '../../domain/tasks/task_model';
+import {
+  detailCodec,
+  orderStatuses,
+  ordersKey,
+  taskKey,
+  taskRepositoryProvider,
+} from '../../domain/tasks/task_repository';
+import { taskWritesProvider } from '../../domain/tasks/task_writes';
 import { LOAD_FAILED, TaskDetailScreen } from './task_detail_screen';
-import { TeamMate, teamMatesProvider, teamRepositoryProvider } from '../team/team_repository';
+import { TeamMate, teamMatesProvider, teamRepositoryProvider } from '../../domain/team/team_repository';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
 
 // Ionic's scroll host does not run in a DOM emulator; the browser journeys pull the real one.
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

@@ -9,7 +9,7 @@ import { Icon } from '../../app/icons';
 import { RetryPanel } from '../../app/retry_panel';
 import { markShown, markTap } from '../../app/interaction_marks';
 import { ApiFailure } from '../../core/api_client';
-import { AuthedImage } from '../../core/authed_image';
+import { AuthedImage } from '../../app/authed_image';
 import { useContainer, useRead, useWatch, type Container } from '../../core/container';
 import { SyncLine } from '../../app/sync_line';
 import { useCachedRead } from '../../core/cached_read';
@@ -26,12 +26,12 @@ import {
   usePage,
 } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
-import { PullToRefresh } from '../home/pull_to_refresh';
-import { LocationService } from '../location/location_service';
-import { hasMapPoint, mapFocusProvider } from '../map/map_focus';
-import { PhotoPicker } from './photo_picker';
+import { PullToRefresh } from '../../app/pull_to_refresh';
+import { LocationService } from '../../domain/location/location_service';
+import { hasMapPoint, mapFocusProvider } from '../../domain/map/map_focus';
+import { PhotoPicker } from '../../app/photo_picker';
 import { PhotoViewerScreen } from './photo_viewer';
-import { bootstrapProvider } from './schema';
+import { bootstrapProvider } from '../../domain/tasks/schema';
 import {
   _bottomCta,
   _holdStamp,
@@ -43,12 +43,18 @@ import {
   queuedWriteMessage,
   type KeptBecause,
   reopenShown,
-} from './status_flow';
-import { CategoryBadge, MetaPanel, StatusDot } from './task_card';
-import { statusHold, statusProgress, type Task, type TaskDetail, type TaskPhoto } from './task_model';
+} from '../../domain/tasks/status_flow';
+import { CategoryBadge, MetaPanel, StatusDot } from '../../app/task_card';
+import {
+  statusHold,
+  statusProgress,
+  type Task,
+  type TaskDetail,
+  type TaskPhoto,
+} from '../../domain/tasks/task_model';
 import { endpoints } from '../../core/endpoints';
-import { detailCodec, taskKey, taskRepositoryProvider } from './task_repository';
-import { pendingFor, taskWritesProvider } from './task_writes';
+import { detailCodec, taskKey, taskRepositoryProvider } from '../../domain/tasks/task_repository';
+import { pendingFor, taskWritesProvider } from '../../domain/tasks/task_writes';
 import { VoiceMemoField } from './voice_memo_field';
 import '../../app/controls.css';
 import './task_detail.css';
@@ -185,7 +191,7 @@ export function TaskDetailScreen({
   const _reassign = async () => {
     if (!task) return;
     // The sheet is a leader's tool; its code arrives the first time a leader opens it.
-    const { openWorkerSheet } = await import('../team/worker_sheet');
+    const { openWorkerSheet } = await import('../team/worker_sheet_screen');
     if (!isMounted()) return;
     const next = await openWorkerSheet(page, task);
     if (!next || !isMounted()) return;

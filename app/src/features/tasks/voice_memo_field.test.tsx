@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Container, ContainerProvider, override } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { restartDelayMs } from '../journal/dictation_controller';
+import { restartDelayMs } from '../../domain/dictation/dictation_controller';
 import { VoiceMemoField } from './voice_memo_field';
 
 function Harness({ typed, limit }: { typed: string; limit: number }) {

@@ -5,8 +5,8 @@ import { Icon } from '../../app/icons';
 import { useRead } from '../../core/container';
 import { useIsMounted } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
-import { DictationController } from '../journal/dictation_controller';
-import { memoBaseOf, memoNotice, memoText } from '../journal/dictation';
+import { DictationController } from '../../domain/dictation/dictation_controller';
+import { memoBaseOf, memoNotice, memoText } from '../../domain/dictation/dictation';
 import './voice_memo_field.css';
 
 export interface VoiceMemoFieldProps {

@@ -11,24 +11,24 @@ import { TransportFailure } from '../../core/transport';
 import { syncTime } from '../../app/sync_line';
 import { pushPage, renderInApp, expectKeptCopy, reconnect } from '../../core/testing/screen_harness';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { bootstrapProvider } from '../tasks/schema';
-import { Task } from '../tasks/task_model';
-import { taskRepositoryProvider } from '../tasks/task_repository';
-import { MeSummary } from '../me/me_model';
+import { bootstrapProvider } from '../../domain/tasks/schema';
+import { Task } from '../../domain/tasks/task_model';
+import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
+import { MeSummary } from '../../domain/me/me_model';
 import {
   TeamMate,
   teamRepositoryProvider,
   TeamSummary,
   teamSummaryCodec,
   teamSummaryKey,
-} from './team_repository';
+} from '../../domain/team/team_repository';
 import { _countBy, emptyText, TeamScreen } from './team_screen';
 import { TeamSummaryScreen } from './team_summary_screen';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
 
 // Ionic's scroll host does not run in a DOM emulator; the browser journeys pull the real one.
-vi.mock('../home/pull_to_refresh', () => ({
+vi.mock('../../app/pull_to_refresh', () => ({
   PullToRefresh: ({ children }: { children: ReactNode }) => <div>{children}</div>,
 }));
 

@@ -7,10 +7,10 @@ import { SegmentedTabs } from '../../app/segmented_tabs';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useWatch, type AsyncState } from '../../core/container';
 import { useIsMounted, useNavigator } from '../../core/navigation';
-import { PullToRefresh } from '../home/pull_to_refresh';
-import { TaskCard } from '../tasks/task_card';
+import { PullToRefresh } from '../../app/pull_to_refresh';
+import { TaskCard } from '../../app/task_card';
 import { TaskDetailScreen } from '../tasks/task_detail_screen';
-import type { Task } from '../tasks/task_model';
+import type { Task } from '../../domain/tasks/task_model';
 import {
   invalidateTeamTasks,
   teamMatesProvider,
@@ -18,7 +18,7 @@ import {
   teamTasksProvider,
   type TeamMate,
   type TeamMates,
-} from './team_repository';
+} from '../../domain/team/team_repository';
 import { _TeamFailure, _TeamLoading } from './team_parts';
 import './team.css';
 

@@ -7,10 +7,15 @@ import { ApiFailure } from '../../core/api_client';
 import { useCachedRead } from '../../core/cached_read';
 import { useRead, useWatch } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
-import { PullToRefresh } from '../home/pull_to_refresh';
-import { SummaryView } from '../me/summary_view';
-import { bootstrapProvider } from '../tasks/schema';
-import { SUMMARY_FAILED, teamRepositoryProvider, teamSummaryCodec, teamSummaryKey } from './team_repository';
+import { PullToRefresh } from '../../app/pull_to_refresh';
+import { SummaryView } from '../../app/summary_view';
+import { bootstrapProvider } from '../../domain/tasks/schema';
+import {
+  SUMMARY_FAILED,
+  teamRepositoryProvider,
+  teamSummaryCodec,
+  teamSummaryKey,
+} from '../../domain/team/team_repository';
 import { _TeamFailure, _TeamLoading } from './team_parts';
 import './team.css';
 

@@ -1,9 +1,9 @@
 // The photo of a task: taken with the camera or chosen from the gallery, and recompressed to the
 // JPEG that is uploaded (or kept for the outbox).
-import { Icon } from '../../app/icons';
-import { messenger, showSheet } from '../../core/navigation';
-import { ImagePickFailure } from '../../platform/image_pick_failure';
-import type { ImagePort, ImageSource, PickedImage } from '../../platform/ports';
+import { Icon } from './icons';
+import { messenger, showSheet } from '../core/navigation';
+import { ImagePickFailure } from '../platform/image_pick_failure';
+import type { ImagePort, ImageSource, PickedImage } from '../platform/ports';
 import './photo_picker.css';
 
 /** Longest side of an uploaded photo, in pixels. */

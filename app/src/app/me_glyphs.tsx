@@ -1,4 +1,4 @@
-import { PathIcon } from '../../app/icons';
+import { PathIcon } from './icons';
 
 // The me pages' own icons, drawn like the app's icons but kept in this feature's chunk so that the
 // first screen does not carry them. Path data from Google's Material icons (Apache License 2.0).

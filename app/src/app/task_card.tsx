@@ -1,15 +1,21 @@
 // The one compact presentation of a task in every list, with the small pieces that other screens
 // share to show a task's category and status, and the detail values panel.
 import type { MouseEvent } from 'react';
-import { Icon, type IconName } from '../../app/icons';
-import { statusColors } from '../../app/theme';
-import { useContainer, useWatch } from '../../core/container';
-import { courseCalendarDate, defaultUtcOffsetMinutes } from '../../core/course_time';
-import { navigatorRef } from '../../core/navigation';
-import { hasMapPoint, mapFocusProvider } from '../map/map_focus';
-import { bootstrapProvider, type Bootstrap } from './schema';
-import { statusDone, statusHold, statusProgress, unassignedLabel, type Task } from './task_model';
-import '../../app/controls.css';
+import { Icon, type IconName } from './icons';
+import { statusColors } from './theme';
+import { useContainer, useWatch } from '../core/container';
+import { courseCalendarDate, defaultUtcOffsetMinutes } from '../core/course_time';
+import { navigatorRef } from '../core/navigation';
+import { hasMapPoint, mapFocusProvider } from '../domain/map/map_focus';
+import { bootstrapProvider, type Bootstrap } from '../domain/tasks/schema';
+import {
+  statusDone,
+  statusHold,
+  statusProgress,
+  unassignedLabel,
+  type Task,
+} from '../domain/tasks/task_model';
+import './controls.css';
 import './task_card.css';
 
 export interface TaskCardProps {

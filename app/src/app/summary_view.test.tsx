@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { MeSummary, type MeSummaryFields, type MonthPoint } from './me_model';
+import { MeSummary, type MeSummaryFields, type MonthPoint } from '../domain/me/me_model';
 import { _trim, SummaryView } from './summary_view';
 
 const month = (extra: Partial<MeSummaryFields>) =>

@@ -5,11 +5,16 @@ import { useContainer, useWatch, type Container } from '../../core/container';
 import { courseTime } from '../../core/course_time';
 import { messenger, useIsMounted, useNavigator } from '../../core/navigation';
 import { LocationConsentScreen } from '../location/location_consent_screen';
-import { positioningOf } from '../location/location_service';
-import { locationSharingProvider } from '../location/location_sharing';
-import { bootstrapProvider, type LocationSharingConfig } from '../tasks/schema';
-import { shiftProvider } from './shift_controller';
-import { shiftWarningIndex, type Shift, type ShiftState, type ShiftWarning } from './shift_model';
+import { positioningOf } from '../../domain/location/location_service';
+import { locationSharingProvider } from '../../domain/location/location_sharing';
+import { bootstrapProvider, type LocationSharingConfig } from '../../domain/tasks/schema';
+import { shiftProvider } from '../../domain/shift/shift_controller';
+import {
+  shiftWarningIndex,
+  type Shift,
+  type ShiftState,
+  type ShiftWarning,
+} from '../../domain/shift/shift_model';
 import './shift_card.css';
 
 /** Texts of the warning notice, by the warning's position. */

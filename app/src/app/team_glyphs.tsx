@@ -1,4 +1,4 @@
-import { PathIcon } from '../../app/icons';
+import { PathIcon } from './icons';
 
 // The team pages' own icons, drawn like the app's icons but kept out of the first screen's chunk.
 // Path data from Google's Material icons (Apache License 2.0).

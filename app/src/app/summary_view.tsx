@@ -1,8 +1,8 @@
 // One month of work as a block: hours, counts, categories and the recent trend. The team's month
 // has the same shape and is shown by the same block.
-import type { MeSummary, MonthPoint } from './me_model';
+import type { MeSummary, MonthPoint } from '../domain/me/me_model';
 import { MeGlyph } from './me_glyphs';
-import './me.css';
+import './summary_view.css';
 
 /** Hours without decimals when whole, else with one (rounded): 12 → "12", 7.46 → "7.5". */
 export function _trim(hours: number): string {

@@ -4,12 +4,16 @@ import { Container, override, type AsyncState } from '../../core/container';
 import { platformProvider } from '../../core/platform_provider';
 import { renderInApp, shownBar, shownConfirm } from '../../core/testing/screen_harness';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { ConsentState, locationRepositoryProvider } from '../location/location_repository';
-import { LocationSharing, locationSharingProvider, SharingState } from '../location/location_sharing';
-import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../tasks/schema';
+import { ConsentState, locationRepositoryProvider } from '../../domain/location/location_repository';
+import {
+  LocationSharing,
+  locationSharingProvider,
+  SharingState,
+} from '../../domain/location/location_sharing';
+import { Bootstrap, bootstrapProvider, LocationSharingConfig } from '../../domain/tasks/schema';
 import { ShiftCard } from './shift_card';
-import { ShiftController, shiftProvider } from './shift_controller';
-import { Shift, ShiftState, type ShiftWarning } from './shift_model';
+import { ShiftController, shiftProvider } from '../../domain/shift/shift_controller';
+import { Shift, ShiftState, type ShiftWarning } from '../../domain/shift/shift_model';
 
 /** A controller whose state a test sets, and whose clock-in and clock-out are only counted. */
 class ScriptedShift extends ShiftController {

@@ -8,15 +8,15 @@ import { RetryPanel } from '../../app/retry_panel';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useRead, useWatch } from '../../core/container';
 import { showSheet, type PageContext } from '../../core/navigation';
-import { unassignedLabel, type Task } from '../tasks/task_model';
-import { TeamGlyph } from './team_glyphs';
+import { unassignedLabel, type Task } from '../../domain/tasks/task_model';
+import { TeamGlyph } from '../../app/team_glyphs';
 import {
   MATES_FAILED,
   teamMatesProvider,
   teamRepositoryProvider,
   WORKERS_FAILED,
   type TeamMate,
-} from './team_repository';
+} from '../../domain/team/team_repository';
 import '../../app/controls.css';
 import './worker_sheet.css';
 

@@ -1,7 +1,7 @@
 // An image of the app's server, fetched with the bearer token (an <img> link could not carry it).
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useRead } from './container';
-import { imageCacheProvider, type CachedImage } from './image_cache';
+import { useRead } from '../core/container';
+import { imageCacheProvider, type CachedImage } from '../core/image_cache';
 import './authed_image.css';
 
 export type ImageFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';

@@ -1,9 +1,9 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MessageBarHost, SheetHost } from '../../core/navigation';
-import { FakeImages, fakeJpeg } from '../../platform/fake/fake_images';
-import type { ImagePickFailureReason } from '../../platform/ports';
+import { MessageBarHost, SheetHost } from '../core/navigation';
+import { FakeImages, fakeJpeg } from '../platform/fake/fake_images';
+import type { ImagePickFailureReason } from '../platform/ports';
 import { PhotoPicker, PickedPhoto } from './photo_picker';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });

@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Container, ContainerProvider, override } from '../../core/container';
-import { navigatorRef, type NavigatorHandle } from '../../core/navigation';
-import { platformProvider } from '../../core/platform_provider';
-import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { mapFocusProvider } from '../map/map_focus';
-import { Bootstrap } from './schema';
+import { Container, ContainerProvider, override } from '../core/container';
+import { navigatorRef, type NavigatorHandle } from '../core/navigation';
+import { platformProvider } from '../core/platform_provider';
+import { createFakePlatform } from '../platform/fake/fake_platform';
+import { mapFocusProvider } from '../domain/map/map_focus';
+import { Bootstrap } from '../domain/tasks/schema';
 import { categoryIcon, dateLabel, MetaPanel, metaRows, TaskCard, type TaskCardProps } from './task_card';
-import { Task } from './task_model';
+import { Task } from '../domain/tasks/task_model';
 
 const task = (extra: Record<string, unknown> = {}): Task =>
   Task.fromJson({ id: 41, title: '3번 홀 그린 배토', category: '잔디', ...extra });

@@ -7,9 +7,14 @@ import { NavigationRoot } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { TransportFailure } from '../../core/transport';
 import { createFakePlatform } from '../../platform/fake/fake_platform';
-import { Task } from '../tasks/task_model';
-import { TeamMate, teamMatesProvider, teamRepositoryProvider, type TeamMates } from './team_repository';
-import { _changed, _toggle, openWorkerSheet } from './worker_sheet';
+import { Task } from '../../domain/tasks/task_model';
+import {
+  TeamMate,
+  teamMatesProvider,
+  teamRepositoryProvider,
+  type TeamMates,
+} from '../../domain/team/team_repository';
+import { _changed, _toggle, openWorkerSheet } from './worker_sheet_screen';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
 

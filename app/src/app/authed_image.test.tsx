@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AuthedImage, type AuthedImageProps } from './authed_image';
-import { Container, ContainerProvider, override } from './container';
-import { ImageCache, imageCacheProvider } from './image_cache';
+import { Container, ContainerProvider, override } from '../core/container';
+import { ImageCache, imageCacheProvider } from '../core/image_cache';
 
 /**
  * A cache whose server answers only when the test says so: bytes, or null for a failure. A request

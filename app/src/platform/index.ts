@@ -26,6 +26,11 @@ export function getPlatform(): Platform {
   return current;
 }
 
+/** The platform once chosen, or null before; never chooses one itself. */
+export function chosenPlatform(): Platform | null {
+  return current;
+}
+
 /** Installs a platform (usually `createFakePlatform()`) for a test; null goes back to choosing. */
 export function setPlatformForTests(platform: Platform | null): void {
   current = platform;

@@ -20,6 +20,7 @@ import { WebFiles } from './web_files';
 import { WebLifecycle } from './web_lifecycle';
 import { WebNetwork } from './web_network';
 import { WebSecureStorage } from './web_secure_storage';
+import { logLineTo } from '../log_sink';
 
 /** The implementation `load` gives, loaded on the first call that needs it; a failed load is retried. */
 interface OnFirstUse<T> {
@@ -107,7 +108,8 @@ export function createWebPlatform(): Platform {
     log: log satisfies LogPort,
     clipboard: new WebClipboard() satisfies ClipboardPort,
     preload: () => {
-      for (const port of [positioning, images, speech]) void port.get().catch(() => undefined);
+      for (const port of [positioning, images, speech])
+        void port.get().catch((error: unknown) => logLineTo('warn', 'app', error));
     },
   } satisfies Platform;
 }

@@ -11,6 +11,7 @@ import { createAppContainer } from './app_container';
 import { ContainerProvider } from './core/container';
 import { initPlatform } from './platform';
 import { ZavWorkerApp } from './zav_worker_app';
+import { loggedAs } from './core/log';
 
 export async function main(): Promise<void> {
   loadFontFacesAfterFirstScreen();
@@ -18,8 +19,8 @@ export async function main(): Promise<void> {
   setupIonic({ mode: 'md', hardwareBackButton: false });
   const platform = await initPlatform();
   // Neither may hold up the first frame; a refusal leaves the system's own setting.
-  void platform.orientation.lockPortrait().catch(() => undefined);
-  void applyClampedTextScale(platform.textScale).catch(() => undefined);
+  void platform.orientation.lockPortrait().catch(loggedAs('display'));
+  void applyClampedTextScale(platform.textScale).catch(loggedAs('display'));
   document.title = 'ZAV 코스관리';
 
   const rootElement = document.getElementById('root');

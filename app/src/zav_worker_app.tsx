@@ -5,6 +5,7 @@ import { preloadable } from './app/preloadable';
 import { useReducedMotion } from './app/reduced_motion';
 import { UpdateBar } from './app/update_bar';
 import { useContainer, useRead, useWatch } from './core/container';
+import { loggedAs } from './core/log';
 import { messenger, NavigationRoot, navigatorRef, preloadSheets } from './core/navigation';
 import type { Outbox } from './core/outbox';
 import { platformProvider } from './core/platform_provider';
@@ -52,7 +53,7 @@ export function ZavWorkerApp() {
         .then((m) => {
           if (live) outbox = container.read(m.outboxProvider);
         })
-        .catch(() => undefined);
+        .catch(loggedAs('app'));
     });
     // A stored session most likely opens the shell: its chunk and the home's face come in alongside
     // the check.
@@ -64,12 +65,12 @@ export function ZavWorkerApp() {
         loadScreenFace('home');
         return shell.preload();
       })
-      .catch(() => undefined);
+      .catch(loggedAs('app'));
     const stop = lifecycle.onResume(() => {
-      void outbox?.flush().catch(() => undefined);
+      void outbox?.flush().catch(loggedAs('outbox'));
       void loadSchema()
         .then((m) => m.retryBootstrapIfFailed(container))
-        .catch(() => undefined);
+        .catch(loggedAs('app'));
     });
     return () => {
       live = false;
@@ -84,7 +85,7 @@ export function ZavWorkerApp() {
       if (!live) return;
       void loadServiceWorker()
         .then((m) => m.registerServiceWorker(container))
-        .catch(() => undefined);
+        .catch(loggedAs('app'));
     });
     return () => {
       live = false;
@@ -96,13 +97,13 @@ export function ZavWorkerApp() {
     if (auth.kind !== 'signedIn') return;
     void loadSchema()
       .then((m) => container.read(m.bootstrapProvider))
-      .catch(() => undefined);
+      .catch(loggedAs('app'));
     // The home's data comes in with the shell's code, so that the home is whole when it first shows.
     void shell
       .preload()
       .then(() => import('./features/home/shell'))
       .then((m) => m.prefetchHome(container))
-      .catch(() => undefined);
+      .catch(loggedAs('app'));
     // Push, and the code of the sheets and the phone's sensors (which the signed-in screens use and
     // the login screen does not), come once the first screen is up; fetched then, their code is in
     // before the connection may go.

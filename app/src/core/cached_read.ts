@@ -7,6 +7,7 @@ import { useOnReconnect } from './connectivity';
 import type { Json } from './json';
 import { platformProvider } from './platform_provider';
 import { readCacheProvider, type ReadCodec } from './read_cache';
+import { logFailure } from './log';
 
 export interface CachedReadState<T> {
   /** The copy shown: the last answer, from this session or kept on the phone. */
@@ -146,7 +147,8 @@ export function useCachedRead<T>(
 function decodeOrNull<T>(codec: ReadCodec<T>, body: Json): T | null {
   try {
     return codec.decode(body);
-  } catch {
+  } catch (error) {
+    logFailure('cache', error);
     return null;
   }
 }

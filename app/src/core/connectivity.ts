@@ -9,6 +9,7 @@ import { platformProvider } from './platform_provider';
 import { apiClientProvider } from './session';
 import { Transport, TransportFailure } from './transport';
 import type { NetworkPort, ServerCheck } from '../platform/ports';
+import { loggedAs } from './log';
 
 export interface ConnectivityState {
   readonly online: boolean;
@@ -71,10 +72,7 @@ export class Connectivity extends StateHolder<ConnectivityState> {
 export const connectivityProvider = holder('connectivityProvider', (c) => {
   const network = c.read(platformProvider).network;
   const connectivity = new Connectivity(network, () => {
-    void c
-      .read(outboxProvider)
-      .flush()
-      .catch(() => undefined);
+    void c.read(outboxProvider).flush().catch(loggedAs('outbox'));
   });
   network.confirmWith(serverCheck(c.read(apiClientProvider).apiBaseUrl));
   return connectivity;

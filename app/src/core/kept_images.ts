@@ -7,6 +7,7 @@ import { apiPrefix, noticeImagePath } from './endpoints';
 import { isJsonObject } from './json';
 import { readCacheProvider, type ReadCache } from './read_cache';
 import { TransportFailure } from './transport';
+import { logFailure } from './log';
 
 const taskPhotoPath = new RegExp(`^${apiPrefix}/tasks/\\d{1,15}/photos/\\d{1,15}$`);
 
@@ -38,7 +39,8 @@ export class KeptImages {
     if (!isJsonObject(value) || typeof value['bytes'] !== 'string') return null;
     try {
       return fromBase64(value['bytes']);
-    } catch {
+    } catch (error) {
+      logFailure('cache', error);
       return null;
     }
   }

@@ -19,6 +19,7 @@ import { platformProvider } from './platform_provider';
 import { apiClientProvider, sessionLinkProvider } from './session';
 import { TransportFailure, type HttpResponse, type RequestOptions } from './transport';
 import type { FilesPort } from '../platform/ports';
+import { logError, logFailure, loggedAs } from './log';
 
 /** What the engine needs of `ApiClient`. */
 export interface OutboxApi {
@@ -172,7 +173,7 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       bounds: deps.logBounds,
     });
     // Not awaited; every step that writes or sends waits for it first.
-    void this._track(() => this.whenRestored()).catch(() => undefined);
+    void this._track(() => this.whenRestored()).catch((error: unknown) => logError('outbox', error));
   }
 
   /** Resolves once the stored queue has been read and merged; retried after a failure. */
@@ -342,7 +343,7 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       this.progress.set(null);
       // The log now holds a line per delivered item: folding it keeps the next start's read short.
       // It holds the queue already, so a failed compaction only costs that.
-      if (delivered) await this._queue.compact().catch(() => undefined);
+      if (delivered) await this._queue.compact().catch(loggedAs('outbox'));
     }
     if (this._hasSendable()) this._schedule(repassDelayMs);
   }
@@ -485,8 +486,9 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       if (this._keeping.has(path) || this._names(e.name)) continue;
       try {
         await this.files.delete(path);
-      } catch {
+      } catch (error) {
         // Tried again at the next start.
+        logFailure('outbox', error);
       }
     }
   }
@@ -506,8 +508,9 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
       const path = entry.slice(entry.lastIndexOf('|') + 1);
       try {
         if (await this.files.exists(path)) await this.files.delete(path);
-      } catch {
+      } catch (error) {
         // A file that cannot be removed only costs space.
+        logFailure('outbox', error);
       }
     }
   }
@@ -539,7 +542,7 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     this._restored = true;
     if (stored.length > 0) this._schedule(restoreDelayMs);
     // A leftover file only costs space: a failed sweep does not fail the restore.
-    await this._sweep().catch(() => undefined);
+    await this._sweep().catch(loggedAs('outbox'));
   }
 
   private async _persist(): Promise<void> {
@@ -586,7 +589,7 @@ export class Outbox extends StateHolder<readonly OutboxItem[]> {
     this.timer = this.timers.set(() => {
       this.timer = null;
       // A failed pass has recorded what it could; the next trigger tries again.
-      this.timerPass = this.flush().catch(() => undefined);
+      this.timerPass = this.flush().catch(loggedAs('outbox'));
     }, ms);
   }
 

@@ -22,6 +22,7 @@ import { DurableJson, type JsonCodec } from './durable_json';
 import { isJsonObject, tryParseJson, type Json, type JsonObject } from './json';
 import { decodeOutboxChecked, decodeOutboxElement, encodeOutbox, OutboxItem } from './outbox_model';
 import type { FilesPort } from '../platform/ports';
+import { logFailure } from './log';
 
 export interface LogBounds {
   /** Lines the log may hold before it is compacted. */
@@ -215,8 +216,9 @@ export class OutboxStore {
       const log = await this._logPath();
       if (aside !== null) await this.files.rename(log, aside);
       else await this.files.delete(log);
-    } catch {
+    } catch (error) {
       // The queue is stored; the log stays unsure, so the next change compacts again.
+      logFailure('outbox', error);
       return;
     }
     this._logUnsure = false;

@@ -9,6 +9,7 @@ import { apiClientProvider, tokenStoreProvider } from './session';
 import type { TokenStore } from './token_store';
 import type { PushMessage, PushPort, PushStreamAnswer } from '../platform/ports';
 import { loadPushPort } from '../platform/push';
+import { logFailure } from './log';
 
 /** An alert to show in the app. */
 export class PushAlert {
@@ -71,8 +72,9 @@ export class Push {
       }
       const launch = await port.launchMessage();
       if (launch) this._open(launch);
-    } catch {
+    } catch (error) {
       // The app works without push.
+      logFailure('push', error);
     }
   }
 
@@ -83,8 +85,9 @@ export class Push {
     if (token === null) return;
     try {
       await this.api.transport.request({ method: 'DELETE', path: endpoints.meDevice, query: { token } });
-    } catch {
+    } catch (error) {
       // Sign-out goes on.
+      logFailure('push', error);
     }
   }
 
@@ -94,8 +97,9 @@ export class Push {
       const body = { token, ...(await this.tokens.deviceFields()) };
       const response = await this.api.post(endpoints.meDevice, body);
       if (response.statusCode === 200) this._registeredToken = token;
-    } catch {
+    } catch (error) {
       // The next token change or the next start tries again.
+      logFailure('push', error);
     }
   }
 

@@ -20,6 +20,7 @@ import { isJsonObject, tryParseJson, type Json } from './json';
 import { platformProvider } from './platform_provider';
 import { sessionLinkProvider } from './session';
 import type { FilesPort } from '../platform/ports';
+import { logFailure, loggedAs } from './log';
 
 /** How a screen's value is kept: `decode` throws when a kept body is not one (it then reads as none). */
 export interface ReadCodec<T> {
@@ -310,7 +311,7 @@ export class ReadCache {
     for (const entry of await this.files.list(dir)) {
       const name = entry.name;
       if (name === 'index.json' || named.has(name)) continue;
-      await this.files.delete(`${dir}/${name}`).catch(() => undefined);
+      await this.files.delete(`${dir}/${name}`).catch(loggedAs('cache'));
     }
     return index;
   }
@@ -357,7 +358,10 @@ function laneOf(files: FilesPort): { tail: Promise<unknown> } {
 
 function serial<R>(files: FilesPort, step: () => Promise<R>, onFailure: R): Promise<R> {
   const lane = laneOf(files);
-  const run = lane.tail.then(step).catch(() => onFailure);
+  const run = lane.tail.then(step).catch((error: unknown) => {
+    logFailure('cache', error);
+    return onFailure;
+  });
   lane.tail = run;
   return run;
 }
@@ -403,7 +407,8 @@ export async function readThrough<T>(
     if (copy === null) throw error;
     try {
       return codec.decode(copy.value);
-    } catch {
+    } catch (decodeFailure) {
+      logFailure('cache', decodeFailure);
       throw error;
     }
   }

@@ -6,6 +6,7 @@ import { ApiClient } from './api_client';
 import { entry, type Container, type Entry } from './container';
 import { platformProvider } from './platform_provider';
 import { TokenStore } from './token_store';
+import { logFailure } from './log';
 
 type Step = () => Promise<void>;
 
@@ -71,8 +72,9 @@ async function runAll(steps: readonly Step[]): Promise<void> {
   for (const step of steps) {
     try {
       await step();
-    } catch {
+    } catch (error) {
       // A failing clean-up must not keep the user signed in.
+      logFailure('session', error);
     }
   }
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 
+import { logTo } from './log_sink';
 import type { Platform } from './ports';
 import { createWebPlatform } from './web/web_platform';
 
@@ -15,6 +16,7 @@ export async function initPlatform(): Promise<Platform> {
   if (!current && Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./native/native_platform');
     current ??= createNativePlatform();
+    logTo(current.log);
   }
   return getPlatform();
 }
@@ -22,11 +24,15 @@ export async function initPlatform(): Promise<Platform> {
 /** The platform the app runs on. */
 export function getPlatform(): Platform {
   if (!current && Capacitor.isNativePlatform()) throw new Error('getPlatform() before initPlatform()');
-  current ??= createWebPlatform();
+  if (!current) {
+    current = createWebPlatform();
+    logTo(current.log);
+  }
   return current;
 }
 
 /** Installs a platform (usually `createFakePlatform()`) for a test; null goes back to choosing. */
 export function setPlatformForTests(platform: Platform | null): void {
   current = platform;
+  logTo(platform?.log ?? null);
 }

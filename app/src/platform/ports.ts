@@ -314,6 +314,41 @@ export interface NetworkPort {
   confirmWith(check: ServerCheck): void;
 }
 
+/** Where a logged line comes from: a fixed tag, so no free text reaches the line's head. */
+export type LogArea =
+  'app' | 'cache' | 'display' | 'files' | 'images' | 'network' | 'outbox' | 'push' | 'session' | 'speech';
+
+export type LogLevel = 'warn' | 'error';
+
+export interface LogLine {
+  /** Milliseconds since the epoch. */
+  atMs: number;
+  level: LogLevel;
+  area: LogArea;
+  /** At most `logTextLimit` characters, with anything like a token, phone number or position masked. */
+  text: string;
+}
+
+/**
+ * A short record of failures for support, which the user can copy from "내 정보". A line holds a
+ * fixed area and an error's name and message (or a short text), masked and cut by the port, so a
+ * careless call cannot write a token, a password, a phone number or a position. Keeps the newest
+ * `bound` lines in order, the oldest dropped first; the native and web ones keep them across
+ * restarts.
+ */
+export interface LogPort {
+  /** Never throws and never waits for storage; lines are stored in batches behind it. */
+  write(level: LogLevel, area: LogArea, what: unknown): void;
+  /** The newest lines, at most `limit`, oldest first; includes lines not yet stored. */
+  recent(limit?: number): Promise<LogLine[]>;
+}
+
+/** The system clipboard; only written, on the user's tap. */
+export interface ClipboardPort {
+  /** Rejects when the platform refuses (no permission, no clipboard). */
+  writeText(text: string): Promise<void>;
+}
+
 export interface Platform {
   kind: 'native' | 'web' | 'test';
   secureStorage: SecureStoragePort;
@@ -326,6 +361,8 @@ export interface Platform {
   images: ImagePort;
   speech: SpeechPort;
   network: NetworkPort;
+  log: LogPort;
+  clipboard: ClipboardPort;
   /** Given by test platforms; otherwise `loadPushPort` loads the platform's own on first use. */
   push?: PushPort;
   /**

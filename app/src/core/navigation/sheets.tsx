@@ -2,13 +2,14 @@ import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactNode } 
 import { attach, createHandle, type Handle } from './handle';
 import { registerOverlay } from './overlays';
 import type { SheetEntry } from './sheet_modal';
+import { loggedAs } from '../log';
 
 const loadSheetModal = () => import('./sheet_modal');
 const SheetModal = lazy(() => loadSheetModal().then((m) => ({ default: m.SheetModal })));
 
 /** Fetches the sheets' modal ahead of the first sheet (once someone is signed in). */
 export function preloadSheets(): void {
-  void loadSheetModal().catch(() => undefined);
+  void loadSheetModal().catch(loggedAs('app'));
 }
 
 export interface SheetOptions {

@@ -260,3 +260,45 @@ describe('the profile photo', () => {
     expect(screen.getByTestId('avatar-camera')).toBeTruthy();
   });
 });
+
+describe('copying the error log', () => {
+  it.each([
+    {
+      case: 'two lines',
+      written: ['first', 'phone 010-9876-5432 unknown'],
+      fails: false,
+      bar: { text: '오류 기록을 복사했습니다.', error: false },
+      copied: [
+        /^ZAV 코스관리 0\.1\.0 · \d{4}-\d\d-\d\dT.*Z · 오류 기록 2줄$/,
+        /^\d{4}-.*Z warn \[outbox\] first$/,
+        /^\d{4}-.*Z warn \[outbox\] phone \*\*\* unknown$/,
+      ],
+    },
+    {
+      case: 'nothing logged',
+      written: [],
+      fails: false,
+      bar: { text: '복사할 오류 기록이 없습니다.', error: false },
+      copied: null,
+    },
+    {
+      case: 'a refused clipboard',
+      written: ['first'],
+      fails: true,
+      bar: { text: '오류 기록을 복사하지 못했습니다.', error: true },
+      copied: null,
+    },
+  ])('with $case', async ({ written, fails, bar, copied }) => {
+    for (const text of written) platform.log.write('warn', 'outbox', text);
+    if (fails) platform.clipboard.failNext();
+    show(employee());
+    fireEvent.click(screen.getByRole('button', { name: /오류 기록 복사/ }));
+    await waitFor(() => expect(shownBar()).toEqual(bar));
+    const lines = platform.clipboard.text?.split('\n') ?? null;
+    if (copied === null) expect(lines).toBeNull();
+    else {
+      expect(lines).toHaveLength(copied.length);
+      copied.forEach((pattern, i) => expect(lines?.[i]).toMatch(pattern));
+    }
+  });
+});

@@ -24,6 +24,7 @@ import { MeGlyph, type MeGlyphName } from '../../app/me_glyphs';
 import { _Failure } from './me_parts';
 import type { MeSummary } from '../../domain/me/me_model';
 import { meRepositoryProvider, meSummaryKey, summaryCodec } from './me_repository';
+import { copyErrorLog } from './error_log';
 import { SummaryView } from '../../app/summary_view';
 import './me_screen.css';
 
@@ -51,6 +52,7 @@ export function MeScreen({ session }: { session: Session }) {
           <Person employee={session.employee} />
           <MonthSummary summary={summary} />
           <Entries employee={session.employee} />
+          <Support />
           <SignOut />
         </div>
       </PullToRefresh>
@@ -246,18 +248,40 @@ function Entries({ employee }: { employee: EmployeeRef | null }) {
   );
 }
 
+/** For support: the recent failures, copied to send to whoever looks after the app. */
+function Support() {
+  const container = useContainer();
+  const isMounted = useIsMounted();
+  const _copy = async () => {
+    const shown = await copyErrorLog(container.read(platformProvider));
+    if (isMounted()) messenger.current?.show({ content: shown.text, error: shown.error });
+  };
+  return (
+    <nav className="zav-me__menu" aria-label="지원">
+      <_Menu
+        icon="help_outline"
+        title="오류 기록 복사"
+        line="문제를 알릴 때 함께 보낼 최근 기록"
+        testId="me-support"
+        onTap={() => void _copy()}
+      />
+    </nav>
+  );
+}
+
 type MenuIcon =
-  | { icon: 'groups' | 'location_on' | 'location_off_outlined'; glyph?: never }
+  | { icon: 'groups' | 'location_on' | 'location_off_outlined' | 'help_outline'; glyph?: never }
   | { glyph: MeGlyphName; icon?: never };
 
 function _Menu({
   title,
   line,
   onTap,
+  testId = 'me-menu',
   ...mark
-}: { title: string; line: string; onTap: () => void } & MenuIcon) {
+}: { title: string; line: string; onTap: () => void; testId?: string } & MenuIcon) {
   return (
-    <button type="button" className="zav-me__entry" data-testid="me-menu" onClick={onTap}>
+    <button type="button" className="zav-me__entry" data-testid={testId} onClick={onTap}>
       <span className="zav-me__entry-icon">
         {mark.glyph !== undefined ? <MeGlyph name={mark.glyph} /> : <Icon name={mark.icon} />}
       </span>

@@ -1,8 +1,10 @@
 import type { Platform } from '../ports';
 import { FakeMotion, FakeOrientation, FakeTextScale } from './fake_display';
+import { FakeClipboard } from './fake_clipboard';
 import { FakeFiles } from './fake_files';
 import { FakeImages } from './fake_images';
 import { FakeLifecycle } from './fake_lifecycle';
+import { FakeLog } from './fake_log';
 import { FakeNetwork } from './fake_network';
 import { FakePositioning } from './fake_positioning';
 import { FakePush } from './fake_push';
@@ -21,6 +23,8 @@ export interface FakePorts {
   positioning: FakePositioning;
   images: FakeImages;
   speech: FakeSpeech;
+  log: FakeLog;
+  clipboard: FakeClipboard;
   push: FakePush;
 }
 
@@ -42,6 +46,8 @@ export function createFakePlatform<O extends PortOverrides = Record<never, never
     positioning: new FakePositioning(),
     images: new FakeImages(),
     speech: new FakeSpeech(),
+    log: new FakeLog(),
+    clipboard: new FakeClipboard(),
     push: new FakePush(),
   } satisfies Platform;
   return Object.assign(fakes, overrides);

@@ -3,6 +3,7 @@ import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-
 
 import { PushListeners } from '../push_listeners';
 import type { PushMessage, PushPort } from '../ports';
+import { logLineTo } from '../log_sink';
 
 // Firebase messaging through the Capacitor plugin. Without google-services.json the build has no
 // Firebase app, and the plugin's register would throw inside the bridge; the app's own PushSetup
@@ -48,7 +49,8 @@ export class NativePush extends PushListeners implements PushPort {
   private readonly _waiting: Array<(token: string | null) => void> = [];
 
   initialise(): Promise<'ready' | 'unsupported'> {
-    this._ready ??= this._setUp().catch(() => {
+    this._ready ??= this._setUp().catch((error: unknown) => {
+      logLineTo('warn', 'push', error);
       this._ready = null;
       return 'unsupported' as const;
     });

@@ -1,6 +1,7 @@
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 
 import type { ListenOptions, SpeechErrorKind, SpeechPassEvents, SpeechPort } from '../ports';
+import { logLineTo } from '../log_sink';
 
 // Android's SpeechRecognizer through the community plugin, with partial results (which also puts
 // the recogniser in dictation mode) and no popup. What the plugin leaves out is done here:
@@ -123,7 +124,8 @@ export class NativeSpeech implements SpeechPort {
   async available(): Promise<boolean> {
     try {
       return (await SpeechRecognition.available()).available;
-    } catch {
+    } catch (error) {
+      logLineTo('warn', 'speech', error);
       return false;
     }
   }

@@ -2,6 +2,7 @@
 // a photo leaves either with the same size limit and quality.
 import { drawPlan, readJpegInfo, type Orientation } from '../image_geometry';
 import type { JpegOptions, PickedImage } from '../ports';
+import { logLineTo } from '../log_sink';
 
 interface Decoded {
   source: CanvasImageSource;
@@ -20,7 +21,8 @@ export async function canvasJpeg(image: PickedImage, options: JpegOptions): Prom
     const blob = await encode(decoded.source, plan, options.quality / 100);
     if (blob?.type !== 'image/jpeg') return null;
     return new Uint8Array(await blob.arrayBuffer());
-  } catch {
+  } catch (error) {
+    logLineTo('warn', 'images', error);
     return null;
   } finally {
     decoded?.close();

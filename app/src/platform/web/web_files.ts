@@ -1,6 +1,7 @@
 import { isDirectChild, nameOf, normalizePath, parentOf, selfAndAncestors } from '../paths';
 import type { FileEntry, FilesPort } from '../ports';
 import { inTransaction, openDatabase, requestResult } from './idb';
+import { logLineTo } from '../log_sink';
 
 // Metadata and contents are kept in separate stores so listing a directory of tiles never loads
 // their bytes; every change touches both in one transaction.
@@ -177,7 +178,7 @@ export class WebFiles implements FilesPort {
 function requestPersistence(): void {
   // Without it the browser may evict the outbox and caches under storage pressure.
   if (typeof navigator === 'undefined' || !('storage' in navigator)) return;
-  navigator.storage.persist().catch(() => undefined);
+  navigator.storage.persist().catch((error: unknown) => logLineTo('warn', 'files', error));
 }
 
 function isMeta(value: unknown): value is Meta {

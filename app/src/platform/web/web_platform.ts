@@ -1,7 +1,9 @@
 import type {
+  ClipboardPort,
   FilesPort,
   ImagePort,
   LifecyclePort,
+  LogPort,
   MotionPort,
   NetworkPort,
   OrientationPort,
@@ -11,11 +13,14 @@ import type {
   SpeechPort,
   TextScalePort,
 } from '../ports';
+import { FileLog } from '../file_log';
+import { WebClipboard } from './web_clipboard';
 import { MediaMotion, WebOrientation, WebTextScale } from './web_display';
 import { WebFiles } from './web_files';
 import { WebLifecycle } from './web_lifecycle';
 import { WebNetwork } from './web_network';
 import { WebSecureStorage } from './web_secure_storage';
+import { logLineTo } from '../log_sink';
 
 /** The implementation `load` gives, loaded on the first call that needs it; a failed load is retried. */
 interface OnFirstUse<T> {
@@ -84,11 +89,15 @@ export function createWebPlatform(): Platform {
   );
   const images = onFirstUse<ImagePort>(async () => new (await import('./web_images')).WebImages());
   const speech = onFirstUse<SpeechPort>(async () => new (await import('./web_speech')).WebSpeech());
+  const files = new WebFiles();
+  const lifecycle = new WebLifecycle();
+  const log = new FileLog(files);
+  lifecycle.onPause(() => void log.flush());
   return {
     kind: 'web',
     secureStorage: new WebSecureStorage() satisfies SecureStoragePort,
-    files: new WebFiles() satisfies FilesPort,
-    lifecycle: new WebLifecycle() satisfies LifecyclePort,
+    files: files satisfies FilesPort,
+    lifecycle: lifecycle satisfies LifecyclePort,
     orientation: new WebOrientation() satisfies OrientationPort,
     textScale: new WebTextScale() satisfies TextScalePort,
     motion: new MediaMotion() satisfies MotionPort,
@@ -96,8 +105,11 @@ export function createWebPlatform(): Platform {
     positioning: lazyPositioning(positioning),
     images: lazyImages(images),
     speech: lazySpeech(speech),
+    log: log satisfies LogPort,
+    clipboard: new WebClipboard() satisfies ClipboardPort,
     preload: () => {
-      for (const port of [positioning, images, speech]) void port.get().catch(() => undefined);
+      for (const port of [positioning, images, speech])
+        void port.get().catch((error: unknown) => logLineTo('warn', 'app', error));
     },
   } satisfies Platform;
 }

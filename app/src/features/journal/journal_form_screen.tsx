@@ -4,6 +4,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { CtaBar } from '../../app/cta_bar';
+import { IconButton } from '../../app/icon_button';
 import { Icon } from '../../app/icons';
 import { useContainer, useRead, useWatch } from '../../core/container';
 import { useIsMounted, useNavigator, usePage } from '../../core/navigation';
@@ -71,14 +72,9 @@ export function JournalFormScreen({ mapAvailable = true }: JournalFormScreenProp
   return (
     <div className="zav-journal">
       <header className="zav-top-bar">
-        <button
-          type="button"
-          className="zav-icon-button zav-journal__close"
-          aria-label="닫기"
-          onClick={() => page.pop()}
-        >
+        <IconButton label="닫기" className="zav-journal__close" onClick={() => page.pop()}>
           <Icon name="close" />
-        </button>
+        </IconButton>
         <h1 className="zav-journal__title">{texts.title}</h1>
       </header>
       <main className="zav-journal__content">

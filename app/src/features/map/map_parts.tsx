@@ -3,6 +3,7 @@
 import { IonSpinner } from '@ionic/react';
 import type L from 'leaflet';
 import { useState, type ReactNode } from 'react';
+import { IconButton } from '../../app/icon_button';
 import { Icon } from '../../app/icons';
 import { useContainer } from '../../core/container';
 import { keepClear, showSheet } from '../../core/navigation';
@@ -20,15 +21,9 @@ export function Bar({ onBack, children }: { onBack: (() => void) | undefined; ch
   return (
     <header className="zav-map__bar">
       {onBack && (
-        <button
-          type="button"
-          className="zav-icon-button zav-map__back"
-          aria-label={BACK_TEXT}
-          title={BACK_TEXT}
-          onClick={onBack}
-        >
+        <IconButton label={BACK_TEXT} titled className="zav-map__back" onClick={onBack}>
           <Icon name="arrow_back" />
-        </button>
+        </IconButton>
       )}
       <h1 className="zav-map__title">지도</h1>
       {children}

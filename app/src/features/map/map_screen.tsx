@@ -3,6 +3,7 @@
 // and the focus other pages ask for. Loaded as its own chunk with Leaflet the first time the tab opens.
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { IconButton } from '../../app/icon_button';
 import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useWatch } from '../../core/container';
@@ -234,16 +235,15 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
     <div className="zav-map">
       <Bar onBack={onBack}>
         <MapSaveButton tileSet={tileSet} />
-        <button
-          type="button"
-          className="zav-icon-button zav-map__refresh"
-          aria-label="새로고침"
-          title="새로고침"
+        <IconButton
+          label="새로고침"
+          titled
+          className="zav-map__refresh"
           disabled={loading}
           onClick={() => void _load()}
         >
           <Icon name="refresh" />
-        </button>
+        </IconButton>
       </Bar>
       <main className="zav-map__view">
         <div ref={el} className="zav-map__leaflet" data-testid="course-map" />

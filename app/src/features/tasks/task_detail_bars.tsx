@@ -2,6 +2,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { CtaBar } from '../../app/cta_bar';
+import { IconButton } from '../../app/icon_button';
 import { Icon } from '../../app/icons';
 import { markTap } from '../../app/interaction_marks';
 import { _bottomCta } from './status_flow';
@@ -11,18 +12,16 @@ export function MoreMenu({ disabled, onHold }: { disabled: boolean; onHold: () =
   const [open, setOpen] = useState(false);
   return (
     <div className="zav-detail__more">
-      <button
-        type="button"
-        className="zav-icon-button"
-        aria-label="더보기"
-        title="더보기"
+      <IconButton
+        label="더보기"
+        titled
         aria-haspopup="menu"
         aria-expanded={open}
         disabled={disabled}
         onClick={() => setOpen(true)}
       >
         <Icon name="more_vert" />
-      </button>
+      </IconButton>
       {open && (
         <>
           <div className="zav-detail__menu-backdrop" onClick={() => setOpen(false)} />

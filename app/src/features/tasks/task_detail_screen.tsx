@@ -3,6 +3,7 @@
 import { BackButton } from '../../app/back_button';
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { IconButton } from '../../app/icon_button';
 import { Icon } from '../../app/icons';
 import { RetryPanel } from '../../app/retry_panel';
 import { markShown } from '../../app/interaction_marks';
@@ -143,16 +144,9 @@ export function TaskDetailScreen({
         <BackButton className="zav-detail__back" onPress={leave} />
         <h1 className="zav-top-bar__title zav-detail__title">작업 상세</h1>
         {task && canReassign && (
-          <button
-            type="button"
-            className="zav-icon-button"
-            aria-label="담당자 바꾸기"
-            title="담당자 바꾸기"
-            disabled={busy}
-            onClick={() => void _reassign()}
-          >
+          <IconButton label="담당자 바꾸기" titled disabled={busy} onClick={() => void _reassign()}>
             <Icon name="person_add" />
-          </button>
+          </IconButton>
         )}
         {task && holdMenuShown(task) && <MoreMenu disabled={busy} onHold={() => void status.hold()} />}
       </header>

@@ -113,7 +113,15 @@ function OrdersList({
     );
   } else if (!shown) {
     const message = first.error instanceof ApiFailure ? first.error.message : UNREACHABLE;
-    body = <ErrorPanel message={message} onRetry={() => void refresh()} />;
+    body = (
+      <RetryPanel
+        className="zav-orders__error"
+        icon={{ size: 40 }}
+        message={message}
+        messageClassName="zav-orders__error-text"
+        onRetry={() => void refresh()}
+      />
+    );
   } else if (!empty || more) {
     body = (
       <div className="zav-tab-list zav-orders__rows">
@@ -138,17 +146,5 @@ function OrdersList({
       )}
       {body}
     </PullToRefresh>
-  );
-}
-
-function ErrorPanel({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <RetryPanel
-      className="zav-orders__error"
-      icon={{ size: 40 }}
-      message={message}
-      messageClassName="zav-orders__error-text"
-      onRetry={onRetry}
-    />
   );
 }

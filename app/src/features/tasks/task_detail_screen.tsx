@@ -116,7 +116,15 @@ export function TaskDetailScreen({
       </div>
     );
   } else if (!task) {
-    body = <ErrorView message={failureText(detail.error, LOAD_FAILED)} onRetry={() => void refresh()} />;
+    body = (
+      <RetryPanel
+        className="zav-detail__center zav-detail__error"
+        icon={{ size: 48 }}
+        message={failureText(detail.error, LOAD_FAILED)}
+        messageClassName="zav-body-large"
+        onRetry={() => void refresh()}
+      />
+    );
   } else {
     body = (
       <Content
@@ -164,17 +172,5 @@ export function TaskDetailScreen({
         />
       )}
     </div>
-  );
-}
-
-function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <RetryPanel
-      className="zav-detail__center zav-detail__error"
-      icon={{ size: 48 }}
-      message={message}
-      messageClassName="zav-body-large"
-      onRetry={onRetry}
-    />
   );
 }

@@ -1,5 +1,6 @@
 // The top bar's way back: pops the page it sits on, unless the page has its own way of leaving.
 import { usePage } from '../core/navigation';
+import { IconButton } from './icon_button';
 import { Icon } from './icons';
 
 export function BackButton({
@@ -13,13 +14,8 @@ export function BackButton({
 }) {
   const page = usePage();
   return (
-    <button
-      type="button"
-      className={className === undefined ? 'zav-icon-button' : `zav-icon-button ${className}`}
-      aria-label="뒤로"
-      onClick={onPress ?? (() => page.pop())}
-    >
+    <IconButton label="뒤로" className={className} onClick={onPress ?? (() => page.pop())}>
       <Icon name="arrow_back" {...(size === undefined ? {} : { size })} />
-    </button>
+    </IconButton>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { firstScreenRendered } from '../../app/first_screen';
 import { Spinner } from '../../app/ionic_elements';
+import { IconButton } from '../../app/icon_button';
 import { PathIcon } from '../../app/path_icon';
 import { ZavLogo } from '../../app/zav_logo';
 import { apiBaseUrl } from '../../core/config';
@@ -149,11 +150,10 @@ export function LoginScreen() {
               aria-invalid={emptyError && !password ? true : undefined}
               onChange={(e) => setPassword(e.target.value)}
             />
-            <button
-              type="button"
-              className="zav-icon-button zav-login__eye"
-              title={passwordHidden ? '비밀번호 보기' : '비밀번호 가리기'}
-              aria-label={passwordHidden ? '비밀번호 보기' : '비밀번호 가리기'}
+            <IconButton
+              label={passwordHidden ? '비밀번호 보기' : '비밀번호 가리기'}
+              titled
+              className="zav-login__eye"
               onClick={() => setPasswordHidden((h) => !h)}
             >
               {passwordHidden ? (
@@ -161,7 +161,7 @@ export function LoginScreen() {
               ) : (
                 <PathIcon name="visibility_off_outlined" d={loginIcons.visibility_off_outlined} />
               )}
-            </button>
+            </IconButton>
           </div>
 
           {error !== null ? (

@@ -1,9 +1,10 @@
-// The journal form's own pieces: category tiles, work-type chips, recent tiles, the raw dictation
-// panel and the photos that go with the entry.
+// The journal form's own pieces: category tiles, work-type chips, recent entries, the raw dictation
+// panel, the photos that go with the entry and the panel of a course schema that did not load.
 import { useEffect, useMemo, useState } from 'react';
 import { Icon } from '../../app/icons';
 import type { PickedPhoto } from '../../app/photo_picker';
 import { categoryIcon } from '../../app/task_card';
+import type { Bootstrap } from '../../domain/tasks/schema';
 import type { Task } from '../../domain/tasks/task_model';
 import { isTallLayout, recentSubtitle, TALL_CATEGORY, texts, WORK_TYPES } from './journal_form_logic';
 
@@ -149,5 +150,38 @@ function Thumb({ photo, disabled, onRemove }: { photo: PickedPhoto; disabled: bo
         <Icon name="close" size={18} />
       </button>
     </div>
+  );
+}
+
+export function NoSchema({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="zav-journal__center zav-journal__no-schema">
+      <Icon name="cloud_off_outlined" size={48} color="var(--zav-ink3)" />
+      <p className="zav-journal__no-schema-text">{texts.noSchema}</p>
+      <button type="button" className="zav-button-text" onClick={onRetry}>
+        {texts.retry}
+      </button>
+    </div>
+  );
+}
+
+export function RecentSection({
+  recent,
+  schema,
+  onReuse,
+}: {
+  recent: readonly Task[] | null;
+  schema: Bootstrap;
+  onReuse: (t: Task) => void;
+}) {
+  const shown = (recent ?? []).filter((t) => schema.categories.has(t.category));
+  if (shown.length === 0) return null;
+  return (
+    <section className="zav-journal__recent" aria-label={texts.recentTitle}>
+      <h2 className="zav-journal__section">{texts.recentTitle}</h2>
+      {shown.map((t) => (
+        <RecentTile key={t.id} task={t} onTap={() => onReuse(t)} />
+      ))}
+    </section>
   );
 }

@@ -3,6 +3,7 @@
 // text to the server to be sorted into the form's fields.
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IconButton } from '../../app/icon_button';
 import { Icon } from '../../app/icons';
 import { useRead } from '../../core/container';
 import { messenger, showSheet, type PageContext } from '../../core/navigation';
@@ -137,15 +138,9 @@ function VoiceSheet({ page, category, close }: VoiceSheetProps) {
     <div className="zav-voice">
       <div className="zav-voice__header">
         <h2 className="zav-title zav-voice__title">{voiceTitle(category)}</h2>
-        <button
-          type="button"
-          className="zav-icon-button"
-          aria-label="닫기"
-          disabled={thinking}
-          onClick={() => finish()}
-        >
+        <IconButton label="닫기" disabled={thinking} onClick={() => finish()}>
           <Icon name="close" />
-        </button>
+        </IconButton>
       </div>
       <ul className="zav-voice__chips" aria-label="말할 거리">
         {guideTopics.map((topic, i) => (

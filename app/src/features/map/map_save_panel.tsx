@@ -1,5 +1,6 @@
 // "지도 저장" on the map page: the button in the bar, and the strip with the progress and the outcome.
 import { useEffect } from 'react';
+import { IconButton } from '../../app/icon_button';
 import { Icon } from '../../app/icons';
 import { courseCalendarDate } from '../../core/course_time';
 import { useContainer, useRead, useWatch } from '../../core/container';
@@ -77,14 +78,9 @@ export function MapSaveStrip() {
       data-testid="map-save"
     >
       <span className="zav-map__save-text">{phase.message}</span>
-      <button
-        type="button"
-        className="zav-icon-button zav-map__save-close"
-        aria-label="닫기"
-        onClick={() => saver.dismiss()}
-      >
+      <IconButton label="닫기" className="zav-map__save-close" onClick={() => saver.dismiss()}>
         <Icon name="close" size={20} />
-      </button>
+      </IconButton>
     </div>
   );
 }

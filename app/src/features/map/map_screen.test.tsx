@@ -9,7 +9,8 @@ import { Bootstrap, bootstrapProvider } from '../../domain/tasks/schema';
 import { Task, TodayCounts } from '../../domain/tasks/task_model';
 import { taskRepositoryProvider } from '../../domain/tasks/task_repository';
 import { mapFocusProvider } from '../../domain/map/map_focus';
-import { MapScreen, _TaskPin } from './map_screen';
+import { _TaskPin } from './map_markers';
+import { MapScreen } from './map_screen';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
 

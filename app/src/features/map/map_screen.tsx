@@ -2,26 +2,24 @@
 // status with lines to where their worker recorded a position, the user's own position on request,
 // and the focus other pages ask for. Loaded as its own chunk with Leaflet the first time the tab opens.
 import { IonSpinner } from '@ionic/react';
-import type L from 'leaflet';
-import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IconButton } from '../../app/icon_button';
 import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
 import { useContainer, useWatch } from '../../core/container';
-import { keepClear, messenger, showSheet, useIsMounted } from '../../core/navigation';
-import { LocationService } from '../../domain/location/location_service';
+import { useIsMounted } from '../../core/navigation';
 import { bootstrapProvider, type HoleRef } from '../../domain/tasks/schema';
-import { categoryIcon, TaskCard } from '../../app/task_card';
 import type { LatLng, Task } from '../../domain/tasks/task_model';
 import { TODAY_MAX_PAGE, taskRepositoryProvider } from '../../domain/tasks/task_repository';
 import { authedTileProviderOf } from './authed_tile_provider';
-import { courseOverlayProvider, workerAway, type CourseOverlay } from './course_overlay';
-import { Circle, Line, Marker, TileLayer, useLeafletMap, type TileBytes } from './course_map_view';
+import { courseOverlayProvider, type CourseOverlay } from './course_overlay';
+import { TileLayer, useLeafletMap, type TileBytes } from './course_map_view';
 import { courseBounds, courseTiles } from './course_tiles';
 import { MapSaveButton, MapSaveStrip, type TileSet } from './map_save_panel';
 import { mapFocusProvider, mapPointOf } from '../../domain/map/map_focus';
-import { Glyph } from './map_glyphs';
+import { MapMarkers } from './map_markers';
+import { _Legend, _Pill, AerialLayer, Bar, MapButtons, showPopupCard } from './map_parts';
 import {
-  accuracyRadius,
   allowedMaxZoom,
   BASE_MAX_ZOOM,
   bannerOf,
@@ -32,15 +30,12 @@ import {
   initialCamera,
   LOCATE_ZOOM,
   MIN_ZOOM,
-  PIN_SIZE,
-  pinLook,
-  placedHoles,
   shownTasks,
 } from './map_state';
+import { useMyPosition } from './use_my_position';
 import './map_screen.css';
 
 export const UNREACHABLE = '서버에 연결할 수 없습니다.';
-export const BACK_TEXT = '보던 곳으로';
 
 export interface MapScreenProps {
   /** Given by the shell while a map focus remembers where the user came from. */
@@ -73,26 +68,6 @@ export function MapScreen({ onBack, openTask = null }: MapScreenProps) {
   );
 }
 
-function Bar({ onBack, children }: { onBack: (() => void) | undefined; children?: ReactNode }) {
-  return (
-    <header className="zav-map__bar">
-      {onBack && (
-        <button
-          type="button"
-          className="zav-icon-button zav-map__back"
-          aria-label={BACK_TEXT}
-          title={BACK_TEXT}
-          onClick={onBack}
-        >
-          <Icon name="arrow_back" />
-        </button>
-      )}
-      <h1 className="zav-map__title">지도</h1>
-      {children}
-    </header>
-  );
-}
-
 interface BodyProps {
   holes: readonly HoleRef[];
   onBack: (() => void) | undefined;
@@ -112,15 +87,16 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
   const [tasks, setTasks] = useState<readonly Task[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [myPosition, setMyPosition] = useState<LatLng | null>(null);
-  const [myAccuracy, setMyAccuracy] = useState<number | null>(null);
-  const [locating, setLocating] = useState(false);
   const [showAerial, setShowAerial] = useState(true);
   const [focused, setFocused] = useState<Task | null>(null);
   // Flags read and written outside a render (map events, listeners, frames).
   const framed = useRef(false);
   const pendingFocus = useRef<Task | null>(null);
   const mapReady = useRef(false);
+
+  const { myPosition, myAccuracy, locating, locateMe } = useMyPosition((at) =>
+    ops.current.moveTo(at, LOCATE_ZOOM),
+  );
 
   const el = useRef<HTMLDivElement | null>(null);
   const [camera] = useState(() => initialCamera(holes));
@@ -165,28 +141,8 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
     if (changed && isMounted()) void ops.current._load();
   };
 
-  const _showCard = (task: Task) => {
-    if (!onBack) {
-      void showSheet<void>(
-        (close) => <PopupCard task={task} close={close} onOpen={ops.current._openTask} />,
-        {
-          clear: true,
-        },
-      );
-      return;
-    }
-    void showSheet<void>(
-      (close) => (
-        <PopupCard
-          task={task}
-          close={close}
-          onOpen={ops.current._openTask}
-          onBack={() => ops.current.back()}
-        />
-      ),
-      { clear: true },
-    );
-  };
+  const _showCard = (task: Task) =>
+    showPopupCard(task, (t) => ops.current._openTask(t), onBack ? () => ops.current.back() : undefined);
 
   const _applyFocus = (task: Task) => {
     if (!mapReady.current || !map) {
@@ -207,21 +163,6 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
     const max = allowedMaxZoom(aerial, overlay);
     map.setMaxZoom(max);
     if (map.getZoom() > max) map.setView(map.getCenter(), max, { animate: false });
-  };
-
-  const _locateMe = async () => {
-    setLocating(true);
-    const result = await LocationService.current(container);
-    if (!isMounted()) return;
-    setLocating(false);
-    const c = result.coords;
-    if (c) {
-      setMyPosition([c.lat, c.lng]);
-      setMyAccuracy(c.accuracy);
-      ops.current.moveTo([c.lat, c.lng], LOCATE_ZOOM);
-    } else if (result.message) {
-      messenger.current?.show({ body: result.message, error: true });
-    }
   };
 
   // The latest render's operations, for callbacks made in an earlier one.
@@ -294,16 +235,15 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
     <div className="zav-map">
       <Bar onBack={onBack}>
         <MapSaveButton tileSet={tileSet} />
-        <button
-          type="button"
-          className="zav-icon-button zav-map__refresh"
-          aria-label="새로고침"
-          title="새로고침"
+        <IconButton
+          label="새로고침"
+          titled
+          className="zav-map__refresh"
           disabled={loading}
           onClick={() => void _load()}
         >
           <Icon name="refresh" />
-        </button>
+        </IconButton>
       </Bar>
       <main className="zav-map__view">
         <div ref={el} className="zav-map__leaflet" data-testid="course-map" />
@@ -311,66 +251,14 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
           <>
             <TileLayer map={map} name="base" bytesOf={baseBytes} maxNativeZoom={BASE_MAX_ZOOM} zIndex={1} />
             {aerialShown && <AerialLayer key={overlay.layerId} map={map} overlay={overlay} />}
-            {placedHoles(holes).map((h) => (
-              <Marker
-                key={`hole-${h.holeNo}`}
-                map={map}
-                at={h.at}
-                width={34}
-                height={34}
-                label={`${h.holeNo}번 홀`}
-              >
-                <_HoleDot holeNo={h.holeNo} />
-              </Marker>
-            ))}
-            {myPosition && (
-              <>
-                <Circle map={map} at={myPosition} radius={accuracyRadius(myAccuracy)} color="#059669" />
-                <Marker
-                  map={map}
-                  at={myPosition}
-                  width={22}
-                  height={22}
-                  zIndexOffset={10_000}
-                  label="내 위치"
-                >
-                  <_MeDot />
-                </Marker>
-              </>
-            )}
-            {shown.map((t) => {
-              const away = workerAway(t);
-              const point = mapPointOf(t);
-              if (!away || !point) return null;
-              const { color } = pinLook(t.status);
-              return (
-                <Fragment key={`away-${t.id}`}>
-                  <Line map={map} from={point} to={away} color={color} />
-                  <Marker map={map} at={away} width={20} height={20} zIndexOffset={20_000}>
-                    <_WorkerDot color={color} />
-                  </Marker>
-                </Fragment>
-              );
-            })}
-            {shown.map((t) => {
-              const point = mapPointOf(t);
-              if (!point) return null;
-              return (
-                <Marker
-                  key={`task-${t.id}`}
-                  map={map}
-                  at={point}
-                  width={PIN_SIZE.width}
-                  height={PIN_SIZE.height}
-                  anchor={[PIN_SIZE.width / 2, PIN_SIZE.height]}
-                  zIndexOffset={30_000}
-                  label={t.title}
-                  onTap={() => _showCard(t)}
-                >
-                  <_TaskPin task={t} />
-                </Marker>
-              );
-            })}
+            <MapMarkers
+              map={map}
+              holes={holes}
+              shown={shown}
+              myPosition={myPosition}
+              myAccuracy={myAccuracy}
+              onTap={_showCard}
+            />
           </>
         )}
         <div className="zav-map__top">
@@ -381,182 +269,19 @@ function MapBody({ holes, onBack, openTask }: BodyProps) {
           {aerialShown && <_Pill text={`📷 ${overlay.label}`} />}
           {shown.length > 0 && <_Legend />}
         </div>
-        <div className="zav-map__buttons" {...keepClear}>
-          {overlay && (
-            <RoundButton
-              label={aerialShown ? '위성 지도로 보기' : `코스 실사로 보기 (${overlay.label})`}
-              onPress={() => {
-                const next = !showAerial;
-                setShowAerial(next);
-                _clampZoom(next);
-              }}
-            >
-              <Glyph name={aerialShown ? 'layers' : 'layers_outlined'} size={22} />
-            </RoundButton>
-          )}
-          {/* Its name begins with what it shows, so that saying "CC" reaches it too. */}
-          <RoundButton label="CC 코스 전체 보기" tooltip="코스 전체 보기" onPress={() => _frameCourse(true)}>
-            <span className="zav-map__cc">CC</span>
-          </RoundButton>
-          <RoundButton label="내 위치" disabled={locating} onPress={() => void _locateMe()}>
-            {locating ? (
-              <IonSpinner name="crescent" className="zav-map__spinner" />
-            ) : (
-              <Glyph name="my_location" size={22} />
-            )}
-          </RoundButton>
-        </div>
+        <MapButtons
+          overlay={overlay}
+          aerialShown={aerialShown}
+          locating={locating}
+          onToggleAerial={() => {
+            const next = !showAerial;
+            setShowAerial(next);
+            _clampZoom(next);
+          }}
+          onFrameCourse={() => _frameCourse(true)}
+          onLocate={() => void locateMe()}
+        />
       </main>
     </div>
-  );
-}
-
-/** The pop-up card of a pin; with a way back when the map was opened by a focus. */
-function PopupCard(p: {
-  task: Task;
-  close: () => void;
-  onOpen: (task: Task) => Promise<void>;
-  onBack?: () => void;
-}) {
-  return (
-    <div className="zav-map__card" data-testid="map-card">
-      <TaskCard
-        task={p.task}
-        onTap={() => {
-          p.close();
-          void p.onOpen(p.task);
-        }}
-        dateShown={false}
-        mapButtonAllowed={false}
-        workersShown={false}
-      />
-      {p.onBack && (
-        <button
-          type="button"
-          className="zav-button zav-map__card-back"
-          onClick={() => {
-            p.close();
-            p.onBack?.();
-          }}
-        >
-          <Icon name="arrow_back" />
-          {BACK_TEXT}
-        </button>
-      )}
-    </div>
-  );
-}
-
-/** The survey's layer; one per survey and version (its key), so a refetched equal survey keeps it. */
-function AerialLayer({ map, overlay }: { map: L.Map; overlay: CourseOverlay }) {
-  const container = useContainer();
-  const [layer] = useState(() => {
-    const provider = authedTileProviderOf(container, overlay.tilePath);
-    const bytesOf: TileBytes = (z, x, y) => provider.tileBytes({ z, x, y });
-    return { bytesOf, bounds: overlay.bounds, minZoom: overlay.minZoom, maxZoom: overlay.maxZoom };
-  });
-  return (
-    <TileLayer
-      map={map}
-      name="aerial"
-      bytesOf={layer.bytesOf}
-      minNativeZoom={layer.minZoom}
-      maxNativeZoom={layer.maxZoom}
-      bounds={layer.bounds}
-      zIndex={2}
-    />
-  );
-}
-
-function RoundButton(p: {
-  label: string;
-  /** The tooltip, when it is not the label. */
-  tooltip?: string;
-  disabled?: boolean;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className="zav-map__round"
-      aria-label={p.label}
-      title={p.tooltip ?? p.label}
-      disabled={p.disabled}
-      onClick={p.onPress}
-    >
-      {p.children}
-    </button>
-  );
-}
-
-function _Pill({ text, error = false }: { text: string; error?: boolean }) {
-  return (
-    <div
-      className={error ? 'zav-map__pill zav-map__pill--error' : 'zav-map__pill'}
-      role={error ? 'alert' : 'status'}
-    >
-      {text}
-    </div>
-  );
-}
-
-const legend = ['대기', '진행중', '보류', '완료'] as const;
-
-function _Legend() {
-  return (
-    <div className="zav-map__legend" data-testid="map-legend">
-      {legend.map((status) => (
-        <span key={status} className="zav-map__legend-item">
-          <span className="zav-map__legend-dot" style={{ background: pinLook(status).color }} />
-          {status}
-        </span>
-      ))}
-    </div>
-  );
-}
-
-function _HoleDot({ holeNo }: { holeNo: number }) {
-  return (
-    <span className="zav-map__hole" data-testid="hole-marker">
-      {holeNo}
-    </span>
-  );
-}
-
-function _MeDot() {
-  return <span className="zav-map__me" data-testid="me-marker" />;
-}
-
-function _WorkerDot({ color }: { color: string }) {
-  return <span className="zav-map__worker" data-testid="worker-marker" style={{ borderColor: color }} />;
-}
-
-export function _TaskPin({ task }: { task: Task }) {
-  const look = pinLook(task.status);
-  return (
-    <span
-      className="zav-map__pin"
-      role="img"
-      // The pin's colour is its status; a reader hears it in words.
-      aria-label={`${task.title} · ${task.status}`}
-      data-testid="task-pin"
-      data-status={task.status}
-      data-task-id={task.id}
-    >
-      <span
-        className="zav-map__pin-disc"
-        style={{
-          width: look.disc,
-          height: look.disc,
-          background: look.color,
-          borderWidth: look.rim,
-          boxShadow: `0 0 ${look.glow}px ${look.color}`,
-        }}
-      >
-        <Icon name={categoryIcon(task.category)} size={look.icon} />
-      </span>
-      <span className="zav-map__pin-stem" />
-    </span>
   );
 }

@@ -3,6 +3,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { confirmDialog } from '../../app/confirm_dialog';
+import { IconButton } from '../../app/icon_button';
 import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
 import { SyncLine } from '../../app/sync_line';
@@ -152,15 +153,9 @@ function _PhotoDialog(photoUrl: string): Promise<PhotoChoice | undefined> {
     <div className="zav-me-photo" data-testid="photo-dialog">
       <div className="zav-me-photo__top">
         <h2 className="zav-title zav-me-photo__title">프로필 사진</h2>
-        <button
-          type="button"
-          className="zav-icon-button"
-          aria-label="닫기"
-          title="닫기"
-          onClick={() => close(undefined)}
-        >
+        <IconButton label="닫기" titled onClick={() => close(undefined)}>
           <Icon name="close" />
-        </button>
+        </IconButton>
       </div>
       <div className="zav-me-photo__square">
         <AuthedImage path={photoUrl} fit="cover" className="zav-me-photo__image" />

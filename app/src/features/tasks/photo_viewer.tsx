@@ -2,6 +2,7 @@
 // The page answers whether any photo was deleted, so the task page knows to reload.
 import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { confirmDialog } from '../../app/confirm_dialog';
+import { IconButton } from '../../app/icon_button';
 import { Icon } from '../../app/icons';
 import { ApiFailure } from '../../core/api_client';
 import { AuthedImage } from '../../app/authed_image';
@@ -142,28 +143,22 @@ export function PhotoViewerScreen({ task, photos: given, index: first }: PhotoVi
   return (
     <div className="zav-viewer" data-testid="photo-viewer">
       <header className="zav-top-bar">
-        <button
-          type="button"
-          className="zav-icon-button zav-viewer__action"
-          aria-label="닫기"
-          onClick={_close}
-        >
+        <IconButton label="닫기" className="zav-viewer__action" onClick={_close}>
           <Icon name="close" />
-        </button>
+        </IconButton>
         <h1 className="zav-viewer__title zav-tabular" data-testid="photo-index">
           {photos.length > 0 ? `${index + 1} / ${photos.length}` : ''}
         </h1>
         {!task.isConfirmed && photos.length > 0 && (
-          <button
-            type="button"
-            className="zav-icon-button zav-viewer__action"
-            aria-label="삭제"
-            title="삭제"
+          <IconButton
+            label="삭제"
+            titled
+            className="zav-viewer__action"
             disabled={busy}
             onClick={() => void _delete()}
           >
             <Icon name="delete_outlined" />
-          </button>
+          </IconButton>
         )}
       </header>
       <div

@@ -2,6 +2,7 @@
 // each one's load and narrows the list to one of them. Tasks open with leader rights.
 import { BackButton } from '../../app/back_button';
 import { useState } from 'react';
+import { IconButton } from '../../app/icon_button';
 import { Icon } from '../../app/icons';
 import { SegmentedTabs } from '../../app/segmented_tabs';
 import { ApiFailure } from '../../core/api_client';
@@ -111,15 +112,9 @@ export function TeamScreen() {
         <div className="zav-top-bar">
           <BackButton />
           <h1 className="zav-top-bar__title zav-team__title">{teamTitle(mates)}</h1>
-          <button
-            type="button"
-            className="zav-icon-button"
-            aria-label="새로고침"
-            title="새로고침"
-            onClick={_refresh}
-          >
+          <IconButton label="새로고침" titled onClick={_refresh}>
             <Icon name="refresh" />
-          </button>
+          </IconButton>
         </div>
         <div className="zav-team__tabs">
           <SegmentedTabs labels={labels} selectedIndex={statusIndex} onChange={setStatusIndex} />

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Clock } from '../clock';
 import { expectAnsweredAsMissing, HIDDEN_TASKS } from '../__fixtures__/hidden_tasks';
 import { accessTokenOf, apiCall, startTestServer, type TestServer } from '../test_server';
@@ -116,21 +116,20 @@ describe('orders paging', () => {
   });
 
   it('reads a page with the same number of statements whatever its length', async () => {
-    const db = s.app.ctx.db;
+    // Statements are prepared once, so it is their runs that are counted.
+    const proto = Object.getPrototypeOf(s.app.ctx.db.prepare('SELECT 1')) as Record<
+      'all' | 'get' | 'run' | 'iterate',
+      () => unknown
+    >;
     const statements = async (limit: number) => {
-      const prepare = db.prepare.bind(db);
-      let n = 0;
-      db.prepare = ((sql: string) => {
-        n++;
-        return prepare(sql);
-      }) as typeof db.prepare;
+      const runs = (['all', 'get', 'run', 'iterate'] as const).map((m) => vi.spyOn(proto, m));
       try {
         const p = await page(`scope=team&limit=${limit}`, null);
         expect(p.tasks.length).toBe(limit);
+        return runs.reduce((n, spy) => n + spy.mock.calls.length, 0);
       } finally {
-        db.prepare = prepare;
+        for (const spy of runs) spy.mockRestore();
       }
-      return n;
     };
     const small = await statements(2);
     expect(await statements(150)).toBe(small);

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Clock } from '../clock';
 import { expectAnsweredAsMissing, HIDDEN_TASKS } from '../__fixtures__/hidden_tasks';
-import { accessTokenOf, apiCall, startTestServer, type TestServer } from '../test_server';
+import { apiCall, issuedTokenOf, type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
 
 // The orders listing as the orders screen pages it: the user's own stream and the team's, by
 // status, continued by cursor until the end.
@@ -12,12 +13,13 @@ const clock = new Clock();
 let s: TestServer;
 let token: string;
 
-beforeAll(async () => {
-  clock.setNow(NOW);
-  s = await startTestServer({ clock });
-  token = await accessTokenOf(s, SEOJUN);
-});
-afterAll(() => s.close());
+freshServerPerTest(
+  (server) => {
+    s = server;
+    token = issuedTokenOf(s, SEOJUN);
+  },
+  { clock, at: NOW },
+);
 
 type T = { id: number; status: string; source: string; workers: string[]; scheduledDate: string };
 interface Page {

@@ -97,9 +97,11 @@ export function taskJson(tasks: TaskRepo, row: TaskRow): Record<string, unknown>
   return tasksJson(tasks, [row])[0] ?? {};
 }
 
+/** A task just read or written, as the app's task object. */
 export function loadTaskJson(tasks: TaskRepo, id: number): Record<string, unknown> {
   const row = tasks.byId(id);
-  return row ? taskJson(tasks, row) : {};
+  if (!row) throw new Error(`task ${id} is gone`);
+  return taskJson(tasks, row);
 }
 
 /** The named parameters the visibility terms of the task statements read. */

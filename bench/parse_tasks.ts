@@ -9,6 +9,7 @@ import { Fields } from '../app/src/core/json';
 import { Clock } from '../server/src/clock';
 import { openDatabase } from '../server/src/db/index';
 import { migrate } from '../server/src/db/migrate';
+import { createTaskRepo } from '../server/src/repos/tasks';
 import { taskJson, type TaskRow } from '../server/src/routes/tasks';
 import { seedDatabase } from '../server/src/seed/index';
 
@@ -27,7 +28,8 @@ const db = seeded(file);
 
 // 1,000 tasks as the server writes them, cycling through the seeded ones.
 const rows = db.prepare('SELECT * FROM tasks ORDER BY id').all() as TaskRow[];
-const objects = rows.map((r) => taskJson(db, r));
+const tasks = createTaskRepo(db);
+const objects = rows.map((r) => taskJson(tasks, r));
 const page = {
   tasks: Array.from({ length: 1000 }, (_, i) => ({ ...objects[i % objects.length], id: i + 1 })),
   nextCursor: null,

@@ -1,8 +1,10 @@
 // The development server as one factory, so tests can start any number of them side by side.
 //
 // Context: every route module reads `app.ctx` (see context.ts): `db` (better-sqlite3, migrated and
-// seeded), `clock` (use `clock.now()`, never Date.now), `options`, `faults`, `locationLog` (dev),
-// `map` (course plans and rendered tiles), `reseed()`.
+// seeded; routes use it for transactions), `repos` (each area's SQL as statements prepared once,
+// repos/index.ts; routes call these, not `db.prepare`), `clock` (use `clock.now()`, never
+// Date.now), `options`, `faults`, `locationLog` (dev), `map` (course plans and rendered tiles),
+// `reseed()`.
 // Authentication: every route under /api/app/v1 needs a bearer token unless it is registered with
 // `config: { public: true }`; inside a handler `requireUser(request)` (auth/guard.ts) gives the caller.
 // Refusals: throw `ApiError` (errors.ts) or use the readers in http.ts; the handler turns them into
@@ -35,6 +37,7 @@ import taskRoutes from './routes/tasks';
 import tileRoutes from './routes/tiles';
 import { CourseMap } from './map/course_map';
 import { PushHub } from './push/hub';
+import { createRepos } from './repos/index';
 import pushRoutes from './routes/push';
 import voiceRoutes from './routes/voice';
 import { refusePublishedPasswords } from './seed/core';
@@ -115,6 +118,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const ctx: AppContext = {
     db,
+    repos: createRepos(db),
     clock,
     options,
     faults: new FaultStore(),

@@ -14,26 +14,27 @@ const PURGE_EVERY_MS = 3600_000;
 
 export class TaskRequestIds {
   private purgedAt = Number.NEGATIVE_INFINITY;
+  private readonly seen;
+  private readonly insert;
+  private readonly forget;
 
-  constructor(private readonly db: Db) {}
+  constructor(db: Db) {
+    this.seen = db.prepare<[number, number, string]>(
+      'SELECT 1 FROM task_write_requests WHERE account_id = ? AND task_id = ? AND client_request_id = ?',
+    );
+    this.insert = db.prepare<[number, number, string, number]>(
+      'INSERT OR IGNORE INTO task_write_requests (account_id, task_id, client_request_id, created_at) VALUES (?, ?, ?, ?)',
+    );
+    this.forget = db.prepare<[number]>('DELETE FROM task_write_requests WHERE created_at < ?');
+  }
 
   applied(accountId: number, taskId: number, requestId: string): boolean {
-    return (
-      this.db
-        .prepare(
-          'SELECT 1 FROM task_write_requests WHERE account_id = ? AND task_id = ? AND client_request_id = ?',
-        )
-        .get(accountId, taskId, requestId) !== undefined
-    );
+    return this.seen.get(accountId, taskId, requestId) !== undefined;
   }
 
   /** Records an id as applied; call it in the transaction of the write itself. */
   record(accountId: number, taskId: number, requestId: string, now: number): void {
-    this.db
-      .prepare(
-        'INSERT OR IGNORE INTO task_write_requests (account_id, task_id, client_request_id, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(accountId, taskId, requestId, now);
+    this.insert.run(accountId, taskId, requestId, now);
     // Either way: the development clock may be moved back.
     if (Math.abs(now - this.purgedAt) >= PURGE_EVERY_MS) this.purge(now);
   }
@@ -41,8 +42,6 @@ export class TaskRequestIds {
   /** Forgets the ids older than the keeping time; answers how many. */
   purge(now: number): number {
     this.purgedAt = now;
-    return this.db
-      .prepare('DELETE FROM task_write_requests WHERE created_at < ?')
-      .run(now - REQUEST_ID_KEEP_MS).changes;
+    return this.forget.run(now - REQUEST_ID_KEEP_MS).changes;
   }
 }

@@ -4,6 +4,7 @@ import type { FaultStore } from './dev/faults';
 import type { LocationLog } from './dev/location_log';
 import type { CourseMap } from './map/course_map';
 import type { PushHub } from './push/hub';
+import type { Repos } from './repos/index';
 import type { DemoPasswords } from './settings';
 
 /** The signed-in caller, as route modules see it (set by the bearer hook, read with requireUser). */
@@ -36,6 +37,8 @@ export interface ResolvedOptions {
 /** What every route module reaches through `app.ctx`. */
 export interface AppContext {
   db: Db;
+  /** each area's SQL as statements prepared once for `db` */
+  repos: Repos;
   clock: Clock;
   options: ResolvedOptions;
   faults: FaultStore;

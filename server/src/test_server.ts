@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, API_PREFIX, type ServerOptions } from './app';
+import { startFamily } from './auth/tokens';
 import { demoPasswords } from './settings';
 
 export interface TestServer {
@@ -41,6 +42,17 @@ export async function accessTokenOf(
   });
   if (res.status !== 200) throw new Error(`sign-in of ${loginId}: ${res.status}`);
   return ((await res.json()) as { accessToken: string }).accessToken;
+}
+
+/**
+ * An access token of a seeded account, issued as a sign-in issues it but without the password
+ * check, so a test that starts a server per case does not spend its time in scrypt.
+ */
+export function issuedTokenOf(s: TestServer, loginId: string): string {
+  const { ctx } = s.app;
+  const account = ctx.repos.signIn.accountOf(loginId);
+  if (!account) throw new Error(`no account ${loginId}`);
+  return startFamily(ctx, account.id, { deviceId: null, platform: null, appVersion: null }).accessToken;
 }
 
 export interface ApiAnswer {

@@ -1,5 +1,5 @@
-import type { Db } from './db/index';
 import { badRequest } from './errors';
+import type { WorkSummaryRepo } from './repos/work_summary';
 
 // One month of work, for a person (the me page) or a whole team (the team's record). The tasks
 // counted are those scheduled in the month (course dates) on the course:
@@ -51,73 +51,30 @@ export interface MonthSummary {
   months: { month: string; done: number; manHours: number | null }[];
 }
 
-// The scope's tasks between @from (inclusive) and @to (exclusive), over the alias t.
-const IN_SCOPE = `t.course_id = @course AND t.scheduled_date >= @from AND t.scheduled_date < @to
-  AND ((@team IS NOT NULL AND t.team_id = @team)
-       OR EXISTS (SELECT 1 FROM task_workers w WHERE w.task_id = t.id
-                    AND w.employee_id IN (SELECT value FROM json_each(@people))))`;
-
 /** Hours to one decimal, so sums of thirds do not travel as 7.333333333. */
 const hours = (h: number | null) => (h === null ? null : Math.round(h * 10) / 10);
 
 /** The summary of one month for a scope, in four statements whatever the amount of work. */
-export function monthSummary(db: Db, scope: WorkScope, month: string): MonthSummary {
+export function monthSummary(summaries: WorkSummaryRepo, scope: WorkScope, month: string): MonthSummary {
   const base = {
     course: scope.courseId,
     team: scope.teamId,
     people: JSON.stringify(scope.employeeIds),
   };
   const range = { ...base, from: `${month}-01`, to: `${addMonths(month, 1)}-01` };
-  const totals = db
-    .prepare(
-      `SELECT COUNT(*) AS planned,
-              COALESCE(SUM(t.status = '완료'), 0) AS done,
-              COALESCE(SUM(t.status IN ('대기', '보류')), 0) AS waiting,
-              COALESCE(SUM(t.status = '진행중'), 0) AS progress,
-              SUM(CASE WHEN t.status = '완료' THEN t.man_hours END) AS man_hours,
-              COALESCE(SUM(t.status = '완료' AND t.source = 'order' AND t.confirmed_at IS NULL), 0) AS pending
-         FROM tasks t WHERE ${IN_SCOPE}`,
-    )
-    .get(range) as {
-    planned: number;
-    done: number;
-    waiting: number;
-    progress: number;
-    man_hours: number | null;
-    pending: number;
+  const totals = summaries.totals(range) ?? {
+    planned: 0,
+    done: 0,
+    waiting: 0,
+    progress: 0,
+    man_hours: null,
+    pending: 0,
   };
-  const photos = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM task_photos p
-         JOIN tasks t ON t.id = p.task_id
-         JOIN accounts a ON a.id = p.account_id
-        WHERE p.deleted_at IS NULL
-          AND a.employee_id IN (SELECT value FROM json_each(@people))
-          AND ${IN_SCOPE}`,
-    )
-    .get(range) as { n: number };
-  const byCategory = db
-    .prepare(
-      `SELECT t.category, COUNT(*) AS done, SUM(t.man_hours) AS man_hours
-         FROM tasks t WHERE ${IN_SCOPE} AND t.status = '완료'
-        GROUP BY t.category ORDER BY done DESC, t.category`,
-    )
-    .all(range) as { category: string; done: number; man_hours: number | null }[];
+  const photos = summaries.photos(range);
+  const byCategory = summaries.byCategory(range);
   const first = addMonths(month, 1 - SUMMARY_MONTHS);
   const trend = new Map(
-    (
-      db
-        .prepare(
-          `SELECT substr(t.scheduled_date, 1, 7) AS month, COUNT(*) AS done, SUM(t.man_hours) AS man_hours
-             FROM tasks t WHERE ${IN_SCOPE} AND t.status = '완료'
-            GROUP BY month`,
-        )
-        .all({ ...base, from: `${first}-01`, to: range.to }) as {
-        month: string;
-        done: number;
-        man_hours: number | null;
-      }[]
-    ).map((r) => [r.month, r]),
+    summaries.byMonth({ ...base, from: `${first}-01`, to: range.to }).map((r) => [r.month, r]),
   );
   return {
     month,
@@ -128,7 +85,7 @@ export function monthSummary(db: Db, scope: WorkScope, month: string): MonthSumm
       progress: totals.progress,
     },
     manHours: hours(totals.man_hours),
-    photos: photos.n,
+    photos,
     pendingConfirm: totals.pending,
     byCategory: byCategory.map((c) => ({ category: c.category, done: c.done, manHours: hours(c.man_hours) })),
     months: Array.from({ length: SUMMARY_MONTHS }, (_, i) => {

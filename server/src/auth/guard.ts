@@ -11,19 +11,6 @@ export function requireUser(request: FastifyRequest): AuthUser {
   return request.user;
 }
 
-interface TokenRow {
-  account_id: number;
-  expires_at: number;
-  login_id: string;
-  display_name: string;
-  role: string;
-  active: number;
-  employee_id: number | null;
-  course_id: number | null;
-  team_id: number | null;
-  is_team_leader: number | null;
-}
-
 function bearerOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
@@ -44,24 +31,11 @@ export function installBearerHook(app: FastifyInstance, apiPrefix: string): void
     if (request.method === 'OPTIONS') return;
     const token = bearerOf(request);
     if (!token) throw tokenInvalid();
-    const { db, clock } = app.ctx;
-    const row = db
-      .prepare(
-        `SELECT t.account_id, t.expires_at, a.login_id, a.display_name, a.role, a.active,
-                a.employee_id, e.course_id, e.team_id, e.is_team_leader
-           FROM access_tokens t
-           JOIN accounts a ON a.id = t.account_id
-           LEFT JOIN employees e ON e.id = a.employee_id
-          WHERE t.token_hash = ?`,
-      )
-      .get(hashToken(token)) as TokenRow | undefined;
+    const { repos, clock } = app.ctx;
+    const row = repos.sessions.bearerOf(hashToken(token));
     if (!row || row.expires_at <= clock.now()) throw tokenInvalid();
     if (!row.active) throw new ApiError(401, 'account_inactive', MESSAGES.accountInactive);
-    const courseIds = (
-      db
-        .prepare('SELECT course_id FROM account_courses WHERE account_id = ? ORDER BY sort_order')
-        .all(row.account_id) as { course_id: number }[]
-    ).map((r) => r.course_id);
+    const courseIds = repos.sessions.courseIdsOf(row.account_id);
     request.user = {
       accountId: row.account_id,
       loginId: row.login_id,

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index';
+import type { Counter, SignInRepo } from '../repos/sign_in';
 
 // Sign-in attempts are counted before their password is checked. The check itself is
 // asynchronous (scrypt runs off the event loop), so counting afterwards let any number of
@@ -23,12 +24,6 @@ export type Slot =
 /** Bound on the rows kept for ids without an account; the oldest go first. */
 export const MAX_UNKNOWN_ID_ROWS = 20_000;
 
-interface Counter {
-  failures: number;
-  lastFailedAt: number | null;
-  lockedUntil: number | null;
-}
-
 function nextSlot(current: Counter | null, now: number, rules: LockoutRules): { slot: Slot; next: Counter } {
   if (current?.lockedUntil != null && current.lockedUntil > now) {
     return { slot: { locked: true, until: current.lockedUntil }, next: current };
@@ -48,60 +43,59 @@ function nextSlot(current: Counter | null, now: number, rules: LockoutRules): { 
   };
 }
 
-/** Takes an attempt slot for an existing account. */
-export function reserveForAccount(db: Db, accountId: number, now: number, rules: LockoutRules): Slot {
-  return db
+/** The database and its sign-in statements. */
+export interface LockoutDeps {
+  db: Db;
+  repos: { signIn: SignInRepo };
+}
+
+/** Takes a slot in one immediate transaction: `read` gives the counter, `write` keeps the next one. */
+function reserve(
+  ctx: LockoutDeps,
+  now: number,
+  rules: LockoutRules,
+  counter: { read(): Counter | undefined; write(next: Counter): void },
+): Slot {
+  return ctx.db
     .transaction(() => {
-      const row = db
-        .prepare(
-          'SELECT failed_logins AS failures, last_failed_at AS lastFailedAt, locked_until AS lockedUntil FROM accounts WHERE id = ?',
-        )
-        .get(accountId) as Counter | undefined;
-      const { slot, next } = nextSlot(row ?? null, now, rules);
-      if (!slot.locked) {
-        db.prepare(
-          'UPDATE accounts SET failed_logins = ?, last_failed_at = ?, locked_until = ? WHERE id = ?',
-        ).run(next.failures, next.lastFailedAt, next.lockedUntil, accountId);
-      }
+      const { slot, next } = nextSlot(counter.read() ?? null, now, rules);
+      if (!slot.locked) counter.write(next);
       return slot;
     })
     .immediate();
 }
 
+/** Takes an attempt slot for the account or login id `key`. */
+type Reserve<K> = (ctx: LockoutDeps, key: K, now: number, rules: LockoutRules) => Slot;
+
+/** Takes an attempt slot for an existing account. */
+export const reserveForAccount: Reserve<number> = (ctx, accountId, now, rules) => {
+  const { signIn } = ctx.repos;
+  return reserve(ctx, now, rules, {
+    read: () => signIn.accountCounter(accountId),
+    write: (next) => signIn.setAccountCounter(accountId, next),
+  });
+};
+
 /** The right password: the account's failures and lock are cleared. */
-export function clearAccount(db: Db, accountId: number): void {
-  db.prepare(
-    'UPDATE accounts SET failed_logins = 0, last_failed_at = NULL, locked_until = NULL WHERE id = ?',
-  ).run(accountId);
+export function clearAccount(ctx: LockoutDeps, accountId: number): void {
+  ctx.repos.signIn.setAccountCounter(accountId, { failures: 0, lastFailedAt: null, lockedUntil: null });
 }
 
 /** Takes an attempt slot for an id that names no account; keeps the table small on the way. */
-export function reserveForUnknownId(db: Db, loginId: string, now: number, rules: LockoutRules): Slot {
-  return db
-    .transaction(() => {
+export const reserveForUnknownId: Reserve<string> = (ctx, loginId, now, rules) => {
+  const { signIn } = ctx.repos;
+  return reserve(ctx, now, rules, {
+    read() {
       // A row whose last failure is older than the lock-out time means nothing any more (its lock,
       // if any, ended with it).
-      db.prepare('DELETE FROM login_id_failures WHERE updated_at <= ?').run(now - rules.lockMs);
-      const row = db
-        .prepare(
-          'SELECT failures, updated_at AS lastFailedAt, locked_until AS lockedUntil FROM login_id_failures WHERE login_id = ?',
-        )
-        .get(loginId) as Counter | undefined;
-      const { slot, next } = nextSlot(row ?? null, now, rules);
-      if (slot.locked) return slot;
-      db.prepare(
-        `INSERT INTO login_id_failures (login_id, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (login_id) DO UPDATE SET failures = excluded.failures,
-           locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-      ).run(loginId, next.failures, next.lockedUntil, next.lastFailedAt);
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM login_id_failures').get() as { n: number };
-      if (n > MAX_UNKNOWN_ID_ROWS) {
-        db.prepare(
-          `DELETE FROM login_id_failures WHERE login_id IN (
-             SELECT login_id FROM login_id_failures WHERE login_id <> ? ORDER BY updated_at LIMIT ?)`,
-        ).run(loginId, n - MAX_UNKNOWN_ID_ROWS);
-      }
-      return slot;
-    })
-    .immediate();
-}
+      signIn.forgetUnknownBefore(now - rules.lockMs);
+      return signIn.unknownCounter(loginId);
+    },
+    write(next) {
+      signIn.setUnknownCounter(loginId, next);
+      const n = signIn.unknownCount();
+      if (n > MAX_UNKNOWN_ID_ROWS) signIn.dropOldestUnknown(loginId, n - MAX_UNKNOWN_ID_ROWS);
+    },
+  });
+};

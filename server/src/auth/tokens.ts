@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import type { Clock } from '../clock';
 import type { Db } from '../db/index';
+import type { SessionRepo } from '../repos/sessions';
 
 // Opaque random tokens; the database keeps only their SHA-256 hashes.
 
 /** What issuing and revoking tokens needs: the database, the clock and the two lifetimes. */
 export interface TokenDeps {
   db: Db;
+  repos: { sessions: SessionRepo };
   clock: Clock;
   options: { accessTokenTtlSec: number; refreshTokenTtlSec: number };
 }
@@ -37,40 +39,34 @@ export interface IssuedPair {
 
 export function startFamily(ctx: TokenDeps, accountId: number, device: DeviceFields): TokenPair {
   const now = ctx.clock.now();
-  const family = ctx.db
-    .prepare(
-      'INSERT INTO token_families (account_id, device_id, platform, app_version, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(accountId, device.deviceId, device.platform, device.appVersion, now);
-  return issuePair(ctx, Number(family.lastInsertRowid), accountId).pair;
+  const family = ctx.repos.sessions.insertFamily({ accountId, ...device, now });
+  return issuePair(ctx, family, accountId).pair;
 }
 
 export function issuePair(ctx: TokenDeps, familyId: number, accountId: number): IssuedPair {
   const now = ctx.clock.now();
   const accessToken = newToken();
   const refreshToken = newToken();
-  ctx.db
-    .prepare(
-      'INSERT INTO access_tokens (family_id, account_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(familyId, accountId, hashToken(accessToken), now, now + ctx.options.accessTokenTtlSec * 1000);
-  const refresh = ctx.db
-    .prepare('INSERT INTO refresh_tokens (family_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(familyId, hashToken(refreshToken), now, now + ctx.options.refreshTokenTtlSec * 1000);
-  return { pair: { accessToken, refreshToken }, refreshId: Number(refresh.lastInsertRowid) };
+  const { sessions } = ctx.repos;
+  sessions.insertAccess(
+    familyId,
+    accountId,
+    hashToken(accessToken),
+    now,
+    now + ctx.options.accessTokenTtlSec * 1000,
+  );
+  const refreshId = sessions.insertRefresh(
+    familyId,
+    hashToken(refreshToken),
+    now,
+    now + ctx.options.refreshTokenTtlSec * 1000,
+  );
+  return { pair: { accessToken, refreshToken }, refreshId };
 }
 
 export function revokeFamily(ctx: TokenDeps, familyId: number, reason: string): void {
   const now = ctx.clock.now();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        'UPDATE token_families SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL',
-      )
-      .run(now, reason, familyId);
-    ctx.db.prepare('DELETE FROM access_tokens WHERE family_id = ?').run(familyId);
-    ctx.db.prepare('UPDATE refresh_tokens SET replay_box = NULL WHERE family_id = ?').run(familyId);
-  })();
+  ctx.db.transaction(() => ctx.repos.sessions.revokeFamily(familyId, reason, now))();
 }
 
 // The pair that replaced a refresh token is sealed with a key derived from that token itself:

@@ -86,7 +86,7 @@ export function installLocationLog(app: FastifyInstance, path: string): void {
       status: null,
       code: null,
       onShift,
-      consent: account ? consentOf(db, account.id) !== null : false,
+      consent: account ? consentOf(app.ctx.repos.location, account.id) !== null : false,
       stored: false,
     };
     entries.set(request, entry);

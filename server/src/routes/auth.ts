@@ -45,41 +45,17 @@ function logAttempt(
   entry: { accountId: number | null; loginId: string; outcome: Outcome; device: DeviceFields },
 ): void {
   const agent = request.headers['user-agent'];
-  ctx.db
-    .prepare(
-      `INSERT INTO login_history (account_id, login_id, outcome, platform, app_version, device_id, ip, user_agent, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      entry.accountId,
-      entry.loginId.slice(0, 64),
-      entry.outcome,
-      entry.device.platform,
-      entry.device.appVersion,
-      entry.device.deviceId,
-      request.ip,
-      typeof agent === 'string' ? agent.slice(0, 300) : null,
-      ctx.clock.now(),
-    );
-}
-
-interface LoginRow {
-  id: number;
-  password_hash: string;
-  active: number;
-}
-
-interface RefreshRow {
-  id: number;
-  family_id: number;
-  expires_at: number;
-  rotated_at: number | null;
-  rotated_by_device: string | null;
-  replay_box: Buffer | null;
-  successor_rotated_at: number | null;
-  account_id: number;
-  revoked_at: number | null;
-  active: number;
+  ctx.repos.signIn.logAttempt({
+    accountId: entry.accountId,
+    loginId: entry.loginId.slice(0, 64),
+    outcome: entry.outcome,
+    platform: entry.device.platform,
+    appVersion: entry.device.appVersion,
+    deviceId: entry.device.deviceId,
+    ip: request.ip,
+    userAgent: typeof agent === 'string' ? agent.slice(0, 300) : null,
+    now: ctx.clock.now(),
+  });
 }
 
 const LOCKOUT: LockoutRules = {
@@ -97,18 +73,9 @@ function lockedError(ctx: AppContext, lockedUntil: number): ApiError {
 /** Rotates a refresh token; runs without awaiting, so two racing calls see each other's writes. */
 function rotate(ctx: AppContext, token: string, deviceId: string | null): TokenPair {
   const { db, clock, options } = ctx;
+  const { sessions } = ctx.repos;
   const now = clock.now();
-  const row = db
-    .prepare(
-      `SELECT r.id, r.family_id, r.expires_at, r.rotated_at, r.rotated_by_device, r.replay_box,
-              s.rotated_at AS successor_rotated_at, f.account_id, f.revoked_at, a.active
-         FROM refresh_tokens r
-         JOIN token_families f ON f.id = r.family_id
-         JOIN accounts a ON a.id = f.account_id
-         LEFT JOIN refresh_tokens s ON s.id = r.replaced_by
-        WHERE r.token_hash = ?`,
-    )
-    .get(hashToken(token)) as RefreshRow | undefined;
+  const row = sessions.refreshOf(hashToken(token));
   if (!row) throw sessionEnded('refresh_invalid');
   if (row.revoked_at !== null) throw sessionEnded('refresh_revoked');
   if (row.rotated_at !== null) {
@@ -134,13 +101,14 @@ function rotate(ctx: AppContext, token: string, deviceId: string | null): TokenP
   }
   return db.transaction(() => {
     const issued = issuePair(ctx, row.family_id, row.account_id);
-    db.prepare(
-      'UPDATE refresh_tokens SET rotated_at = ?, rotated_by_device = ?, replaced_by = ?, replay_box = ? WHERE id = ?',
-    ).run(now, deviceId, issued.refreshId, sealPair(token, issued.pair), row.id);
+    sessions.markRotated(row.id, {
+      now,
+      deviceId,
+      successor: issued.refreshId,
+      replay: sealPair(token, issued.pair),
+    });
     // Spent pairs are only needed through the grace window.
-    db.prepare(
-      'UPDATE refresh_tokens SET replay_box = NULL WHERE replay_box IS NOT NULL AND rotated_at < ?',
-    ).run(now - options.refreshGraceSec * 1000);
+    sessions.dropReplaysBefore(now - options.refreshGraceSec * 1000);
     return issued.pair;
   })();
 }
@@ -164,15 +132,13 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const log = (accountId: number | null, outcome: Outcome) =>
       logAttempt(ctx, request, { accountId, loginId, outcome, device });
 
-    const account = ctx.db
-      .prepare('SELECT id, password_hash, active FROM accounts WHERE login_id = ?')
-      .get(loginId) as LoginRow | undefined;
+    const account = ctx.repos.signIn.accountOf(loginId);
     // The attempt is counted before any await: concurrent guesses each take a slot in turn, and
     // only as many as the lock-out allows reach a password check.
     const now = ctx.clock.now();
     const slot = account
-      ? reserveForAccount(ctx.db, account.id, now, LOCKOUT)
-      : reserveForUnknownId(ctx.db, loginId, now, LOCKOUT);
+      ? reserveForAccount(ctx, account.id, now, LOCKOUT)
+      : reserveForUnknownId(ctx, loginId, now, LOCKOUT);
     if (slot.locked || !account) {
       await burnPasswordCheck(password);
       log(account?.id ?? null, slot.locked ? 'locked' : 'no_account');
@@ -184,7 +150,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
       if (slot.locksNow) throw lockedError(ctx, slot.until);
       throw new ApiError(401, 'bad_password', AUTH_MESSAGES.badCredentials);
     }
-    clearAccount(ctx.db, account.id);
+    clearAccount(ctx, account.id);
     if (!account.active) {
       log(account.id, 'inactive');
       throw new ApiError(403, 'account_inactive', MESSAGES.accountInactive);
@@ -206,10 +172,8 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const body = bodyObject(request);
     const token = optionalString(body, 'refreshToken', { max: 200 });
     if (token) {
-      const row = ctx.db
-        .prepare('SELECT family_id FROM refresh_tokens WHERE token_hash = ?')
-        .get(hashToken(token)) as { family_id: number } | undefined;
-      if (row) revokeFamily(ctx, row.family_id, 'logout');
+      const family = ctx.repos.sessions.familyOfRefresh(hashToken(token));
+      if (family !== undefined) revokeFamily(ctx, family, 'logout');
     }
     return {};
   });
@@ -221,18 +185,6 @@ const authRoutes: FastifyPluginAsync = async (app) => {
   }
 };
 
-interface DemoRow {
-  login_id: string;
-  display_name: string;
-  account_role: string;
-  demo_listing: number;
-  active: number;
-  job: string | null;
-  is_team_leader: number | null;
-  team: string | null;
-  course: string | null;
-}
-
 const ACCOUNT_ROLE_LABELS: Record<string, string> = {
   manager: '코스 관리자',
   leader: '팀장',
@@ -241,19 +193,7 @@ const ACCOUNT_ROLE_LABELS: Record<string, string> = {
 
 /** The development accounts in course order, for the login screen's fill-in list. */
 export function demoLogins(ctx: AppContext): JsonObject[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.login_id, a.display_name, a.role AS account_role, a.demo_listing, a.active,
-              e.role AS job, e.is_team_leader, t.name AS team, c.name AS course
-         FROM accounts a
-         LEFT JOIN employees e ON e.id = a.employee_id
-         LEFT JOIN teams t ON t.id = e.team_id
-         LEFT JOIN account_courses ac ON ac.account_id = a.id AND ac.sort_order = 1
-         LEFT JOIN courses c ON c.id = COALESCE(e.course_id, ac.course_id)
-        WHERE a.demo_listing > 0
-        ORDER BY c.sort_order, a.sort_order`,
-    )
-    .all() as DemoRow[];
+  const rows = ctx.repos.signIn.demoLogins();
   const { shown } = ctx.options.demoPasswords;
   return rows.map((r) => {
     const role = r.job ?? ACCOUNT_ROLE_LABELS[r.account_role] ?? null;

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { demoPasswords } from '../settings';
-import { startTestServer, type TestServer } from '../test_server';
+import { type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
 
 let s: TestServer;
 
@@ -36,10 +37,9 @@ async function bootstrapAs(loginId: string, password = demoPasswords().shown) {
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-beforeAll(async () => {
-  s = await startTestServer();
+freshServerPerTest((server) => {
+  s = server;
 });
-afterAll(() => s.close());
 
 describe('GET /bootstrap', () => {
   it('gives the course schema in a form the app parses', async () => {

@@ -1,22 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
-import type { Db } from '../db/index';
 import { notFound } from '../errors';
+import type { CourseRepo } from '../repos/course';
+import type { Repos } from '../repos/index';
 import { consentOf, isoOf, sharingSettingsOf } from '../sharing';
 
 // GET /bootstrap: the signed-in user's course schema. Everything comes from tables, so a course
 // edits its journal without a new app.
-
-interface FieldRow {
-  category: string;
-  field_key: string | null;
-  label: string | null;
-  kind: string | null;
-  unit: string | null;
-  placeholder: string | null;
-  inventory_categories: string | null;
-  optional: number | null;
-}
 
 export interface BootstrapField {
   key: string;
@@ -47,14 +37,8 @@ export interface JournalSchemaRows {
 }
 
 /** The course's journal schema as the bootstrap serves it; dictation is structured against the same. */
-export function journalSchemaOf(db: Db, courseId: number): JournalSchemaRows {
-  const rows = db
-    .prepare(
-      `SELECT c.name AS category, f.field_key, f.label, f.kind, f.unit, f.placeholder, f.inventory_categories, f.optional
-         FROM journal_categories c LEFT JOIN journal_fields f ON f.category_id = c.id
-        WHERE c.course_id = ? ORDER BY c.sort_order, f.sort_order`,
-    )
-    .all(courseId) as FieldRow[];
+export function journalSchemaOf(courses: CourseRepo, courseId: number): JournalSchemaRows {
+  const rows = courses.fieldsOf(courseId);
   const categories: JournalSchemaRows['categories'] = [];
   for (const r of rows) {
     let current = categories[categories.length - 1];
@@ -76,27 +60,9 @@ export function journalSchemaOf(db: Db, courseId: number): JournalSchemaRows {
   }
 
   const taskOptions: Record<string, string[]> = {};
-  const options = db
-    .prepare('SELECT field_key, value FROM task_options WHERE course_id = ? ORDER BY field_key, sort_order')
-    .all(courseId) as { field_key: string; value: string }[];
-  for (const o of options) (taskOptions[o.field_key] ??= []).push(o.value);
+  for (const o of courses.taskOptionsOf(courseId)) (taskOptions[o.field_key] ??= []).push(o.value);
 
-  const holes = (
-    db
-      .prepare(
-        'SELECT id, number, name, par, tee_lat, tee_lng, green_lat, green_lng FROM holes WHERE course_id = ? ORDER BY number',
-      )
-      .all(courseId) as {
-      id: number;
-      number: number;
-      name: string;
-      par: number;
-      tee_lat: number;
-      tee_lng: number;
-      green_lat: number;
-      green_lng: number;
-    }[]
-  ).map((h) => ({
+  const holes = courses.holesOf(courseId).map((h) => ({
     id: h.id,
     holeNo: h.number,
     name: h.name,
@@ -108,41 +74,23 @@ export function journalSchemaOf(db: Db, courseId: number): JournalSchemaRows {
     green: [h.green_lat, h.green_lng] as [number, number],
   }));
 
-  const inventory = db
-    .prepare(
-      'SELECT id, name, category, unit, stock FROM inventory_items WHERE course_id = ? ORDER BY sort_order',
-    )
-    .all(courseId) as {
-    id: number;
-    name: string;
-    category: string | null;
-    unit: string | null;
-    stock: number;
-  }[];
+  const inventory = courses.inventoryOf(courseId);
 
   return { categories, taskOptions, holes, inventory };
 }
 
-export function bootstrapOf(db: Db, courseId: number, accountId: number): Record<string, unknown> {
-  const course = db
-    .prepare(
-      `SELECT c.code, c.name, c.utc_offset_minutes, s.timezone
-         FROM courses c LEFT JOIN course_settings s ON s.course_id = c.id WHERE c.id = ?`,
-    )
-    .get(courseId) as
-    | {
-        code: string;
-        name: string;
-        utc_offset_minutes: number;
-        timezone: string | null;
-      }
-    | undefined;
+export function bootstrapOf(
+  repos: Pick<Repos, 'course' | 'location'>,
+  courseId: number,
+  accountId: number,
+): Record<string, unknown> {
+  const course = repos.course.courseOf(courseId);
   if (!course) throw notFound('코스 정보를 찾을 수 없습니다.', 'course_not_found');
 
-  const { categories, taskOptions, holes, inventory } = journalSchemaOf(db, courseId);
+  const { categories, taskOptions, holes, inventory } = journalSchemaOf(repos.course, courseId);
 
-  const sharing = sharingSettingsOf(db, courseId);
-  const agreedAt = consentOf(db, accountId);
+  const sharing = sharingSettingsOf(repos.location, courseId);
+  const agreedAt = consentOf(repos.location, accountId);
 
   return {
     course: {
@@ -173,7 +121,7 @@ const bootstrapRoutes: FastifyPluginAsync = async (app) => {
   app.get('/bootstrap', async (request) => {
     const user = requireUser(request);
     if (user.courseId === null) throw notFound('배정된 코스가 없습니다.', 'no_course');
-    return bootstrapOf(app.ctx.db, user.courseId, user.accountId);
+    return bootstrapOf(app.ctx.repos, user.courseId, user.accountId);
   });
 };
 

@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { accessTokenOf, startTestServer, type TestServer } from '../test_server';
+import { describe, expect, it } from 'vitest';
+import { accessTokenOf, issuedTokenOf, startTestServer, type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
 import { DEMO_AFTER_JPEG } from '../seed/demo_photos';
 
 let s: TestServer;
@@ -35,11 +36,10 @@ interface Task {
   confirmedBy: string | null;
 }
 
-beforeAll(async () => {
-  s = await startTestServer();
-  token = await accessTokenOf(s, '01023456789');
+freshServerPerTest((server) => {
+  s = server;
+  token = issuedTokenOf(s, '01023456789');
 });
-afterAll(() => s.close());
 
 const waitingTask = async () => {
   const today = (await api('/today')).body.tasks as Task[];

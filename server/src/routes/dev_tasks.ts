@@ -44,7 +44,7 @@ interface RequestRow {
 }
 
 const devTaskRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock } = app.ctx;
+  const { db, clock, repos } = app.ctx;
 
   // A heavy day for load benches: `today` orders dated today for one team, `total` over the year.
   app.post('/day-load', async (request) => {
@@ -74,7 +74,7 @@ const devTaskRoutes: FastifyPluginAsync = async (app) => {
       clock.now(),
       id,
     );
-    return { task: loadTaskJson(db, id) };
+    return { task: loadTaskJson(repos.tasks, id) };
   });
 
   app.delete('/tasks/:id/confirm', async (request) => {
@@ -84,7 +84,7 @@ const devTaskRoutes: FastifyPluginAsync = async (app) => {
       clock.now(),
       id,
     );
-    return { task: loadTaskJson(db, id) };
+    return { task: loadTaskJson(repos.tasks, id) };
   });
 
   app.get('/tasks/:id/history', async (request) => {
@@ -111,7 +111,7 @@ const devTaskRoutes: FastifyPluginAsync = async (app) => {
       )
       .all(id) as RequestRow[];
     return {
-      task: loadTaskJson(db, id),
+      task: loadTaskJson(repos.tasks, id),
       history: history.map((h) => ({
         id: h.id,
         from: h.from_status,

@@ -80,39 +80,33 @@ function daysParam(request: FastifyRequest): number {
 }
 
 const locationRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock } = app.ctx;
-  const purgeExpired = (now: number) =>
-    db.prepare('DELETE FROM location_points WHERE at < ?').run(now - RETENTION_MS);
+  const { db, clock, repos } = app.ctx;
+  const { location, shifts } = repos;
+  const purgeExpired = (now: number) => location.purge(now - RETENTION_MS);
 
   // A report is four numbers and a time; anything near a kilobyte is not one.
   app.post('/me/location', { bodyLimit: 2048 }, async (request) => {
     const user = requireUser(request);
     const now = clock.now();
     const report = readReport(bodyObject(request), now);
-    const settings = sharingSettingsOf(db, user.courseId);
+    const settings = sharingSettingsOf(location, user.courseId);
     if (!settings.enabled) throw forbidden(LOCATION_MESSAGES.sharingDisabled, 'sharing_disabled');
-    if (consentOf(db, user.accountId) === null) {
+    if (consentOf(location, user.accountId) === null) {
       throw forbidden(LOCATION_MESSAGES.consentRequired, 'consent_required');
     }
-    const shift = openShiftOf(db, user.employeeId, now);
+    const shift = openShiftOf(shifts, user.employeeId, now);
     if (!shift) throw forbidden(LOCATION_MESSAGES.shiftRequired, 'shift_required');
     purgeExpired(now);
-    const inserted = db
-      .prepare(
-        `INSERT INTO location_points (account_id, employee_id, shift_id, lat, lng, accuracy, at, received_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
-      )
-      .run(
-        user.accountId,
-        shift.employee_id,
-        shift.id,
-        report.lat,
-        report.lng,
-        report.accuracy,
-        report.at,
-        now,
-      );
-    const stored = inserted.changes === 1;
+    const stored = location.insert({
+      accountId: user.accountId,
+      employeeId: shift.employee_id,
+      shiftId: shift.id,
+      lat: report.lat,
+      lng: report.lng,
+      accuracy: report.accuracy,
+      at: report.at,
+      receivedAt: now,
+    });
     return { stored, intervalMinutes: settings.intervalMinutes, skipped: stored ? null : 'duplicate' };
   });
 
@@ -121,17 +115,7 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
     const days = daysParam(request);
     const now = clock.now();
     purgeExpired(now);
-    const rows = db
-      .prepare(
-        `SELECT lat, lng, accuracy, at FROM location_points
-          WHERE account_id = ? AND at >= ? ORDER BY at DESC, id DESC`,
-      )
-      .all(user.accountId, now - days * DAY_MS) as {
-      lat: number;
-      lng: number;
-      accuracy: number | null;
-      at: number;
-    }[];
+    const rows = location.since(user.accountId, now - days * DAY_MS);
     return { points: rows.map((r) => ({ lat: r.lat, lng: r.lng, accuracy: r.accuracy, at: isoOf(r.at) })) };
   });
 
@@ -139,13 +123,10 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const agreedAt = db.transaction(() => {
       // Agreeing again keeps the first agreement's time.
-      const current = consentOf(db, user.accountId);
+      const current = consentOf(location, user.accountId);
       if (current !== null) return current;
       const now = clock.now();
-      db.prepare(
-        `INSERT INTO location_consents (account_id, agreed_at, revoked_at) VALUES (?, ?, NULL)
-         ON CONFLICT (account_id) DO UPDATE SET agreed_at = excluded.agreed_at, revoked_at = NULL`,
-      ).run(user.accountId, now);
+      location.agree(user.accountId, now);
       return now;
     })();
     return { agreed: true, agreedAt: isoOf(agreedAt) };
@@ -154,10 +135,8 @@ const locationRoutes: FastifyPluginAsync = async (app) => {
   app.delete('/me/location/consent', { config: { noStore: true } }, async (request) => {
     const user = requireUser(request);
     const deleted = db.transaction(() => {
-      db.prepare(
-        'UPDATE location_consents SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
-      ).run(clock.now(), user.accountId);
-      return db.prepare('DELETE FROM location_points WHERE account_id = ?').run(user.accountId).changes;
+      location.withdraw(user.accountId, clock.now());
+      return location.deleteAll(user.accountId);
     })();
     return { agreed: false, agreedAt: null, deleted };
   });

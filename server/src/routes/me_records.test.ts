@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
 import { DEMO_AFTER_JPEG } from '../seed/demo_photos';
 import { demoPasswords } from '../settings';
-import { accessTokenOf, apiCall, startTestServer, type TestServer } from '../test_server';
+import { apiCall, issuedTokenOf, type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
 import { SUMMARY_MSG } from '../work_summary';
 import { clientOf } from './me_records';
 
@@ -16,12 +17,13 @@ let s: TestServer;
 const tokens: Record<string, string> = {};
 const korean = /[가-힣]/;
 
-beforeAll(async () => {
-  clock.setNow(NOW);
-  s = await startTestServer({ clock });
-  for (const id of [SEOJUN, DOYUN, JIWOO]) tokens[id] = await accessTokenOf(s, id);
-});
-afterAll(() => s.close());
+freshServerPerTest(
+  (server) => {
+    s = server;
+    for (const id of [SEOJUN, DOYUN, JIWOO]) tokens[id] = issuedTokenOf(s, id);
+  },
+  { clock, at: NOW },
+);
 
 const get = (path: string, who = SEOJUN) => apiCall(s, path, { token: tokens[who] });
 const db = () => s.app.ctx.db;

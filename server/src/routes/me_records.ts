@@ -2,21 +2,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
 import { badRequest } from '../errors';
 import { emptySummary, monthOf, monthSummary } from '../work_summary';
-import { courseDate, offsetOf } from './task_view';
+import { courseDate } from './task_view';
 
 // The caller's own records: a month of their work and their sign-in attempts.
 
 export const LOGINS_MAX = 100;
 const BAD_LIMIT = `기록 개수는 1부터 ${LOGINS_MAX}까지 고를 수 있습니다.`;
-
-interface LoginRow {
-  created_at: number;
-  outcome: string;
-  platform: string | null;
-  app_version: string | null;
-  ip: string | null;
-  user_agent: string | null;
-}
 
 /** A short name of the program that signed in, from its user agent; null when it sent none. */
 export function clientOf(agent: string | null): string | null {
@@ -38,16 +29,16 @@ export function clientOf(agent: string | null): string | null {
 }
 
 const meRecordRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock } = app.ctx;
+  const { clock, repos } = app.ctx;
 
   app.get('/me/summary', { config: { noStore: true } }, async (request) => {
     const user = requireUser(request);
     const q = request.query as Record<string, unknown>;
     const courseId = user.courseId;
-    const today = courseDate(clock.now(), courseId === null ? 540 : offsetOf(db, courseId));
+    const today = courseDate(clock.now(), courseId === null ? 540 : repos.tasks.offsetOf(courseId));
     const month = monthOf(q.month, today);
     if (user.employeeId === null || courseId === null) return emptySummary(month);
-    return monthSummary(db, { courseId, employeeIds: [user.employeeId], teamId: null }, month);
+    return monthSummary(repos.workSummary, { courseId, employeeIds: [user.employeeId], teamId: null }, month);
   });
 
   // Sign-in records every attempt on an existing login id with its account, failures included.
@@ -60,12 +51,7 @@ const meRecordRoutes: FastifyPluginAsync = async (app) => {
       limit = Number(raw);
       if (limit < 1 || limit > LOGINS_MAX) throw badRequest(BAD_LIMIT);
     }
-    const rows = db
-      .prepare(
-        `SELECT created_at, outcome, platform, app_version, ip, user_agent FROM login_history
-          WHERE account_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-      )
-      .all(user.accountId, limit) as LoginRow[];
+    const rows = repos.me.loginsOf(user.accountId, limit);
     return {
       logins: rows.map((r) => ({
         at: new Date(r.created_at).toISOString(),

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { jpegFrame } from '../jpeg';
-import { accessTokenOf, startTestServer, type TestServer } from '../test_server';
+import { issuedTokenOf, startTestServer, type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
 
 let s: TestServer;
 let worker: string;
@@ -30,12 +31,11 @@ async function get(path: string, token?: string) {
 const list = async (token: string, query = '') =>
   (await get(`/notices${query}`, token)).json.notices as NoticeJson[];
 
-beforeAll(async () => {
-  s = await startTestServer();
-  worker = await accessTokenOf(s, '01023456789');
-  mirinae = await accessTokenOf(s, '01087654321');
+freshServerPerTest((server) => {
+  s = server;
+  worker = issuedTokenOf(s, '01023456789');
+  mirinae = issuedTokenOf(s, '01087654321');
 });
-afterAll(() => s.close());
 
 describe('notices', () => {
   it('lists the course notices pinned first and newest first, the urgent one on top', async () => {

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { AuthUser } from '../context';
-import type { Db } from '../db/index';
 import { badRequest, notFound } from '../errors';
 import { idParam, varyAuthorization } from '../http';
+import type { NoticeRepo, NoticeRow } from '../repos/notices';
 
 // The course office's notices: a user reads those of the courses their account works on; any
 // other notice, and its pictures, is "not found".
@@ -17,21 +17,6 @@ const MSG = {
   notFound: '공지를 찾을 수 없습니다.',
   imageNotFound: '이미지를 찾을 수 없습니다.',
 } as const;
-
-interface NoticeRow {
-  id: number;
-  title: string;
-  category: string;
-  summary: string | null;
-  body: string | null;
-  author: string | null;
-  target: string | null;
-  pinned: number;
-  created_at: number;
-}
-
-const COLUMNS = 'n.id, n.title, n.category, n.summary, n.body, n.author, n.target, n.pinned, n.created_at';
-const VISIBLE = 'n.course_id IN (SELECT value FROM json_each(?))';
 
 export const noticeJson = (n: NoticeRow) => ({
   id: n.id,
@@ -61,40 +46,31 @@ function noticeId(request: Parameters<typeof idParam>[0], name = 'id'): number {
   }
 }
 
-function visibleNotice(db: Db, user: AuthUser, id: number): NoticeRow {
-  const row = db
-    .prepare(`SELECT ${COLUMNS} FROM notices n WHERE n.id = ? AND ${VISIBLE}`)
-    .get(id, JSON.stringify(user.courseIds)) as NoticeRow | undefined;
+function visibleNotice(notices: NoticeRepo, user: AuthUser, id: number): NoticeRow {
+  const row = notices.visible(id, user.courseIds);
   if (!row) throw notFound(MSG.notFound, 'notice_not_found');
   return row;
 }
 
 const noticeRoutes: FastifyPluginAsync = async (app) => {
-  const { db } = app.ctx;
+  const { notices } = app.ctx.repos;
 
   app.get('/notices', async (request) => {
     const user = requireUser(request);
     const limit = parseLimit((request.query as Record<string, unknown>).limit);
-    const rows = db
-      .prepare(
-        `SELECT ${COLUMNS} FROM notices n WHERE ${VISIBLE}
-          ORDER BY n.pinned DESC, n.created_at DESC, n.id DESC LIMIT ?`,
-      )
-      .all(JSON.stringify(user.courseIds), limit) as NoticeRow[];
+    const rows = notices.list(user.courseIds, limit);
     return { notices: rows.map(noticeJson) };
   });
 
   app.get('/notices/:id', async (request) => {
     const user = requireUser(request);
-    return { notice: noticeJson(visibleNotice(db, user, noticeId(request))) };
+    return { notice: noticeJson(visibleNotice(notices, user, noticeId(request))) };
   });
 
   app.get('/notices/:id/images/:imageId', async (request, reply) => {
     const user = requireUser(request);
-    const notice = visibleNotice(db, user, noticeId(request));
-    const image = db
-      .prepare('SELECT content_type, bytes FROM notice_images WHERE id = ? AND notice_id = ?')
-      .get(noticeId(request, 'imageId'), notice.id) as { content_type: string; bytes: Buffer } | undefined;
+    const notice = visibleNotice(notices, user, noticeId(request));
+    const image = notices.imageOf(notice.id, noticeId(request, 'imageId'));
     if (!image) throw notFound(MSG.imageNotFound, 'image_not_found');
     varyAuthorization(reply);
     // Opened on its own, the answer is a sandboxed image that no browser runs or re-types.

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HEADER_ONLY_JPEG } from '../__fixtures__/jpeg_bytes';
 import { IMAGE_MSG } from '../images';
 import { DEMO_AFTER_JPEG, DEMO_BEFORE_JPEG } from '../seed/demo_photos';
-import { accessTokenOf, apiCall, startTestServer, type TestServer } from '../test_server';
+import { apiCall, issuedTokenOf, type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
 import { MAX_PROFILE_PHOTO_BYTES, PROFILE_MSG } from './profile_photo';
 
 const SEOJUN = '01023456789'; // 이서준, GAON
@@ -12,11 +13,10 @@ const JIWOO = '01078901234'; // no employee record
 let s: TestServer;
 const tokens: Record<string, string> = {};
 
-beforeAll(async () => {
-  s = await startTestServer();
-  for (const id of [SEOJUN, DOYUN, SEUNGWOO, JIWOO]) tokens[id] = await accessTokenOf(s, id);
+freshServerPerTest((server) => {
+  s = server;
+  for (const id of [SEOJUN, DOYUN, SEUNGWOO, JIWOO]) tokens[id] = issuedTokenOf(s, id);
 });
-afterAll(() => s.close());
 
 const upload = (raw: Uint8Array, who = SEOJUN, type = 'image/jpeg') =>
   apiCall(s, '/me/photo', { raw, type, token: tokens[who] });

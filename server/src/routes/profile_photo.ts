@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { AuthUser } from '../context';
-import type { Db } from '../db/index';
 import { notFound } from '../errors';
 import { idParam } from '../http';
 import { settings } from '../settings';
@@ -27,15 +26,9 @@ function employeeOf(user: AuthUser): number {
   return user.employeeId;
 }
 
-function removeCurrent(db: Db, employeeId: number, now: number): void {
-  db.prepare('UPDATE employee_photos SET removed_at = ? WHERE employee_id = ? AND removed_at IS NULL').run(
-    now,
-    employeeId,
-  );
-}
-
 const profilePhotoRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock } = app.ctx;
+  const { db, clock, repos } = app.ctx;
+  const photos = repos.profilePhotos;
   app.addContentTypeParser('image/jpeg', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   app.post(
@@ -52,16 +45,10 @@ const profilePhotoRoutes: FastifyPluginAsync = async (app) => {
       );
       const now = clock.now();
       const photoUrl = db.transaction(() => {
-        removeCurrent(db, employeeId, now);
-        const id = Number(
-          db
-            .prepare(
-              'INSERT INTO employee_photos (employee_id, account_id, bytes, size, created_at) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(employeeId, user.accountId, bytes, bytes.length, now).lastInsertRowid,
-        );
+        photos.removeCurrent(employeeId, now);
+        const id = photos.insert(employeeId, user.accountId, bytes, now);
         const url = profilePhotoPath(employeeId, id);
-        db.prepare('UPDATE employees SET photo_url = ? WHERE id = ?').run(url, employeeId);
+        photos.setUrl(employeeId, url);
         return url;
       })();
       return { photoUrl };
@@ -72,8 +59,8 @@ const profilePhotoRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     const employeeId = employeeOf(user);
     db.transaction(() => {
-      removeCurrent(db, employeeId, clock.now());
-      db.prepare('UPDATE employees SET photo_url = NULL WHERE id = ?').run(employeeId);
+      photos.removeCurrent(employeeId, clock.now());
+      photos.setUrl(employeeId, null);
     })();
     return { photoUrl: null };
   });
@@ -82,12 +69,7 @@ const profilePhotoRoutes: FastifyPluginAsync = async (app) => {
   // a replaced or removed one is gone.
   app.get('/employees/:id/photo/:photoId', async (request, reply) => {
     const user = requireUser(request);
-    const photo = db
-      .prepare(
-        `SELECT p.bytes, e.course_id FROM employee_photos p JOIN employees e ON e.id = p.employee_id
-          WHERE p.id = ? AND p.employee_id = ? AND p.removed_at IS NULL`,
-      )
-      .get(idParam(request, 'photoId'), idParam(request)) as { bytes: Buffer; course_id: number } | undefined;
+    const photo = photos.currentOf(idParam(request), idParam(request, 'photoId'));
     if (!photo || !user.courseIds.includes(photo.course_id)) {
       throw notFound(PROFILE_MSG.notFound, 'photo_not_found');
     }

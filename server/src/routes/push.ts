@@ -26,7 +26,8 @@ function tokenOf(value: unknown): string {
 }
 
 const pushRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock, push } = app.ctx;
+  const { db, clock, push, repos } = app.ctx;
+  const devices = repos.pushDevices;
 
   app.post('/me/device', async (request) => {
     const user = requireUser(request);
@@ -38,18 +39,9 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
     const now = clock.now();
     db.transaction(() => {
       // The token now names this device of this account only; the device keeps one token.
-      db.prepare('DELETE FROM push_devices WHERE token = ? AND NOT (account_id = ? AND device_id = ?)').run(
-        token,
-        user.accountId,
-        deviceId,
-      );
-      db.prepare(
-        `INSERT INTO push_devices (account_id, device_id, token, platform, app_version, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (account_id, device_id) DO UPDATE SET
-           token = excluded.token, platform = excluded.platform, app_version = excluded.app_version,
-           updated_at = excluded.updated_at`,
-      ).run(user.accountId, deviceId, token, platform, appVersion, now, now);
+      const device = { accountId: user.accountId, deviceId, token, platform, appVersion, now };
+      devices.release(device);
+      devices.upsert(device);
     })();
     return {};
   });
@@ -57,7 +49,7 @@ const pushRoutes: FastifyPluginAsync = async (app) => {
   app.delete('/me/device', async (request) => {
     const user = requireUser(request);
     const token = tokenOf((request.query as Record<string, unknown>).token);
-    db.prepare('DELETE FROM push_devices WHERE account_id = ? AND token = ?').run(user.accountId, token);
+    devices.remove(user.accountId, token);
     push.endDevice(user.accountId, token);
     return {};
   });

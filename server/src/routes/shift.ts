@@ -18,34 +18,30 @@ function statusOf(shift: ShiftRow | null, intervalMinutes: number) {
 }
 
 const shiftRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock } = app.ctx;
+  const { db, clock, repos } = app.ctx;
+  const { location, shifts } = repos;
 
   app.get('/me/shift', { config: { noStore: true } }, async (request) => {
     const user = requireUser(request);
-    const { intervalMinutes } = sharingSettingsOf(db, user.courseId);
-    return statusOf(openShiftOf(db, user.employeeId, clock.now()), intervalMinutes);
+    const { intervalMinutes } = sharingSettingsOf(location, user.courseId);
+    return statusOf(openShiftOf(shifts, user.employeeId, clock.now()), intervalMinutes);
   });
 
   app.post('/me/shift', { config: { noStore: true } }, async (request) => {
     const user = requireUser(request);
     if (user.employeeId === null) throw notFound(SHIFT_MESSAGES.noEmployee, 'no_employee');
-    const settings = sharingSettingsOf(db, user.courseId);
+    const settings = sharingSettingsOf(location, user.courseId);
     if (!settings.enabled) throw forbidden(SHIFT_MESSAGES.sharingDisabled, 'sharing_disabled');
-    if (consentOf(db, user.accountId) === null) {
+    if (consentOf(location, user.accountId) === null) {
       throw forbidden(SHIFT_MESSAGES.consentRequired, 'consent_required');
     }
     const now = clock.now();
     const employeeId = user.employeeId;
     const shift = db.transaction(() => {
       // A second tap, or a retry after a lost answer, gets the shift already open.
-      const open = openShiftOf(db, employeeId, now);
+      const open = openShiftOf(shifts, employeeId, now);
       if (open) return open;
-      const id = Number(
-        db
-          .prepare('INSERT INTO shifts (account_id, employee_id, started_at) VALUES (?, ?, ?)')
-          .run(user.accountId, employeeId, now).lastInsertRowid,
-      );
-      return db.prepare('SELECT * FROM shifts WHERE id = ?').get(id) as ShiftRow;
+      return shifts.start(user.accountId, employeeId, now);
     })();
     return statusOf(shift, settings.intervalMinutes);
   });
@@ -54,14 +50,14 @@ const shiftRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     if (user.employeeId === null) throw notFound(SHIFT_MESSAGES.noEmployee, 'no_employee');
     const now = clock.now();
-    const open = openShiftOf(db, user.employeeId, now);
+    const open = openShiftOf(shifts, user.employeeId, now);
     if (!open) throw new ApiError(409, 'not_on_shift', SHIFT_MESSAGES.notOnShift);
-    db.prepare("UPDATE shifts SET ended_at = ?, closed_by = 'user' WHERE id = ?").run(now, open.id);
+    shifts.close(open.id, now);
     const closed = { ...open, ended_at: now, closed_by: 'user' };
     return {
       onShift: false,
       shift: shiftJson(closed),
-      intervalMinutes: sharingSettingsOf(db, user.courseId).intervalMinutes,
+      intervalMinutes: sharingSettingsOf(location, user.courseId).intervalMinutes,
     };
   });
 };

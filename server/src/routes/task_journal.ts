@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/index';
 import { requireUser } from '../auth/guard';
 import { badRequest, forbidden } from '../errors';
 import { MAX_ACCURACY_M } from '../geo';
 import { bodyObject, isObject, optionalRequestId, optionalString } from '../http';
+import type { TaskRepo } from '../repos/tasks';
 import { optionalNumber, positionOf } from './task_one';
-import { courseDate, loadTaskJson, offsetOf, TASK_MSG } from './task_view';
+import { courseDate, loadTaskJson, TASK_MSG } from './task_view';
 
 // A worker's journal entry, stored as a finished task of their own; replays of one entry (the
 // outbox's clientRequestId) give back the first task.
@@ -27,15 +27,15 @@ const MSG = {
 } as const;
 
 /** A journal's field values: text, under the category's own field keys only. */
-function journalMeta(db: Db, courseId: number, category: string, raw: unknown): Record<string, string> {
+function journalMeta(
+  tasks: TaskRepo,
+  courseId: number,
+  category: string,
+  raw: unknown,
+): Record<string, string> {
   if (raw === undefined || raw === null) return {};
   if (!isObject(raw)) throw badRequest(MSG.badMeta, 'invalid_meta');
-  const fields = db
-    .prepare(
-      `SELECT f.field_key, f.label FROM journal_fields f JOIN journal_categories c ON c.id = f.category_id
-        WHERE c.course_id = ? AND c.name = ?`,
-    )
-    .all(courseId, category) as { field_key: string; label: string }[];
+  const fields = tasks.journalFields(courseId, category);
   const labels = new Map(fields.map((f) => [f.field_key, f.label]));
   const unknown = Object.keys(raw).filter((k) => !labels.has(k));
   if (unknown.length > 0) throw badRequest(MSG.unknownMetaKeys(unknown), 'invalid_meta');
@@ -58,7 +58,8 @@ export function manHoursOf(meta: Record<string, string>): number | null {
 }
 
 const taskJournalRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock } = app.ctx;
+  const { db, clock, repos } = app.ctx;
+  const { tasks } = repos;
 
   app.post('/tasks', async (request, reply) => {
     const user = requireUser(request);
@@ -67,22 +68,17 @@ const taskJournalRoutes: FastifyPluginAsync = async (app) => {
     if (user.employeeId === null || courseId === null) throw forbidden(TASK_MSG.noEmployee, 'no_employee');
     const clientRequestId = optionalRequestId(body);
     if (clientRequestId !== null) {
-      const first = db
-        .prepare('SELECT id FROM tasks WHERE created_by_account_id = ? AND client_request_id = ?')
-        .get(user.accountId, clientRequestId) as { id: number } | undefined;
+      const first = tasks.journalOf(user.accountId, clientRequestId);
       // A replay of an entry already stored: the same task, nothing new created.
-      if (first) return reply.code(200).send({ task: loadTaskJson(db, first.id) });
+      if (first !== undefined) return reply.code(200).send({ task: loadTaskJson(tasks, first) });
     }
     const title = typeof body.title === 'string' ? body.title.trim() : null;
     if (title === null || title === '' || title.length > 200) throw badRequest('제목을 적어 주세요.');
     const category = typeof body.category === 'string' ? body.category : null;
     if (category === null) throw badRequest(MSG.unknownCategory);
-    const known = db
-      .prepare('SELECT 1 FROM journal_categories WHERE course_id = ? AND name = ?')
-      .get(courseId, category);
-    if (!known) throw badRequest(MSG.unknownCategory, 'unknown_category');
+    if (!tasks.hasCategory(courseId, category)) throw badRequest(MSG.unknownCategory, 'unknown_category');
     const type = optionalString(body, 'type', { max: 20 }) ?? '정기';
-    const meta = journalMeta(db, courseId, category, body.meta);
+    const meta = journalMeta(tasks, courseId, category, body.meta);
     const detail = optionalString(body, 'detail', { max: 4000 });
     const position = positionOf(body, 'position');
     const accuracy = optionalNumber(body, 'accuracy', 0, MAX_ACCURACY_M);
@@ -93,51 +89,34 @@ const taskJournalRoutes: FastifyPluginAsync = async (app) => {
     )
       throw badRequest();
     // A journal points only to a dictation of its own author.
-    if (
-      voiceNoteId !== null &&
-      !db
-        .prepare('SELECT 1 FROM voice_notes WHERE id = ? AND account_id = ?')
-        .get(voiceNoteId, user.accountId)
-    )
+    if (voiceNoteId !== null && !tasks.ownsVoiceNote(user.accountId, voiceNoteId))
       throw badRequest(MSG.unknownVoiceNote, 'unknown_voice_note');
     const now = clock.now();
-    const id = db.transaction(() => {
-      const taskId = Number(
-        db
-          .prepare(
-            `INSERT INTO tasks (course_id, team_id, source, title, detail, category, type, status, meta_json, scheduled_date,
-                                worker_lat, worker_lng, worker_accuracy, completed_at, created_by_account_id, client_request_id,
-                                voice_note_id, man_hours, created_at, updated_at)
-             VALUES (?, ?, 'worker', ?, ?, ?, ?, '완료', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            courseId,
-            user.teamId,
-            title,
-            detail,
-            category,
-            type,
-            JSON.stringify(meta),
-            courseDate(now, offsetOf(db, courseId)),
-            position?.[0] ?? null,
-            position?.[1] ?? null,
-            position ? accuracy : null,
-            now,
-            user.accountId,
-            clientRequestId,
-            voiceNoteId,
-            manHoursOf(meta),
-            now,
-            now,
-          ).lastInsertRowid,
-      );
-      db.prepare('INSERT INTO task_workers (task_id, employee_id, sort_order) VALUES (?, ?, 1)').run(
-        taskId,
-        user.employeeId,
-      );
-      return taskId;
-    })();
-    return reply.code(201).send({ task: loadTaskJson(db, id) });
+    const employeeId = user.employeeId;
+    const id = db.transaction(() =>
+      tasks.insertJournal(
+        {
+          courseId,
+          teamId: user.teamId,
+          title,
+          detail,
+          category,
+          type,
+          metaJson: JSON.stringify(meta),
+          date: courseDate(now, tasks.offsetOf(courseId)),
+          lat: position?.[0] ?? null,
+          lng: position?.[1] ?? null,
+          accuracy: position ? accuracy : null,
+          now,
+          accountId: user.accountId,
+          clientRequestId,
+          voiceNoteId,
+          manHours: manHoursOf(meta),
+        },
+        employeeId,
+      ),
+    )();
+    return reply.code(201).send({ task: loadTaskJson(tasks, id) });
   });
 };
 

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Clock } from '../clock';
 import { expectAnsweredAsMissing, HIDDEN_TASKS } from '../__fixtures__/hidden_tasks';
-import { accessTokenOf, apiCall, startTestServer, type TestServer } from '../test_server';
+import { apiCall, issuedTokenOf, type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
 
 // The orders listing as the orders screen pages it: the user's own stream and the team's, by
 // status, continued by cursor until the end.
@@ -12,12 +13,13 @@ const clock = new Clock();
 let s: TestServer;
 let token: string;
 
-beforeAll(async () => {
-  clock.setNow(NOW);
-  s = await startTestServer({ clock });
-  token = await accessTokenOf(s, SEOJUN);
-});
-afterAll(() => s.close());
+freshServerPerTest(
+  (server) => {
+    s = server;
+    token = issuedTokenOf(s, SEOJUN);
+  },
+  { clock, at: NOW },
+);
 
 type T = { id: number; status: string; source: string; workers: string[]; scheduledDate: string };
 interface Page {
@@ -116,21 +118,20 @@ describe('orders paging', () => {
   });
 
   it('reads a page with the same number of statements whatever its length', async () => {
-    const db = s.app.ctx.db;
+    // Statements are prepared once, so it is their runs that are counted.
+    const proto = Object.getPrototypeOf(s.app.ctx.db.prepare('SELECT 1')) as Record<
+      'all' | 'get' | 'run' | 'iterate',
+      () => unknown
+    >;
     const statements = async (limit: number) => {
-      const prepare = db.prepare.bind(db);
-      let n = 0;
-      db.prepare = ((sql: string) => {
-        n++;
-        return prepare(sql);
-      }) as typeof db.prepare;
+      const runs = (['all', 'get', 'run', 'iterate'] as const).map((m) => vi.spyOn(proto, m));
       try {
         const p = await page(`scope=team&limit=${limit}`, null);
         expect(p.tasks.length).toBe(limit);
+        return runs.reduce((n, spy) => n + spy.mock.calls.length, 0);
       } finally {
-        db.prepare = prepare;
+        for (const spy of runs) spy.mockRestore();
       }
-      return n;
     };
     const small = await statements(2);
     expect(await statements(150)).toBe(small);

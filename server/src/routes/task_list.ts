@@ -1,20 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { AuthUser } from '../context';
-import type { Db } from '../db/index';
 import { badRequest, notFound } from '../errors';
-import {
-  ASSIGNED_TO_ME,
-  courseDate,
-  MINE,
-  offsetOf,
-  statusOf,
-  tasksJson,
-  teamName,
-  VISIBLE,
-  who,
-  type TaskRow,
-} from './task_view';
+import type { DayScope, KeyedRow, PageShape, TaskListRepo } from '../repos/task_lists';
+import { courseDate, statusOf, tasksJson, who } from './task_view';
 
 // Today's list and the paged list. /tasks pages run newest date first, then newest id, and continue
 // from the last task shown (a keyset, not an offset), so a task created between two pages neither
@@ -29,8 +18,6 @@ const BAD_QUERY = '목록 조건이 올바르지 않습니다.';
  */
 export const TODAY_MAX_TASKS = 200;
 export const TODAY_PAGE = 40;
-
-const ON_TEAM = '@team IS NOT NULL AND t.team_id = @team';
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 export function validDate(s: string): boolean {
@@ -110,104 +97,63 @@ function dayCursorOf(text: string | null): DayCursor | null {
   return { id: Number(m[1]), mark: Number(m[2]) };
 }
 
-// A day is listed most pressing first: urgent, then unfinished, then by time and id. Whether a task
-// is finished is read as it was at the first page (its status before the first change after the
-// mark), so a task started, finished or reopened while the user scrolls keeps its place among the
-// pages: none is listed twice and none is skipped.
-const DAY_KEYS = `(t.type <> '긴급') AS k_urgent,
-  (COALESCE((SELECT h.from_status FROM task_status_history h WHERE h.task_id = t.id AND h.id > @mark
-              ORDER BY h.id LIMIT 1), t.status) = '완료') AS k_done,
-  COALESCE(t.time_text, '~') AS k_time`;
-
-type KeyedRow = TaskRow & { k_urgent: number; k_done: number; k_time: string };
-
 /** A page of a day's tasks of a scope, and all of the day's tasks counted by status. */
 function dayPage(
-  db: Db,
-  day: { date: string; scope: string; params: ReturnType<typeof who> },
+  lists: TaskListRepo,
+  day: { date: string; scope: DayScope; user: AuthUser },
   limit: number,
   after: (DayCursor & { key: KeyedRow }) | null,
   mark: number,
 ) {
-  const from = `FROM tasks t WHERE t.scheduled_date = @date AND ${VISIBLE} AND (${day.scope})`;
-  const base = { ...day.params, date: day.date };
-  const rows = db
-    .prepare(
-      `SELECT * FROM (SELECT t.*, ${DAY_KEYS} ${from}) k
-        ${after === null ? '' : 'WHERE (k.k_urgent, k.k_done, k.k_time, k.id) > (@urgent, @done, @time, @after)'}
-        ORDER BY k.k_urgent, k.k_done, k.k_time, k.id LIMIT @limit`,
-    )
-    .all({
-      ...base,
-      mark,
-      limit: limit + 1,
-      ...(after === null
-        ? {}
-        : { urgent: after.key.k_urgent, done: after.key.k_done, time: after.key.k_time, after: after.id }),
-    }) as KeyedRow[];
-  const counts = db.prepare(`SELECT t.status, COUNT(*) AS n ${from} GROUP BY t.status`).all(base) as {
-    status: string;
-    n: number;
-  }[];
+  const params = { ...who(day.user), date: day.date };
+  const rows = lists.dayRows(day.scope, params, mark, limit + 1, after);
   const page = rows.slice(0, limit);
   const last = page[page.length - 1];
   return {
     rows: page,
     nextCursor: rows.length > limit && last ? `${last.id}-${mark}` : null,
-    byStatus: new Map(counts.map((c) => [c.status, c.n])),
+    byStatus: new Map(lists.dayCounts(day.scope, params).map((c) => [c.status, c.n])),
   };
 }
 
 /**
- * The statement of one /tasks page (one row more than the page, to tell whether another follows)
- * and its parameters; a cursor the caller may not see is refused.
+ * The shape and parameters of one /tasks page (one row more than the page, to tell whether another
+ * follows); a cursor the caller may not see is refused.
  */
 export function pageStatement(
-  db: Db,
+  lists: TaskListRepo,
   user: AuthUser,
   q: ListQuery,
-): { sql: string; params: Record<string, unknown> } {
-  const where: string[] = [VISIBLE];
+): { shape: PageShape; params: Record<string, unknown> } {
   const params: Record<string, unknown> = { ...who(user) };
-  if (q.scope === 'team') where.push(ON_TEAM);
-  if (q.assignee === 'me') where.push(ASSIGNED_TO_ME);
-  else if (q.assignee === 'team') where.push(`${ON_TEAM} AND NOT ${ASSIGNED_TO_ME}`);
-  else if (q.scope === 'mine') where.push(MINE);
-  if (q.source !== null) {
-    where.push('t.source = @source');
-    params.source = q.source;
-  }
-  if (q.status !== null) {
-    where.push('t.status = @status');
-    params.status = q.status;
-  }
-  if (q.from !== null) {
-    where.push('t.scheduled_date >= @from');
-    params.from = q.from;
-  }
-  if (q.to !== null) {
-    where.push('t.scheduled_date <= @to');
-    params.to = q.to;
-  }
+  if (q.source !== null) params.source = q.source;
+  if (q.status !== null) params.status = q.status;
+  if (q.from !== null) params.from = q.from;
+  if (q.to !== null) params.to = q.to;
   if (q.cursor !== null) {
     // A cursor the caller may not see is refused as a missing one, so no answer tells them
     // which ids exist elsewhere.
-    const at = db
-      .prepare(`SELECT t.scheduled_date FROM tasks t WHERE t.id = @cursor AND ${VISIBLE}`)
-      .get({ ...who(user), cursor: q.cursor }) as { scheduled_date: string } | undefined;
-    if (!at) throw badRequest(BAD_QUERY);
-    where.push('(t.scheduled_date < @cursorDate OR (t.scheduled_date = @cursorDate AND t.id < @cursor))');
-    params.cursorDate = at.scheduled_date;
+    const at = lists.cursorDate(who(user), q.cursor);
+    if (at === undefined) throw badRequest(BAD_QUERY);
+    params.cursorDate = at;
     params.cursor = q.cursor;
   }
   params.limit = q.limit + 1;
-  const sql = `SELECT t.* FROM tasks t WHERE ${where.map((w) => `(${w})`).join(' AND ')}
-                ORDER BY t.scheduled_date DESC, t.id DESC LIMIT @limit`;
-  return { sql, params };
+  const shape: PageShape = {
+    scope: q.scope,
+    assignee: q.assignee,
+    source: q.source !== null,
+    status: q.status !== null,
+    from: q.from !== null,
+    to: q.to !== null,
+    cursor: q.cursor !== null,
+  };
+  return { shape, params };
 }
 
 const taskListRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock } = app.ctx;
+  const { clock, repos } = app.ctx;
+  const { tasks, taskLists } = repos;
 
   app.get('/today', async (request) => {
     const user = requireUser(request);
@@ -216,25 +162,19 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
     const limit = int('limit', 1, TODAY_MAX_TASKS) ?? TODAY_PAGE;
     const cursor = dayCursorOf(one('cursor'));
     if (user.courseId === null) throw notFound('배정된 코스가 없습니다.', 'no_course');
-    let date = courseDate(clock.now(), offsetOf(db, user.courseId));
+    let date = courseDate(clock.now(), tasks.offsetOf(user.courseId));
     let page: ReturnType<typeof dayPage> = { rows: [], nextCursor: null, byStatus: new Map() };
     if (user.employeeId !== null) {
-      const params = who(user);
-      const day = (d: string) => ({ date: d, scope: scope === 'team' ? ON_TEAM : MINE, params });
+      const day = (d: string) => ({ date: d, scope, user });
       if (cursor === null) {
-        const newest = db.prepare('SELECT MAX(id) AS id FROM task_status_history').get() as {
-          id: number | null;
-        };
-        page = dayPage(db, day(date), limit, null, newest.id ?? 0);
+        page = dayPage(taskLists, day(date), limit, null, taskLists.newestMark());
       } else {
         // A cursor the caller may not see is refused as a malformed one, as /tasks does. Its task's
         // date is the day being paged, so a day begun before midnight is continued, not mixed.
-        const key = db
-          .prepare(`SELECT t.*, ${DAY_KEYS} FROM tasks t WHERE t.id = @id AND ${VISIBLE}`)
-          .get({ ...params, id: cursor.id, mark: cursor.mark }) as KeyedRow | undefined;
+        const key = taskLists.dayKey(who(user), cursor.id, cursor.mark);
         if (!key) throw badRequest(BAD_QUERY);
         date = key.scheduled_date;
-        page = dayPage(db, day(date), limit, { ...cursor, key }, cursor.mark);
+        page = dayPage(taskLists, day(date), limit, { ...cursor, key }, cursor.mark);
       }
     }
     const count = (s: string) => page.byStatus.get(s) ?? 0;
@@ -247,8 +187,8 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
         done: count('완료'),
         hold: count('보류'),
       },
-      tasks: tasksJson(db, page.rows),
-      scope: { scope, team: teamName(db, user.teamId) },
+      tasks: tasksJson(tasks, page.rows),
+      scope: { scope, team: tasks.teamName(user.teamId) },
       nextCursor: page.nextCursor,
       truncated: page.nextCursor !== null,
     };
@@ -257,14 +197,14 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
   app.get('/tasks', async (request) => {
     const user = requireUser(request);
     const q = listQuery(request);
-    const scope = { scope: q.scope, assignee: q.assignee, team: teamName(db, user.teamId) };
+    const scope = { scope: q.scope, assignee: q.assignee, team: tasks.teamName(user.teamId) };
     if (user.employeeId === null) return { tasks: [], nextCursor: null, scope };
-    const { sql, params } = pageStatement(db, user, q);
-    const rows = db.prepare(sql).all(params) as TaskRow[];
+    const { shape, params } = pageStatement(taskLists, user, q);
+    const rows = taskLists.page(shape, params);
     const page = rows.slice(0, q.limit);
     const last = page[page.length - 1];
     return {
-      tasks: tasksJson(db, page),
+      tasks: tasksJson(tasks, page),
       nextCursor: rows.length > q.limit && last ? last.id : null,
       scope,
     };

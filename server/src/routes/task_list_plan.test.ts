@@ -3,6 +3,7 @@ import { Clock } from '../clock';
 import type { AuthUser } from '../context';
 import { seedDayLoad } from '../seed/day_load';
 import { startTestServer, type TestServer } from '../test_server';
+import { pageSql } from '../repos/task_lists';
 import { type ListQuery, pageStatement } from './task_list';
 
 // How SQLite reads a /tasks page: down a date index of the tasks, checking each row, so it stops
@@ -57,12 +58,14 @@ describe('a /tasks page walks a date index and stops after the page', () => {
     ['own orders by status', { source: 'order', assignee: 'me', status: '완료' }],
   ];
   it.each(shapes)('%s, first and a later page', (_name, shape) => {
-    const { db } = s.app.ctx;
-    const first = pageStatement(db, user, { ...base, ...shape });
-    const rows = db.prepare(first.sql).all(first.params) as { id: number }[];
+    const { db, repos } = s.app.ctx;
+    const first = pageStatement(repos.taskLists, user, { ...base, ...shape });
+    const rows = repos.taskLists.page(first.shape, first.params);
     expect(rows.length).toBe(31);
-    for (const q of [first, pageStatement(db, user, { ...base, ...shape, cursor: rows[29]?.id ?? 0 })]) {
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(q.params) as { detail: string }[]).map(
+    const later = pageStatement(repos.taskLists, user, { ...base, ...shape, cursor: rows[29]?.id ?? 0 });
+    for (const q of [first, later]) {
+      const sql = pageSql(q.shape);
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(q.params) as { detail: string }[]).map(
         (r) => r.detail,
       );
       expect(plan.filter((d) => /^(SCAN|SEARCH) t\b/.test(d))).toEqual([

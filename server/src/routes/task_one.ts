@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
-import { TaskRequestIds } from '../client_requests';
 import { ApiError, badRequest } from '../errors';
 import { MAX_ACCURACY_M } from '../geo';
 import { bodyObject, idParam, optionalRequestId, optionalString, type JsonObject } from '../http';
@@ -69,26 +68,26 @@ export function optionalNumber(body: JsonObject, key: string, min: number, max: 
 }
 
 const taskOneRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock } = app.ctx;
-  const requests = new TaskRequestIds(db);
+  const { db, clock, repos } = app.ctx;
+  const { tasks, taskPhotos, taskRequests: requests } = repos;
   requests.purge(clock.now());
 
   app.get('/tasks/:id', async (request) => {
     const user = requireUser(request);
-    const row = visibleTask(db, user, idParam(request));
-    return { task: taskJson(db, row), photos: photosOf(db, row.id) };
+    const row = visibleTask(tasks, user, idParam(request));
+    return { task: taskJson(tasks, row), photos: photosOf(taskPhotos, row.id) };
   });
 
   app.patch('/tasks/:id', async (request) => {
     const user = requireUser(request);
     const id = idParam(request);
     const body = bodyObject(request);
-    const row = visibleTask(db, user, id);
+    const row = visibleTask(tasks, user, id);
     const requestId = optionalRequestId(body);
     // A write already applied, sent again because its answer was lost: it changes nothing, however
     // the task has moved on since, and gets the task as it stands.
     if (requestId !== null && requests.applied(user.accountId, id, requestId)) {
-      return { task: taskJson(db, row) };
+      return { task: taskJson(tasks, row) };
     }
     const remember = (now: number) => {
       if (requestId !== null) requests.record(user.accountId, id, requestId, now);
@@ -118,50 +117,36 @@ const taskOneRoutes: FastifyPluginAsync = async (app) => {
     const now = clock.now();
     if (!changesStatus && !changesNote) {
       remember(now);
-      return { task: taskJson(db, row) };
+      return { task: taskJson(tasks, row) };
     }
     refuseConfirmed(row);
     if (changesStatus) refuseTransition(row.status, status);
     db.transaction(() => {
       remember(now);
       if (changesStatus) {
-        db.prepare(
-          `UPDATE tasks SET status = @status, detail = COALESCE(@detail, detail),
-                  worker_lat = COALESCE(@lat, worker_lat), worker_lng = COALESCE(@lng, worker_lng),
-                  worker_accuracy = CASE WHEN @lat IS NULL THEN worker_accuracy ELSE @accuracy END,
-                  completed_at = CASE WHEN @status = '완료' THEN @now ELSE NULL END,
-                  updated_at = @now
-            WHERE id = @id`,
-        ).run({ id, status, detail, lat: position?.[0] ?? null, lng: position?.[1] ?? null, accuracy, now });
-        db.prepare(
-          `INSERT INTO task_status_history (task_id, account_id, from_status, to_status, reason, lat, lng, accuracy, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(
+        tasks.changeStatus({
           id,
-          user.accountId,
-          row.status,
+          accountId: user.accountId,
+          from: row.status,
           status,
-          status === '보류' ? holdReasonOf(detail) : null,
-          position?.[0] ?? null,
-          position?.[1] ?? null,
+          detail,
+          reason: status === '보류' ? holdReasonOf(detail) : null,
+          lat: position?.[0] ?? null,
+          lng: position?.[1] ?? null,
           accuracy,
           now,
-        );
+        });
       }
       if (changesNote) {
         const text = noteText ?? '';
-        db.prepare(
-          'UPDATE tasks SET field_note = ?, field_note_by = ?, field_note_at = ?, updated_at = ? WHERE id = ?',
-        ).run(
-          text === '' ? null : text,
-          text === '' ? null : employeeName(db, user),
-          text === '' ? null : now,
-          now,
+        tasks.setFieldNote(
           id,
+          text === '' ? { text: null, by: null, at: null } : { text, by: employeeName(tasks, user), at: now },
+          now,
         );
       }
     })();
-    return { task: loadTaskJson(db, id) };
+    return { task: loadTaskJson(tasks, id) };
   });
 };
 

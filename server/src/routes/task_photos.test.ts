@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { bytes, EOI, HEADER_ONLY_JPEG, SOI, sof } from '../__fixtures__/jpeg_bytes';
 import { DEMO_AFTER_JPEG, DEMO_BEFORE_JPEG } from '../seed/demo_photos';
-import { accessTokenOf, startTestServer, type TestServer } from '../test_server';
+import { issuedTokenOf, type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
 import { MAX_PHOTO_BYTES } from './tasks';
 
 // Who may see and delete a task's photos, what the image answer says to caches, and uploads that
@@ -56,15 +57,14 @@ const photoPath = (id: number) => `/tasks/${taskId}/photos/${id}`;
 const rows = () => (s.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM task_photos').get() as { n: number }).n;
 const korean = /[가-힣]/;
 
-beforeAll(async () => {
-  s = await startTestServer();
+freshServerPerTest(async (server) => {
+  s = server;
   for (const [who, loginId] of Object.entries(ACCOUNTS)) {
-    tokens[who] = await accessTokenOf(s, loginId);
+    tokens[who] = issuedTokenOf(s, loginId);
   }
   const today = (await call('/today', 'seojun')).body.tasks as { id: number; title: string }[];
   taskId = today.find((t) => t.title.endsWith('벙커 모래 보충'))!.id;
 });
-afterAll(() => s.close());
 
 describe('GET a photo', () => {
   it('serves the JPEG bytes with private caching keyed on the caller', async () => {

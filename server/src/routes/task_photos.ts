@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
-import type { Db } from '../db/index';
 import { badRequest, forbidden, notFound } from '../errors';
 import { idParam, optionalRequestId } from '../http';
 import { jpegBody, jpegBodyOptions, sendImage } from '../images';
+import type { PhotoRow, TaskPhotoRepo } from '../repos/task_photos';
 import { employeeName, iso, loadTaskJson, refuseConfirmed, visibleTask } from './task_view';
 
 // A task's before and after photos: upload (once per client id), the bytes behind the bearer, and
@@ -19,14 +19,6 @@ export const PHOTO_MSG = {
   badPhase: '사진 구분은 before 또는 after 여야 합니다.',
 } as const;
 
-interface PhotoRow {
-  id: number;
-  task_id: number;
-  phase: string;
-  uploaded_by: string | null;
-  caption: string | null;
-  created_at: number;
-}
 const photoJson = (p: PhotoRow) => ({
   id: p.id,
   taskId: p.task_id,
@@ -37,35 +29,23 @@ const photoJson = (p: PhotoRow) => ({
 });
 
 /** A task's photos still shown, oldest first. */
-export function photosOf(db: Db, taskId: number) {
-  return (
-    db
-      .prepare(
-        'SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE task_id = ? AND deleted_at IS NULL ORDER BY id',
-      )
-      .all(taskId) as PhotoRow[]
-  ).map(photoJson);
+export function photosOf(photos: TaskPhotoRepo, taskId: number) {
+  return photos.shownOf(taskId).map(photoJson);
 }
 
 const taskPhotoRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock } = app.ctx;
+  const { db, clock, repos } = app.ctx;
+  const { tasks, taskPhotos } = repos;
 
   app.post('/tasks/:id/photos', jpegBodyOptions(MAX_PHOTO_BYTES, PHOTO_MSG.tooLarge), async (request) => {
     const user = requireUser(request);
     const id = idParam(request);
     const q = request.query as Record<string, unknown>;
-    const row = visibleTask(db, user, id);
+    const row = visibleTask(tasks, user, id);
     if (q.phase !== 'before' && q.phase !== 'after') throw badRequest(PHOTO_MSG.badPhase);
     const cid = optionalRequestId(q, 'cid');
-    const answer = (photo: PhotoRow) => ({ photo: photoJson(photo), task: loadTaskJson(db, id) });
-    const first = () =>
-      cid === null
-        ? undefined
-        : (db
-            .prepare(
-              'SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE task_id = ? AND account_id = ? AND cid = ?',
-            )
-            .get(id, user.accountId, cid) as PhotoRow | undefined);
+    const answer = (photo: PhotoRow) => ({ photo: photoJson(photo), task: loadTaskJson(tasks, id) });
+    const first = () => (cid === null ? undefined : taskPhotos.byCid(id, user.accountId, cid));
     const stored = first();
     if (stored) return answer(stored);
     refuseConfirmed(row);
@@ -75,50 +55,40 @@ const taskPhotoRoutes: FastifyPluginAsync = async (app) => {
     const photo = db.transaction(() => {
       const quicker = first();
       if (quicker) return quicker;
-      refuseConfirmed(visibleTask(db, user, id));
-      const photoId = Number(
-        db
-          .prepare(
-            'INSERT INTO task_photos (task_id, phase, account_id, uploaded_by, cid, bytes, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-          )
-          .run(id, q.phase, user.accountId, employeeName(db, user), cid, bytes, bytes.length, clock.now())
-          .lastInsertRowid,
-      );
-      return db
-        .prepare('SELECT id, task_id, phase, uploaded_by, caption, created_at FROM task_photos WHERE id = ?')
-        .get(photoId) as PhotoRow;
+      refuseConfirmed(visibleTask(tasks, user, id));
+      return taskPhotos.insert({
+        taskId: id,
+        phase: q.phase as string,
+        accountId: user.accountId,
+        uploadedBy: employeeName(tasks, user),
+        cid,
+        bytes,
+        now: clock.now(),
+      });
     })();
     return answer(photo);
   });
 
   app.get('/tasks/:id/photos/:photoId', async (request, reply) => {
     const user = requireUser(request);
-    const row = visibleTask(db, user, idParam(request));
-    const photo = db
-      .prepare('SELECT bytes FROM task_photos WHERE id = ? AND task_id = ? AND deleted_at IS NULL')
-      .get(idParam(request, 'photoId'), row.id) as { bytes: Buffer } | undefined;
+    const row = visibleTask(tasks, user, idParam(request));
+    const photo = taskPhotos.bytesOf(row.id, idParam(request, 'photoId'));
     if (!photo) throw notFound(PHOTO_MSG.photoNotFound, 'photo_not_found');
-    return sendImage(reply, photo.bytes);
+    return sendImage(reply, photo);
   });
 
   app.delete('/tasks/:id/photos/:photoId', async (request) => {
     const user = requireUser(request);
-    const row = visibleTask(db, user, idParam(request));
+    const row = visibleTask(tasks, user, idParam(request));
     const photoId = idParam(request, 'photoId');
-    const photo = db
-      .prepare('SELECT account_id FROM task_photos WHERE id = ? AND task_id = ? AND deleted_at IS NULL')
-      .get(photoId, row.id) as { account_id: number | null } | undefined;
+    const photo = taskPhotos.uploaderOf(row.id, photoId);
     if (!photo) throw notFound(PHOTO_MSG.photoNotFound, 'photo_not_found');
     const leadsTeam = user.isTeamLeader && user.teamId !== null && user.teamId === row.team_id;
     if (photo.account_id !== user.accountId && !leadsTeam)
       throw forbidden(PHOTO_MSG.photoForbidden, 'not_uploader');
     refuseConfirmed(row);
-    db.prepare('UPDATE task_photos SET deleted_at = ?, deleted_by_account_id = ? WHERE id = ?').run(
-      clock.now(),
-      user.accountId,
-      photoId,
-    );
-    return { deleted: photoId, task: loadTaskJson(db, row.id) };
+    taskPhotos.remove(photoId, user.accountId, clock.now());
+    return { deleted: photoId, task: loadTaskJson(tasks, row.id) };
   });
 };
 

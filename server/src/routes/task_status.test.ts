@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
 import { DEMO_AFTER_JPEG } from '../seed/demo_photos';
-import { accessTokenOf, startTestServer, type TestServer } from '../test_server';
+import { accessTokenOf, issuedTokenOf, type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
 
 // The status flow as the server keeps it: which moves are allowed, the hold's reason, the
 // manager's lock, and one history row per change however often a phone sends it.
@@ -74,15 +75,16 @@ function setTask(status: string, confirmed = false): void {
 const korean = /[가-힣]/;
 const REASON = '[05-02 10:00] 보류 — 비가 그치면 다시';
 
-beforeAll(async () => {
-  clock.setNow(NOW);
-  s = await startTestServer({ clock });
-  token = await accessTokenOf(s, '01023456789');
-  const today = (await call('/today')).body.tasks as { id: number; title: string }[];
-  // An order of the worker alone, so no teammate's seed touches it.
-  taskId = today.find((t) => t.title === '관리동 앞 카트 도로 송풍 청소')!.id;
-});
-afterAll(() => s.close());
+freshServerPerTest(
+  async (server) => {
+    s = server;
+    token = issuedTokenOf(s, '01023456789');
+    const today = (await call('/today')).body.tasks as { id: number; title: string }[];
+    // An order of the worker alone, so no teammate's seed touches it.
+    taskId = today.find((t) => t.title === '관리동 앞 카트 도로 송풍 청소')!.id;
+  },
+  { clock, at: NOW },
+);
 beforeEach(() => setTask('대기'));
 
 describe('status transitions', () => {

@@ -1,6 +1,8 @@
 import type { AuthUser } from '../context';
-import type { Db } from '../db/index';
 import { ApiError, badRequest, notFound } from '../errors';
+import type { TaskRepo, TaskRow, Who } from '../repos/tasks';
+
+export type { TaskRow } from '../repos/tasks';
 
 // What a caller may see of the tasks, and a task as the app's JSON object. A worker reaches only
 // tasks assigned to them or to their team, on their course; anything else is "not found". Pages are
@@ -15,36 +17,6 @@ export const TASK_MSG = {
   noEmployee: '작업자 정보가 없는 계정입니다.',
 } as const;
 
-export interface TaskRow {
-  id: number;
-  course_id: number;
-  team_id: number | null;
-  source: string;
-  title: string;
-  detail: string | null;
-  category: string;
-  type: string;
-  status: string;
-  area: string | null;
-  team_wide: number;
-  meta_json: string;
-  scheduled_date: string;
-  time_text: string | null;
-  lat: number | null;
-  lng: number | null;
-  require_photo_before: number;
-  require_photo_after: number;
-  worker_lat: number | null;
-  worker_lng: number | null;
-  worker_accuracy: number | null;
-  completed_at: number | null;
-  confirmed_at: number | null;
-  confirmed_by: string | null;
-  field_note: string | null;
-  field_note_by: string | null;
-  field_note_at: number | null;
-}
-
 export const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** The course's calendar date (YYYY-MM-DD) at an instant. */
@@ -52,25 +24,9 @@ export function courseDate(ms: number, utcOffsetMinutes: number): string {
   return new Date(ms + utcOffsetMinutes * 60_000).toISOString().slice(0, 10);
 }
 
-export function offsetOf(db: Db, courseId: number): number {
-  const row = db.prepare('SELECT utc_offset_minutes FROM courses WHERE id = ?').get(courseId) as
-    { utc_offset_minutes: number } | undefined;
-  return row?.utc_offset_minutes ?? 540;
-}
-
-export function teamName(db: Db, teamId: number | null): string | null {
-  if (teamId === null) return null;
-  return (
-    (db.prepare('SELECT name FROM teams WHERE id = ?').get(teamId) as { name: string } | undefined)?.name ??
-    null
-  );
-}
-
-export function employeeName(db: Db, user: AuthUser): string {
+export function employeeName(tasks: TaskRepo, user: AuthUser): string {
   if (user.employeeId === null) return user.displayName;
-  const row = db.prepare('SELECT name FROM employees WHERE id = ?').get(user.employeeId) as
-    { name: string } | undefined;
-  return row?.name ?? user.displayName;
+  return tasks.employeeName(user.employeeId) ?? user.displayName;
 }
 
 const groupBy = <T extends { task_id: number }>(rows: T[]): Map<number, T[]> => {
@@ -87,45 +43,15 @@ const groupBy = <T extends { task_id: number }>(rows: T[]): Map<number, T[]> => 
  * Task rows as the app's task objects, in the rows' order: one statement each for the workers, the
  * photo counts, the whole-team names and the course offsets, whatever the number of rows.
  */
-export function tasksJson(db: Db, rows: readonly TaskRow[]): Record<string, unknown>[] {
+export function tasksJson(tasks: TaskRepo, rows: readonly TaskRow[]): Record<string, unknown>[] {
   if (rows.length === 0) return [];
-  const ids = JSON.stringify(rows.map((r) => r.id));
-  const workers = groupBy(
-    db
-      .prepare(
-        `SELECT w.task_id, e.name FROM task_workers w JOIN employees e ON e.id = w.employee_id
-          WHERE w.task_id IN (SELECT value FROM json_each(?)) ORDER BY w.task_id, w.sort_order`,
-      )
-      .all(ids) as { task_id: number; name: string }[],
-  );
-  const photos = new Map(
-    (
-      db
-        .prepare(
-          `SELECT task_id, SUM(phase = 'before') AS before, SUM(phase = 'after') AS after
-             FROM task_photos WHERE task_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL
-            GROUP BY task_id`,
-        )
-        .all(ids) as { task_id: number; before: number; after: number }[]
-    ).map((p) => [p.task_id, p]),
-  );
+  const ids = rows.map((r) => r.id);
+  const workers = groupBy(tasks.workersOf(ids));
+  const photos = new Map(tasks.photoCountsOf(ids).map((p) => [p.task_id, p]));
   const teamIds = [...new Set(rows.filter((r) => r.team_wide === 1).map((r) => r.team_id))];
-  const teams = new Map(
-    (
-      db
-        .prepare('SELECT id, name FROM teams WHERE id IN (SELECT value FROM json_each(?))')
-        .all(JSON.stringify(teamIds)) as { id: number; name: string }[]
-    ).map((t) => [t.id, t.name]),
-  );
+  const teams = new Map(tasks.teamNamesOf(teamIds).map((t) => [t.id, t.name]));
   const offsets = new Map(
-    (
-      db
-        .prepare('SELECT id, utc_offset_minutes FROM courses WHERE id IN (SELECT value FROM json_each(?))')
-        .all(JSON.stringify([...new Set(rows.map((r) => r.course_id))])) as {
-        id: number;
-        utc_offset_minutes: number;
-      }[]
-    ).map((c) => [c.id, c.utc_offset_minutes]),
+    tasks.offsetsOf([...new Set(rows.map((r) => r.course_id))]).map((c) => [c.id, c.utc_offset_minutes]),
   );
   return rows.map((row) => {
     const names = (workers.get(row.id) ?? []).map((w) => w.name);
@@ -167,40 +93,26 @@ export function tasksJson(db: Db, rows: readonly TaskRow[]): Record<string, unkn
 }
 
 /** One task row as the app's task object. */
-export function taskJson(db: Db, row: TaskRow): Record<string, unknown> {
-  return tasksJson(db, [row])[0] ?? {};
+export function taskJson(tasks: TaskRepo, row: TaskRow): Record<string, unknown> {
+  return tasksJson(tasks, [row])[0] ?? {};
 }
 
-export function loadTaskJson(db: Db, id: number): Record<string, unknown> {
-  return taskJson(db, db.prepare('SELECT * FROM tasks WHERE id = ?').get(id) as TaskRow);
+/** A task just read or written, as the app's task object. */
+export function loadTaskJson(tasks: TaskRepo, id: number): Record<string, unknown> {
+  const row = tasks.byId(id);
+  if (!row) throw new Error(`task ${id} is gone`);
+  return taskJson(tasks, row);
 }
 
-// Visibility as SQL over the alias t; parameters: employee id, team id, course ids (JSON array).
-export const VISIBLE = `t.course_id IN (SELECT value FROM json_each(@courses))
-  AND (EXISTS (SELECT 1 FROM task_workers w WHERE w.task_id = t.id AND w.employee_id = @employee)
-       OR (@team IS NOT NULL AND t.team_id = @team))`;
-/** The caller's own work: assigned to them by name, or to their whole team. */
-export const MINE = `EXISTS (SELECT 1 FROM task_workers w WHERE w.task_id = t.id AND w.employee_id = @employee)
-  OR (@team IS NOT NULL AND t.team_id = @team AND t.team_wide = 1)`;
-/**
- * Assigned to the caller by name. Compared with 1 so that, as a term of its own, SQLite keeps it a
- * probe per row: as a bare EXISTS it becomes a join, and a page then sorts every task of the course
- * instead of walking the date index and stopping after the page.
- */
-export const ASSIGNED_TO_ME =
-  '(EXISTS (SELECT 1 FROM task_workers w WHERE w.task_id = t.id AND w.employee_id = @employee)) = 1';
-
-/** The named parameters VISIBLE, MINE and ASSIGNED_TO_ME read. */
-export function who(user: AuthUser) {
+/** The named parameters the visibility terms of the task statements read. */
+export function who(user: AuthUser): Who {
   return { employee: user.employeeId ?? -1, team: user.teamId, courses: JSON.stringify(user.courseIds) };
 }
 
 /** The task if the caller may see it; otherwise a 404 that says nothing about its existence. */
-export function visibleTask(db: Db, user: AuthUser, id: number): TaskRow {
+export function visibleTask(tasks: TaskRepo, user: AuthUser, id: number): TaskRow {
   if (user.employeeId === null) throw notFound(TASK_MSG.taskNotFound, 'task_not_found');
-  const row = db
-    .prepare(`SELECT t.* FROM tasks t WHERE t.id = @id AND ${VISIBLE}`)
-    .get({ id, ...who(user) }) as TaskRow | undefined;
+  const row = tasks.visible(who(user), id);
   if (!row) throw notFound(TASK_MSG.taskNotFound, 'task_not_found');
   return row;
 }

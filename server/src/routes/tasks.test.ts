@@ -1,25 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
-import { demoPasswords } from '../settings';
-import { apiCall, startTestServer, type ApiAnswer, type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
+import { apiCall, issuedTokenOf, type ApiAnswer, type TestServer } from '../test_server';
 import { DEMO_AFTER_JPEG, DEMO_BEFORE_JPEG } from '../seed/demo_photos';
 
 // 2024-05-01T15:30Z is already 2024-05-02 on the course (UTC+9): dates must be the course's.
 const NOW = Date.parse('2024-05-01T15:30:00Z');
 const COURSE_TODAY = '2024-05-02';
-const device = { deviceId: 'b'.repeat(32), platform: 'android', appVersion: '0.1.0' };
 
 let s: TestServer;
 const tokens: Record<string, string> = {};
 
 type Res = ApiAnswer;
 const call = (path: string, init: Parameters<typeof apiCall>[2] = {}): Promise<Res> => apiCall(s, path, init);
-
-async function login(loginId: string, password = demoPasswords().shown): Promise<string> {
-  const res = await call('/auth/login', { body: { loginId, password, ...device } });
-  expect(res.status).toBe(200);
-  return res.body.accessToken as string;
-}
 
 type T = Record<string, unknown> & {
   id: number;
@@ -46,15 +39,17 @@ async function everything(query: string, who = 'seojun'): Promise<T[]> {
 
 const clock = new Clock();
 
-beforeAll(async () => {
-  clock.setNow(NOW);
-  s = await startTestServer({ clock });
-  tokens.seojun = await login('01023456789'); // 이서준, 그린관리팀
-  tokens.jiho = await login('01034567890'); // 박지호, 그린관리팀
-  tokens.haeun = await login('01056789012'); // 정하은, 코스관리팀
-  tokens.manager = await login('01078901234'); // 윤지우, no employee record
-});
-afterAll(() => s.close());
+// Cases change tasks, photos and sessions: each starts from the seed.
+freshServerPerTest(
+  (server) => {
+    s = server;
+    tokens.seojun = issuedTokenOf(s, '01023456789'); // 이서준, 그린관리팀
+    tokens.jiho = issuedTokenOf(s, '01034567890'); // 박지호, 그린관리팀
+    tokens.haeun = issuedTokenOf(s, '01056789012'); // 정하은, 코스관리팀
+    tokens.manager = issuedTokenOf(s, '01078901234'); // 윤지우, no employee record
+  },
+  { clock, at: NOW },
+);
 
 const korean = /[가-힣]/;
 const today = async (who = 'seojun') => call('/today?scope=mine', { token: tokens[who] });

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
-import { accessTokenOf, apiCall, startTestServer, type TestServer } from '../test_server';
+import { apiCall, issuedTokenOf, type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
 import { TEAM_MSG } from './team';
 import { WORKER_MSG } from './task_workers';
 
@@ -14,12 +15,13 @@ const clock = new Clock();
 let s: TestServer;
 const tokens: Record<string, string> = {};
 
-beforeAll(async () => {
-  clock.setNow(NOW);
-  s = await startTestServer({ clock });
-  for (const id of [DOYUN, SEOJUN, JIHO, MINSEO, JIWOO]) tokens[id] = await accessTokenOf(s, id);
-});
-afterAll(() => s.close());
+freshServerPerTest(
+  (server) => {
+    s = server;
+    for (const id of [DOYUN, SEOJUN, JIHO, MINSEO, JIWOO]) tokens[id] = issuedTokenOf(s, id);
+  },
+  { clock, at: NOW },
+);
 
 type T = { id: number; workers: string[]; confirmedAt: string | null; status: string; title: string };
 const call = (path: string, who: string, init: { method?: string; body?: unknown } = {}) =>

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { AuthUser } from '../context';
-import type { Db } from '../db/index';
 import { ApiError, badRequest, notFound } from '../errors';
 import { varyAuthorization } from '../http';
 import { boxesOverlap, boxInside, boxOfCorners, type TileBox, tileBox } from '../map/mercator';
 import type { RenderedTile } from '../map/render';
+import type { FlightRepo, FlightRow } from '../repos/flights';
 
 // Map imagery drawn from the seeded course: base tiles of the whole map at zoom 14 to 19, and the
 // sharper tiles of a course's aerial survey inside its bounds and zoom range. Tiles are XYZ rows
@@ -50,24 +50,6 @@ function sendTile(reply: FastifyReply, tile: RenderedTile, maxAgeSec: number): B
   return tile.bytes;
 }
 
-interface FlightRow {
-  id: number;
-  course_id: number;
-  captured_at: number | null;
-  south: number;
-  west: number;
-  north: number;
-  east: number;
-  min_zoom: number;
-  max_zoom: number;
-  version: number;
-  utc_offset_minutes: number;
-}
-
-const FLIGHT_SELECT = `SELECT f.id, f.course_id, f.captured_at, f.south, f.west, f.north, f.east, f.min_zoom, f.max_zoom,
-                              f.version, c.utc_offset_minutes
-                         FROM overlay_flights f JOIN courses c ON c.id = f.course_id`;
-
 /** An instant as ISO-8601 in the course's own offset, e.g. 2024-04-29T10:40:00+09:00. */
 export function courseIso(ms: number, offsetMinutes: number): string {
   const local = new Date(ms + offsetMinutes * 60_000).toISOString().slice(0, 19);
@@ -93,12 +75,8 @@ export function flightJson(f: FlightRow): Record<string, unknown> {
 }
 
 /** The latest survey of a course, if it has any. */
-export function currentFlight(db: Db, courseId: number): FlightRow | null {
-  return (
-    (db
-      .prepare(`${FLIGHT_SELECT} WHERE f.course_id = ? ORDER BY f.captured_at DESC, f.id DESC LIMIT 1`)
-      .get(courseId) as FlightRow | undefined) ?? null
-  );
+export function currentFlight(flights: FlightRepo, courseId: number): FlightRow | null {
+  return flights.latestOf(courseId) ?? null;
 }
 
 function mayView(user: AuthUser, courseId: number): boolean {
@@ -131,7 +109,7 @@ const tileRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     varyAuthorization(reply);
     reply.header('cache-control', 'private, no-cache');
-    const flight = user.courseId === null ? null : currentFlight(ctx.db, user.courseId);
+    const flight = user.courseId === null ? null : currentFlight(ctx.repos.flights, user.courseId);
     return { flight: flight ? flightJson(flight) : null };
   });
 
@@ -142,7 +120,7 @@ const tileRoutes: FastifyPluginAsync = async (app) => {
       throw badRequest(MSG.badTile, 'invalid_tile');
     }
     const { f, v } = surveyQuery(request);
-    const flight = ctx.db.prepare(`${FLIGHT_SELECT} WHERE f.id = ?`).get(f) as FlightRow | undefined;
+    const flight = ctx.repos.flights.byId(f);
     if (!flight || !mayView(user, flight.course_id)) throw notFound(MSG.noSurvey, 'overlay_not_found');
     if (flight.version !== v) throw new ApiError(404, 'overlay_outdated', MSG.outdated);
     const { z, x, y } = tileParams(request, { min: flight.min_zoom, max: flight.max_zoom });

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
 import { expectAnsweredAsMissing, HIDDEN_TASKS } from '../__fixtures__/hidden_tasks';
-import { accessTokenOf, apiCall, startTestServer, type TestServer } from '../test_server';
+import { accessTokenOf, apiCall, issuedTokenOf, type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
 import { TODAY_MAX_TASKS, TODAY_PAGE } from './task_list';
 
 // Today's tasks as the home pages them: the first page with the whole day's counts, then pages
@@ -15,12 +16,13 @@ const clock = new Clock();
 let s: TestServer;
 let token: string;
 
-beforeAll(async () => {
-  clock.setNow(NOW);
-  s = await startTestServer({ clock });
-  token = await accessTokenOf(s, SEOJUN);
-});
-afterAll(() => s.close());
+freshServerPerTest(
+  (server) => {
+    s = server;
+    token = issuedTokenOf(s, SEOJUN);
+  },
+  { clock, at: NOW },
+);
 
 type T = { id: number; status: string; type: string; time: string | null };
 type Counts = { waiting: number; progress: number; done: number; hold: number };
@@ -59,6 +61,7 @@ async function pages(limit: number | null, between: (shown: T[]) => Promise<void
 // A heavy day for 이서준: orders of every status, some urgent, at the day's times and without one.
 const added: number[] = [];
 beforeEach(() => {
+  added.length = 0;
   const db = s.app.ctx.db;
   const me = db.prepare("SELECT id, team_id FROM employees WHERE name = '이서준'").get() as {
     id: number;
@@ -85,12 +88,6 @@ beforeEach(() => {
       added.push(id);
     }
   })();
-});
-afterEach(() => {
-  s.app.ctx.db
-    .prepare('DELETE FROM tasks WHERE id IN (SELECT value FROM json_each(?))')
-    .run(JSON.stringify(added.splice(0)));
-  clock.setNow(NOW);
 });
 
 const keyOf = (t: T) =>

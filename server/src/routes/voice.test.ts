@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoPasswords } from '../settings';
-import { startTestServer, type TestServer } from '../test_server';
+import { describe, expect, it } from 'vitest';
+import { issuedTokenOf, type TestServer } from '../test_server';
+import { freshServerPerTest } from '../__fixtures__/fresh_server';
 import { MAX_DICTATION, VOICE_MESSAGES } from './voice';
 
 let s: TestServer;
@@ -18,21 +18,15 @@ async function call(path: string, body: unknown, token: string | undefined = tok
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
-async function login(loginId: string): Promise<string> {
-  const r = await call('/auth/login', { loginId, password: demoPasswords().shown }, undefined);
-  return r.body.accessToken as string;
-}
-
 const SENTENCE =
   '잔디가 말라서 혼자 오전 7시부터 한 시간 동안 5번 홀 그린에서 스프링클러로 25분 관수했습니다';
 
-beforeAll(async () => {
-  s = await startTestServer();
-  tokens.seojun = await login('01023456789'); // 이서준
-  tokens.jiho = await login('01034567890'); // 박지호
-  tokens.manager = await login('01078901234'); // 윤지우, no employee record
+freshServerPerTest((server) => {
+  s = server;
+  tokens.seojun = issuedTokenOf(s, '01023456789'); // 이서준
+  tokens.jiho = issuedTokenOf(s, '01034567890'); // 박지호
+  tokens.manager = issuedTokenOf(s, '01078901234'); // 윤지우, no employee record
 });
-afterAll(() => s.close());
 
 describe('POST /voice/transcribe', () => {
   it('structures the dictation, keeps it with its raw text and answers its note id', async () => {

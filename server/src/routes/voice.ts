@@ -33,10 +33,8 @@ const answerOf = (noteId: number, result: Structured) => ({
 });
 
 const voiceRoutes: FastifyPluginAsync = async (app) => {
-  const { db, clock } = app.ctx;
-  const insert = db.prepare(
-    'INSERT INTO voice_notes (account_id, course_id, category, raw_text, result_json, client_request_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  const { clock, repos } = app.ctx;
+  const { voiceNotes } = repos;
 
   app.post('/voice/transcribe', async (request) => {
     const user = requireUser(request);
@@ -44,9 +42,7 @@ const voiceRoutes: FastifyPluginAsync = async (app) => {
     const body = bodyObject(request);
     const requestId = optionalRequestId(body);
     if (requestId !== null) {
-      const first = db
-        .prepare('SELECT id, result_json FROM voice_notes WHERE account_id = ? AND client_request_id = ?')
-        .get(user.accountId, requestId) as { id: number; result_json: string } | undefined;
+      const first = voiceNotes.byRequest(user.accountId, requestId);
       // The same dictation sent again: the note it stored, not a second one.
       if (first) return answerOf(first.id, JSON.parse(first.result_json) as Structured);
     }
@@ -59,19 +55,17 @@ const voiceRoutes: FastifyPluginAsync = async (app) => {
     if (typeof category !== 'string' || category.trim() === '')
       throw badRequest(VOICE_MESSAGES.noCategory, 'unknown_category');
     if (user.courseId === null) throw notFound(VOICE_MESSAGES.noCourse, 'no_course');
-    const result = structure(journalSchemaOf(db, user.courseId), category, rawText);
+    const result = structure(journalSchemaOf(repos.course, user.courseId), category, rawText);
     if (result === null) throw badRequest(VOICE_MESSAGES.unknownCategory, 'unknown_category');
-    const noteId = Number(
-      insert.run(
-        user.accountId,
-        user.courseId,
-        category,
-        rawText,
-        JSON.stringify(result),
-        requestId,
-        clock.now(),
-      ).lastInsertRowid,
-    );
+    const noteId = voiceNotes.insert({
+      accountId: user.accountId,
+      courseId: user.courseId,
+      category,
+      rawText,
+      resultJson: JSON.stringify(result),
+      clientRequestId: requestId,
+      now: clock.now(),
+    });
     return answerOf(noteId, result);
   });
 };

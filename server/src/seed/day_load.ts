@@ -1,5 +1,5 @@
 import type { Db } from '../db/index';
-import { courseDate, offsetOf } from '../routes/task_view';
+import { courseDate } from '../routes/task_view';
 import type { Clock } from '../clock';
 
 // A heavy day for load measurements: one team with `today` orders dated today and the rest of
@@ -38,8 +38,11 @@ export function seedDayLoad(
   load: DayLoad,
 ): { teamId: number; date: string; added: number } {
   const team = db
-    .prepare('SELECT id, course_id FROM teams WHERE name = ? ORDER BY id')
-    .get(load.team ?? '그린관리팀') as { id: number; course_id: number } | undefined;
+    .prepare(
+      `SELECT t.id, t.course_id, c.utc_offset_minutes AS offset FROM teams t
+         JOIN courses c ON c.id = t.course_id WHERE t.name = ? ORDER BY t.id`,
+    )
+    .get(load.team ?? '그린관리팀') as { id: number; course_id: number; offset: number } | undefined;
   if (team === undefined) throw new Error(`no team ${load.team ?? '그린관리팀'}`);
   const members = (
     db
@@ -50,7 +53,7 @@ export function seedDayLoad(
   const holes = db
     .prepare('SELECT number, green_lat, green_lng FROM holes WHERE course_id = ? ORDER BY number')
     .all(team.course_id) as { number: number; green_lat: number; green_lng: number }[];
-  const date = courseDate(clock.now(), offsetOf(db, team.course_id));
+  const date = courseDate(clock.now(), team.offset);
   const day0 = Date.parse(`${date}T00:00:00Z`);
   const now = clock.now();
   const task = db.prepare(

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
 import { openDatabase, type Db } from '../db/index';
 import { migrate } from '../db/migrate';
+import { createRepos } from '../repos/index';
 import { bootstrapOf } from '../routes/bootstrap';
 import { courseDate } from '../routes/tasks';
 import { seedDatabase } from './index';
@@ -93,7 +94,7 @@ describe('task seed', () => {
 
   it('writes journal meta with the keys and choices of the bootstrap fields', () => {
     for (const r of rows().filter((x) => x.source === 'worker')) {
-      const b = bootstrapOf(db, r.course_id, r.account_id) as {
+      const b = bootstrapOf(createRepos(db), r.course_id, r.account_id) as {
         categories: {
           category: string;
           fields: { key: string; selectable?: boolean; inventory?: boolean }[];

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Clock } from '../clock';
 import { openDatabase, type Db } from '../db/index';
 import { migrate } from '../db/migrate';
+import { createCourseRepo } from '../repos/course';
 import { journalSchemaOf, type JournalSchemaRows } from '../routes/bootstrap';
 import { seedDatabase } from '../seed/index';
 import { digitsForNumberWords, sinoValue } from './numbers';
@@ -18,7 +19,7 @@ beforeAll(() => {
   migrate(db);
   seedDatabase(db, new Clock());
   const gaon = db.prepare("SELECT id FROM courses WHERE code = 'GAON'").get() as { id: number };
-  schema = journalSchemaOf(db, gaon.id);
+  schema = journalSchemaOf(createCourseRepo(db), gaon.id);
 });
 afterAll(() => db.close());
 

@@ -2,6 +2,7 @@
 // the page reloads, each step only once no outbox write is being stored or sent: the queue itself
 // survives a reload, a write cut off half-way might not.
 import { holder, StateHolder } from '../core/container';
+import { logFailure } from '../core/log';
 
 /** What the update needs of the outbox. */
 export interface IdleWatch {
@@ -47,7 +48,8 @@ export class AppUpdate extends StateHolder<AppUpdateState> {
     this.setState({ waiting: true, applying: true });
     try {
       await this._whenIdle(activate);
-    } catch {
+    } catch (error) {
+      logFailure('app', error);
       this.setState({ waiting: true, applying: false });
     }
   }

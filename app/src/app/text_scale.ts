@@ -1,3 +1,4 @@
+import { logFailure } from '../core/log';
 import type { TextScalePort } from '../platform/ports';
 
 export const MIN_TEXT_SCALE = 1.0;
@@ -13,8 +14,9 @@ export async function applyClampedTextScale(port: TextScalePort): Promise<number
   let preferred = 1;
   try {
     preferred = await port.preferred();
-  } catch {
+  } catch (error) {
     // Unknown: normal size.
+    logFailure('display', error);
   }
   const scale = clampTextScale(preferred);
   await port.apply(scale);

@@ -7,7 +7,7 @@ import type { JsonObject } from './json';
 import type { TokenStore } from './token_store';
 import { Transport, TransportFailure } from './transport';
 import type { HttpMethod, HttpResponse, RequestOptions } from './transport';
-import { logFailure } from './log';
+import { logUnlessOffline } from './log';
 
 export type JsonResponse = HttpResponse<JsonObject | null>;
 
@@ -177,7 +177,7 @@ export class ApiClient {
       return 'ok';
     } catch (error) {
       // Anything but the connection (the token store, the answer's shape) is worth a line.
-      if (!(error instanceof TransportFailure)) logFailure('session', error);
+      logUnlessOffline('session', error);
       // A 500 or more (TransportFailure with a response) is no refusal: a proxy or server hiccup
       // must not sign the crew out mid-work, so it counts as unreachable like a dropped connection.
       return 'unreachable';

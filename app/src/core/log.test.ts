@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import { createFakePlatform } from '../platform/fake/fake_platform';
 import { setPlatformForTests } from '../platform/index';
 import { logError, logFailure } from './log';
 import { SessionLink } from './session';
+import { keptLogLines } from './testing/kept_log';
 
-let platform = createFakePlatform();
-
-beforeEach(() => {
-  platform = createFakePlatform();
-  setPlatformForTests(platform);
-});
-
-afterEach(() => setPlatformForTests(null));
-
-const kept = () => platform.log.lines.map(({ level, area, text }) => ({ level, area, text }));
+const kept = keptLogLines();
 
 describe('core/log', () => {
   it.each([

@@ -2,6 +2,7 @@
 // in the copy from "내 정보". The port masks and cuts the text; callers pass the error itself.
 import type { LogArea } from '../platform';
 import { logLineTo } from '../platform/log_sink';
+import { TransportFailure } from './transport';
 
 export type { LogArea };
 
@@ -18,4 +19,9 @@ export function logError(area: LogArea, error: unknown): void {
 /** `logFailure` for a promise's catch: `.catch(loggedAs('outbox'))`. */
 export function loggedAs(area: LogArea): (error: unknown) => void {
   return (error) => logFailure(area, error);
+}
+
+/** `logFailure` for anything but the connection: a phone without network is no failure to report. */
+export function logUnlessOffline(area: LogArea, error: unknown): void {
+  if (!(error instanceof TransportFailure)) logFailure(area, error);
 }

@@ -41,6 +41,7 @@ const areas: readonly LogArea[] = [
   'display',
   'files',
   'images',
+  'location',
   'network',
   'outbox',
   'push',

@@ -316,7 +316,17 @@ export interface NetworkPort {
 
 /** Where a logged line comes from: a fixed tag, so no free text reaches the line's head. */
 export type LogArea =
-  'app' | 'cache' | 'display' | 'files' | 'images' | 'network' | 'outbox' | 'push' | 'session' | 'speech';
+  | 'app'
+  | 'cache'
+  | 'display'
+  | 'files'
+  | 'images'
+  | 'location'
+  | 'network'
+  | 'outbox'
+  | 'push'
+  | 'session'
+  | 'speech';
 
 export type LogLevel = 'warn' | 'error';
 

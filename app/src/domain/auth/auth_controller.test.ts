@@ -6,6 +6,7 @@ import type { JsonObject } from '../../core/json';
 import { SessionLink } from '../../core/session';
 import { sendJson, startScripted } from '../../core/testing/scripted_server';
 import type { Script, ScriptedServer } from '../../core/testing/scripted_server';
+import { keptLogLines } from '../../core/testing/kept_log';
 import { TokenStore } from '../../core/token_store';
 import { FakeFiles } from '../../platform/fake/fake_files';
 import { FakeSecureStorage } from '../../platform/fake/fake_secure_storage';
@@ -267,6 +268,48 @@ describe('AuthController.signIn', () => {
     t.storage.failNext('delete');
     expect(await t.ctl.signIn('01012345678', 'x')).toBeNull();
     expect(t.ctl.state).toEqual(AuthSignedOut('다시 로그인해 주세요.'));
+  });
+});
+
+describe('AuthController log lines', () => {
+  const kept = keptLogLines();
+
+  type Broken = (t: Awaited<ReturnType<typeof setup>>) => void;
+  it.each<[string, Script, Options, Broken, { level: string; area: string; text: string }[]]>([
+    [
+      'the stored tokens cannot be read',
+      meAnswers(200, meBody),
+      { stored: tokensStored },
+      (t) => t.storage.failNext('read'),
+      [{ level: 'error', area: 'session', text: 'Error: injected read failure' }],
+    ],
+    [
+      'a refused session whose tokens cannot be cleared',
+      meAnswers(403, {}),
+      { stored: tokensStored },
+      (t) => t.storage.failNext('delete'),
+      [{ level: 'error', area: 'session', text: 'Error: injected delete failure' }],
+    ],
+    [
+      'a session cache that cannot be written',
+      meAnswers(200, meBody),
+      { stored: tokensStored },
+      (t) => t.files.failNext('write'),
+      [{ level: 'warn', area: 'session', text: 'Error: injected write failure' }],
+    ],
+    [
+      'an offline start from the cache',
+      () => {},
+      { stored: tokensStored, offline: true, cache: { path: sessionPath, text: JSON.stringify(meBody) } },
+      () => {},
+      [],
+    ],
+  ])('leaves its trace when %s', async (_name, script, options, broken, lines) => {
+    const t = await setup(script, options);
+    broken(t);
+    await t.settled();
+    await flush();
+    expect(kept()).toEqual(lines);
   });
 });
 

@@ -7,6 +7,7 @@ import type { Holder } from '../../core/container';
 import { DurableJson, jsonObjectCodec } from '../../core/durable_json';
 import { endpoints } from '../../core/endpoints';
 import { Fields, items } from '../../core/json';
+import { logError, logFailure, logUnlessOffline } from '../../core/log';
 import type { JsonObject } from '../../core/json';
 import { platformProvider } from '../../core/platform_provider';
 import { apiClientProvider, sessionLinkProvider, tokenStoreProvider } from '../../core/session';
@@ -139,7 +140,10 @@ export class AuthController extends StateHolder<AuthState> {
 
   // Storage that cannot be read or cleared must not hold the app on the splash for good.
   private _restoreOrSignOut(): Promise<void> {
-    return this.restore().catch(() => this.setState(AuthSignedOut(signInAgainText)));
+    return this.restore().catch((error: unknown) => {
+      logError('session', error);
+      this.setState(AuthSignedOut(signInAgainText));
+    });
   }
 
   async restore(): Promise<void> {
@@ -152,7 +156,8 @@ export class AuthController extends StateHolder<AuthState> {
     let response: JsonResponse;
     try {
       response = await this.api.get(endpoints.me);
-    } catch {
+    } catch (error) {
+      logUnlessOffline('session', error);
       const cached = await this._readSessionCache();
       const session = cached ? sessionOrNull(cached) : null;
       this.setState(session ? AuthSignedIn(session) : AuthSignedOut(unreachableText));
@@ -180,7 +185,8 @@ export class AuthController extends StateHolder<AuthState> {
       if (response.statusCode !== 200 || !response.data) return messageOf(response, '로그인하지 못했습니다.');
       const f = new Fields(response.data);
       await this.tokens.save(f.string('accessToken'), f.string('refreshToken'));
-    } catch {
+    } catch (error) {
+      logUnlessOffline('session', error);
       return unreachableText;
     }
     await this._restoreOrSignOut();
@@ -197,8 +203,9 @@ export class AuthController extends StateHolder<AuthState> {
       if (!session || !isAuthSignedIn(this.state)) return;
       void this._cacheSession(response.data);
       this.setState(AuthSignedIn(session));
-    } catch {
+    } catch (error) {
       // The state stays as it was.
+      logUnlessOffline('session', error);
     }
   }
 
@@ -208,8 +215,9 @@ export class AuthController extends StateHolder<AuthState> {
     try {
       const refreshToken = await this.tokens.refreshToken();
       if (refreshToken) await this.api.post(endpoints.authLogout, { refreshToken });
-    } catch {
+    } catch (error) {
       // The logout answer does not matter; the local sign-out goes on.
+      logUnlessOffline('session', error);
     }
     await this.tokens.clear();
     this.setState(AuthSignedOut());
@@ -228,15 +236,17 @@ export class AuthController extends StateHolder<AuthState> {
   async _cacheSession(body: JsonObject): Promise<void> {
     try {
       await this._sessionCache.write(body);
-    } catch {
+    } catch (error) {
       // The previous cache, if any, stays.
+      logFailure('session', error);
     }
   }
 
   async _readSessionCache(): Promise<JsonObject | null> {
     try {
       return await this._sessionCache.read();
-    } catch {
+    } catch (error) {
+      logFailure('session', error);
       return null;
     }
   }
@@ -246,8 +256,9 @@ export class AuthController extends StateHolder<AuthState> {
     try {
       // Its temporary sibling goes too: it would otherwise bring the session back.
       await this._sessionCache.clear();
-    } catch {
+    } catch (error) {
       // Cache errors never reach the user.
+      logFailure('session', error);
     }
     await this.link.runCleanups();
   }

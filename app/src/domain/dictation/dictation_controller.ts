@@ -68,6 +68,7 @@ export class DictationController {
     try {
       this._ready = (await this.speech.available()) && (await this.speech.requestPermission());
     } catch {
+      // No recognizer on this phone.
       this._ready = false;
     }
     return this._ready;

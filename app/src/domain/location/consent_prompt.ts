@@ -2,6 +2,7 @@
 // most once per user on a phone. The file only grows.
 import type { Container } from '../../core/container';
 import { DurableJson, type JsonCodec } from '../../core/durable_json';
+import { logFailure } from '../../core/log';
 import { platformProvider } from '../../core/platform_provider';
 import { textOf, type Json } from '../../core/json';
 import type { FilesPort } from '../../platform/ports';
@@ -49,7 +50,8 @@ function fileOf(files: FilesPort): DurableJson<string[]> {
 async function readSet(files: FilesPort): Promise<Set<string>> {
   try {
     return new Set((await fileOf(files).read()) ?? []);
-  } catch {
+  } catch (error) {
+    logFailure('location', error);
     return new Set([everyone]);
   }
 }
@@ -70,8 +72,9 @@ export const ConsentPrompt = {
       const set = await readSet(files);
       set.add(loginId);
       await fileOf(files).write([...set]);
-    } catch {
+    } catch (error) {
       // A mark that cannot be written only means the page may be offered once more.
+      logFailure('location', error);
     }
   },
 } as const;

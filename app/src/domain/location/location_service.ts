@@ -71,6 +71,7 @@ export async function quietFix(
     });
     return coordsOf(fix);
   } catch {
+    // Timeouts and refusals are routine here.
     return null;
   }
 }

@@ -2,6 +2,7 @@
 // background subscription whose foreground notification keeps the app alive in a pocket. It decides
 // nothing about the shift; `sync` tells it whether to run.
 import { holder, StateHolder, type Holder } from '../../core/container';
+import { logFailure } from '../../core/log';
 import { platformProvider } from '../../core/platform_provider';
 import type { PositioningPort, Unsubscribe, WatchOptions } from '../../platform/ports';
 import { bootstrapProvider, type LocationSharingConfig } from '../tasks/schema';
@@ -250,8 +251,9 @@ export class LocationSharing extends StateHolder<SharingState> {
       } else {
         unsubscribe();
       }
-    } catch {
+    } catch (error) {
       // No subscription: sharing goes on with the timer alone.
+      logFailure('location', error);
     } finally {
       if (this._openingRun === run) this._openingRun = null;
     }

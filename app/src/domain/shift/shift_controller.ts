@@ -2,6 +2,7 @@
 // handed on to the location engine after every change so reporting follows the shift.
 import { ApiFailure } from '../../core/api_client';
 import { holder, StateHolder, type AsyncState, type Holder } from '../../core/container';
+import { logUnlessOffline } from '../../core/log';
 import { platformProvider } from '../../core/platform_provider';
 import { TransportFailure } from '../../core/transport';
 import type { PositioningPort } from '../../platform/ports';
@@ -66,8 +67,9 @@ export class ShiftController extends StateHolder<ShiftState> {
         }),
       );
       this._applyToSharing();
-    } catch {
+    } catch (error) {
       // The last known state stays.
+      logUnlessOffline('session', error);
     }
   }
 

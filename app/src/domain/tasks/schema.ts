@@ -7,6 +7,7 @@ import { defaultUtcOffsetMinutes } from '../../core/course_time';
 import { DurableJson, jsonObjectCodec } from '../../core/durable_json';
 import { endpoints } from '../../core/endpoints';
 import { Fields, textOf, type Json, type JsonObject } from '../../core/json';
+import { logFailure, loggedAs } from '../../core/log';
 import { platformProvider } from '../../core/platform_provider';
 import { apiClientProvider } from '../../core/session';
 import { TransportFailure } from '../../core/transport';
@@ -198,16 +199,19 @@ export class BootstrapCache {
 
   /** Starts writing `body`; the returned promise settles when it is on storage (or failed). */
   write(body: JsonObject): Promise<void> {
-    return this.file.write(body).catch(() => undefined);
+    return this.file.write(body).catch(loggedAs('cache'));
   }
 
   read(): Promise<JsonObject | null> {
-    return this.file.read().catch(() => null);
+    return this.file.read().catch((error: unknown) => {
+      logFailure('cache', error);
+      return null;
+    });
   }
 
   clear(): Promise<void> {
     this.clears++;
-    return this.file.clear().catch(() => undefined);
+    return this.file.clear().catch(loggedAs('cache'));
   }
 
   /** Settles once every write or clear started so far has. */

@@ -13,6 +13,7 @@ import { Icon } from '../../app/icons';
 import { markShown, markTap } from '../../app/interaction_marks';
 import { useContainer, useListen, useWatch, type Container } from '../../core/container';
 import { defaultUtcOffsetMinutes } from '../../core/course_time';
+import { loggedAs } from '../../core/log';
 import { KeptAliveTabs, keepClear, useIsMounted, useNavigator } from '../../core/navigation';
 import { platformProvider } from '../../core/platform_provider';
 import { readCacheProvider } from '../../core/read_cache';
@@ -105,7 +106,7 @@ export function AppShell({ session, pages = shellPages }: { session: Session; pa
   useEffect(() => {
     let live = true;
     afterFirstScreen(() => {
-      if (live) void preload?.().catch(() => undefined);
+      if (live) void preload?.().catch(loggedAs('app'));
     });
     return () => {
       live = false;

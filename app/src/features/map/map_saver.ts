@@ -3,6 +3,7 @@
 import { holder, StateHolder, type Container } from '../../core/container';
 import { writeWholeFile } from '../../core/durable_json';
 import { Fields, isJsonObject, tryParseJson, type Json } from '../../core/json';
+import { logFailure } from '../../core/log';
 import { platformProvider } from '../../core/platform_provider';
 import { apiClientProvider } from '../../core/session';
 import { TransportFailure, type Transport } from '../../core/transport';
@@ -246,8 +247,9 @@ export class MapSaver extends StateHolder<MapSaveState> {
     try {
       const path = await this._recordPath();
       await writeWholeFile(this.deps.files, path, `${path}.tmp`, JSON.stringify(saved));
-    } catch {
+    } catch (error) {
       // The tiles are kept all the same; the page then only does not say so.
+      logFailure('cache', error);
     }
   }
 }

@@ -2,6 +2,7 @@
 // draws at the far end of the course. Trimmed to a budget once per run, at first use.
 import { entry, type Entry } from '../../core/container';
 import { writeWholeFile } from '../../core/durable_json';
+import { logFailure } from '../../core/log';
 import { platformProvider } from '../../core/platform_provider';
 import type { FileEntry, FilesPort } from '../../platform/ports';
 
@@ -40,6 +41,8 @@ export class TileCache {
   private _pendingRoot: Promise<string> | null = null;
   private _swept = false;
   private _sweep: Promise<void> | null = null;
+  // A full disk fails every tile of a save; one line tells it without pushing out the rest.
+  private _writeFailed = false;
   private readonly _log: (line: string) => void;
 
   constructor(
@@ -68,8 +71,10 @@ export class TileCache {
     try {
       const root = await this._root();
       await writeWholeFile(this.files, `${root}/${tileFileName(key)}`, `${root}/${tileTempName(key)}`, bytes);
-    } catch {
+    } catch (error) {
       // A tile not kept is fetched again; a left-over temporary file goes with a later sweep.
+      if (!this._writeFailed) logFailure('cache', error);
+      this._writeFailed = true;
     }
   }
 
@@ -110,16 +115,20 @@ export class TileCache {
       if (total <= TILE_CACHE_BUDGET_BYTES) return;
       // Ties by name, so a run is repeatable.
       files.sort((a, b) => a.modifiedMs - b.modifiedMs || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    } catch {
+    } catch (error) {
+      logFailure('cache', error);
       return;
     }
+    let deleteFailed = false;
     for (const f of files) {
       if (total <= TILE_CACHE_BUDGET_BYTES) break;
       try {
         await this.files.delete(`${dir}/${f.name}`);
         total -= f.size;
-      } catch {
-        // Kept, and still counted.
+      } catch (error) {
+        // Kept, and still counted; one line for the sweep.
+        if (!deleteFailed) logFailure('cache', error);
+        deleteFailed = true;
       }
     }
     this._log(`[TileCache] 정리함 — 남은 ${Math.round(total / MB)}MB`);

@@ -4,6 +4,7 @@ import { BackButton } from '../../app/back_button';
 import { confirmDialog } from '../../app/confirm_dialog';
 import { Icon } from '../../app/icons';
 import { useRead, useWatch } from '../../core/container';
+import { loggedAs } from '../../core/log';
 import { useIsMounted, useNavigator } from '../../core/navigation';
 import { outboxProgressProvider, outboxProvider, type OutboxProgress } from '../../core/outbox';
 import type { OutboxItem } from '../../core/outbox_model';
@@ -61,7 +62,7 @@ export function OutboxScreen() {
   const isMounted = useIsMounted();
 
   // A failed pass or write leaves its trace in the items, which this page shows.
-  const _retryAll = () => void outbox.retryAll().catch(() => undefined);
+  const _retryAll = () => void outbox.retryAll().catch(loggedAs('outbox'));
 
   const _discard = async (item: OutboxItem) => {
     const ok = await confirmDialog({
@@ -72,7 +73,7 @@ export function OutboxScreen() {
       destructive: true,
     });
     if (!ok || !isMounted()) return;
-    await outbox.discard(item.id).catch(() => undefined);
+    await outbox.discard(item.id).catch(loggedAs('outbox'));
   };
 
   return (

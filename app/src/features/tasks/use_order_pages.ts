@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useCachedRead } from '../../core/cached_read';
 import { useRead } from '../../core/container';
+import { logUnlessOffline } from '../../core/log';
 import { useIsMounted } from '../../core/navigation';
 import { placeInto } from './orders_sections';
 import type { Task, TaskPage } from '../../domain/tasks/task_model';
@@ -135,7 +136,8 @@ export function useOrderPages(status: string | undefined, userName: string | nul
       if (!current(generation)) return;
       s.loadingMore = false;
       render();
-    } catch {
+    } catch (error) {
+      logUnlessOffline('network', error);
       if (!current(generation)) return;
       // Paging ends quietly until the next refresh.
       s.loadingMore = false;

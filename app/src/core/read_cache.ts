@@ -14,12 +14,30 @@
 // - Operations never fail: a storage failure reads as no copy and keeps nothing.
 // - `dispose` (the session's end) makes every later `put` a no-op, so an answer that arrives after a
 //   sign-out is not written for the next user; `clearReadCache` deletes every owner's copies.
+//
+// The files and their lane are `read_cache_files.ts`; loads started ahead of a screen,
+// `read_cache_ahead.ts`.
 import { entry } from './container';
-import { DurableJson, type JsonCodec } from './durable_json';
-import { isJsonObject, tryParseJson, type Json } from './json';
+import type { DurableJson } from './durable_json';
+import type { Json } from './json';
 import { platformProvider } from './platform_provider';
+import { AheadLoads } from './read_cache_ahead';
+import {
+  dirOf,
+  indexFile,
+  laneSettled,
+  loadIndex,
+  nameHash,
+  recordCodec,
+  recordFile,
+  serial,
+  type Index,
+  type StoredRecord,
+} from './read_cache_files';
 import { sessionLinkProvider } from './session';
 import type { FilesPort } from '../platform/ports';
+
+export { clearReadCache, nameHash } from './read_cache_files';
 
 /** How a screen's value is kept: `decode` throws when a kept body is not one (it then reads as none). */
 export interface ReadCodec<T> {
@@ -38,32 +56,6 @@ export interface CachedCopy {
   readonly fetchedAt: number;
 }
 
-/** A screen's first load started before the screen is up; its hook takes the answer once. */
-interface Ahead {
-  readonly owner: string;
-  /** The codec of the read it is for, by identity. */
-  readonly codec: object;
-  readonly answer: Promise<unknown>;
-  /** The answer, once it has come. */
-  settled: { value: unknown; fetchedAt: number } | null;
-}
-
-interface IndexEntry {
-  file: string;
-  bytes: number;
-  fetchedAt: number;
-  usedAt: number;
-}
-
-type Index = Map<string, IndexEntry>;
-
-interface StoredRecord {
-  owner: string;
-  key: string;
-  fetchedAt: number;
-  value: Json;
-}
-
 export interface ReadCacheDeps {
   files: FilesPort;
   /** The signed-in user's login id, or null. */
@@ -73,60 +65,6 @@ export interface ReadCacheDeps {
 }
 
 export const READ_CACHE_MAX_BYTES = 20 * 1024 * 1024;
-const readsDir = 'reads';
-
-const recordCodec: JsonCodec<StoredRecord> = {
-  encode: (r) => JSON.stringify(r),
-  decode: (text) => {
-    const v = tryParseJson(text);
-    const ok =
-      isJsonObject(v) &&
-      typeof v['owner'] === 'string' &&
-      typeof v['key'] === 'string' &&
-      typeof v['fetchedAt'] === 'number' &&
-      v['value'] !== undefined;
-    return ok ? { value: v as unknown as StoredRecord, whole: true } : { value: null, whole: false };
-  },
-};
-
-const indexCodec: JsonCodec<Index> = {
-  encode: (index) => JSON.stringify(Object.fromEntries(index)),
-  decode: (text) => {
-    const v = tryParseJson(text);
-    if (!isJsonObject(v)) return { value: null, whole: false };
-    const index: Index = new Map();
-    let whole = true;
-    for (const [key, e] of Object.entries(v)) {
-      if (
-        isJsonObject(e) &&
-        typeof e['file'] === 'string' &&
-        typeof e['bytes'] === 'number' &&
-        typeof e['fetchedAt'] === 'number' &&
-        typeof e['usedAt'] === 'number'
-      ) {
-        index.set(key, {
-          file: e['file'],
-          bytes: e['bytes'],
-          fetchedAt: e['fetchedAt'],
-          usedAt: e['usedAt'],
-        });
-      } else whole = false;
-    }
-    return { value: index, whole };
-  },
-};
-
-/** A short stable name for a login id or key: it keeps phone numbers out of file names. */
-export function nameHash(text: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x01000193 ^ text.length;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    a = Math.imul(a ^ ch, 0x01000193) >>> 0;
-    b = Math.imul(b ^ ch, 0x5bd1e995) >>> 0;
-  }
-  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
-}
 
 export class ReadCache {
   private readonly files: FilesPort;
@@ -138,7 +76,7 @@ export class ReadCache {
   private readonly memory = new Map<string, CachedCopy>();
   private readonly indexes = new Map<string, Promise<Index>>();
   private readonly listeners = new Set<(key: string) => void>();
-  private readonly ahead = new Map<string, Ahead>();
+  private readonly ahead = new AheadLoads(() => this.currentOwner());
 
   constructor(deps: ReadCacheDeps) {
     this.files = deps.files;
@@ -213,41 +151,24 @@ export class ReadCache {
    * hook, reading `key` with the same `codec`, takes this answer instead of asking the server again.
    */
   startAhead<T>(key: string, load: () => Promise<T>, codec: ReadCodec<T>): void {
-    const owner = this.currentOwner();
-    if (owner === null || this.ahead.has(key)) return;
-    const answer = load();
-    const ahead: Ahead = { owner, codec, answer, settled: null };
-    answer.then(
-      (value) => (ahead.settled = { value, fetchedAt: Date.now() }),
-      () => undefined,
-    );
-    this.ahead.set(key, ahead);
+    this.ahead.start(key, load, codec);
   }
 
   /** The answer of a load started ahead for `key`, if it has come; it stays to be taken. */
   answeredAhead<T>(key: string, codec: ReadCodec<T>): { value: T; fetchedAt: number } | null {
-    const ahead = this.aheadFor(key, codec);
     // The same codec object reads the key, so the answer is of its type.
-    return (ahead?.settled as { value: T; fetchedAt: number } | null | undefined) ?? null;
+    return this.ahead.answered(key, codec) as { value: T; fetchedAt: number } | null;
   }
 
   /** Takes the load started ahead for `key` (once): later reads ask the server themselves. */
   takeAhead<T>(key: string, codec: ReadCodec<T>): Promise<T> | null {
-    const ahead = this.aheadFor(key, codec);
-    this.ahead.delete(key);
-    return (ahead?.answer as Promise<T> | undefined) ?? null;
-  }
-
-  private aheadFor<T>(key: string, codec: ReadCodec<T>): Ahead | null {
-    const ahead = this.ahead.get(key);
-    const owner = this.currentOwner();
-    return ahead && owner === ahead.owner && ahead.codec === codec ? ahead : null;
+    return this.ahead.take(key, codec) as Promise<T> | null;
   }
 
   /** A write changed what these keys read: watchers of them load again. */
   invalidate(...keys: string[]): void {
     // What was asked before the write is no answer to a read after it.
-    for (const key of keys) this.ahead.delete(key);
+    for (const key of keys) this.ahead.forget(key);
     for (const key of keys) for (const listener of [...this.listeners]) listener(key);
   }
 
@@ -259,7 +180,7 @@ export class ReadCache {
 
   /** Settles once every operation called so far has. */
   settled(): Promise<void> {
-    return laneOf(this.files).tail.then(() => undefined);
+    return laneSettled(this.files);
   }
 
   dispose(): void {
@@ -295,22 +216,9 @@ export class ReadCache {
   private indexOf(owner: string): Promise<Index> {
     let index = this.indexes.get(owner);
     if (!index) {
-      index = this.loadIndex(owner);
+      index = loadIndex(this.files, owner, this.now);
       this.indexes.set(owner, index);
       index.catch(() => this.indexes.delete(owner));
-    }
-    return index;
-  }
-
-  private async loadIndex(owner: string): Promise<Index> {
-    const index = (await this.indexFile(owner).read()) ?? new Map<string, IndexEntry>();
-    // Records a crash left unnamed, temporary and damaged files: nothing reads them any more.
-    const dir = await this.dirOf(owner);
-    const named = new Set([...index.values()].map((e) => e.file));
-    for (const entry of await this.files.list(dir)) {
-      const name = entry.name;
-      if (name === 'index.json' || named.has(name)) continue;
-      await this.files.delete(`${dir}/${name}`).catch(() => undefined);
     }
     return index;
   }
@@ -320,56 +228,20 @@ export class ReadCache {
   }
 
   private indexFile(owner: string): DurableJson<Index> {
-    return new DurableJson({
-      files: this.files,
-      path: async () => `${await this.dirOf(owner)}/index.json`,
-      codec: indexCodec,
-      now: this.now,
-    });
+    return indexFile(this.files, owner, this.now);
   }
 
   private record(owner: string, file: string): DurableJson<StoredRecord> {
-    return new DurableJson({
-      files: this.files,
-      path: async () => `${await this.dirOf(owner)}/${file}`,
-      codec: recordCodec,
-      now: this.now,
-    });
+    return recordFile(this.files, owner, file, this.now);
   }
 
-  private async dirOf(owner: string): Promise<string> {
-    return `${await this.files.appSupportDir()}/${readsDir}/${nameHash(owner)}`;
+  private dirOf(owner: string): Promise<string> {
+    return dirOf(this.files, owner);
   }
-}
-
-// Every index and record change over one file port, and the sign-out's delete, run one at a time
-// in call order: a write still in flight can never bring a directory back after the delete.
-const lanes = new WeakMap<FilesPort, { tail: Promise<unknown> }>();
-
-function laneOf(files: FilesPort): { tail: Promise<unknown> } {
-  let lane = lanes.get(files);
-  if (!lane) {
-    lane = { tail: Promise.resolve() };
-    lanes.set(files, lane);
-  }
-  return lane;
-}
-
-function serial<R>(files: FilesPort, step: () => Promise<R>, onFailure: R): Promise<R> {
-  const lane = laneOf(files);
-  const run = lane.tail.then(step).catch(() => onFailure);
-  lane.tail = run;
-  return run;
 }
 
 function memoryKey(owner: string, key: string): string {
   return `${owner}\u0000${key}`;
-}
-
-/** Deletes every owner's copies; never fails. A sign-out clean-up, so it runs whoever read what. */
-export function clearReadCache(files: FilesPort): Promise<void> {
-  // A copy that cannot be removed is no reason to keep a user signed in.
-  return serial(files, async () => files.delete(`${await files.appSupportDir()}/${readsDir}`), undefined);
 }
 
 /** The signed-in user's read cache; dropped with the session. */

@@ -40,6 +40,14 @@ const sharedFeatureModules = [
 const features = '^app/src/features/';
 const shared = sharedFeatureModules.map((m) => `^app/src/features/${m}\\.tsx?$`);
 const screens = '^app/src/features/[^/]+/[^/]+_screens?\\.tsx$';
+// Core modules split into parts: the app imports the module, and only the module's own files import
+// its parts.
+const parts = [
+  '^app/src/core/container_(holder|store|entries|hooks)\\.ts$',
+  '^app/src/core/outbox_(queue|send|photos|policy|types)\\.ts$',
+  '^app/src/core/read_cache_(files|ahead)\\.ts$',
+];
+const partOwners = '^app/src/core/(container|outbox|read_cache)[a-z_.]*$';
 // The root (entry point and root component) sits on top; nothing below it imports it.
 const root = '^app/src/(main|zav_worker_app|zav_worker_push|app_container)\\.tsx?$';
 
@@ -74,6 +82,13 @@ module.exports = {
       comment: 'Features and shared controls are wired by the root, never the other way round.',
       from: { path: [features, '^app/src/app/'] },
       to: { path: root },
+    },
+    {
+      name: 'module-parts',
+      severity: 'error',
+      comment: 'container.ts, outbox.ts and read_cache.ts are what the app imports; their parts are theirs.',
+      from: { pathNot: partOwners },
+      to: { path: parts },
     },
     {
       name: 'feature-internals',

@@ -45,7 +45,7 @@ const screens = '^app/src/features/[^/]+/[^/]+_screens?\\.tsx$';
 const parts = [
   '^app/src/core/container_(holder|store|entries|hooks)\\.ts$',
   '^app/src/core/outbox_(queue|send|photos|policy|types)\\.ts$',
-  '^app/src/core/read_cache_(files|ahead)\\.ts$',
+  '^app/src/core/read_cache_files\\.ts$',
 ];
 const partOwners = '^app/src/core/(container|outbox|read_cache)[a-z_.]*$';
 // The root (entry point and root component) sits on top; nothing below it imports it.

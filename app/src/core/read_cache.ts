@@ -15,13 +15,11 @@
 // - `dispose` (the session's end) makes every later `put` a no-op, so an answer that arrives after a
 //   sign-out is not written for the next user; `clearReadCache` deletes every owner's copies.
 //
-// The files and their lane are `read_cache_files.ts`; loads started ahead of a screen,
-// `read_cache_ahead.ts`.
+// The files, their codecs and the lane every change to them runs in are `read_cache_files.ts`.
 import { entry } from './container';
 import type { DurableJson } from './durable_json';
 import type { Json } from './json';
 import { platformProvider } from './platform_provider';
-import { AheadLoads } from './read_cache_ahead';
 import {
   dirOf,
   indexFile,
@@ -56,6 +54,16 @@ export interface CachedCopy {
   readonly fetchedAt: number;
 }
 
+/** A screen's first load started before the screen is up; its hook takes the answer once. */
+interface Ahead {
+  readonly owner: string;
+  /** The codec of the read it is for, by identity. */
+  readonly codec: object;
+  readonly answer: Promise<unknown>;
+  /** The answer, once it has come. */
+  settled: { value: unknown; fetchedAt: number } | null;
+}
+
 export interface ReadCacheDeps {
   files: FilesPort;
   /** The signed-in user's login id, or null. */
@@ -76,7 +84,7 @@ export class ReadCache {
   private readonly memory = new Map<string, CachedCopy>();
   private readonly indexes = new Map<string, Promise<Index>>();
   private readonly listeners = new Set<(key: string) => void>();
-  private readonly ahead = new AheadLoads(() => this.currentOwner());
+  private readonly ahead = new Map<string, Ahead>();
 
   constructor(deps: ReadCacheDeps) {
     this.files = deps.files;
@@ -138,7 +146,7 @@ export class ReadCache {
         await this.drop(owner, index, key);
         return;
       }
-      await this.files.mkdirs(await this.dirOf(owner));
+      await this.files.mkdirs(await dirOf(this.files, owner));
       await this.record(owner, file).write(record);
       index.set(key, { file, bytes, fetchedAt, usedAt: this.now() });
       await this.evict(owner, index, key);
@@ -151,24 +159,41 @@ export class ReadCache {
    * hook, reading `key` with the same `codec`, takes this answer instead of asking the server again.
    */
   startAhead<T>(key: string, load: () => Promise<T>, codec: ReadCodec<T>): void {
-    this.ahead.start(key, load, codec);
+    const owner = this.currentOwner();
+    if (owner === null || this.ahead.has(key)) return;
+    const answer = load();
+    const ahead: Ahead = { owner, codec, answer, settled: null };
+    answer.then(
+      (value) => (ahead.settled = { value, fetchedAt: Date.now() }),
+      () => undefined,
+    );
+    this.ahead.set(key, ahead);
   }
 
   /** The answer of a load started ahead for `key`, if it has come; it stays to be taken. */
   answeredAhead<T>(key: string, codec: ReadCodec<T>): { value: T; fetchedAt: number } | null {
+    const ahead = this.aheadFor(key, codec);
     // The same codec object reads the key, so the answer is of its type.
-    return this.ahead.answered(key, codec) as { value: T; fetchedAt: number } | null;
+    return (ahead?.settled as { value: T; fetchedAt: number } | null | undefined) ?? null;
   }
 
   /** Takes the load started ahead for `key` (once): later reads ask the server themselves. */
   takeAhead<T>(key: string, codec: ReadCodec<T>): Promise<T> | null {
-    return this.ahead.take(key, codec) as Promise<T> | null;
+    const ahead = this.aheadFor(key, codec);
+    this.ahead.delete(key);
+    return (ahead?.answer as Promise<T> | undefined) ?? null;
+  }
+
+  private aheadFor<T>(key: string, codec: ReadCodec<T>): Ahead | null {
+    const ahead = this.ahead.get(key);
+    const owner = this.currentOwner();
+    return ahead && owner === ahead.owner && ahead.codec === codec ? ahead : null;
   }
 
   /** A write changed what these keys read: watchers of them load again. */
   invalidate(...keys: string[]): void {
     // What was asked before the write is no answer to a read after it.
-    for (const key of keys) this.ahead.forget(key);
+    for (const key of keys) this.ahead.delete(key);
     for (const key of keys) for (const listener of [...this.listeners]) listener(key);
   }
 
@@ -224,19 +249,11 @@ export class ReadCache {
   }
 
   private writeIndex(owner: string, index: Index): Promise<void> {
-    return this.indexFile(owner).write(index);
-  }
-
-  private indexFile(owner: string): DurableJson<Index> {
-    return indexFile(this.files, owner, this.now);
+    return indexFile(this.files, owner, this.now).write(index);
   }
 
   private record(owner: string, file: string): DurableJson<StoredRecord> {
     return recordFile(this.files, owner, file, this.now);
-  }
-
-  private dirOf(owner: string): Promise<string> {
-    return dirOf(this.files, owner);
   }
 }
 

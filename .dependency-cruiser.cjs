@@ -9,6 +9,14 @@ const features = '^app/src/features/';
 const domain = '^app/src/domain/';
 const sharedUi = '^app/src/app/';
 const screens = '^app/src/features/[^/]+/[^/]+_screens?\\.tsx$';
+// Core modules split into parts: the app imports the module, and only the module's own files import
+// its parts.
+const parts = [
+  '^app/src/core/container_(holder|store|entries|hooks)\\.ts$',
+  '^app/src/core/outbox_(queue|send|photos|policy|types)\\.ts$',
+  '^app/src/core/read_cache_files\\.ts$',
+];
+const partOwners = '^app/src/core/(container|outbox|read_cache)[a-z_.]*$';
 // The root (entry point and root component) sits on top; nothing below it imports it.
 const root = '^app/src/(main|zav_worker_app|zav_worker_push|app_container)\\.tsx?$';
 
@@ -58,6 +66,13 @@ module.exports = {
       comment: 'Features are wired by the root, never the other way round.',
       from: { path: features },
       to: { path: root },
+    },
+    {
+      name: 'module-parts',
+      severity: 'error',
+      comment: 'container.ts, outbox.ts and read_cache.ts are what the app imports; their parts are theirs.',
+      from: { pathNot: partOwners },
+      to: { path: parts },
     },
     {
       name: 'feature-internals',

@@ -72,7 +72,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, jotai, ui] }] },
   },
   {
-    files: ['app/src/core/container.ts'],
+    // The parts of core/container.ts that hold the Jotai store; the app imports core/container.ts.
+    files: [
+      'app/src/core/container_holder.ts',
+      'app/src/core/container_store.ts',
+      'app/src/core/container_entries.ts',
+    ],
     rules: { 'no-restricted-imports': ['error', { patterns: [capacitor] }] },
   },
   {

@@ -14,13 +14,29 @@
 // - Operations never fail: a storage failure reads as no copy and keeps nothing.
 // - `dispose` (the session's end) makes every later `put` a no-op, so an answer that arrives after a
 //   sign-out is not written for the next user; `clearReadCache` deletes every owner's copies.
+//
+// The files, their codecs and the lane every change to them runs in are `read_cache_files.ts`.
 import { entry } from './container';
-import { DurableJson, type JsonCodec } from './durable_json';
-import { isJsonObject, tryParseJson, type Json } from './json';
+import type { DurableJson } from './durable_json';
+import type { Json } from './json';
+import { logFailure } from './log';
 import { platformProvider } from './platform_provider';
+import {
+  dirOf,
+  indexFile,
+  laneSettled,
+  loadIndex,
+  nameHash,
+  recordCodec,
+  recordFile,
+  serial,
+  type Index,
+  type StoredRecord,
+} from './read_cache_files';
 import { sessionLinkProvider } from './session';
 import type { FilesPort } from '../platform/ports';
-import { logFailure, loggedAs } from './log';
+
+export { clearReadCache, nameHash } from './read_cache_files';
 
 /** How a screen's value is kept: `decode` throws when a kept body is not one (it then reads as none). */
 export interface ReadCodec<T> {
@@ -49,22 +65,6 @@ interface Ahead {
   settled: { value: unknown; fetchedAt: number } | null;
 }
 
-interface IndexEntry {
-  file: string;
-  bytes: number;
-  fetchedAt: number;
-  usedAt: number;
-}
-
-type Index = Map<string, IndexEntry>;
-
-interface StoredRecord {
-  owner: string;
-  key: string;
-  fetchedAt: number;
-  value: Json;
-}
-
 export interface ReadCacheDeps {
   files: FilesPort;
   /** The signed-in user's login id, or null. */
@@ -74,60 +74,6 @@ export interface ReadCacheDeps {
 }
 
 export const READ_CACHE_MAX_BYTES = 20 * 1024 * 1024;
-const readsDir = 'reads';
-
-const recordCodec: JsonCodec<StoredRecord> = {
-  encode: (r) => JSON.stringify(r),
-  decode: (text) => {
-    const v = tryParseJson(text);
-    const ok =
-      isJsonObject(v) &&
-      typeof v['owner'] === 'string' &&
-      typeof v['key'] === 'string' &&
-      typeof v['fetchedAt'] === 'number' &&
-      v['value'] !== undefined;
-    return ok ? { value: v as unknown as StoredRecord, whole: true } : { value: null, whole: false };
-  },
-};
-
-const indexCodec: JsonCodec<Index> = {
-  encode: (index) => JSON.stringify(Object.fromEntries(index)),
-  decode: (text) => {
-    const v = tryParseJson(text);
-    if (!isJsonObject(v)) return { value: null, whole: false };
-    const index: Index = new Map();
-    let whole = true;
-    for (const [key, e] of Object.entries(v)) {
-      if (
-        isJsonObject(e) &&
-        typeof e['file'] === 'string' &&
-        typeof e['bytes'] === 'number' &&
-        typeof e['fetchedAt'] === 'number' &&
-        typeof e['usedAt'] === 'number'
-      ) {
-        index.set(key, {
-          file: e['file'],
-          bytes: e['bytes'],
-          fetchedAt: e['fetchedAt'],
-          usedAt: e['usedAt'],
-        });
-      } else whole = false;
-    }
-    return { value: index, whole };
-  },
-};
-
-/** A short stable name for a login id or key: it keeps phone numbers out of file names. */
-export function nameHash(text: string): string {
-  let a = 0x811c9dc5;
-  let b = 0x01000193 ^ text.length;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    a = Math.imul(a ^ ch, 0x01000193) >>> 0;
-    b = Math.imul(b ^ ch, 0x5bd1e995) >>> 0;
-  }
-  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
-}
 
 export class ReadCache {
   private readonly files: FilesPort;
@@ -201,7 +147,7 @@ export class ReadCache {
         await this.drop(owner, index, key);
         return;
       }
-      await this.files.mkdirs(await this.dirOf(owner));
+      await this.files.mkdirs(await dirOf(this.files, owner));
       await this.record(owner, file).write(record);
       index.set(key, { file, bytes, fetchedAt, usedAt: this.now() });
       await this.evict(owner, index, key);
@@ -260,7 +206,7 @@ export class ReadCache {
 
   /** Settles once every operation called so far has. */
   settled(): Promise<void> {
-    return laneOf(this.files).tail.then(() => undefined);
+    return laneSettled(this.files);
   }
 
   dispose(): void {
@@ -296,84 +242,24 @@ export class ReadCache {
   private indexOf(owner: string): Promise<Index> {
     let index = this.indexes.get(owner);
     if (!index) {
-      index = this.loadIndex(owner);
+      index = loadIndex(this.files, owner, this.now);
       this.indexes.set(owner, index);
       index.catch(() => this.indexes.delete(owner));
     }
     return index;
   }
 
-  private async loadIndex(owner: string): Promise<Index> {
-    const index = (await this.indexFile(owner).read()) ?? new Map<string, IndexEntry>();
-    // Records a crash left unnamed, temporary and damaged files: nothing reads them any more.
-    const dir = await this.dirOf(owner);
-    const named = new Set([...index.values()].map((e) => e.file));
-    for (const entry of await this.files.list(dir)) {
-      const name = entry.name;
-      if (name === 'index.json' || named.has(name)) continue;
-      await this.files.delete(`${dir}/${name}`).catch(loggedAs('cache'));
-    }
-    return index;
-  }
-
   private writeIndex(owner: string, index: Index): Promise<void> {
-    return this.indexFile(owner).write(index);
-  }
-
-  private indexFile(owner: string): DurableJson<Index> {
-    return new DurableJson({
-      files: this.files,
-      path: async () => `${await this.dirOf(owner)}/index.json`,
-      codec: indexCodec,
-      now: this.now,
-    });
+    return indexFile(this.files, owner, this.now).write(index);
   }
 
   private record(owner: string, file: string): DurableJson<StoredRecord> {
-    return new DurableJson({
-      files: this.files,
-      path: async () => `${await this.dirOf(owner)}/${file}`,
-      codec: recordCodec,
-      now: this.now,
-    });
+    return recordFile(this.files, owner, file, this.now);
   }
-
-  private async dirOf(owner: string): Promise<string> {
-    return `${await this.files.appSupportDir()}/${readsDir}/${nameHash(owner)}`;
-  }
-}
-
-// Every index and record change over one file port, and the sign-out's delete, run one at a time
-// in call order: a write still in flight can never bring a directory back after the delete.
-const lanes = new WeakMap<FilesPort, { tail: Promise<unknown> }>();
-
-function laneOf(files: FilesPort): { tail: Promise<unknown> } {
-  let lane = lanes.get(files);
-  if (!lane) {
-    lane = { tail: Promise.resolve() };
-    lanes.set(files, lane);
-  }
-  return lane;
-}
-
-function serial<R>(files: FilesPort, step: () => Promise<R>, onFailure: R): Promise<R> {
-  const lane = laneOf(files);
-  const run = lane.tail.then(step).catch((error: unknown) => {
-    logFailure('cache', error);
-    return onFailure;
-  });
-  lane.tail = run;
-  return run;
 }
 
 function memoryKey(owner: string, key: string): string {
   return `${owner}\u0000${key}`;
-}
-
-/** Deletes every owner's copies; never fails. A sign-out clean-up, so it runs whoever read what. */
-export function clearReadCache(files: FilesPort): Promise<void> {
-  // A copy that cannot be removed is no reason to keep a user signed in.
-  return serial(files, async () => files.delete(`${await files.appSupportDir()}/${readsDir}`), undefined);
 }
 
 /** The signed-in user's read cache; dropped with the session. */

@@ -1,0 +1,2 @@
+/** Ends a listener's subscription. */
+export type Unsubscribe = () => void;

@@ -19,6 +19,7 @@ import { dropEverything, openDatabase } from './db/index';
 import { migrate } from './db/migrate';
 import { FaultStore, installFaultHook } from './dev/faults';
 import { installLocationLog, LocationLog } from './dev/location_log';
+import { ajvOptions, installContract, type AjvLike } from './contract';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers, sendError } from './errors';
 import { loggerOptions, type LogOptions } from './log';
 import authRoutes from './routes/auth';
@@ -47,6 +48,7 @@ import {
   trustProxySetting,
 } from './settings';
 import { registerStatic } from './static';
+import { registerOpenApi } from './openapi';
 
 export interface ServerOptions {
   /** ':memory:' or a file path */
@@ -131,8 +133,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   };
 
+  let ajv: AjvLike | null = null;
   const app = Fastify({
     ...loggerOptions(opts.log ?? { requests: settings.logRequests }),
+    ajv: ajvOptions((instance) => {
+      ajv = instance;
+    }),
     trustProxy,
     // JSON bodies; sign-in and renewal take less, photo uploads more (their routes say so).
     bodyLimit: API_BODY_LIMIT,
@@ -142,6 +148,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return503OnClosing: false,
   });
   app.decorate('ctx', ctx);
+  const routes = installContract(app, () => ajv);
   app.addHook('onClose', async () => {
     await ctx.map.close();
     db.close();
@@ -192,8 +199,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (options.dev) installFaultHook(app);
   installBearerHook(app, API_PREFIX);
 
-  for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
+  for (const area of apiRoutes) await app.register(area, { prefix: API_PREFIX });
   if (options.dev) await app.register(devRoutes, { prefix: '/dev' });
+  if (options.dev) registerOpenApi(app, routes);
   if (options.staticDir) registerStatic(app, options.staticDir, API_PREFIX);
   return app;
 }

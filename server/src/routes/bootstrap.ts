@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
+import { bootstrapSchema } from '../schemas/location';
 import type { Db } from '../db/index';
 import { notFound } from '../errors';
 import { consentOf, isoOf, sharingSettingsOf } from '../sharing';
@@ -170,7 +171,7 @@ function round6(v: number): number {
 }
 
 const bootstrapRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/bootstrap', async (request) => {
+  app.get('/bootstrap', { schema: bootstrapSchema }, async (request) => {
     const user = requireUser(request);
     if (user.courseId === null) throw notFound('배정된 코스가 없습니다.', 'no_course');
     return bootstrapOf(app.ctx.db, user.courseId, user.accountId);

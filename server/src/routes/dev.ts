@@ -2,6 +2,21 @@ import type { FastifyPluginAsync } from 'fastify';
 import { revokeFamily } from '../auth/tokens';
 import { badRequest, notFound } from '../errors';
 import { bodyObject, isObject, optionalBool, optionalInt, optionalString } from '../http';
+import {
+  addFaultSchema,
+  clearFaultsSchema,
+  clearLocationLogSchema,
+  clockSchema,
+  expireTokensSchema,
+  faultsSchema,
+  locationIntervalSchema,
+  locationLogSchema,
+  locationSharingSchema,
+  resetSchema,
+  revokeSessionsSchema,
+  setClockSchema,
+  shiftsSchema,
+} from '../schemas/dev';
 import { isoOf } from '../sharing';
 import { normaliseLoginId } from './auth';
 import devPushRoutes from './dev_push';
@@ -18,14 +33,14 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   await app.register(devPushRoutes);
   await app.register(devNoticeRoutes);
 
-  app.post('/reset', async () => {
+  app.post('/reset', { schema: resetSchema }, async () => {
     ctx.reseed();
     return { ok: true, clock: ctx.clock.describe() };
   });
 
-  app.get('/clock', async () => ctx.clock.describe());
+  app.get('/clock', { schema: clockSchema }, async () => ctx.clock.describe());
 
-  app.post('/clock', async (request) => {
+  app.post('/clock', { schema: setClockSchema }, async (request) => {
     const body = bodyObject(request);
     const now = optionalString(body, 'now', { max: 40 });
     const offsetMs = optionalInt(body, 'offsetMs');
@@ -51,14 +66,14 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     return ctx.clock.describe();
   });
 
-  app.get('/faults', async () => ({ faults: ctx.faults.list() }));
+  app.get('/faults', { schema: faultsSchema }, async () => ({ faults: ctx.faults.list() }));
 
-  app.delete('/faults', async () => {
+  app.delete('/faults', { schema: clearFaultsSchema }, async () => {
     ctx.faults.clear();
     return {};
   });
 
-  app.post('/faults', async (request) => {
+  app.post('/faults', { schema: addFaultSchema }, async (request) => {
     const body = bodyObject(request);
     const path = optionalString(body, 'path', { max: 500 });
     if (!path) throw badRequest('"path"가 필요합니다.');
@@ -120,7 +135,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     };
   };
 
-  app.post('/location-interval', async (request) => {
+  app.post('/location-interval', { schema: locationIntervalSchema }, async (request) => {
     const body = bodyObject(request);
     const courseCode = optionalString(body, 'courseCode', { max: 40 });
     const minutes = optionalInt(body, 'minutes', {
@@ -132,7 +147,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     return setCourseSetting(courseCode, 'location_interval_minutes', minutes);
   });
 
-  app.post('/location-sharing', async (request) => {
+  app.post('/location-sharing', { schema: locationSharingSchema }, async (request) => {
     const body = bodyObject(request);
     const courseCode = optionalString(body, 'courseCode', { max: 40 });
     const enabled = optionalBool(body, 'enabled');
@@ -140,14 +155,14 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     return setCourseSetting(courseCode, 'location_sharing_enabled', enabled ? 1 : 0);
   });
 
-  app.get('/location-log', async () => ({ entries: ctx.locationLog.list() }));
+  app.get('/location-log', { schema: locationLogSchema }, async () => ({ entries: ctx.locationLog.list() }));
 
-  app.delete('/location-log', async () => {
+  app.delete('/location-log', { schema: clearLocationLogSchema }, async () => {
     ctx.locationLog.clear();
     return {};
   });
 
-  app.get('/shifts', async () => ({
+  app.get('/shifts', { schema: shiftsSchema }, async () => ({
     shifts: (
       ctx.db
         .prepare(
@@ -174,12 +189,12 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     })),
   }));
 
-  app.post('/tokens/expire', async () => {
+  app.post('/tokens/expire', { schema: expireTokensSchema }, async () => {
     const result = ctx.db.prepare('UPDATE access_tokens SET expires_at = 0').run();
     return { expired: result.changes };
   });
 
-  app.post('/sessions/revoke', async (request) => {
+  app.post('/sessions/revoke', { schema: revokeSessionsSchema }, async (request) => {
     const body = bodyObject(request);
     const raw = optionalString(body, 'loginId', { max: 64 });
     let families: { id: number }[];

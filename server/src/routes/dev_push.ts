@@ -3,18 +3,26 @@ import type { Db } from '../db/index';
 import { badRequest, notFound } from '../errors';
 import { bodyObject, isObject, optionalString } from '../http';
 import type { PushPayload } from '../push/hub';
+import { refuseInvalid } from '../contract';
+import {
+  clearPushSchema,
+  DEV_PUSH_MSG,
+  MAX_DATA_MEMBERS,
+  pushLogSchema,
+  sendPushSchema,
+} from '../schemas/dev';
 import { normaliseLoginId } from './auth';
 
 // Development controls for push: send one to a user (a notification, data, or both), and read what
 // was sent and which devices the user has registered.
 
-const MSG_LOGIN_ID = '"loginId"가 필요합니다.';
-const MSG_NO_ACCOUNT = '그런 계정이 없습니다.';
-const MSG_EMPTY = '"notification"과 "data" 중 하나 이상이 필요합니다.';
-const MSG_NOTIFICATION = '"notification"은 "title"과 "body"(문자열)를 가진 객체여야 합니다.';
-const MSG_DATA = '"data"는 값이 모두 문자열(1000자 이하)인 객체여야 합니다(최대 20개).';
-
-const MAX_DATA_MEMBERS = 20;
+const {
+  loginId: MSG_LOGIN_ID,
+  noAccount: MSG_NO_ACCOUNT,
+  empty: MSG_EMPTY,
+  notification: MSG_NOTIFICATION,
+  data: MSG_DATA,
+} = DEV_PUSH_MSG;
 
 function accountIdOf(db: Db, raw: string): number {
   const row = db.prepare('SELECT id FROM accounts WHERE login_id = ?').get(normaliseLoginId(raw)) as
@@ -59,22 +67,21 @@ function payloadOf(body: Record<string, unknown>): PushPayload {
 const devPushRoutes: FastifyPluginAsync = async (app) => {
   const { db, push } = app.ctx;
 
-  app.post('/push', async (request) => {
+  // The account is looked up before the push is read.
+  app.post('/push', { schema: sendPushSchema, attachValidation: true }, async (request) => {
     const body = bodyObject(request);
     const loginId = optionalString(body, 'loginId', { max: 64, message: MSG_LOGIN_ID });
     if (loginId === null || loginId.trim() === '') throw badRequest(MSG_LOGIN_ID);
     const accountId = accountIdOf(db, loginId);
+    refuseInvalid(request);
     const payload = payloadOf(body);
     return { push: push.send(accountId, normaliseLoginId(loginId), payload) };
   });
 
   // The user's registered devices (with their open streams) and the pushes sent to them.
-  app.get('/push', async (request) => {
-    const raw = (request.query as Record<string, unknown>).loginId;
-    if (raw !== undefined && (typeof raw !== 'string' || raw.trim() === '' || raw.length > 64)) {
-      throw badRequest(MSG_LOGIN_ID);
-    }
-    const loginId = typeof raw === 'string' ? normaliseLoginId(raw) : null;
+  app.get<{ Querystring: { loginId?: string } }>('/push', { schema: pushLogSchema }, async (request) => {
+    const raw = request.query.loginId;
+    const loginId = raw === undefined ? null : normaliseLoginId(raw);
     if (loginId !== null) accountIdOf(db, loginId);
     const devices = (
       db
@@ -103,7 +110,7 @@ const devPushRoutes: FastifyPluginAsync = async (app) => {
     return { devices, sent: push.list(loginId) };
   });
 
-  app.delete('/push', async () => {
+  app.delete('/push', { schema: clearPushSchema }, async () => {
     push.clear();
     return {};
   });

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
+import { meSchema } from '../schemas/me';
 
 interface AccountRow {
   id: number;
@@ -20,7 +21,7 @@ interface EmployeeRow {
 }
 
 const meRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/me', { config: { noStore: true } }, async (request) => {
+  app.get('/me', { schema: meSchema, config: { noStore: true } }, async (request) => {
     const user = requireUser(request);
     const { db } = app.ctx;
     const account = db

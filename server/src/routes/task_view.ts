@@ -1,19 +1,13 @@
 import type { AuthUser } from '../context';
 import type { Db } from '../db/index';
 import { ApiError, badRequest, notFound } from '../errors';
+import { STATUSES, TASK_MSG } from '../schemas/tasks';
 
 // What a caller may see of the tasks, and a task as the app's JSON object. A worker reaches only
 // tasks assigned to them or to their team, on their course; anything else is "not found". Pages are
 // written with a fixed number of statements, however many tasks they hold.
 
-export const STATUSES = ['대기', '진행중', '보류', '완료'] as const;
-
-export const TASK_MSG = {
-  taskNotFound: '작업을 찾을 수 없습니다.',
-  confirmed: '관리자가 확인한 작업은 바꿀 수 없습니다.',
-  unknownStatus: '알 수 없는 작업 상태입니다.',
-  noEmployee: '작업자 정보가 없는 계정입니다.',
-} as const;
+export { STATUSES, TASK_MSG };
 
 export interface TaskRow {
   id: number;

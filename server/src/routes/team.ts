@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
+import { TEAM_MSG, teamMembersSchema, teamSummarySchema } from '../schemas/me';
 import type { AuthUser } from '../context';
 import type { Db } from '../db/index';
 import { forbidden, notFound } from '../errors';
@@ -9,10 +10,7 @@ import { courseDate, offsetOf, teamName } from './task_view';
 // A team leader's view of their team: the mates with today's load, and the team's month. Only
 // leaders reach these pages in the app; anyone else asking is refused.
 
-export const TEAM_MSG = {
-  noEmployee: '작업자 정보가 없는 계정입니다.',
-  leadersOnly: '팀장만 볼 수 있습니다.',
-} as const;
+export { TEAM_MSG };
 
 export interface LedTeam {
   teamId: number;
@@ -50,7 +48,7 @@ export function membersOf(db: Db, teamId: number): MemberRow[] {
 const teamRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.ctx;
 
-  app.get('/team/members', { config: { noStore: true } }, async (request) => {
+  app.get('/team/members', { schema: teamMembersSchema, config: { noStore: true } }, async (request) => {
     const team = ledTeamOf(db, requireUser(request));
     const members = membersOf(db, team.teamId);
     const today = courseDate(clock.now(), offsetOf(db, team.courseId));
@@ -83,7 +81,7 @@ const teamRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.get('/team/summary', { config: { noStore: true } }, async (request) => {
+  app.get('/team/summary', { schema: teamSummarySchema, config: { noStore: true } }, async (request) => {
     const team = ledTeamOf(db, requireUser(request));
     const q = request.query as Record<string, unknown>;
     const month = monthOf(q.month, courseDate(clock.now(), offsetOf(db, team.courseId)));

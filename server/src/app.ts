@@ -5,8 +5,9 @@
 // `map` (course plans and rendered tiles), `reseed()`.
 // Authentication: every route under /api/app/v1 needs a bearer token unless it is registered with
 // `config: { public: true }`; inside a handler `requireUser(request)` (auth/guard.ts) gives the caller.
-// Refusals: throw `ApiError` (errors.ts) or use the readers in http.ts; the handler turns them into
-// {"message", "code"} JSON. `varyAuthorization(reply)` (http.ts) for answers that depend on the caller.
+// Input: every route has a schema (schemas/<area>.ts) that validates its params, query and body,
+// with the Korean words of each refusal on the field (contract.ts); other refusals throw
+// `ApiError` (errors.ts). Either way the handler turns them into {"message", "code"} JSON. `varyAuthorization(reply)` (http.ts) for answers that depend on the caller.
 // Bodies: JSON up to API_BODY_LIMIT; a route that takes more or less says so with `bodyLimit`.
 // `config: { noStore: true }` for answers that carry tokens or the caller's record.
 import cors from '@fastify/cors';

@@ -1,28 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/index';
 import { badRequest, notFound } from '../errors';
-import { bodyObject, isObject, optionalString } from '../http';
+import { bodyObject, type JsonObject, member, optionalString } from '../http';
 import type { PushPayload } from '../push/hub';
 import { refuseInvalid } from '../contract';
-import {
-  clearPushSchema,
-  DEV_PUSH_MSG,
-  MAX_DATA_MEMBERS,
-  pushLogSchema,
-  sendPushSchema,
-} from '../schemas/dev';
+import { clearPushSchema, DEV_PUSH_MSG, pushLogSchema, sendPushSchema } from '../schemas/dev';
 import { normaliseLoginId } from './auth';
 
 // Development controls for push: send one to a user (a notification, data, or both), and read what
 // was sent and which devices the user has registered.
 
-const {
-  loginId: MSG_LOGIN_ID,
-  noAccount: MSG_NO_ACCOUNT,
-  empty: MSG_EMPTY,
-  notification: MSG_NOTIFICATION,
-  data: MSG_DATA,
-} = DEV_PUSH_MSG;
+const { loginId: MSG_LOGIN_ID, noAccount: MSG_NO_ACCOUNT, empty: MSG_EMPTY } = DEV_PUSH_MSG;
 
 function accountIdOf(db: Db, raw: string): number {
   const row = db.prepare('SELECT id FROM accounts WHERE login_id = ?').get(normaliseLoginId(raw)) as
@@ -40,28 +28,11 @@ function payloadOf(body: Record<string, unknown>): PushPayload {
   ) {
     throw badRequest(MSG_EMPTY);
   }
-  let notification: PushPayload['notification'] = null;
-  if (rawNotification !== undefined && rawNotification !== null) {
-    if (!isObject(rawNotification)) throw badRequest(MSG_NOTIFICATION);
-    notification = {
-      title: optionalString(rawNotification, 'title', { max: 200, message: MSG_NOTIFICATION }),
-      body: optionalString(rawNotification, 'body', { max: 2000, message: MSG_NOTIFICATION }),
-    };
-  }
-  const data: Record<string, string> = {};
-  if (rawData !== undefined && rawData !== null) {
-    if (!isObject(rawData)) throw badRequest(MSG_DATA);
-    const entries = Object.entries(rawData);
-    if (entries.length > MAX_DATA_MEMBERS) throw badRequest(MSG_DATA);
-    // Push services carry data values as text only.
-    for (const [key, value] of entries) {
-      if (key === '' || key.length > 100 || typeof value !== 'string' || value.length > 1000) {
-        throw badRequest(MSG_DATA);
-      }
-      data[key] = value;
-    }
-  }
-  return { notification, data };
+  const notice = member<JsonObject>(body, 'notification');
+  const notification: PushPayload['notification'] =
+    notice === null ? null : { title: member<string>(notice, 'title'), body: member<string>(notice, 'body') };
+  // Push services carry data values as text only; the schema holds them to that.
+  return { notification, data: { ...member<Record<string, string>>(body, 'data') } };
 }
 
 const devPushRoutes: FastifyPluginAsync = async (app) => {

@@ -3,9 +3,9 @@ import type { Db } from '../db/index';
 import { requireUser } from '../auth/guard';
 import { refuseInvalid } from '../contract';
 import { badRequest, forbidden } from '../errors';
-import { bodyObject, optionalRequestId } from '../http';
+import { bodyObject, member, optionalRequestId } from '../http';
 import { JOURNAL_MSG, journalSchema } from '../schemas/tasks';
-import { member, positionOf } from './task_one';
+import { positionOf } from './task_one';
 import { courseDate, loadTaskJson, offsetOf, TASK_MSG } from './task_view';
 
 // A worker's journal entry, stored as a finished task of their own; replays of one entry (the

@@ -3,7 +3,7 @@ import { requireUser } from '../auth/guard';
 import { TaskRequestIds } from '../client_requests';
 import { refuseInvalid } from '../contract';
 import { ApiError, badRequest } from '../errors';
-import { bodyObject, idParam, optionalRequestId, type JsonObject } from '../http';
+import { bodyObject, idParam, member, optionalRequestId, type JsonObject } from '../http';
 import { changeTaskSchema, JOURNAL_MSG, taskSchema } from '../schemas/tasks';
 import { photosOf } from './task_photos';
 import { employeeName, loadTaskJson, refuseConfirmed, taskJson, visibleTask } from './task_view';
@@ -60,9 +60,6 @@ export function positionOf(body: JsonObject, key: string): [number, number] | nu
   }
   return [lat, lng];
 }
-
-/** A member the schema let through as absent, null or of its type. */
-export const member = <T>(body: JsonObject, key: string): T | null => (body[key] ?? null) as T | null;
 
 const taskOneRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock } = app.ctx;

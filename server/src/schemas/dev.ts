@@ -231,7 +231,7 @@ export const DEV_PUSH_MSG = {
   data: '"data"는 값이 모두 문자열(1000자 이하)인 객체여야 합니다(최대 20개).',
 } as const;
 
-export const MAX_DATA_MEMBERS = 20;
+const MAX_DATA_MEMBERS = 20;
 
 export const sendPushSchema = {
   summary: '사용자에게 푸시 보내기 (알림, 데이터 또는 둘 다)',

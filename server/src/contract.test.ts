@@ -213,6 +213,17 @@ describe('the OpenAPI document', () => {
     const res = await fetch(`${s.baseApi}/openapi.json`);
     const doc = (await res.json()) as { openapi: string; paths: Record<string, Record<string, unknown>> };
     expect(doc.openapi).toBe('3.1.0');
+    // Each templated path names its parameters, as OpenAPI asks.
+    const unnamed = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops).flatMap(([method, op]) => {
+        const named = (op as { parameters: { name: string; in: string }[] }).parameters
+          .filter((p) => p.in === 'path')
+          .map((p) => p.name);
+        const wanted = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
+        return named.join() === wanted.join() ? [] : [`${method} ${path}`];
+      }),
+    );
+    expect(unnamed).toEqual([]);
     expect(Object.keys(doc.paths['/api/app/v1/tasks/{id}/photos/{photoId}'] ?? {})).toEqual([
       'delete',
       'get',

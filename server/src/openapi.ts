@@ -48,7 +48,8 @@ function clean(schema: unknown, top = false): unknown {
 function parameters(where: 'path' | 'query', schema: unknown): Json[] {
   const s = schema as { properties?: Json; required?: string[] } | undefined;
   return Object.entries(s?.properties ?? {}).map(([name, value]) => ({
-    name,
+    // The catch-all's value, named as its path writes it.
+    name: name === '*' ? 'path' : name,
     in: where,
     required: where === 'path' || (s?.required ?? []).includes(name),
     schema: clean(value),
@@ -101,16 +102,7 @@ export function openApiDocument(routes: readonly RouteRecord[]): Json {
   const sorted = [...routes].sort((a, b) => a.url.localeCompare(b.url) || a.method.localeCompare(b.method));
   for (const route of sorted) {
     const path = openApiPath(route.url);
-    const op = operation(route);
-    if (route.url.endsWith('*')) {
-      (op.parameters as Json[]).push({
-        name: 'path',
-        in: 'path',
-        required: true,
-        schema: { type: 'string' },
-      });
-    }
-    (paths[path] ??= {})[route.method.toLowerCase()] = op;
+    (paths[path] ??= {})[route.method.toLowerCase()] = operation(route);
   }
   const used = new Set(sorted.map((r) => tagOf(r.url)));
   return {

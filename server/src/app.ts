@@ -7,8 +7,9 @@
 // `reseed()`.
 // Authentication: every route under /api/app/v1 needs a bearer token unless it is registered with
 // `config: { public: true }`; inside a handler `requireUser(request)` (auth/guard.ts) gives the caller.
-// Refusals: throw `ApiError` (errors.ts) or use the readers in http.ts; the handler turns them into
-// {"message", "code"} JSON. `varyAuthorization(reply)` (http.ts) for answers that depend on the caller.
+// Input: every route has a schema (schemas/<area>.ts) that validates its params, query and body,
+// with the Korean words of each refusal on the field (contract.ts); other refusals throw
+// `ApiError` (errors.ts). Either way the handler turns them into {"message", "code"} JSON. `varyAuthorization(reply)` (http.ts) for answers that depend on the caller.
 // Bodies: JSON up to API_BODY_LIMIT; a route that takes more or less says so with `bodyLimit`.
 // `config: { noStore: true }` for answers that carry tokens or the caller's record.
 import cors from '@fastify/cors';
@@ -21,6 +22,7 @@ import { dropEverything, openDatabase } from './db/index';
 import { migrate } from './db/migrate';
 import { FaultStore, installFaultHook } from './dev/faults';
 import { installLocationLog, LocationLog } from './dev/location_log';
+import { ajvOptions, installContract, type AjvLike } from './contract';
 import { clientErrorHandler, frameworkErrors, installErrorHandlers, sendError } from './errors';
 import { loggerOptions, type LogOptions } from './log';
 import authRoutes from './routes/auth';
@@ -50,6 +52,7 @@ import {
   trustProxySetting,
 } from './settings';
 import { registerStatic } from './static';
+import { registerOpenApi } from './openapi';
 
 export interface ServerOptions {
   /** ':memory:' or a file path */
@@ -135,8 +138,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   };
 
+  let ajv: AjvLike | null = null;
   const app = Fastify({
     ...loggerOptions(opts.log ?? { requests: settings.logRequests }),
+    ajv: ajvOptions((instance) => {
+      ajv = instance;
+    }),
     trustProxy,
     // JSON bodies; sign-in and renewal take less, photo uploads more (their routes say so).
     bodyLimit: API_BODY_LIMIT,
@@ -146,6 +153,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return503OnClosing: false,
   });
   app.decorate('ctx', ctx);
+  const routes = installContract(app, () => ajv);
   app.addHook('onClose', async () => {
     await ctx.map.close();
     db.close();
@@ -196,8 +204,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (options.dev) installFaultHook(app);
   installBearerHook(app, API_PREFIX);
 
-  for (const routes of apiRoutes) await app.register(routes, { prefix: API_PREFIX });
+  for (const area of apiRoutes) await app.register(area, { prefix: API_PREFIX });
   if (options.dev) await app.register(devRoutes, { prefix: '/dev' });
+  if (options.dev) registerOpenApi(app, routes);
   if (options.staticDir) registerStatic(app, options.staticDir, API_PREFIX);
   return app;
 }

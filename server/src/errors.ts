@@ -61,6 +61,54 @@ function byStatus(status: number): [number, string, string] {
   return known ? [status, known[0], known[1]] : [status, 'invalid_request', MESSAGES.badRequest];
 }
 
+/** A fault ajv reports about a request. */
+export interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+type Part = 'body' | 'querystring' | 'params' | 'headers';
+
+function member(schema: unknown, key: string): Record<string, unknown> | undefined {
+  const props = (schema as { properties?: Record<string, Record<string, unknown>> } | undefined)?.properties;
+  return props?.[key];
+}
+
+/** The refusal for a request its schema refused: the first faulty member in the schema's order. */
+export function refusalOf(request: FastifyRequest, part: string, faults: readonly AjvError[]): ApiError {
+  const root = (request.routeOptions.schema as Record<Part, unknown> | undefined)?.[part as Part] as
+    Record<string, unknown> | undefined;
+  const order = Object.keys((root?.properties as object | undefined) ?? {});
+  // No body is an empty one, whose required members are missing.
+  const absent = part === 'body' && (request.body === undefined || request.body === null);
+  const found: readonly AjvError[] = absent
+    ? ((root?.required as string[] | undefined) ?? []).map((missingProperty) => ({
+        keyword: 'required',
+        instancePath: '',
+        params: { missingProperty },
+      }))
+    : faults;
+  let best: { rank: number; key: string | null; missing: boolean } | null = null;
+  for (const fault of found) {
+    const top = fault.instancePath.split('/')[1];
+    const missing = fault.instancePath === '' && fault.keyword === 'required';
+    const key = missing ? String(fault.params.missingProperty) : top === undefined ? null : unescape(top);
+    const rank = key === null ? -1 : order.indexOf(key);
+    if (best === null || rank < best.rank) best = { rank, key, missing };
+  }
+  const field = best?.key == null ? undefined : member(root, best.key);
+  const pick = (name: string) => (field?.[name] ?? root?.[name]) as string | number | undefined;
+  const message = (best?.missing ? field?.['x-missing'] : undefined) ?? pick('x-message');
+  return new ApiError(
+    Number(pick('x-status') ?? 400),
+    String(pick('x-code') ?? 'invalid_request'),
+    String(message ?? MESSAGES.badRequest),
+  );
+}
+
+const unescape = (token: string) => token.replace(/~1/g, '/').replace(/~0/g, '~');
+
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply) => {
     if (error instanceof ApiError) {
@@ -68,7 +116,10 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     const known = FRAMEWORK_ERRORS[error.code];
     if (known) return sendError(reply, known[0], known[1], known[2]);
-    if (error.validation) return sendError(reply, 400, 'invalid_request', MESSAGES.badRequest);
+    if (error.validation) {
+      const refused = refusalOf(request, error.validationContext ?? 'body', error.validation as AjvError[]);
+      return sendError(reply, refused.statusCode, refused.code, refused.message);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendError(reply, ...byStatus(status));
     logUnhandled(request, error);

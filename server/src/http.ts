@@ -22,12 +22,9 @@ interface StringRule {
   message?: string;
 }
 
-export function requireString(obj: JsonObject, key: string, rule: StringRule = {}): string {
-  const value = obj[key];
-  if (typeof value !== 'string' || value === '' || value.length > (rule.max ?? 1000)) {
-    throw badRequest(rule.message);
-  }
-  return value;
+/** A member of a body its route's schema has checked: absent and null read as null. */
+export function member<T>(obj: JsonObject, key: string): T | null {
+  return (obj[key] ?? null) as T | null;
 }
 
 /** A string member that may be absent or null; a value of another type is refused. */
@@ -53,24 +50,6 @@ export function optionalRequestId(obj: JsonObject, key = 'clientRequestId'): str
       `요청 번호(${key})는 ${MAX_REQUEST_ID}자 이하의 글자여야 합니다.`,
       'invalid_client_request_id',
     );
-  }
-  return value;
-}
-
-export function optionalInt(
-  obj: JsonObject,
-  key: string,
-  range: { min?: number; max?: number; message?: string } = {},
-): number | null {
-  const value = obj[key];
-  if (value === undefined || value === null) return null;
-  if (
-    typeof value !== 'number' ||
-    !Number.isInteger(value) ||
-    value < (range.min ?? Number.MIN_SAFE_INTEGER) ||
-    value > (range.max ?? Number.MAX_SAFE_INTEGER)
-  ) {
-    throw badRequest(range.message);
   }
   return value;
 }

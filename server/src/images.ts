@@ -1,5 +1,5 @@
 import { Image } from '@napi-rs/canvas';
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, badRequest, sendError } from './errors';
 import { varyAuthorization } from './http';
 import { jpegFrame } from './jpeg';
@@ -31,6 +31,11 @@ export function sendImage(reply: FastifyReply, bytes: Buffer) {
     .header('content-security-policy', 'sandbox')
     .type('image/jpeg')
     .send(bytes);
+}
+
+/** Raw JPEG request bodies as bytes, in the plugin of the photo routes only; each route bounds the size. */
+export function installJpegBodies(app: FastifyInstance): void {
+  app.addContentTypeParser('image/jpeg', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 }
 
 /** Route options for a raw JPEG body of at most `limit` bytes; an oversized one is a Korean 413. */

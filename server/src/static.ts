@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { indexSchema, staticSchema } from './schemas/app';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { acceptsGzip } from './compress';
 import { sendError, MESSAGES } from './errors';
@@ -140,6 +141,6 @@ export function registerStatic(app: FastifyInstance, rootDir: string, apiPrefix:
       return sendError(reply, 404, 'not_found', '앱 화면 파일이 없습니다. 앱을 먼저 빌드해 주세요.');
     return sendFile(request, reply, index, false);
   };
-  app.get('/', { config: { public: true } }, handler);
-  app.get('/*', { config: { public: true } }, handler);
+  app.get('/', { schema: indexSchema, config: { public: true } }, handler);
+  app.get('/*', { schema: staticSchema, config: { public: true } }, handler);
 }

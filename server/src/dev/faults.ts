@@ -79,7 +79,13 @@ export function installFaultHook(app: FastifyInstance): void {
       return reply;
     }
     if (fault.status !== null) {
-      if (fault.body) return reply.code(fault.status).send(fault.body);
+      // Sent as written: a scripted answer may be one no route's schema allows.
+      if (fault.body) {
+        return reply
+          .code(fault.status)
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify(fault.body));
+      }
       return sendError(
         reply,
         fault.status,

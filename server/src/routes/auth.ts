@@ -13,27 +13,32 @@ import {
 } from '../auth/tokens';
 import type { AppContext } from '../context';
 import { ApiError, MESSAGES } from '../errors';
-import { bodyObject, type JsonObject, optionalString, requireString } from '../http';
+import type { JsonObject } from '../http';
+import { AUTH_MESSAGES, demoLoginsSchema, loginSchema, logoutSchema, refreshSchema } from '../schemas/auth';
 import { settings } from '../settings';
 
-export const AUTH_MESSAGES = {
-  missingFields: '연락처와 비밀번호를 입력하세요.',
-  badCredentials: '아이디 또는 비밀번호가 올바르지 않습니다.',
-  locked: (minutes: number) =>
-    `로그인에 여러 번 실패하여 계정이 잠겼습니다. ${minutes}분 후에 다시 시도해 주세요.`,
-  sessionExpired: '세션이 만료되었습니다. 다시 로그인해 주세요.',
-} as const;
+export { AUTH_MESSAGES };
+
+/** A sign-in, renewal or sign-out body as its schema lets it through. */
+interface AuthBody {
+  loginId: string;
+  password: string;
+  refreshToken?: string | null;
+  deviceId?: string | null;
+  platform?: string | null;
+  appVersion?: string | null;
+}
 
 /** Login ids are phone numbers stored as digits; "010-1234-5678" and "01012345678" are one id. */
 export function normaliseLoginId(raw: string): string {
   return raw.trim().replace(/[\s-]/g, '');
 }
 
-function deviceFields(body: JsonObject): DeviceFields {
+function deviceFields(body: Partial<AuthBody> | null): DeviceFields {
   return {
-    deviceId: optionalString(body, 'deviceId', { max: 128 }),
-    platform: optionalString(body, 'platform', { max: 32 }),
-    appVersion: optionalString(body, 'appVersion', { max: 32 }),
+    deviceId: body?.deviceId ?? null,
+    platform: body?.platform ?? null,
+    appVersion: body?.appVersion ?? null,
   };
 }
 
@@ -120,13 +125,10 @@ const AUTH_ROUTE = { bodyLimit: AUTH_BODY_LIMIT, config: { public: true, noStore
 const authRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.post('/auth/login', AUTH_ROUTE, async (request) => {
-    const body = bodyObject(request);
-    const rawId = requireString(body, 'loginId', { max: 64, message: AUTH_MESSAGES.missingFields });
-    const password = requireString(body, 'password', {
-      max: 256,
-      message: AUTH_MESSAGES.missingFields,
-    });
+  app.post<{ Body: AuthBody }>('/auth/login', { ...AUTH_ROUTE, schema: loginSchema }, async (request) => {
+    const body = request.body;
+    const rawId = body.loginId;
+    const password = body.password;
     const device = deviceFields(body);
     const loginId = normaliseLoginId(rawId);
     const log = (accountId: number | null, outcome: Outcome) =>
@@ -160,28 +162,35 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     return pair;
   });
 
-  app.post('/auth/refresh', AUTH_ROUTE, async (request) => {
-    const body = bodyObject(request);
-    const token = requireString(body, 'refreshToken', { max: 200 });
-    return rotate(ctx, token, deviceFields(body).deviceId);
-  });
+  app.post<{ Body: AuthBody & { refreshToken: string } }>(
+    '/auth/refresh',
+    { ...AUTH_ROUTE, schema: refreshSchema },
+    async (request) => rotate(ctx, request.body.refreshToken, deviceFields(request.body).deviceId),
+  );
 
   // The refresh token itself proves the right to end its session, so an expired access token
   // does not stand in the way of signing out.
-  app.post('/auth/logout', AUTH_ROUTE, async (request) => {
-    const body = bodyObject(request);
-    const token = optionalString(body, 'refreshToken', { max: 200 });
-    if (token) {
-      const family = ctx.repos.sessions.familyOfRefresh(hashToken(token));
-      if (family !== undefined) revokeFamily(ctx, family, 'logout');
-    }
-    return {};
-  });
+  app.post<{ Body: Partial<AuthBody> | null }>(
+    '/auth/logout',
+    { ...AUTH_ROUTE, schema: logoutSchema },
+    async (request) => {
+      const token = request.body?.refreshToken ?? null;
+      if (token) {
+        const family = ctx.repos.sessions.familyOfRefresh(hashToken(token));
+        if (family !== undefined) revokeFamily(ctx, family, 'logout');
+      }
+      return {};
+    },
+  );
 
   if (ctx.options.dev) {
-    app.get('/auth/demo-logins', { config: { public: true, noStore: true } }, async () => ({
-      accounts: demoLogins(ctx),
-    }));
+    app.get(
+      '/auth/demo-logins',
+      { schema: demoLoginsSchema, config: { public: true, noStore: true } },
+      async () => ({
+        accounts: demoLogins(ctx),
+      }),
+    );
   }
 };
 

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
+import { bootstrapSchema } from '../schemas/location';
 import { notFound } from '../errors';
 import type { CourseRepo } from '../repos/course';
 import type { Repos } from '../repos/index';
@@ -118,7 +119,7 @@ function round6(v: number): number {
 }
 
 const bootstrapRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/bootstrap', async (request) => {
+  app.get('/bootstrap', { schema: bootstrapSchema }, async (request) => {
     const user = requireUser(request);
     if (user.courseId === null) throw notFound('배정된 코스가 없습니다.', 'no_course');
     return bootstrapOf(app.ctx.repos, user.courseId, user.accountId);

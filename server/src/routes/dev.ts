@@ -1,7 +1,22 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { revokeFamily } from '../auth/tokens';
 import { badRequest, notFound } from '../errors';
-import { bodyObject, isObject, optionalBool, optionalInt, optionalString } from '../http';
+import { bodyObject, type JsonObject, member } from '../http';
+import {
+  addFaultSchema,
+  clearFaultsSchema,
+  clearLocationLogSchema,
+  clockSchema,
+  expireTokensSchema,
+  faultsSchema,
+  locationIntervalSchema,
+  locationLogSchema,
+  locationSharingSchema,
+  resetSchema,
+  revokeSessionsSchema,
+  setClockSchema,
+  shiftsSchema,
+} from '../schemas/dev';
 import { isoOf } from '../sharing';
 import { normaliseLoginId } from './auth';
 import devPushRoutes from './dev_push';
@@ -18,19 +33,19 @@ const devRoutes: FastifyPluginAsync = async (app) => {
   await app.register(devPushRoutes);
   await app.register(devNoticeRoutes);
 
-  app.post('/reset', async () => {
+  app.post('/reset', { schema: resetSchema }, async () => {
     ctx.reseed();
     return { ok: true, clock: ctx.clock.describe() };
   });
 
-  app.get('/clock', async () => ctx.clock.describe());
+  app.get('/clock', { schema: clockSchema }, async () => ctx.clock.describe());
 
-  app.post('/clock', async (request) => {
+  app.post('/clock', { schema: setClockSchema }, async (request) => {
     const body = bodyObject(request);
-    const now = optionalString(body, 'now', { max: 40 });
-    const offsetMs = optionalInt(body, 'offsetMs');
-    const reset = optionalBool(body, 'reset');
-    const running = optionalBool(body, 'running') ?? false;
+    const now = member<string>(body, 'now');
+    const offsetMs = member<number>(body, 'offsetMs');
+    const reset = member<boolean>(body, 'reset');
+    const running = member<boolean>(body, 'running') ?? false;
     if (reset) {
       ctx.clock.reset();
     } else if (now !== null) {
@@ -51,29 +66,26 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     return ctx.clock.describe();
   });
 
-  app.get('/faults', async () => ({ faults: ctx.faults.list() }));
+  app.get('/faults', { schema: faultsSchema }, async () => ({ faults: ctx.faults.list() }));
 
-  app.delete('/faults', async () => {
+  app.delete('/faults', { schema: clearFaultsSchema }, async () => {
     ctx.faults.clear();
     return {};
   });
 
-  app.post('/faults', async (request) => {
+  app.post('/faults', { schema: addFaultSchema }, async (request) => {
     const body = bodyObject(request);
-    const path = optionalString(body, 'path', { max: 500 });
+    const path = member<string>(body, 'path');
     if (!path) throw badRequest('"path"가 필요합니다.');
-    const method = optionalString(body, 'method', { max: 10 })?.toUpperCase() ?? null;
+    const method = member<string>(body, 'method')?.toUpperCase() ?? null;
     if (method !== null && !METHODS.has(method)) throw badRequest('알 수 없는 메서드입니다.');
-    const count = optionalInt(body, 'count', { min: 1, max: 10_000 }) ?? 1;
-    const status = optionalInt(body, 'status', { min: 200, max: 599 });
-    const delayMs = optionalInt(body, 'delayMs', { min: 0, max: 600_000 }) ?? 0;
-    const drop = optionalBool(body, 'drop') ?? false;
-    const after = optionalBool(body, 'after') ?? false;
+    const count = member<number>(body, 'count') ?? 1;
+    const status = member<number>(body, 'status');
+    const delayMs = member<number>(body, 'delayMs') ?? 0;
+    const drop = member<boolean>(body, 'drop') ?? false;
+    const after = member<boolean>(body, 'after') ?? false;
     if (after && !drop) throw badRequest('"after"는 "drop"과 함께만 쓸 수 있습니다.');
-    const faultBody = body.body;
-    if (faultBody !== undefined && faultBody !== null && !isObject(faultBody)) {
-      throw badRequest('"body"는 JSON 객체여야 합니다.');
-    }
+    const faultBody = member<JsonObject>(body, 'body');
     if (status === null && delayMs === 0 && !drop) {
       throw badRequest('"status", "delayMs", "drop" 중 하나 이상이 필요합니다.');
     }
@@ -85,7 +97,7 @@ const devRoutes: FastifyPluginAsync = async (app) => {
       delayMs,
       drop,
       after,
-      body: isObject(faultBody) ? faultBody : null,
+      body: faultBody,
     });
     return { fault };
   });
@@ -120,34 +132,30 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     };
   };
 
-  app.post('/location-interval', async (request) => {
+  app.post('/location-interval', { schema: locationIntervalSchema }, async (request) => {
     const body = bodyObject(request);
-    const courseCode = optionalString(body, 'courseCode', { max: 40 });
-    const minutes = optionalInt(body, 'minutes', {
-      min: 1,
-      max: 1440,
-      message: '"minutes"는 1에서 1440 사이의 정수여야 합니다.',
-    });
+    const courseCode = member<string>(body, 'courseCode');
+    const minutes = member<number>(body, 'minutes');
     if (minutes === null) throw badRequest('"minutes"가 필요합니다.');
     return setCourseSetting(courseCode, 'location_interval_minutes', minutes);
   });
 
-  app.post('/location-sharing', async (request) => {
+  app.post('/location-sharing', { schema: locationSharingSchema }, async (request) => {
     const body = bodyObject(request);
-    const courseCode = optionalString(body, 'courseCode', { max: 40 });
-    const enabled = optionalBool(body, 'enabled');
+    const courseCode = member<string>(body, 'courseCode');
+    const enabled = member<boolean>(body, 'enabled');
     if (enabled === null) throw badRequest('"enabled"(true 또는 false)가 필요합니다.');
     return setCourseSetting(courseCode, 'location_sharing_enabled', enabled ? 1 : 0);
   });
 
-  app.get('/location-log', async () => ({ entries: ctx.locationLog.list() }));
+  app.get('/location-log', { schema: locationLogSchema }, async () => ({ entries: ctx.locationLog.list() }));
 
-  app.delete('/location-log', async () => {
+  app.delete('/location-log', { schema: clearLocationLogSchema }, async () => {
     ctx.locationLog.clear();
     return {};
   });
 
-  app.get('/shifts', async () => ({
+  app.get('/shifts', { schema: shiftsSchema }, async () => ({
     shifts: (
       ctx.db
         .prepare(
@@ -174,14 +182,14 @@ const devRoutes: FastifyPluginAsync = async (app) => {
     })),
   }));
 
-  app.post('/tokens/expire', async () => {
+  app.post('/tokens/expire', { schema: expireTokensSchema }, async () => {
     const result = ctx.db.prepare('UPDATE access_tokens SET expires_at = 0').run();
     return { expired: result.changes };
   });
 
-  app.post('/sessions/revoke', async (request) => {
+  app.post('/sessions/revoke', { schema: revokeSessionsSchema }, async (request) => {
     const body = bodyObject(request);
-    const raw = optionalString(body, 'loginId', { max: 64 });
+    const raw = member<string>(body, 'loginId');
     let families: { id: number }[];
     if (raw !== null) {
       const account = ctx.db

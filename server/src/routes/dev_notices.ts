@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest } from '../errors';
 import { bodyObject, isObject, optionalBool, optionalString, type JsonObject } from '../http';
+import { MAX_NOTICE_BATCH as MAX_BATCH, postNoticesSchema } from '../schemas/dev';
 import { NOTICE_PICTURES, type NoticePicture } from '../seed/notice_images';
 import { insertNotice } from '../seed/notices';
 
@@ -8,7 +9,6 @@ import { insertNotice } from '../seed/notices';
 // how the app renders what the demo seed never holds. Newest last in the request. "pictures" names
 // drawn pictures stored with the notice; its body points at the N-th with "{{image:N}}".
 
-const MAX_BATCH = 500;
 const MAX_BODY = 100_000;
 const MAX_PICTURES = 10;
 
@@ -56,7 +56,7 @@ const devNoticeRoutes: FastifyPluginAsync = async (app) => {
     };
   };
 
-  app.post('/notices', { bodyLimit: 4 * 1024 * 1024 }, async (request) => {
+  app.post('/notices', { bodyLimit: 4 * 1024 * 1024, schema: postNoticesSchema }, async (request) => {
     const body = bodyObject(request);
     const list = body.notices === undefined ? [body] : body.notices;
     if (!Array.isArray(list) || list.length === 0 || list.length > MAX_BATCH || !list.every(isObject)) {

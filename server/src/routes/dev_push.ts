@@ -1,20 +1,16 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/index';
 import { badRequest, notFound } from '../errors';
-import { bodyObject, isObject, optionalString } from '../http';
+import { bodyObject, type JsonObject, member, optionalString } from '../http';
 import type { PushPayload } from '../push/hub';
+import { refuseInvalid } from '../contract';
+import { clearPushSchema, DEV_PUSH_MSG, pushLogSchema, sendPushSchema } from '../schemas/dev';
 import { normaliseLoginId } from './auth';
 
 // Development controls for push: send one to a user (a notification, data, or both), and read what
 // was sent and which devices the user has registered.
 
-const MSG_LOGIN_ID = '"loginId"가 필요합니다.';
-const MSG_NO_ACCOUNT = '그런 계정이 없습니다.';
-const MSG_EMPTY = '"notification"과 "data" 중 하나 이상이 필요합니다.';
-const MSG_NOTIFICATION = '"notification"은 "title"과 "body"(문자열)를 가진 객체여야 합니다.';
-const MSG_DATA = '"data"는 값이 모두 문자열(1000자 이하)인 객체여야 합니다(최대 20개).';
-
-const MAX_DATA_MEMBERS = 20;
+const { loginId: MSG_LOGIN_ID, noAccount: MSG_NO_ACCOUNT, empty: MSG_EMPTY } = DEV_PUSH_MSG;
 
 function accountIdOf(db: Db, raw: string): number {
   const row = db.prepare('SELECT id FROM accounts WHERE login_id = ?').get(normaliseLoginId(raw)) as
@@ -32,49 +28,31 @@ function payloadOf(body: Record<string, unknown>): PushPayload {
   ) {
     throw badRequest(MSG_EMPTY);
   }
-  let notification: PushPayload['notification'] = null;
-  if (rawNotification !== undefined && rawNotification !== null) {
-    if (!isObject(rawNotification)) throw badRequest(MSG_NOTIFICATION);
-    notification = {
-      title: optionalString(rawNotification, 'title', { max: 200, message: MSG_NOTIFICATION }),
-      body: optionalString(rawNotification, 'body', { max: 2000, message: MSG_NOTIFICATION }),
-    };
-  }
-  const data: Record<string, string> = {};
-  if (rawData !== undefined && rawData !== null) {
-    if (!isObject(rawData)) throw badRequest(MSG_DATA);
-    const entries = Object.entries(rawData);
-    if (entries.length > MAX_DATA_MEMBERS) throw badRequest(MSG_DATA);
-    // Push services carry data values as text only.
-    for (const [key, value] of entries) {
-      if (key === '' || key.length > 100 || typeof value !== 'string' || value.length > 1000) {
-        throw badRequest(MSG_DATA);
-      }
-      data[key] = value;
-    }
-  }
-  return { notification, data };
+  const notice = member<JsonObject>(body, 'notification');
+  const notification: PushPayload['notification'] =
+    notice === null ? null : { title: member<string>(notice, 'title'), body: member<string>(notice, 'body') };
+  // Push services carry data values as text only; the schema holds them to that.
+  return { notification, data: { ...member<Record<string, string>>(body, 'data') } };
 }
 
 const devPushRoutes: FastifyPluginAsync = async (app) => {
   const { db, push } = app.ctx;
 
-  app.post('/push', async (request) => {
+  // The account is looked up before the push is read.
+  app.post('/push', { schema: sendPushSchema, attachValidation: true }, async (request) => {
     const body = bodyObject(request);
     const loginId = optionalString(body, 'loginId', { max: 64, message: MSG_LOGIN_ID });
     if (loginId === null || loginId.trim() === '') throw badRequest(MSG_LOGIN_ID);
     const accountId = accountIdOf(db, loginId);
+    refuseInvalid(request);
     const payload = payloadOf(body);
     return { push: push.send(accountId, normaliseLoginId(loginId), payload) };
   });
 
   // The user's registered devices (with their open streams) and the pushes sent to them.
-  app.get('/push', async (request) => {
-    const raw = (request.query as Record<string, unknown>).loginId;
-    if (raw !== undefined && (typeof raw !== 'string' || raw.trim() === '' || raw.length > 64)) {
-      throw badRequest(MSG_LOGIN_ID);
-    }
-    const loginId = typeof raw === 'string' ? normaliseLoginId(raw) : null;
+  app.get<{ Querystring: { loginId?: string } }>('/push', { schema: pushLogSchema }, async (request) => {
+    const raw = request.query.loginId;
+    const loginId = raw === undefined ? null : normaliseLoginId(raw);
     if (loginId !== null) accountIdOf(db, loginId);
     const devices = (
       db
@@ -103,7 +81,7 @@ const devPushRoutes: FastifyPluginAsync = async (app) => {
     return { devices, sent: push.list(loginId) };
   });
 
-  app.delete('/push', async () => {
+  app.delete('/push', { schema: clearPushSchema }, async () => {
     push.clear();
     return {};
   });

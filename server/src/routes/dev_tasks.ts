@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound } from '../errors';
-import { bodyObject, idParam, optionalInt, optionalString } from '../http';
+import { bodyObject, idParam, member } from '../http';
+import { confirmSchema, dayLoadSchema, historySchema, unconfirmSchema } from '../schemas/dev';
 import { seedDayLoad } from '../seed/day_load';
 import { loadTaskJson } from './tasks';
 
@@ -47,12 +48,12 @@ const devTaskRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock, repos } = app.ctx;
 
   // A heavy day for load benches: `today` orders dated today for one team, `total` over the year.
-  app.post('/day-load', async (request) => {
+  app.post('/day-load', { schema: dayLoadSchema }, async (request) => {
     const body = bodyObject(request);
-    const today = optionalInt(body, 'today', { min: 0, max: 20_000 }) ?? 1000;
-    const total = optionalInt(body, 'total', { min: 0, max: 100_000 }) ?? today;
+    const today = member<number>(body, 'today') ?? 1000;
+    const total = member<number>(body, 'total') ?? today;
     if (total < today) throw badRequest('"total"는 "today"보다 작을 수 없습니다.');
-    const team = optionalString(body, 'team', { max: 40 }) ?? '그린관리팀';
+    const team = member<string>(body, 'team') ?? '그린관리팀';
     if (!db.prepare('SELECT 1 FROM teams WHERE name = ?').get(team))
       throw notFound('그런 팀이 없습니다.', 'team_not_found');
     return seedDayLoad(db, clock, { today, total, team });
@@ -63,10 +64,10 @@ const devTaskRoutes: FastifyPluginAsync = async (app) => {
       throw notFound(MSG_NO_TASK, 'task_not_found');
   };
 
-  app.post('/tasks/:id/confirm', async (request) => {
+  app.post('/tasks/:id/confirm', { schema: confirmSchema }, async (request) => {
     const id = idParam(request);
     const body = bodyObject(request);
-    const by = optionalString(body, 'by', { max: 50, message: '"by"는 50자 이하의 이름이어야 합니다.' });
+    const by = member<string>(body, 'by');
     exists(id);
     db.prepare('UPDATE tasks SET confirmed_at = ?, confirmed_by = ?, updated_at = ? WHERE id = ?').run(
       clock.now(),
@@ -77,7 +78,7 @@ const devTaskRoutes: FastifyPluginAsync = async (app) => {
     return { task: loadTaskJson(repos.tasks, id) };
   });
 
-  app.delete('/tasks/:id/confirm', async (request) => {
+  app.delete('/tasks/:id/confirm', { schema: unconfirmSchema }, async (request) => {
     const id = idParam(request);
     exists(id);
     db.prepare('UPDATE tasks SET confirmed_at = NULL, confirmed_by = NULL, updated_at = ? WHERE id = ?').run(
@@ -87,7 +88,7 @@ const devTaskRoutes: FastifyPluginAsync = async (app) => {
     return { task: loadTaskJson(repos.tasks, id) };
   });
 
-  app.get('/tasks/:id/history', async (request) => {
+  app.get('/tasks/:id/history', { schema: historySchema }, async (request) => {
     const id = idParam(request);
     exists(id);
     const history = db

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { AccountRow } from '../repos/me';
+import { meSchema } from '../schemas/me';
 
 const meRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/me', { config: { noStore: true } }, async (request) => {
+  app.get('/me', { schema: meSchema, config: { noStore: true } }, async (request) => {
     const user = requireUser(request);
     const { me } = app.ctx.repos;
     const account = me.accountOf(user.accountId) as AccountRow;

@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
-import { badRequest } from '../errors';
+import { LOGINS_MAX, meLoginsSchema, meSummarySchema } from '../schemas/me';
 import { emptySummary, monthOf, monthSummary } from '../work_summary';
 import { courseDate } from './task_view';
 
 // The caller's own records: a month of their work and their sign-in attempts.
 
-export const LOGINS_MAX = 100;
-const BAD_LIMIT = `기록 개수는 1부터 ${LOGINS_MAX}까지 고를 수 있습니다.`;
+export { LOGINS_MAX };
 
 /** A short name of the program that signed in, from its user agent; null when it sent none. */
 export function clientOf(agent: string | null): string | null {
@@ -31,7 +30,7 @@ export function clientOf(agent: string | null): string | null {
 const meRecordRoutes: FastifyPluginAsync = async (app) => {
   const { clock, repos } = app.ctx;
 
-  app.get('/me/summary', { config: { noStore: true } }, async (request) => {
+  app.get('/me/summary', { schema: meSummarySchema, config: { noStore: true } }, async (request) => {
     const user = requireUser(request);
     const q = request.query as Record<string, unknown>;
     const courseId = user.courseId;
@@ -42,28 +41,26 @@ const meRecordRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Sign-in records every attempt on an existing login id with its account, failures included.
-  app.get('/me/logins', { config: { noStore: true } }, async (request) => {
-    const user = requireUser(request);
-    const raw = (request.query as Record<string, unknown>).limit;
-    let limit = 50;
-    if (raw !== undefined) {
-      if (typeof raw !== 'string' || !/^\d{1,3}$/.test(raw)) throw badRequest(BAD_LIMIT);
-      limit = Number(raw);
-      if (limit < 1 || limit > LOGINS_MAX) throw badRequest(BAD_LIMIT);
-    }
-    const rows = repos.me.loginsOf(user.accountId, limit);
-    return {
-      logins: rows.map((r) => ({
-        at: new Date(r.created_at).toISOString(),
-        success: r.outcome === 'success',
-        reason: r.outcome === 'success' ? null : r.outcome,
-        client: clientOf(r.user_agent) ?? '-',
-        platform: r.platform,
-        appVersion: r.app_version,
-        ip: r.ip,
-      })),
-    };
-  });
+  app.get<{ Querystring: { limit?: string } }>(
+    '/me/logins',
+    { schema: meLoginsSchema, config: { noStore: true } },
+    async (request) => {
+      const user = requireUser(request);
+      const limit = Number(request.query.limit ?? 50);
+      const rows = repos.me.loginsOf(user.accountId, limit);
+      return {
+        logins: rows.map((r) => ({
+          at: new Date(r.created_at).toISOString(),
+          success: r.outcome === 'success',
+          reason: r.outcome === 'success' ? null : r.outcome,
+          client: clientOf(r.user_agent) ?? '-',
+          platform: r.platform,
+          appVersion: r.app_version,
+          ip: r.ip,
+        })),
+      };
+    },
+  );
 };
 
 export default meRecordRoutes;

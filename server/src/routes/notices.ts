@@ -2,21 +2,21 @@ import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { AuthUser } from '../context';
 import { badRequest, notFound } from '../errors';
+import { refuseInvalid } from '../contract';
 import { idParam, varyAuthorization } from '../http';
 import type { NoticeRepo, NoticeRow } from '../repos/notices';
+import {
+  NOTICE_LIST_MAX,
+  NOTICE_MSG as MSG,
+  noticeImageSchema,
+  noticeSchema,
+  noticesSchema,
+} from '../schemas/notices';
 
 // The course office's notices: a user reads those of the courses their account works on; any
 // other notice, and its pictures, is "not found".
 
-/** Most notices one list answer holds. */
-export const NOTICE_LIST_MAX = 200;
-
-const MSG = {
-  badLimit: `"limit"은 1에서 ${NOTICE_LIST_MAX} 사이의 정수여야 합니다.`,
-  badId: '공지 번호가 올바르지 않습니다.',
-  notFound: '공지를 찾을 수 없습니다.',
-  imageNotFound: '이미지를 찾을 수 없습니다.',
-} as const;
+export { NOTICE_LIST_MAX };
 
 export const noticeJson = (n: NoticeRow) => ({
   id: n.id,
@@ -30,19 +30,13 @@ export const noticeJson = (n: NoticeRow) => ({
   createdAt: new Date(n.created_at).toISOString(),
 });
 
-function parseLimit(raw: unknown): number {
-  if (raw === undefined) return NOTICE_LIST_MAX;
-  if (typeof raw !== 'string' || !/^\d{1,4}$/.test(raw)) throw badRequest(MSG.badLimit, 'invalid_limit');
-  const limit = Number(raw);
-  if (limit < 1 || limit > NOTICE_LIST_MAX) throw badRequest(MSG.badLimit, 'invalid_limit');
-  return limit;
-}
-
-function noticeId(request: Parameters<typeof idParam>[0], name = 'id'): number {
+// The notice's id is read before the image's: a notice the caller may not see is "not found",
+// whatever the image's id.
+function noticeId(request: Parameters<typeof idParam>[0]): number {
   try {
-    return idParam(request, name);
+    return idParam(request);
   } catch {
-    throw badRequest(name === 'id' ? MSG.badId : '이미지 번호가 올바르지 않습니다.', 'invalid_id');
+    throw badRequest(MSG.badId, 'invalid_id');
   }
 }
 
@@ -55,32 +49,37 @@ function visibleNotice(notices: NoticeRepo, user: AuthUser, id: number): NoticeR
 const noticeRoutes: FastifyPluginAsync = async (app) => {
   const { notices } = app.ctx.repos;
 
-  app.get('/notices', async (request) => {
+  app.get<{ Querystring: { limit?: string } }>('/notices', { schema: noticesSchema }, async (request) => {
     const user = requireUser(request);
-    const limit = parseLimit((request.query as Record<string, unknown>).limit);
+    const limit = Number(request.query.limit ?? NOTICE_LIST_MAX);
     const rows = notices.list(user.courseIds, limit);
     return { notices: rows.map(noticeJson) };
   });
 
-  app.get('/notices/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/notices/:id', { schema: noticeSchema }, async (request) => {
     const user = requireUser(request);
-    return { notice: noticeJson(visibleNotice(notices, user, noticeId(request))) };
+    return { notice: noticeJson(visibleNotice(notices, user, Number(request.params.id))) };
   });
 
-  app.get('/notices/:id/images/:imageId', async (request, reply) => {
-    const user = requireUser(request);
-    const notice = visibleNotice(notices, user, noticeId(request));
-    const image = notices.imageOf(notice.id, noticeId(request, 'imageId'));
-    if (!image) throw notFound(MSG.imageNotFound, 'image_not_found');
-    varyAuthorization(reply);
-    // Opened on its own, the answer is a sandboxed image that no browser runs or re-types.
-    return reply
-      .header('cache-control', 'private, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', 'sandbox')
-      .type(image.content_type)
-      .send(image.bytes);
-  });
+  app.get<{ Params: { id: string; imageId: string } }>(
+    '/notices/:id/images/:imageId',
+    { schema: noticeImageSchema, attachValidation: true },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const notice = visibleNotice(notices, user, noticeId(request));
+      refuseInvalid(request);
+      const image = notices.imageOf(notice.id, Number(request.params.imageId));
+      if (!image) throw notFound(MSG.imageNotFound, 'image_not_found');
+      varyAuthorization(reply);
+      // Opened on its own, the answer is a sandboxed image that no browser runs or re-types.
+      return reply
+        .header('cache-control', 'private, max-age=3600')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', 'sandbox')
+        .type(image.content_type)
+        .send(image.bytes);
+    },
+  );
 };
 
 export default noticeRoutes;

@@ -1,17 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
+import { clockInSchema, clockOutSchema, SHIFT_MESSAGES, shiftSchema } from '../schemas/location';
 import { ApiError, forbidden, notFound } from '../errors';
 import { consentOf, openShiftOf, sharingSettingsOf, shiftJson, type ShiftRow } from '../sharing';
 
 // The caller's shift: read it, clock in, clock out. An open shift is what lets the phone report
 // its position, so clocking in needs the course's sharing switch and the account's consent.
 
-export const SHIFT_MESSAGES = {
-  consentRequired: '위치 공유에 동의해야 출근할 수 있습니다.',
-  sharingDisabled: '이 코스는 위치 공유를 사용하지 않아 출근을 기록하지 않습니다.',
-  noEmployee: '작업자 정보가 없는 계정이라 출근할 수 없습니다.',
-  notOnShift: '출근 중이 아닙니다. 이미 퇴근했거나 출근 기록이 없습니다.',
-} as const;
+export { SHIFT_MESSAGES };
 
 function statusOf(shift: ShiftRow | null, intervalMinutes: number) {
   return { onShift: shift !== null, shift: shift ? shiftJson(shift) : null, intervalMinutes };
@@ -21,13 +17,13 @@ const shiftRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock, repos } = app.ctx;
   const { location, shifts } = repos;
 
-  app.get('/me/shift', { config: { noStore: true } }, async (request) => {
+  app.get('/me/shift', { schema: shiftSchema, config: { noStore: true } }, async (request) => {
     const user = requireUser(request);
     const { intervalMinutes } = sharingSettingsOf(location, user.courseId);
     return statusOf(openShiftOf(shifts, user.employeeId, clock.now()), intervalMinutes);
   });
 
-  app.post('/me/shift', { config: { noStore: true } }, async (request) => {
+  app.post('/me/shift', { schema: clockInSchema, config: { noStore: true } }, async (request) => {
     const user = requireUser(request);
     if (user.employeeId === null) throw notFound(SHIFT_MESSAGES.noEmployee, 'no_employee');
     const settings = sharingSettingsOf(location, user.courseId);
@@ -46,7 +42,7 @@ const shiftRoutes: FastifyPluginAsync = async (app) => {
     return statusOf(shift, settings.intervalMinutes);
   });
 
-  app.delete('/me/shift', { config: { noStore: true } }, async (request) => {
+  app.delete('/me/shift', { schema: clockOutSchema, config: { noStore: true } }, async (request) => {
     const user = requireUser(request);
     if (user.employeeId === null) throw notFound(SHIFT_MESSAGES.noEmployee, 'no_employee');
     const now = clock.now();

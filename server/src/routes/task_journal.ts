@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
+import { refuseInvalid } from '../contract';
 import { badRequest, forbidden } from '../errors';
-import { MAX_ACCURACY_M } from '../geo';
-import { bodyObject, isObject, optionalRequestId, optionalString } from '../http';
+import { bodyObject, member, optionalRequestId } from '../http';
 import type { TaskRepo } from '../repos/tasks';
-import { optionalNumber, positionOf } from './task_one';
+import { JOURNAL_MSG, journalSchema } from '../schemas/tasks';
+import { positionOf } from './task_one';
 import { courseDate, loadTaskJson, TASK_MSG } from './task_view';
 
 // A worker's journal entry, stored as a finished task of their own; replays of one entry (the
@@ -14,8 +15,7 @@ import { courseDate, loadTaskJson, TASK_MSG } from './task_view';
 export const MAX_META_VALUE = 500;
 
 const MSG = {
-  unknownCategory: '알 수 없는 작업 분류입니다.',
-  badMeta: '작업 항목 값이 올바르지 않습니다.',
+  ...JOURNAL_MSG,
   unknownVoiceNote: '말로 입력한 기록을 찾을 수 없습니다. 다시 말로 입력하거나 직접 적어 주세요.',
   // Names at most five keys, each cut short: the refusal must not echo a bloated body back.
   unknownMetaKeys: (keys: string[]) =>
@@ -31,10 +31,9 @@ function journalMeta(
   tasks: TaskRepo,
   courseId: number,
   category: string,
-  raw: unknown,
+  raw: Record<string, unknown> | null,
 ): Record<string, string> {
-  if (raw === undefined || raw === null) return {};
-  if (!isObject(raw)) throw badRequest(MSG.badMeta, 'invalid_meta');
+  if (raw === null) return {};
   const fields = tasks.journalFields(courseId, category);
   const labels = new Map(fields.map((f) => [f.field_key, f.label]));
   const unknown = Object.keys(raw).filter((k) => !labels.has(k));
@@ -61,7 +60,8 @@ const taskJournalRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock, repos } = app.ctx;
   const { tasks } = repos;
 
-  app.post('/tasks', async (request, reply) => {
+  // An account without an employee and an entry sent again are answered before the input is read.
+  app.post('/tasks', { schema: journalSchema, attachValidation: true }, async (request, reply) => {
     const user = requireUser(request);
     const body = bodyObject(request);
     const courseId = user.courseId;
@@ -72,22 +72,17 @@ const taskJournalRoutes: FastifyPluginAsync = async (app) => {
       // A replay of an entry already stored: the same task, nothing new created.
       if (first !== undefined) return reply.code(200).send({ task: loadTaskJson(tasks, first) });
     }
-    const title = typeof body.title === 'string' ? body.title.trim() : null;
-    if (title === null || title === '' || title.length > 200) throw badRequest('제목을 적어 주세요.');
-    const category = typeof body.category === 'string' ? body.category : null;
-    if (category === null) throw badRequest(MSG.unknownCategory);
+    refuseInvalid(request);
+    const title = (body.title as string).trim();
+    if (title.length > 200) throw badRequest(MSG.noTitle);
+    const category = body.category as string;
     if (!tasks.hasCategory(courseId, category)) throw badRequest(MSG.unknownCategory, 'unknown_category');
-    const type = optionalString(body, 'type', { max: 20 }) ?? '정기';
-    const meta = journalMeta(tasks, courseId, category, body.meta);
-    const detail = optionalString(body, 'detail', { max: 4000 });
+    const type = member<string>(body, 'type') ?? '정기';
+    const meta = journalMeta(tasks, courseId, category, member<Record<string, unknown>>(body, 'meta'));
+    const detail = member<string>(body, 'detail');
     const position = positionOf(body, 'position');
-    const accuracy = optionalNumber(body, 'accuracy', 0, MAX_ACCURACY_M);
-    const voiceNoteId = body.voiceNoteId ?? null;
-    if (
-      voiceNoteId !== null &&
-      (typeof voiceNoteId !== 'number' || !Number.isSafeInteger(voiceNoteId) || voiceNoteId <= 0)
-    )
-      throw badRequest();
+    const accuracy = member<number>(body, 'accuracy');
+    const voiceNoteId = member<number>(body, 'voiceNoteId');
     // A journal points only to a dictation of its own author.
     if (voiceNoteId !== null && !tasks.ownsVoiceNote(user.accountId, voiceNoteId))
       throw badRequest(MSG.unknownVoiceNote, 'unknown_voice_note');

@@ -3,21 +3,14 @@ import { requireUser } from '../auth/guard';
 import type { AuthUser } from '../context';
 import { badRequest, notFound } from '../errors';
 import type { DayScope, KeyedRow, PageShape, TaskListRepo } from '../repos/task_lists';
+import { BAD_QUERY, TODAY_MAX_TASKS, TODAY_PAGE, tasksSchema, todaySchema } from '../schemas/tasks';
 import { courseDate, statusOf, tasksJson, who } from './task_view';
 
 // Today's list and the paged list. /tasks pages run newest date first, then newest id, and continue
 // from the last task shown (a keyset, not an offset), so a task created between two pages neither
 // repeats one already shown nor hides one still to come. /today pages the same way in its own order.
 
-const BAD_QUERY = '목록 조건이 올바르지 않습니다.';
-
-/**
- * Most tasks one /today page lists, as many as the largest /tasks page, and how many it lists
- * unless asked: a few screens of cards. The counts are always of the whole day; `nextCursor`
- * continues the day in the same order.
- */
-export const TODAY_MAX_TASKS = 200;
-export const TODAY_PAGE = 40;
+export { TODAY_MAX_TASKS, TODAY_PAGE };
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 export function validDate(s: string): boolean {
@@ -37,26 +30,14 @@ export interface ListQuery {
   assignee: 'me' | 'team' | null;
 }
 
-/** Readers of a request's query that refuse anything malformed with one message. */
+/** Readers of a request's query as its schema let it through. */
 function queryOf(request: FastifyRequest) {
-  const q = request.query as Record<string, unknown>;
-  const one = (key: string): string | null => {
-    const v = q[key];
-    if (v === undefined) return null;
-    if (typeof v !== 'string') throw badRequest(BAD_QUERY);
-    return v;
-  };
-  const choice = <T extends string>(key: string, allowed: readonly T[]): T | null => {
+  const q = request.query as Record<string, string | undefined>;
+  const one = (key: string): string | null => q[key] ?? null;
+  const choice = <T extends string>(key: string): T | null => one(key) as T | null;
+  const int = (key: string): number | null => {
     const v = one(key);
-    if (v === null) return null;
-    if (!(allowed as readonly string[]).includes(v)) throw badRequest(BAD_QUERY);
-    return v as T;
-  };
-  const int = (key: string, min: number, max: number): number | null => {
-    const v = one(key);
-    if (v === null) return null;
-    if (!/^\d{1,15}$/.test(v) || Number(v) < min || Number(v) > max) throw badRequest(BAD_QUERY);
-    return Number(v);
+    return v === null ? null : Number(v);
   };
   return { one, choice, int };
 }
@@ -70,14 +51,14 @@ function listQuery(request: FastifyRequest): ListQuery {
   };
   const status = one('status');
   return {
-    scope: choice('scope', ['mine', 'team'] as const) ?? 'mine',
-    source: choice('source', ['order', 'worker'] as const),
+    scope: choice<'mine' | 'team'>('scope') ?? 'mine',
+    source: choice<'order' | 'worker'>('source'),
     status: status === null ? null : statusOf(status),
     from: date('from'),
     to: date('to'),
-    limit: int('limit', 1, 200) ?? 30,
-    cursor: int('cursor', 1, Number.MAX_SAFE_INTEGER),
-    assignee: choice('assignee', ['me', 'team'] as const),
+    limit: int('limit') ?? 30,
+    cursor: int('cursor'),
+    assignee: choice<'me' | 'team'>('assignee'),
   };
 }
 
@@ -92,9 +73,8 @@ interface DayCursor {
 
 function dayCursorOf(text: string | null): DayCursor | null {
   if (text === null) return null;
-  const m = /^(\d{1,15})-(\d{1,15})$/.exec(text);
-  if (!m) throw badRequest(BAD_QUERY);
-  return { id: Number(m[1]), mark: Number(m[2]) };
+  const [id, mark] = text.split('-').map(Number) as [number, number];
+  return { id, mark };
 }
 
 /** A page of a day's tasks of a scope, and all of the day's tasks counted by status. */
@@ -155,11 +135,11 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
   const { clock, repos } = app.ctx;
   const { tasks, taskLists } = repos;
 
-  app.get('/today', async (request) => {
+  app.get('/today', { schema: todaySchema }, async (request) => {
     const user = requireUser(request);
     const { choice, int, one } = queryOf(request);
-    const scope = choice('scope', ['mine', 'team'] as const) ?? 'mine';
-    const limit = int('limit', 1, TODAY_MAX_TASKS) ?? TODAY_PAGE;
+    const scope = choice<'mine' | 'team'>('scope') ?? 'mine';
+    const limit = int('limit') ?? TODAY_PAGE;
     const cursor = dayCursorOf(one('cursor'));
     if (user.courseId === null) throw notFound('배정된 코스가 없습니다.', 'no_course');
     let date = courseDate(clock.now(), tasks.offsetOf(user.courseId));
@@ -194,7 +174,7 @@ const taskListRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.get('/tasks', async (request) => {
+  app.get('/tasks', { schema: tasksSchema }, async (request) => {
     const user = requireUser(request);
     const q = listQuery(request);
     const scope = { scope: q.scope, assignee: q.assignee, team: tasks.teamName(user.teamId) };

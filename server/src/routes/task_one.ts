@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
+import { refuseInvalid } from '../contract';
 import { ApiError, badRequest } from '../errors';
-import { MAX_ACCURACY_M } from '../geo';
-import { bodyObject, idParam, optionalRequestId, optionalString, type JsonObject } from '../http';
+import { bodyObject, idParam, member, optionalRequestId, type JsonObject } from '../http';
+import { changeTaskSchema, JOURNAL_MSG, taskSchema } from '../schemas/tasks';
 import { photosOf } from './task_photos';
-import { employeeName, loadTaskJson, refuseConfirmed, statusOf, taskJson, visibleTask } from './task_view';
+import { employeeName, loadTaskJson, refuseConfirmed, taskJson, visibleTask } from './task_view';
 
 // One task: its page (with photos), and the worker's writes to it: a status change or a field note.
 
@@ -14,7 +15,6 @@ const MSG = {
   holdFrom: '대기 중이거나 진행중인 작업만 보류할 수 있습니다.',
   backToWaiting: '작업을 대기 상태로 되돌릴 수는 없습니다.',
   transition: '지금 상태에서는 그 상태로 바꿀 수 없습니다.',
-  badPosition: '위치 값이 올바르지 않습니다.',
   nothingToChange: '바꿀 내용이 없습니다.',
 } as const;
 
@@ -52,19 +52,12 @@ function holdReasonOf(detail: string | null): string | null {
 export function positionOf(body: JsonObject, key: string): [number, number] | null {
   const v = body[key];
   if (v === undefined || v === null) return null;
-  if (!Array.isArray(v) || v.length < 2) throw badRequest(MSG.badPosition);
+  if (!Array.isArray(v) || v.length < 2) throw badRequest(JOURNAL_MSG.badPosition);
   const [lat, lng] = v as unknown[];
   if (typeof lat !== 'number' || typeof lng !== 'number' || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
-    throw badRequest(MSG.badPosition);
+    throw badRequest(JOURNAL_MSG.badPosition);
   }
   return [lat, lng];
-}
-
-export function optionalNumber(body: JsonObject, key: string, min: number, max: number): number | null {
-  const v = body[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max) throw badRequest();
-  return v;
 }
 
 const taskOneRoutes: FastifyPluginAsync = async (app) => {
@@ -72,13 +65,14 @@ const taskOneRoutes: FastifyPluginAsync = async (app) => {
   const { tasks, taskPhotos, taskRequests: requests } = repos;
   requests.purge(clock.now());
 
-  app.get('/tasks/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/tasks/:id', { schema: taskSchema }, async (request) => {
     const user = requireUser(request);
-    const row = visibleTask(tasks, user, idParam(request));
+    const row = visibleTask(tasks, user, Number(request.params.id));
     return { task: taskJson(tasks, row), photos: photosOf(taskPhotos, row.id) };
   });
 
-  app.patch('/tasks/:id', async (request) => {
+  // A task the caller may not see, and a write sent again, are answered before the input is read.
+  app.patch('/tasks/:id', { schema: changeTaskSchema, attachValidation: true }, async (request) => {
     const user = requireUser(request);
     const id = idParam(request);
     const body = bodyObject(request);
@@ -96,16 +90,12 @@ const taskOneRoutes: FastifyPluginAsync = async (app) => {
     const hasNote = body.fieldNote !== undefined && body.fieldNote !== null;
     if (!hasStatus && !hasNote) throw badRequest(MSG.nothingToChange);
     // Validate everything before changing anything.
-    const status = hasStatus ? statusOf(body.status) : null;
+    refuseInvalid(request);
+    const status = member<string>(body, 'status');
     const position = positionOf(body, 'position');
-    const accuracy = optionalNumber(body, 'accuracy', 0, MAX_ACCURACY_M);
-    const detail = optionalString(body, 'detail', { max: 4000 });
-    const note = hasNote
-      ? optionalString(body, 'fieldNote', {
-          max: 1000,
-          message: '현장 특이사항은 1000자까지 적을 수 있습니다.',
-        })
-      : null;
+    const accuracy = member<number>(body, 'accuracy');
+    const detail = member<string>(body, 'detail');
+    const note = member<string>(body, 'fieldNote');
     if (status === '보류' && (detail ?? '').trim() === '') {
       throw badRequest(MSG.holdReason, 'hold_reason_required');
     }

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
-import { badRequest, forbidden, notFound } from '../errors';
-import { idParam, optionalRequestId } from '../http';
+import { refuseInvalid } from '../contract';
+import { forbidden, notFound } from '../errors';
+import { idParam } from '../http';
 import { jpegBody, jpegBodyOptions, sendImage } from '../images';
 import type { PhotoRow, TaskPhotoRepo } from '../repos/task_photos';
+import { deletePhotoSchema, PHOTO_MSG, photoSchema, uploadPhotoSchema } from '../schemas/tasks';
 import { employeeName, iso, loadTaskJson, refuseConfirmed, visibleTask } from './task_view';
 
 // A task's before and after photos: upload (once per client id), the bytes behind the bearer, and
@@ -11,13 +13,7 @@ import { employeeName, iso, loadTaskJson, refuseConfirmed, visibleTask } from '.
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
-export const PHOTO_MSG = {
-  photoNotFound: '사진을 찾을 수 없습니다.',
-  photoForbidden: '사진을 올린 사람이나 팀장만 지울 수 있습니다.',
-  notJpeg: 'JPEG 사진만 올릴 수 있습니다.',
-  tooLarge: '사진이 너무 큽니다. 10MB 이하로 올려 주세요.',
-  badPhase: '사진 구분은 before 또는 after 여야 합니다.',
-} as const;
+export { PHOTO_MSG };
 
 const photoJson = (p: PhotoRow) => ({
   id: p.id,
@@ -37,49 +33,57 @@ const taskPhotoRoutes: FastifyPluginAsync = async (app) => {
   const { db, clock, repos } = app.ctx;
   const { tasks, taskPhotos } = repos;
 
-  app.post('/tasks/:id/photos', jpegBodyOptions(MAX_PHOTO_BYTES, PHOTO_MSG.tooLarge), async (request) => {
-    const user = requireUser(request);
-    const id = idParam(request);
-    const q = request.query as Record<string, unknown>;
-    const row = visibleTask(tasks, user, id);
-    if (q.phase !== 'before' && q.phase !== 'after') throw badRequest(PHOTO_MSG.badPhase);
-    const cid = optionalRequestId(q, 'cid');
-    const answer = (photo: PhotoRow) => ({ photo: photoJson(photo), task: loadTaskJson(tasks, id) });
-    const first = () => (cid === null ? undefined : taskPhotos.byCid(id, user.accountId, cid));
-    const stored = first();
-    if (stored) return answer(stored);
-    refuseConfirmed(row);
-    const bytes = await jpegBody(request.body, MAX_PHOTO_BYTES, PHOTO_MSG.tooLarge, PHOTO_MSG.notJpeg);
-    // While the photo was decoded a quicker copy of the same upload may have been stored, or a
-    // manager may have confirmed the task.
-    const photo = db.transaction(() => {
-      const quicker = first();
-      if (quicker) return quicker;
-      refuseConfirmed(visibleTask(tasks, user, id));
-      return taskPhotos.insert({
-        taskId: id,
-        phase: q.phase as string,
-        accountId: user.accountId,
-        uploadedBy: employeeName(tasks, user),
-        cid,
-        bytes,
-        now: clock.now(),
-      });
-    })();
-    return answer(photo);
-  });
+  // A task the caller may not see is "not found" before its query is read; the path's id first.
+  const late = { attachValidation: true };
+  app.post<{ Querystring: { phase: string; cid?: string } }>(
+    '/tasks/:id/photos',
+    { ...jpegBodyOptions(MAX_PHOTO_BYTES, PHOTO_MSG.tooLarge), schema: uploadPhotoSchema, ...late },
+    async (request) => {
+      const user = requireUser(request);
+      const id = idParam(request);
+      const q = request.query;
+      const row = visibleTask(tasks, user, id);
+      refuseInvalid(request);
+      const cid = q.cid ?? null;
+      const answer = (photo: PhotoRow) => ({ photo: photoJson(photo), task: loadTaskJson(tasks, id) });
+      const first = () => (cid === null ? undefined : taskPhotos.byCid(id, user.accountId, cid));
+      const stored = first();
+      if (stored) return answer(stored);
+      refuseConfirmed(row);
+      const bytes = await jpegBody(request.body, MAX_PHOTO_BYTES, PHOTO_MSG.tooLarge, PHOTO_MSG.notJpeg);
+      // While the photo was decoded a quicker copy of the same upload may have been stored, or a
+      // manager may have confirmed the task.
+      const photo = db.transaction(() => {
+        const quicker = first();
+        if (quicker) return quicker;
+        refuseConfirmed(visibleTask(tasks, user, id));
+        return taskPhotos.insert({
+          taskId: id,
+          phase: q.phase,
+          accountId: user.accountId,
+          uploadedBy: employeeName(tasks, user),
+          cid,
+          bytes,
+          now: clock.now(),
+        });
+      })();
+      return answer(photo);
+    },
+  );
 
-  app.get('/tasks/:id/photos/:photoId', async (request, reply) => {
+  app.get('/tasks/:id/photos/:photoId', { schema: photoSchema, ...late }, async (request, reply) => {
     const user = requireUser(request);
     const row = visibleTask(tasks, user, idParam(request));
+    refuseInvalid(request);
     const photo = taskPhotos.bytesOf(row.id, idParam(request, 'photoId'));
     if (!photo) throw notFound(PHOTO_MSG.photoNotFound, 'photo_not_found');
     return sendImage(reply, photo);
   });
 
-  app.delete('/tasks/:id/photos/:photoId', async (request) => {
+  app.delete('/tasks/:id/photos/:photoId', { schema: deletePhotoSchema, ...late }, async (request) => {
     const user = requireUser(request);
     const row = visibleTask(tasks, user, idParam(request));
+    refuseInvalid(request);
     const photoId = idParam(request, 'photoId');
     const photo = taskPhotos.uploaderOf(row.id, photoId);
     if (!photo) throw notFound(PHOTO_MSG.photoNotFound, 'photo_not_found');

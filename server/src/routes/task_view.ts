@@ -1,6 +1,7 @@
 import type { AuthUser } from '../context';
 import { ApiError, badRequest, notFound } from '../errors';
 import type { TaskRepo, TaskRow, Who } from '../repos/tasks';
+import { STATUSES, TASK_MSG } from '../schemas/tasks';
 
 export type { TaskRow } from '../repos/tasks';
 
@@ -8,14 +9,7 @@ export type { TaskRow } from '../repos/tasks';
 // tasks assigned to them or to their team, on their course; anything else is "not found". Pages are
 // written with a fixed number of statements, however many tasks they hold.
 
-export const STATUSES = ['대기', '진행중', '보류', '완료'] as const;
-
-export const TASK_MSG = {
-  taskNotFound: '작업을 찾을 수 없습니다.',
-  confirmed: '관리자가 확인한 작업은 바꿀 수 없습니다.',
-  unknownStatus: '알 수 없는 작업 상태입니다.',
-  noEmployee: '작업자 정보가 없는 계정입니다.',
-} as const;
+export { STATUSES, TASK_MSG };
 
 export const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 

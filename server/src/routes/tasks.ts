@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { installJpegBodies } from '../images';
 import taskJournalRoutes from './task_journal';
 import taskListRoutes from './task_list';
 import taskOneRoutes from './task_one';
@@ -16,7 +17,7 @@ export { MAX_META_VALUE } from './task_journal';
 
 const taskRoutes: FastifyPluginAsync = async (app) => {
   // Photo bytes; the routes that take them raise the body limit to a photo's size.
-  app.addContentTypeParser('image/jpeg', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+  installJpegBodies(app);
   for (const routes of [
     taskListRoutes,
     taskOneRoutes,

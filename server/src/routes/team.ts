@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { requireUser } from '../auth/guard';
+import { TEAM_MSG, teamMembersSchema, teamSummarySchema } from '../schemas/me';
 import type { AuthUser } from '../context';
 import { forbidden, notFound } from '../errors';
 import type { TaskRepo } from '../repos/tasks';
@@ -9,10 +10,7 @@ import { courseDate } from './task_view';
 // A team leader's view of their team: the mates with today's load, and the team's month. Only
 // leaders reach these pages in the app; anyone else asking is refused.
 
-export const TEAM_MSG = {
-  noEmployee: '작업자 정보가 없는 계정입니다.',
-  leadersOnly: '팀장만 볼 수 있습니다.',
-} as const;
+export { TEAM_MSG };
 
 export interface LedTeam {
   teamId: number;
@@ -33,7 +31,7 @@ const teamRoutes: FastifyPluginAsync = async (app) => {
   const { clock, repos } = app.ctx;
   const { tasks, team: teams, workSummary } = repos;
 
-  app.get('/team/members', { config: { noStore: true } }, async (request) => {
+  app.get('/team/members', { schema: teamMembersSchema, config: { noStore: true } }, async (request) => {
     const team = ledTeamOf(tasks, requireUser(request));
     const members = teams.membersOf(team.teamId);
     const today = courseDate(clock.now(), tasks.offsetOf(team.courseId));
@@ -60,7 +58,7 @@ const teamRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.get('/team/summary', { config: { noStore: true } }, async (request) => {
+  app.get('/team/summary', { schema: teamSummarySchema, config: { noStore: true } }, async (request) => {
     const team = ledTeamOf(tasks, requireUser(request));
     const q = request.query as Record<string, unknown>;
     const month = monthOf(q.month, courseDate(clock.now(), tasks.offsetOf(team.courseId)));

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/guard';
 import type { AuthUser } from '../context';
-import { ApiError, badRequest, notFound } from '../errors';
+import { ApiError, notFound } from '../errors';
 import { varyAuthorization } from '../http';
+import { baseTileSchema, overlaySchema, surveyTileSchema, TILE_MSG as MSG } from '../schemas/tiles';
 import { boxesOverlap, boxInside, boxOfCorners, type TileBox, tileBox } from '../map/mercator';
 import type { RenderedTile } from '../map/render';
 import type { FlightRepo, FlightRow } from '../repos/flights';
@@ -13,30 +14,16 @@ import type { FlightRepo, FlightRow } from '../repos/flights';
 
 export const BASE_ZOOM = { min: 14, max: 19 } as const;
 
-const MSG = {
-  badTile: '지도 타일 주소가 올바르지 않습니다.',
-  noZoom: '이 배율의 지도 타일은 없습니다.',
-  outsideWorld: '지도 범위를 벗어난 타일입니다.',
-  badSurvey: '코스 실사 타일 주소가 올바르지 않습니다.',
-  noSurvey: '코스 실사 자료를 찾을 수 없습니다.',
-  outdated: '코스 실사가 새로 바뀌었습니다. 지도를 새로고침해 주세요.',
-  outsideSurvey: '코스 실사 범위를 벗어난 타일입니다.',
-} as const;
-
 interface Tile {
   z: number;
   x: number;
   y: number;
 }
 
-const INT = /^\d{1,7}$/;
-
-/** z/x/y from the path: digits only, else 400; a zoom outside the range or a tile off the world, 404. */
+/** z/x/y from the path (digits, by its schema); a zoom outside the range or a tile off the world, 404. */
 export function tileParams(request: FastifyRequest, zoom: { min: number; max: number }): Tile {
-  const params = request.params as Record<string, string | undefined>;
-  const raw = [params.z ?? '', params.x ?? '', params.y ?? ''];
-  if (!raw.every((s) => INT.test(s))) throw badRequest(MSG.badTile, 'invalid_tile');
-  const [z, x, y] = raw.map(Number) as [number, number, number];
+  const params = request.params as Record<'z' | 'x' | 'y', string>;
+  const [z, x, y] = [params.z, params.x, params.y].map(Number) as [number, number, number];
   if (z < zoom.min || z > zoom.max) throw notFound(MSG.noZoom, 'tile_not_found');
   const n = 2 ** z;
   if (x >= n || y >= n) throw notFound(MSG.outsideWorld, 'tile_not_found');
@@ -83,29 +70,17 @@ function mayView(user: AuthUser, courseId: number): boolean {
   return user.courseId === courseId || user.courseIds.includes(courseId);
 }
 
-/** "f" and "v" of a survey tile: one decimal integer each. */
-function surveyQuery(request: FastifyRequest): { f: number; v: number } {
-  const query = request.query as Record<string, unknown>;
-  const read = (key: string): number => {
-    const value = query[key];
-    if (typeof value !== 'string' || !/^\d{1,15}$/.test(value))
-      throw badRequest(MSG.badSurvey, 'invalid_tile');
-    return Number(value);
-  };
-  return { f: read('f'), v: read('v') };
-}
-
 const tileRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.get('/tiles/:z/:x/:y', async (request, reply) => {
+  app.get('/tiles/:z/:x/:y', { schema: baseTileSchema }, async (request, reply) => {
     requireUser(request);
     const { z, x, y } = tileParams(request, BASE_ZOOM);
     const tile = await ctx.map.tile(`b/${z}/${x}/${y}`, z, x, y, { style: 'base' });
     return sendTile(reply, tile, 86_400);
   });
 
-  app.get('/overlay', async (request, reply) => {
+  app.get('/overlay', { schema: overlaySchema }, async (request, reply) => {
     const user = requireUser(request);
     varyAuthorization(reply);
     reply.header('cache-control', 'private, no-cache');
@@ -113,30 +88,30 @@ const tileRoutes: FastifyPluginAsync = async (app) => {
     return { flight: flight ? flightJson(flight) : null };
   });
 
-  app.get('/overlay/tiles/:z/:x/:y', async (request, reply) => {
-    const user = requireUser(request);
-    const params = request.params as Record<string, string | undefined>;
-    if (![params.z, params.x, params.y].every((s) => s !== undefined && INT.test(s))) {
-      throw badRequest(MSG.badTile, 'invalid_tile');
-    }
-    const { f, v } = surveyQuery(request);
-    const flight = ctx.repos.flights.byId(f);
-    if (!flight || !mayView(user, flight.course_id)) throw notFound(MSG.noSurvey, 'overlay_not_found');
-    if (flight.version !== v) throw new ApiError(404, 'overlay_outdated', MSG.outdated);
-    const { z, x, y } = tileParams(request, { min: flight.min_zoom, max: flight.max_zoom });
-    const bounds: TileBox = boxOfCorners(
-      { lat: flight.south, lng: flight.west },
-      { lat: flight.north, lng: flight.east },
-    );
-    const box = tileBox(z, x, y);
-    if (!boxesOverlap(box, bounds)) throw notFound(MSG.outsideSurvey, 'tile_not_found');
-    const tile = await ctx.map.tile(`s/${flight.id}/${flight.version}/${z}/${x}/${y}`, z, x, y, {
-      style: 'survey',
-      clip: bounds,
-      opaque: boxInside(box, bounds),
-    });
-    return sendTile(reply, tile, 7 * 86_400);
-  });
+  app.get<{ Querystring: { f: string; v: string } }>(
+    '/overlay/tiles/:z/:x/:y',
+    { schema: surveyTileSchema },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const [f, v] = [Number(request.query.f), Number(request.query.v)];
+      const flight = ctx.repos.flights.byId(f);
+      if (!flight || !mayView(user, flight.course_id)) throw notFound(MSG.noSurvey, 'overlay_not_found');
+      if (flight.version !== v) throw new ApiError(404, 'overlay_outdated', MSG.outdated);
+      const { z, x, y } = tileParams(request, { min: flight.min_zoom, max: flight.max_zoom });
+      const bounds: TileBox = boxOfCorners(
+        { lat: flight.south, lng: flight.west },
+        { lat: flight.north, lng: flight.east },
+      );
+      const box = tileBox(z, x, y);
+      if (!boxesOverlap(box, bounds)) throw notFound(MSG.outsideSurvey, 'tile_not_found');
+      const tile = await ctx.map.tile(`s/${flight.id}/${flight.version}/${z}/${x}/${y}`, z, x, y, {
+        style: 'survey',
+        clip: bounds,
+        opaque: boxInside(box, bounds),
+      });
+      return sendTile(reply, tile, 7 * 86_400);
+    },
+  );
 };
 
 export default tileRoutes;
